@@ -1,0 +1,60 @@
+// Global setup of the e2e project: builds the application once (`vite build` → dist/, skipped
+// with TARVIS_SKIP_BUILD=1), finds Chromium and the PocketBase binary (installing them when
+// missing) and hands their paths to the tests (vitest `provide`, and the environment
+// variables CHROMIUM_BIN / POCKETBASE_BIN for child processes).
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
+import type { TestProject } from 'vitest/node';
+import type { PocketbaseModule } from './harness';
+
+interface ChromiumModule {
+  chromiumPath(): Promise<string>;
+  chromiumVersion(file: string): string;
+}
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+// Imported through a computed specifier: the scripts are plain JavaScript outside the typed sources.
+async function script<T>(name: string): Promise<T> {
+  return (await import(pathToFileURL(join(ROOT, 'scripts', name)).href)) as T;
+}
+
+function seconds(t0: number): string {
+  return `${((Date.now() - t0) / 1000).toFixed(1)} s`;
+}
+
+export default async function setup(project: TestProject): Promise<void> {
+  const dist = join(ROOT, 'dist');
+
+  if (process.env.TARVIS_SKIP_BUILD === '1') {
+    console.log('[e2e] TARVIS_SKIP_BUILD=1: using the existing dist/');
+  } else {
+    const t0 = Date.now();
+    const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    if (r.status !== 0) throw new Error(`[e2e] vite build failed (exit ${r.status ?? r.signal})`);
+    console.log(`[e2e] vite build: ${seconds(t0)}`);
+  }
+  if (!existsSync(join(dist, 'index.html'))) throw new Error(`[e2e] ${dist}/index.html is missing: the build produced no application page`);
+
+  const t1 = Date.now();
+  const { chromiumPath, chromiumVersion } = await script<ChromiumModule>('chromium.mjs');
+  const chromium = await chromiumPath();
+  console.log(`[e2e] ${chromiumVersion(chromium) || 'Chromium'} at ${chromium} (${seconds(t1)})`);
+
+  const t2 = Date.now();
+  const pb = await script<PocketbaseModule>('pocketbase.mjs');
+  const pocketbase = await pb.pocketbaseBin();
+  console.log(`[e2e] PocketBase ${await pb.pocketbaseVersion(pocketbase)} at ${pocketbase} (${seconds(t2)})`);
+
+  process.env.CHROMIUM_BIN = chromium;
+  process.env.POCKETBASE_BIN = pocketbase;
+  project.provide('tarvisRoot', ROOT);
+  project.provide('tarvisDist', dist);
+  project.provide('tarvisChromium', chromium);
+  project.provide('tarvisPocketbase', pocketbase);
+}

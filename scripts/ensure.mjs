@@ -1,0 +1,97 @@
+// "Install what is missing", shared by `npm start`, `npm test` and `npm run bench`:
+//   ensureNpmDeps() — `npm ci` (or `npm install` without a lock file) when node_modules is
+//                     missing, older than package-lock.json, or lacks a declared package;
+//   ensureChromium() — a Chromium path (CHROMIUM_BIN, PATH, else Debian's via apt-get).
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve, dirname } from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { chromiumPath } from './chromium.mjs';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const npmCmd = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** Runs a command with inherited output; resolves with its exit code (signals count as 1). */
+export function run(cmd, args, opts = {}) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'inherit', 'inherit'], cwd: ROOT, ...opts });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => resolvePromise(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/** Runs a command and throws when it fails. */
+export async function mustRun(cmd, args, opts = {}) {
+  const code = await run(cmd, args, opts);
+  if (code !== 0) throw new Error(`${cmd} ${args.join(' ')} failed with exit code ${code}`);
+}
+
+function mtime(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** Why node_modules needs an install, or null when it is up to date. */
+export function npmDepsStale(root = ROOT) {
+  const nm = join(root, 'node_modules');
+  if (!existsSync(nm)) return 'node_modules is missing';
+  const lock = join(root, 'package-lock.json');
+  const installed = join(nm, '.package-lock.json'); // written by npm after every install
+  if (existsSync(lock)) {
+    if (!existsSync(installed)) return 'node_modules was not installed by npm';
+    if (mtime(lock) > mtime(installed)) return 'package-lock.json is newer than node_modules';
+  }
+  let pkg;
+  try {
+    pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  } catch (err) {
+    throw new Error(`cannot read package.json: ${err.message}`);
+  }
+  for (const name of Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })) {
+    if (!existsSync(join(nm, name, 'package.json'))) return `package ${name} is not installed`;
+  }
+  return null;
+}
+
+/** Installs the npm packages when node_modules is missing or stale. */
+export async function ensureNpmDeps(root = ROOT) {
+  const why = npmDepsStale(root);
+  if (!why) return false;
+  const hasLock = existsSync(join(root, 'package-lock.json'));
+  const quiet = ['--no-audit', '--no-fund'];
+  console.error(`[ensure] ${why}: running npm ${hasLock ? 'ci' : 'install'}`);
+  const t0 = Date.now();
+  let code = await run(npmCmd, [hasLock ? 'ci' : 'install', ...quiet], { cwd: root });
+  if (code !== 0 && hasLock) {
+    // Typically package.json and package-lock.json out of sync: fall back to npm install.
+    console.error('[ensure] npm ci failed; trying npm install');
+    code = await run(npmCmd, ['install', ...quiet], { cwd: root });
+  }
+  if (code !== 0) throw new Error(`npm install failed with exit code ${code}`);
+  console.error(`[ensure] npm packages installed in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  return true;
+}
+
+/** Path of a Chromium, installed when missing; also exported as CHROMIUM_BIN for child processes. */
+export async function ensureChromium() {
+  const file = await chromiumPath();
+  process.env.CHROMIUM_BIN = file;
+  return file;
+}
+
+/** Runs a package's command-line entry (e.g. nodeTool('vite', 'bin/vite.js', ['build'])) with this Node. */
+export function nodeTool(pkg, rel, args, opts = {}) {
+  return run(process.execPath, [join(ROOT, 'node_modules', pkg, rel), ...args], opts);
+}
+
+/** `vite build` into dist/; throws when it fails. */
+export async function viteBuild() {
+  const t0 = Date.now();
+  const code = await nodeTool('vite', 'bin/vite.js', ['build']);
+  if (code !== 0) throw new Error(`vite build failed with exit code ${code}`);
+  console.error(`[build] vite build finished in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+}

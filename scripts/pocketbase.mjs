@@ -1,0 +1,363 @@
+// Finds, installs and starts the PocketBase binary of the company server.
+//
+//   pocketbaseBin()            the binary: POCKETBASE_BIN when set; else `pocketbase` on PATH; else the
+//                              binary cached at .cache/pocketbase/base, installed there when missing.
+//   pocketbaseVersion(bin)     its version text ("0.40.4"), or what `--version` printed when it names none.
+//   startPocketbase(options)   `serve` with this repository's migrations and hooks; resolves once
+//                              GET /api/health answers 200.
+//
+// Installing: Debian has PocketBase only in its unstable (and testing) suite, as the package
+// `pocketbase`, whose binary is /usr/bin/base (PocketBase's standard build with JS migrations and
+// hooks). Installing that package into this release would mix suites, so apt gets a private
+// configuration instead: its own sources list (the mirror host of /etc/apt/sources*, the suite,
+// signed by the Debian archive keyring), its own lists, cache and state under .cache/pocketbase/apt;
+// `apt-get update` and `apt-get download pocketbase` run with it, and `dpkg-deb -x` extracts the
+// binary into the cache, where it stays, so later runs don't depend on the archive. Nothing is
+// installed into the system. Unstable is tried first, testing when unstable fails; POCKETBASE_SUITE
+// names another suite (or a comma-separated list) to try first.
+//
+// As a command: `node scripts/pocketbase.mjs` prints the binary's path and version.
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  accessSync, constants, copyFileSync, chmodSync, existsSync, mkdirSync, readdirSync, readFileSync,
+  renameSync, rmSync, statSync, writeFileSync,
+} from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const CACHE = join(ROOT, '.cache', 'pocketbase');
+const CACHED_BIN = join(CACHE, 'base');
+const KEYRING = '/usr/share/keyrings/debian-archive-keyring.gpg';
+const DEFAULT_MIRROR = 'http://deb.debian.org/debian';
+
+export const MIGRATIONS_DIR = join(ROOT, 'pocketbase', 'pb_migrations');
+export const HOOKS_DIR = join(ROOT, 'pocketbase', 'pb_hooks');
+
+function log(msg) {
+  console.error(`[pocketbase] ${msg}`);
+}
+
+function isExecutable(file) {
+  try {
+    if (!statSync(file).isFile()) return false;
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function which(name) {
+  for (const dir of (process.env.PATH || '').split(delimiter)) {
+    if (!dir) continue;
+    const file = join(dir, name);
+    if (isExecutable(file)) return file;
+  }
+  return null;
+}
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive', LC_ALL: 'C' },
+    ...opts,
+  });
+  if (r.error) throw r.error;
+  if (r.status !== 0) {
+    const out = `${r.stdout || ''}${r.stderr || ''}`.trim().split('\n').slice(-15).join('\n');
+    throw new Error(`${cmd} ${args.join(' ')} exited with ${r.status ?? r.signal}\n${out}`);
+  }
+  return r.stdout || '';
+}
+
+/** The Debian mirror this machine's apt uses (first `…/debian` URI of /etc/apt/sources*), or deb.debian.org. */
+export function debianMirror() {
+  const files = [];
+  if (existsSync('/etc/apt/sources.list')) files.push('/etc/apt/sources.list');
+  try {
+    for (const name of readdirSync('/etc/apt/sources.list.d').sort()) {
+      if (name.endsWith('.list') || name.endsWith('.sources')) files.push(join('/etc/apt/sources.list.d', name));
+    }
+  } catch {
+    // no sources.list.d
+  }
+  for (const file of files) {
+    let text = '';
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const raw of text.split('\n')) {
+      const line = raw.trim();
+      if (!line || line.startsWith('#')) continue;
+      let uris = [];
+      const deb = /^deb\s+(?:\[[^\]]*\]\s+)?(\S+)/.exec(line);
+      if (deb) uris = [deb[1]];
+      const deb822 = /^URIs:\s*(.+)$/i.exec(line);
+      if (deb822) uris = deb822[1].trim().split(/\s+/);
+      for (const uri of uris) {
+        // the main archive: a path ending in /debian (not debian-security, ports, snapshots of others)
+        if (/^https?:\/\/[^/]+(\/.*)?\/debian\/?$/.test(uri)) return uri.replace(/\/+$/, '');
+      }
+    }
+  }
+  return DEFAULT_MIRROR;
+}
+
+function suites() {
+  const wanted = (process.env.POCKETBASE_SUITE || '').split(',').map((s) => s.trim()).filter(Boolean);
+  return [...new Set([...wanted, 'unstable', 'testing'])];
+}
+
+/** Upstream version out of a Debian version ("0.40.4+ds1-1" → "0.40.4"). */
+function upstreamVersion(debVersion) {
+  const m = /^(?:\d+:)?(\d+\.\d+\.\d+)/.exec(debVersion.trim());
+  return m ? m[1] : debVersion.trim();
+}
+
+/** Downloads the `pocketbase` package of one suite with a private apt configuration; returns the .deb path. */
+function downloadDeb(suite, mirror) {
+  const apt = join(CACHE, 'apt', suite);
+  const dirs = {
+    etc: join(apt, 'etc'),
+    state: join(apt, 'state'),
+    lists: join(apt, 'state', 'lists'),
+    cache: join(apt, 'cache'),
+    archives: join(apt, 'cache', 'archives'),
+    debs: join(apt, 'debs'),
+  };
+  for (const d of [dirs.etc, join(dirs.lists, 'partial'), join(dirs.archives, 'partial'), dirs.debs]) {
+    mkdirSync(d, { recursive: true });
+  }
+  const sourceList = join(dirs.etc, 'sources.list');
+  writeFileSync(sourceList, `deb [signed-by=${KEYRING}] ${mirror} ${suite} main\n`);
+  const status = join(dirs.state, 'status');
+  if (!existsSync(status)) writeFileSync(status, '');
+  const opts = [
+    `-o`, `Dir::Etc::SourceList=${sourceList}`,
+    `-o`, `Dir::Etc::SourceParts=/dev/null`,
+    `-o`, `Dir::Etc::Preferences=/dev/null`,
+    `-o`, `Dir::Etc::PreferencesParts=/dev/null`,
+    `-o`, `Dir::State=${dirs.state}`,
+    `-o`, `Dir::State::Lists=${dirs.lists}`,
+    `-o`, `Dir::State::status=${status}`,
+    `-o`, `Dir::Cache=${dirs.cache}`,
+    `-o`, `Dir::Cache::Archives=${dirs.archives}`,
+    `-o`, `Debug::NoLocking=1`,
+    `-o`, `Acquire::Languages=none`,
+    `-o`, `APT::Get::List-Cleanup=0`,
+  ];
+  // as root apt would drop to the _apt user, who may not write into this folder
+  if (process.getuid?.() === 0) opts.push('-o', 'APT::Sandbox::User=root');
+  log(`apt-get update (${mirror} ${suite}, private configuration under ${apt})`);
+  run('apt-get', [...opts, 'update']);
+  for (const f of readdirSync(dirs.debs)) rmSync(join(dirs.debs, f), { force: true });
+  log(`apt-get download pocketbase (${suite})`);
+  run('apt-get', [...opts, 'download', 'pocketbase'], { cwd: dirs.debs });
+  const deb = readdirSync(dirs.debs).find((f) => /^pocketbase_.*\.deb$/.test(f));
+  if (!deb) throw new Error(`apt-get download pocketbase (${suite}) left no .deb`);
+  return join(dirs.debs, deb);
+}
+
+/** Extracts /usr/bin/base of the .deb into the cache (atomically) and records its version beside it. */
+function extractDeb(deb) {
+  const tmp = join(CACHE, `extract-${process.pid}-${Date.now()}`);
+  mkdirSync(tmp, { recursive: true });
+  try {
+    run('dpkg-deb', ['-x', deb, tmp]);
+    const version = upstreamVersion(run('dpkg-deb', ['-f', deb, 'Version']));
+    const bin = join(tmp, 'usr', 'bin', 'base');
+    if (!isExecutable(bin)) throw new Error(`${deb} holds no usr/bin/base`);
+    const part = `${CACHED_BIN}.part-${process.pid}`;
+    copyFileSync(bin, part);
+    chmodSync(part, 0o755);
+    writeFileSync(`${CACHED_BIN}.version`, `${version}\n`);
+    renameSync(part, CACHED_BIN);
+    log(`PocketBase ${version} cached at ${CACHED_BIN}`);
+  } finally {
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
+
+/** A lock folder, so that parallel callers on a clean clone install once. */
+async function withLock(fn) {
+  mkdirSync(CACHE, { recursive: true });
+  const lock = join(CACHE, 'install.lock');
+  const started = Date.now();
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+      let age = 0;
+      try {
+        age = Date.now() - statSync(lock).mtimeMs;
+      } catch {
+        continue;
+      }
+      if (age > 10 * 60_000) {
+        rmSync(lock, { recursive: true, force: true }); // left by a killed run
+        continue;
+      }
+      if (Date.now() - started > 10 * 60_000) throw new Error(`timed out waiting for ${lock}`);
+      await sleep(250);
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+/** Installs PocketBase into .cache/pocketbase/base from Debian's archive (unstable, else testing). */
+export async function installPocketbase() {
+  if (!which('apt-get') || !which('dpkg-deb')) {
+    throw new Error('No PocketBase found (set POCKETBASE_BIN or put `pocketbase` on PATH), and apt-get/dpkg-deb are not available to fetch Debian\'s package');
+  }
+  if (!existsSync(KEYRING)) throw new Error(`No PocketBase found, and ${KEYRING} (package debian-archive-keyring) is missing`);
+  return withLock(async () => {
+    if (isExecutable(CACHED_BIN)) return CACHED_BIN; // another process installed it meanwhile
+    const mirror = debianMirror();
+    const errors = [];
+    for (const suite of suites()) {
+      try {
+        extractDeb(downloadDeb(suite, mirror));
+        return CACHED_BIN;
+      } catch (err) {
+        errors.push(`${suite}: ${err.message}`);
+        log(`${suite} failed: ${err.message.split('\n')[0]}`);
+      }
+    }
+    throw new Error(`Could not install PocketBase from Debian's archive:\n${errors.join('\n')}`);
+  });
+}
+
+/** The PocketBase binary to use (POCKETBASE_BIN, `pocketbase` on PATH, or the cached one, installed when missing). */
+export async function pocketbaseBin() {
+  const env = process.env.POCKETBASE_BIN;
+  if (env) {
+    const file = resolve(env);
+    if (!isExecutable(file)) throw new Error(`POCKETBASE_BIN=${env} is not an executable file`);
+    return file;
+  }
+  const onPath = which('pocketbase');
+  if (onPath) return onPath;
+  if (isExecutable(CACHED_BIN)) return CACHED_BIN;
+  log(`no PocketBase in POCKETBASE_BIN or on PATH; installing Debian's package into ${CACHE}`);
+  return installPocketbase();
+}
+
+/** The binary's version ("0.40.4"). Debian's build prints "(untracked)", so the cached version note or dpkg tells then. */
+export async function pocketbaseVersion(bin) {
+  const r = spawnSync(bin, ['--version'], { encoding: 'utf8', timeout: 20_000 });
+  const text = `${r.stdout || ''}${r.stderr || ''}`.trim();
+  const m = /\bv?(\d+\.\d+\.\d+(?:[-+][\w.]+)?)\b/.exec(text);
+  if (m) return m[1];
+  try {
+    const note = readFileSync(`${bin}.version`, 'utf8').trim();
+    if (note) return note;
+  } catch {
+    // no note beside it
+  }
+  if (resolve(bin) === '/usr/bin/base') {
+    const q = spawnSync('dpkg-query', ['-W', '-f', '${Version}', 'pocketbase'], { encoding: 'utf8' });
+    if (q.status === 0 && q.stdout.trim()) return upstreamVersion(q.stdout);
+  }
+  return text.replace(/^\S+\s+version\s+/i, '') || 'unknown';
+}
+
+/**
+ * Starts `serve` with this repository's migrations and hooks.
+ * @param {{ http: string, dataDir: string, publicDir?: string, quiet?: boolean, bin?: string, watch?: boolean, timeoutMs?: number }} options
+ *   http: "host:port"; dataDir: the data folder (created by PocketBase when missing);
+ *   quiet: don't pass PocketBase's stdout on; watch: restart on pb_hooks changes (off by default).
+ * @returns {Promise<{ url: string, proc: import('node:child_process').ChildProcess, stop: () => Promise<void> }>}
+ */
+export async function startPocketbase({ http, dataDir, publicDir, quiet = false, bin, watch = false, timeoutMs = 30_000 }) {
+  if (!http || (!/^[^:]*:\d+$/.test(http) && !/^\[.*\]:\d+$/.test(http))) throw new Error(`startPocketbase: http must be "host:port", got ${http}`);
+  const exe = bin || (await pocketbaseBin());
+  const args = [
+    'serve',
+    '--dir', resolve(dataDir),
+    '--migrationsDir', MIGRATIONS_DIR,
+    '--hooksDir', HOOKS_DIR,
+    `--hooksWatch=${watch ? 'true' : 'false'}`,
+    '--http', http,
+  ];
+  if (publicDir) args.push('--publicDir', resolve(publicDir));
+  const proc = spawn(exe, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+  let output = '';
+  const keep = (chunk) => {
+    output = (output + chunk.toString()).slice(-64 * 1024);
+  };
+  proc.stdout.on('data', (c) => {
+    keep(c);
+    if (!quiet) process.stdout.write(c);
+  });
+  proc.stderr.on('data', (c) => {
+    keep(c);
+    process.stderr.write(c);
+  });
+  let exited = null;
+  const exit = new Promise((r) => {
+    proc.once('exit', (code, signal) => {
+      exited = { code, signal };
+      r(exited);
+    });
+    proc.once('error', (err) => {
+      exited = { code: null, signal: null, error: err };
+      r(exited);
+    });
+  });
+
+  const [host, port] = http.startsWith('[') ? [http.slice(0, http.lastIndexOf(':')), http.slice(http.lastIndexOf(':') + 1)] : http.split(':');
+  const probeHost = !host || host === '0.0.0.0' ? '127.0.0.1' : host === '[::]' ? '[::1]' : host;
+  const url = `http://${probeHost}:${port}`;
+
+  const stop = async () => {
+    if (exited) return;
+    proc.kill('SIGTERM');
+    const timer = setTimeout(() => {
+      if (!exited) proc.kill('SIGKILL');
+    }, 5_000);
+    await exit;
+    clearTimeout(timer);
+  };
+
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (exited) {
+      const why = exited.error ? exited.error.message : `exit code ${exited.code ?? exited.signal}`;
+      throw new Error(`PocketBase (${exe} ${args.join(' ')}) ended before answering (${why}):\n${output}`);
+    }
+    try {
+      const res = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2_000) });
+      await res.arrayBuffer().catch(() => {});
+      if (res.status === 200) return { url, proc, stop };
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`PocketBase did not answer ${url}/api/health within ${timeoutMs} ms:\n${output}`);
+    }
+    await sleep(100);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  pocketbaseBin().then(
+    async (bin) => console.log(`${bin} ${await pocketbaseVersion(bin)}`),
+    (err) => {
+      console.error(`[pocketbase] ${err.message}`);
+      process.exit(1);
+    },
+  );
+}

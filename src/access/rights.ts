@@ -1,0 +1,63 @@
+import { S } from '../core/state';
+import { SRV } from '../server/state';
+import { toast } from '../core/ui';
+
+export type Role = 'viewer' | 'engineer' | 'admin';
+
+export const ROLES: Record<Role, string> = {
+  viewer: 'Просмотр — видит всё и формирует предписания',
+  engineer: 'Инженер — всё, кроме удаления',
+  admin: 'Администратор — всё, включая удаление и пользователей',
+};
+export const RSHORT: Record<Role, string> = { viewer: 'Просмотр', engineer: 'Инженер', admin: 'Администратор' };
+
+export const NOEDIT = 'Ваша роль «Просмотр»: можно смотреть и формировать предписания. Изменять данные может инженер или администратор.';
+export const NODEL = 'Удалять может только администратор.';
+export const RO_PAGE = 'Только просмотр — изменения недоступны';
+
+export function isRole(r: unknown): r is Role {
+  return r === 'viewer' || r === 'engineer' || r === 'admin';
+}
+
+/** The current role. A server whose users carry no roles gives full rights. */
+export function role(): Role {
+  if (S.mode === 'cloud' || S.mode === 'local') return 'admin';
+  if (S.mode === 'server') {
+    if (!SRV.token || !SRV.user) return 'viewer';
+    return isRole(SRV.user.role) ? SRV.user.role : 'admin';
+  }
+  return 'viewer';
+}
+
+export const canEdit = (): boolean => role() !== 'viewer';
+export const canDel = (): boolean => role() === 'admin';
+export const isAdmin = canDel;
+export const loggedIn = (): boolean => S.mode === 'cloud' || (S.mode === 'server' && !!SRV.token);
+
+export function meName(): string {
+  if (S.mode !== 'server' || !SRV.user) return '';
+  return SRV.user.name || SRV.user.email || '';
+}
+
+/** The check in front of every editing action: true means refused (and told). */
+export function guard(): boolean {
+  if (S.ro) {
+    toast(RO_PAGE);
+    return true;
+  }
+  if (!canEdit()) {
+    toast(NOEDIT);
+    return true;
+  }
+  return false;
+}
+
+/** Deleting needs the delete right on top of the edit gate. */
+export function guardDel(): boolean {
+  if (guard()) return true;
+  if (!canDel()) {
+    toast(NODEL);
+    return true;
+  }
+  return false;
+}

@@ -1,0 +1,37 @@
+// The small per-device settings store. Reads and writes never fail: a failing read
+// counts as absent and a failing write is dropped.
+
+export function lsGet(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export function lsSet(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    // dropped
+  }
+}
+
+export function lsDel(key: string): void {
+  try {
+    localStorage.removeItem(key);
+  } catch {
+    // dropped
+  }
+}
+
+/** A JSON value from the store; unreadable or absent gives null. */
+export function lsJson<T>(key: string): T | null {
+  const v = lsGet(key);
+  if (v == null) return null;
+  try {
+    return JSON.parse(v) as T;
+  } catch {
+    return null;
+  }
+}

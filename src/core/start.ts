@@ -1,0 +1,63 @@
+import { html } from 'lit-html';
+import { S } from './state';
+import { V } from './view';
+import { openLocal } from './localdb';
+import { lsJson } from './settings-store';
+import { lockModal, note } from './ui';
+import { show, watchNavigation } from './navigation';
+import { fillCtr, fillNorms, watchContractors } from './suggestions';
+import { watchFocus } from './safe';
+import { watchHeader } from './shell';
+import { watchStackTables } from './stack-table';
+import { watchReadOnly } from '../access/apply-role';
+import { probeHost } from '../host/bridge';
+import { subscribe } from '../host/cloud';
+import { detectServer, startServer } from '../server/connection';
+
+declare global {
+  interface Window { TARVIS_SERVER?: string }
+}
+
+export const NO_SERVER_TITLE = 'Не указан адрес сервера';
+
+function lockNoServer(): void {
+  lockModal(html`<div class="lock">
+    <img class="mark" src="icons/icon.svg" alt="" width="64" height="64" />
+    <h2>${NO_SERVER_TITLE}</h2>
+    <p>Программа работает только с сервером «Тарвис». Обратитесь к разработчику.</p>
+  </div>`);
+}
+
+function readCollapsed(): Set<string> {
+  const v = lsJson<unknown>('sk_col');
+  return new Set(Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+}
+
+/** Sets up the screens, chooses where the data live and shows the first view. */
+export async function start(): Promise<void> {
+  watchFocus();
+  watchHeader();
+  watchNavigation();
+  watchStackTables();
+  watchReadOnly();
+  V.col = readCollapsed();
+  fillNorms();
+  watchContractors();
+
+  await openLocal();
+  const host = await probeHost();
+  S.dl = host.dl;
+  if (host.db) {
+    S.db = host.db;
+    S.assets = host.assets;
+    S.mode = 'cloud';
+    subscribe();
+    if (!S.assets) note('Загрузка фото и планов доступна редакторам этой страницы — попросите владельца дать вам доступ на редактирование.');
+  } else {
+    const address = (await detectServer()) || window.TARVIS_SERVER || '';
+    if (address) await startServer(address);
+    else lockNoServer();
+  }
+  fillCtr();
+  show(location.hash.slice(1) || 'plan');
+}

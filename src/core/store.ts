@@ -1,0 +1,215 @@
+import { S } from './state';
+import { COLLS, type Coll, type Collections, type Issue, type Settings, type WithId } from './types';
+import { DURABLE, ldb } from './localdb';
+import { uid } from './ids';
+import { note, toast } from './ui';
+import { render } from './render';
+import { canDel, canEdit, guard, NODEL, NOEDIT } from '../access/rights';
+import { queueDoc, queueFile } from '../server/outbox';
+import { SRV } from '../server/state';
+import type { HostError } from '../host/bridge';
+
+type Rec<C extends Coll> = Collections[C][string];
+
+/** Reports a failed write once, by the error's code. */
+export function fail(error: unknown): void {
+  const e = (error ?? {}) as HostError;
+  if (e.code === 'invalid_argument' && S.mode === 'cloud') {
+    S.ro = true;
+    note('У вас доступ только для просмотра — изменения не сохраняются.');
+  } else if (e.code === 'quota_exceeded' || (error as DOMException)?.name === 'QuotaExceededError') {
+    toast('Хранилище заполнено: удалите лишние листы или фото.');
+  } else {
+    toast('Не сохранилось: ' + (e.message || e.code || String(error)));
+  }
+}
+
+/** Writes one key of `kv` and, in the server mode, its outbox entry in the same transaction. */
+async function storeKv(key: string, value: unknown, coll: string, id: string, del: boolean): Promise<void> {
+  const db = ldb();
+  if (!db) return;
+  const server = S.mode === 'server';
+  const tx = db.transaction(server ? ['kv', 'out'] : ['kv'], 'readwrite', DURABLE);
+  const kv = tx.objectStore('kv');
+  void (del ? kv.delete(key) : kv.put(value, key));
+  if (server) queueDoc(tx, coll, id, del);
+  await tx.done;
+}
+
+/** Writes the whole record; memory and screen first, then storage. */
+export async function put<C extends Coll>(coll: C, id: string, record: Rec<C>): Promise<void> {
+  if (!canEdit() && coll !== 'prescs') {
+    toast(NOEDIT);
+    return;
+  }
+  (S.data[coll] as Record<string, Rec<C>>)[id] = record;
+  render();
+  try {
+    if (S.mode === 'cloud') await S.db!.collection(coll).doc(id).set(record);
+    else await storeKv(`${coll}/${id}`, record, coll, id, false);
+  } catch (e) {
+    fail(e);
+  }
+}
+
+/** Deletes a record; the images it referred to are dropped by the caller first. */
+export async function del(coll: Coll, id: string): Promise<void> {
+  if (!canDel()) {
+    toast(NODEL);
+    return;
+  }
+  delete S.data[coll][id];
+  render();
+  try {
+    if (S.mode === 'cloud') await S.db!.collection(coll).doc(id).delete();
+    else await storeKv(`${coll}/${id}`, null, coll, id, true);
+  } catch (e) {
+    fail(e);
+  }
+}
+
+// Each settings write waits for the previous one, so the stored record ends as the last call left it.
+let setChain: Promise<void> = Promise.resolve();
+
+export function saveSet(patch: Partial<Settings>): void {
+  if (!canEdit()) {
+    toast(NOEDIT);
+    return;
+  }
+  S.set = { ...S.set, ...patch };
+  render();
+  const copy = structuredClone(S.set);
+  setChain = setChain.then(async () => {
+    try {
+      if (S.mode === 'cloud') await S.db!.doc('sk/main').set(copy);
+      else await storeKv('sk/main', copy, 'sk', 'main', false);
+    } catch (e) {
+      fail(e);
+    }
+  });
+}
+
+/** Resolves when every settings write issued so far has finished. */
+export const settingsWritten = (): Promise<void> => setChain;
+
+/** Stores JPEG bytes and gives back their reference. Callers pass the rights gate first. */
+export async function saveImage(image: Blob): Promise<string> {
+  if (S.mode === 'cloud') {
+    if (!S.assets) throw new Error('нет прав на загрузку файлов');
+    const r = await S.assets.upload(image);
+    return 'a:' + r.id;
+  }
+  const key = uid();
+  const db = ldb();
+  if (db) {
+    const server = S.mode === 'server';
+    const tx = db.transaction(server ? ['blobs', 'out'] : ['blobs'], 'readwrite', DURABLE);
+    void tx.objectStore('blobs').put(image, key);
+    if (server) queueFile(tx, key);
+    await tx.done;
+  }
+  S.urls['l:' + key] = URL.createObjectURL(image);
+  return 'l:' + key;
+}
+
+/** A displayable address for an image reference; empty when the image is not at hand. */
+export function imgURL(ref: string | undefined): string {
+  if (!ref) return '';
+  const known = S.urls[ref];
+  if (known) return known;
+  if (ref.startsWith('a:')) return '/_blob/' + ref.slice(2);
+  if (ref.startsWith('f:')) return SRV.base + '/api/files/files/' + ref.slice(2);
+  return '';
+}
+
+/** Removes an image no record needs any more; server images are never deleted from here. */
+export async function dropImage(ref: string | undefined): Promise<void> {
+  if (!ref) return;
+  try {
+    if (ref.startsWith('a:')) {
+      await S.assets?.delete(ref.slice(2));
+    } else if (ref.startsWith('l:')) {
+      const db = ldb();
+      if (!db) return;
+      const key = ref.slice(2);
+      const server = S.mode === 'server';
+      const tx = db.transaction(server ? ['blobs', 'out'] : ['blobs'], 'readwrite', DURABLE);
+      void tx.objectStore('blobs').delete(key);
+      if (server) void tx.objectStore('out').delete('f/' + key);
+      await tx.done;
+    }
+  } catch {
+    // an image that cannot be removed only costs space
+  }
+}
+
+export const NO_DB_NOTE = 'Браузер не даёт сохранить данные — после закрытия вкладки они пропадут. Делайте резервные копии.';
+
+/** Fills memory from the on-device database: records first, then an address for every image. */
+export async function loadLocal(): Promise<void> {
+  S.mode = 'local';
+  const db = ldb();
+  if (!db) {
+    note(NO_DB_NOTE);
+    return;
+  }
+  const [keys, vals] = await readAll('kv');
+  const data: Record<string, Record<string, unknown>> = {};
+  for (const c of COLLS) data[c] = {};
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i];
+    if (k === 'sk/main') {
+      S.set = (vals[i] ?? {}) as Settings;
+      continue;
+    }
+    const cut = k.indexOf('/');
+    const c = data[k.slice(0, cut)];
+    if (cut > 0 && c) c[k.slice(cut + 1)] = vals[i];
+  }
+  S.data = data as unknown as Collections;
+  const [bkeys, blobs] = await readAll('blobs');
+  for (let i = 0; i < bkeys.length; i++) {
+    const ref = 'l:' + bkeys[i];
+    if (!S.urls[ref]) S.urls[ref] = URL.createObjectURL(blobs[i] as Blob);
+  }
+}
+
+async function readAll(store: 'kv' | 'blobs'): Promise<[string[], unknown[]]> {
+  const tx = ldb()!.transaction(store);
+  const s = tx.objectStore(store);
+  const [keys, vals] = await Promise.all([s.getAllKeys(), s.getAll()]);
+  return [keys as string[], vals];
+}
+
+/** Changes fields of one issue through the rights gate, stamping `updated`. */
+export async function patchIssue(id: string, patch: Partial<Issue>): Promise<void> {
+  const old = S.data.issues[id];
+  if (!old || guard()) return;
+  await put('issues', id, { ...old, ...patch, updated: new Date().toISOString() });
+}
+
+function listOf<C extends Coll>(coll: C): WithId<Rec<C>>[] {
+  return Object.entries(S.data[coll]).map(([id, r]) => ({ ...(r as Rec<C>), id }) as WithId<Rec<C>>);
+}
+
+const txt = (v: unknown): string => (v == null ? '' : String(v));
+
+export function plans() {
+  return listOf('plans').sort((a, b) => (a.order || 0) - (b.order || 0) || cmp(txt(a.created), txt(b.created)));
+}
+
+export function issues() {
+  return listOf('issues').sort((a, b) => (a.num || 0) - (b.num || 0));
+}
+
+export function prescs() {
+  return listOf('prescs').sort((a, b) => cmp(txt(b.date), txt(a.date)) || cmp(txt(b.created), txt(a.created)));
+}
+
+export function spots() {
+  return listOf('spots').sort((a, b) => cmp(a.id, b.id));
+}
+
+function cmp(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}

@@ -1,0 +1,37 @@
+import { html, render as paint } from 'lit-html';
+import { currentKind } from './kinds';
+import { contractors } from '../plans/objects';
+
+// Two suggestion lists feed text fields: norms of the current kind, contractors of the current object.
+export const NORM_LIST = 'dl-norms';
+export const CTR_LIST = 'dl-ctrs';
+const CTR_EVERY_MS = 4000;
+
+function list(id: string): HTMLDataListElement {
+  let d = document.getElementById(id) as HTMLDataListElement | null;
+  if (!d) {
+    d = document.createElement('datalist');
+    d.id = id;
+    document.body.append(d);
+  }
+  return d;
+}
+
+function fill(id: string, items: readonly string[]): void {
+  paint(html`${items.map((t) => html`<option value=${t}></option>`)}`, list(id));
+}
+
+export function fillNorms(): void {
+  fill(NORM_LIST, currentKind().norms);
+}
+
+export function fillCtr(): void {
+  fill(CTR_LIST, contractors());
+}
+
+/** Refreshes contractors every 4 s, but never under the user's fingers. */
+export function watchContractors(): void {
+  setInterval(() => {
+    if (document.activeElement?.getAttribute('list') !== CTR_LIST) fillCtr();
+  }, CTR_EVERY_MS);
+}

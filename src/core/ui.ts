@@ -1,0 +1,144 @@
+import { html, render as paint, nothing, type TemplateResult } from 'lit-html';
+
+// Toast, note bar and the one modal surface that every dialog shares.
+
+const TOAST_MS = 3200;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+function el(id: string): HTMLElement {
+  let e = document.getElementById(id);
+  if (!e) {
+    e = document.createElement('div');
+    e.id = id;
+    document.body.append(e);
+  }
+  return e;
+}
+
+/** A result or refusal; a new one replaces the old and restarts the 3.2 s. */
+export function toast(text: string): void {
+  const t = el('toast');
+  t.textContent = text;
+  t.classList.add('on');
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => t.classList.remove('on'), TOAST_MS);
+}
+
+/** A lasting condition under the header; empty text hides the bar. */
+export function note(text: string): void {
+  const n = el('note');
+  n.textContent = text;
+  n.hidden = !text;
+  window.dispatchEvent(new Event('resize'));
+}
+
+interface ModalState { locked: boolean; onClose: (() => void) | null }
+const modal: ModalState = { locked: false, onClose: null };
+
+function surface(): HTMLElement {
+  const m = el('modal');
+  if (!m.dataset.ready) {
+    m.dataset.ready = '1';
+    m.addEventListener('click', (e) => {
+      if (e.target === m && !modal.locked) closeModal();
+    });
+  }
+  return m;
+}
+
+/** Shows content on the modal surface, replacing whatever it showed. */
+export function openModal(content: TemplateResult, opts: { onClose?: () => void; cls?: string } = {}): HTMLElement {
+  const prev = modal.onClose;
+  modal.onClose = null;
+  prev?.();
+  const m = surface();
+  modal.locked = false;
+  modal.onClose = opts.onClose ?? null;
+  m.className = 'open' + (opts.cls ? ' ' + opts.cls : '');
+  paint(html`<div class="modal-box" role="dialog" aria-modal="true">${content}</div>`, m);
+  return m;
+}
+
+export function closeModal(): void {
+  const m = surface();
+  const cb = modal.onClose;
+  modal.onClose = null;
+  modal.locked = false;
+  m.className = '';
+  paint(nothing, m);
+  cb?.();
+}
+
+export const modalOpen = (): boolean => surface().classList.contains('open');
+export const modalLocked = (): boolean => modal.locked;
+
+/** A dialog that clicks, Escape and the backdrop cannot close. */
+export function lockModal(content: TemplateResult): HTMLElement {
+  const m = openModal(content, { cls: 'locked' });
+  modal.locked = true;
+  return m;
+}
+
+export function unlockModal(): void {
+  modal.locked = false;
+  closeModal();
+}
+
+/** Yes only when the confirm button is pressed. */
+export function ask(question: string, confirm = 'Удалить'): Promise<boolean> {
+  return new Promise((res) => {
+    let answered = false;
+    const done = (v: boolean) => {
+      if (answered) return;
+      answered = true;
+      closeModal();
+      res(v);
+    };
+    openModal(
+      html`<p class="q">${question}</p>
+        <div class="btns">
+          <button type="button" class="btn" @click=${() => done(false)}>Отмена</button>
+          <button type="button" class="btn ${confirm === 'Удалить' ? 'danger' : 'primary'}" @click=${() => done(true)}>${confirm}</button>
+        </div>`,
+      { onClose: () => done(false) },
+    );
+  });
+}
+
+/** The trimmed text, or null when empty or cancelled. */
+export function askText(label: string, value = '', confirm = 'Сохранить'): Promise<string | null> {
+  return new Promise((res) => {
+    let answered = false;
+    const done = (v: string | null) => {
+      if (answered) return;
+      answered = true;
+      closeModal();
+      res(v);
+    };
+    const m = openModal(
+      html`<form class="ask-text" @submit=${(e: Event) => {
+          e.preventDefault();
+          const v = (m.querySelector('input') as HTMLInputElement).value.trim();
+          done(v || null);
+        }}>
+        <label>${label}<input type="text" .value=${value} /></label>
+        <div class="btns">
+          <button type="button" class="btn" @click=${() => done(null)}>Отмена</button>
+          <button type="submit" class="btn primary">${confirm}</button>
+        </div>
+      </form>`,
+      { onClose: () => done(null) },
+    );
+    setTimeout(() => {
+      const i = m.querySelector('input');
+      i?.focus();
+      i?.select();
+    }, 30);
+  });
+}
+
+/** The image over the dimmed page; any click closes it. */
+export function lightbox(src: string): void {
+  const m = openModal(html`<img class="lightbox" src=${src} alt="Фото" />`, { cls: 'lb' });
+  m.querySelector('.modal-box')?.addEventListener('click', closeModal);
+}

@@ -1,0 +1,64 @@
+// The page host's bridge `claude`, present only inside a page host with a shared database.
+
+export interface HostError { code?: string; message?: string }
+
+export interface HostDocSnap { exists: boolean; data(): unknown; metadata: { fromCache: boolean } }
+export interface HostCollSnap { docs: { id: string; data(): unknown }[]; metadata: { fromCache: boolean } }
+
+export interface HostDocRef {
+  set(record: unknown): Promise<unknown>;
+  delete(): Promise<unknown>;
+  onSnapshot(next: (s: HostDocSnap) => void, error?: (e: HostError) => void): unknown;
+}
+
+export interface HostDb {
+  collection(name: string): {
+    doc(id: string): HostDocRef;
+    onSnapshot(next: (s: HostCollSnap) => void, error?: (e: HostError) => void): unknown;
+  };
+  doc(path: string): HostDocRef;
+}
+
+export interface HostAssets {
+  upload(image: Blob): Promise<{ id: string }>;
+  delete(id: string): Promise<unknown>;
+}
+
+export interface HostDownloads { save(file: { filename: string; data: Blob }): Promise<unknown> }
+
+interface Bridge { use(service: string): Promise<unknown> }
+
+export function hostBridge(): Bridge | null {
+  const b = (globalThis as { claude?: Bridge }).claude;
+  return b && typeof b.use === 'function' ? b : null;
+}
+
+export const HOST_WAIT_MS = 10_000;
+
+function within<T>(p: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((res) => {
+    const t = setTimeout(() => res(null), ms);
+    p.then((v) => { clearTimeout(t); res(v ?? null); }, () => { clearTimeout(t); res(null); });
+  });
+}
+
+async function use<T>(b: Bridge, name: string): Promise<T | null> {
+  try {
+    return ((await b.use(name)) as T) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Asks the bridge for its services: the database at most 10 s, the assets only when a
+ * database came, the downloads in any case. Every failure counts as an absent service.
+ */
+export async function probeHost(): Promise<{ db: HostDb | null; assets: HostAssets | null; dl: HostDownloads | null }> {
+  const b = hostBridge();
+  if (!b) return { db: null, assets: null, dl: null };
+  const db = await within(use<HostDb>(b, 'db'), HOST_WAIT_MS);
+  const assets = db ? await use<HostAssets>(b, 'assets') : null;
+  const dl = await use<HostDownloads>(b, 'downloads');
+  return { db, assets, dl };
+}

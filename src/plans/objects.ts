@@ -1,0 +1,105 @@
+import { S } from '../core/state';
+import { V } from '../core/view';
+import { plans, issues, prescs } from '../core/store';
+import type { Floor, Issue, Plan, Settings, WithId } from '../core/types';
+
+// Which object, floor and sheet a record belongs to, and the orders they are listed in.
+
+export const MAIN = 'main';
+const MAIN_ORDER = -1e15;
+
+export interface ObjEntry { id: string; name: string; order: number }
+
+const ru = new Intl.Collator('ru', { numeric: true });
+
+export function objects(): ObjEntry[] {
+  const list: ObjEntry[] = [{ id: MAIN, name: S.set.name || 'Объект', order: MAIN_ORDER }];
+  for (const [id, o] of Object.entries(S.data.objs)) list.push({ id, name: o.name || 'Объект', order: o.order || 0 });
+  // Array sort is stable: equal keys keep the main-first, id-ordered sequence.
+  return list.sort((a, b) => a.order - b.order);
+}
+
+export function floorsOf(obj: string): WithId<Floor>[] {
+  return Object.entries(S.data.floors)
+    .filter(([, f]) => (f.objId || MAIN) === obj)
+    .map(([id, f]) => ({ ...f, id }))
+    .sort((a, b) => (a.order || 0) - (b.order || 0) || ru.compare(a.name || '', b.name || ''));
+}
+
+export function floorOk(p: Plan | undefined): boolean {
+  return !!p?.floorId && !!S.data.floors[p.floorId];
+}
+
+export function objOfPlan(p: Plan | undefined): string {
+  if (!p) return MAIN;
+  if (floorOk(p)) {
+    const f = S.data.floors[p.floorId];
+    if (f.objId) return f.objId;
+  }
+  return p.objId || MAIN;
+}
+
+export function objOfIssue(i: Issue): string {
+  return objOfPlan(S.data.plans[i.planId]);
+}
+
+export function plansOfObj(obj: string): WithId<Plan>[] {
+  return plans().filter((p) => objOfPlan(p) === obj);
+}
+
+export function curObj(): string {
+  if (V.obj !== MAIN && !S.data.objs[V.obj]) V.obj = MAIN;
+  return V.obj;
+}
+
+export function objIssues(): WithId<Issue>[] {
+  const o = curObj();
+  return issues().filter((i) => (i.kind || 'build') === V.kind && objOfIssue(i) === o);
+}
+
+const REQ = ['name', 'addr', 'city', 'customer', 'gc', 'ctrs'] as const;
+
+/** The requisites of an object: shared fields from the settings record, the rest its own. */
+export function objSet(obj: string): Settings {
+  if (obj === MAIN) return S.set;
+  const o = (S.data.objs[obj] ?? {}) as unknown as Record<string, string | undefined>;
+  const r: Settings = { org: S.set.org, pos: S.set.pos, person: S.set.person };
+  for (const k of REQ) r[k] = o[k] ?? (k === 'city' ? S.set.city : '') ?? '';
+  return r;
+}
+
+export function plName(p: Plan | undefined): string {
+  if (!p) return '';
+  return floorOk(p) ? S.data.floors[p.floorId].name + ' · ' + p.name : p.name;
+}
+
+export function defFloor(): string {
+  const o = curObj();
+  const p = V.plan ? S.data.plans[V.plan] : undefined;
+  if (p && objOfPlan(p) === o && floorOk(p)) return p.floorId;
+  return floorsOf(o)[0]?.id ?? '';
+}
+
+export function nextNum(planId: string): number {
+  const o = objOfPlan(S.data.plans[planId]);
+  let max = 0;
+  for (const i of Object.values(S.data.issues)) {
+    const n = Number(i.num);
+    if (objOfIssue(i) === o && Number.isFinite(n) && n > max) max = n;
+  }
+  return max + 1;
+}
+
+export function contractors(): string[] {
+  const seen = new Set<string>();
+  for (const line of (objSet(curObj()).ctrs || '').split('\n')) {
+    const t = line.trim();
+    if (t) seen.add(t);
+  }
+  for (const i of objIssues()) if (i.contractor) seen.add(i.contractor);
+  return [...seen];
+}
+
+export function presOf(issueId: string) {
+  return prescs().filter((p) => Array.isArray(p.issueIds) && (p.issueIds as string[]).includes(issueId));
+}

@@ -1,0 +1,25 @@
+import { V } from '../core/view';
+import { render, curView } from '../core/render';
+import { lsSet } from '../core/settings-store';
+import { plansOfObj } from './objects';
+import { fitOnEnter } from './plan-view';
+
+/** Stores the collapsed tree nodes for the next visit. */
+export function saveCol(): void {
+  lsSet('sk_col', JSON.stringify([...V.col]));
+}
+
+export function expand(id: string): void {
+  if (V.col.delete(id)) saveCol();
+}
+
+/** Makes an object current with its first sheet. */
+export function selObj(obj: string): void {
+  V.obj = obj;
+  V.plan = plansOfObj(obj)[0]?.id ?? null;
+  V.sel = null;
+  V.fitted = null;
+  expand(obj);
+  render();
+  if (curView() === 'plan') requestAnimationFrame(fitOnEnter);
+}
