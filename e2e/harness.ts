@@ -300,8 +300,9 @@ export async function newPage(browser: Browser, url: string, opts: PageOptions =
   const context = await browser.newContext({ locale: 'ru-RU', ...opts.context });
   const page = await context.newPage();
   const errors: string[] = [];
-  const ignored = (text: string) =>
-    (opts.ignore ?? []).some((p) => (typeof p === 'string' ? text.includes(p) : p.test(text)));
+  // The browser's own favicon request is no error of the application.
+  const ignore = [/\/favicon\.ico\b/, ...(opts.ignore ?? [])];
+  const ignored = (text: string) => ignore.some((p) => (typeof p === 'string' ? text.includes(p) : p.test(text)));
   const note = (text: string) => {
     if (!ignored(text)) errors.push(text);
   };

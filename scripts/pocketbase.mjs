@@ -228,7 +228,9 @@ export async function installPocketbase() {
     const errors = [];
     for (const suite of suites()) {
       try {
-        extractDeb(downloadDeb(suite, mirror));
+        const deb = downloadDeb(suite, mirror);
+        extractDeb(deb);
+        rmSync(deb, { force: true });
         return CACHED_BIN;
       } catch (err) {
         errors.push(`${suite}: ${err.message}`);

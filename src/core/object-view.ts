@@ -2,15 +2,20 @@ import { html, render as paint } from 'lit-html';
 import { S } from './state';
 import { SRV } from '../server/state';
 import { loggedIn } from '../access/rights';
+import { requisitesCard } from './requisites';
+import { sheetManagerCard } from '../plans/sheet-manager';
+import { storageCard } from './storage-card';
 
 const view = (): HTMLElement => document.getElementById('v-object')!;
 
+/** The Object view: requisites, sheets and floors, and where the data are kept. */
 export function renderObject(): void {
   paint(
-    html`<div class="card">
-      <h2>Хранение данных</h2>
-      <p id="storageText" class="storage"></p>
-    </div>`,
+    html`<div class="obj-head card">
+        <h2>Объект и реквизиты</h2>
+        <p class="muted">Эти данные подставляются в шапку и подписи предписаний. Организация, должность и ФИО — общие для всех объектов.</p>
+      </div>
+      ${requisitesCard()} ${sheetManagerCard()} ${storageCard()}`,
     view(),
   );
 }
