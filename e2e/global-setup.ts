@@ -26,13 +26,14 @@ function seconds(t0: number): string {
 }
 
 export default async function setup(project: TestProject): Promise<void> {
-  const dist = join(ROOT, 'dist');
+  // TARVIS_DIST gives a build folder of its own, so that parallel runs never share one.
+  const dist = process.env.TARVIS_DIST ? resolve(process.env.TARVIS_DIST) : join(ROOT, 'dist');
 
   if (process.env.TARVIS_SKIP_BUILD === '1') {
     console.log('[e2e] TARVIS_SKIP_BUILD=1: using the existing dist/');
   } else {
     const t0 = Date.now();
-    const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
       cwd: ROOT,
       stdio: ['ignore', 'inherit', 'inherit'],
     });
