@@ -170,8 +170,13 @@ export async function loadLocal(): Promise<void> {
   const [bkeys, blobs] = await readAll('blobs');
   for (let i = 0; i < bkeys.length; i++) {
     const ref = 'l:' + bkeys[i];
-    if (!S.urls[ref]) S.urls[ref] = URL.createObjectURL(blobs[i] as Blob);
+    if (!S.urls[ref]) S.urls[ref] = URL.createObjectURL(asBlob(blobs[i]));
   }
+}
+
+// Images are stored as blobs; bytes kept as plain buffers are shown all the same.
+function asBlob(v: unknown): Blob {
+  return v instanceof Blob ? v : new Blob([v as BlobPart], { type: 'image/jpeg' });
 }
 
 async function readAll(store: 'kv' | 'blobs'): Promise<[string[], unknown[]]> {

@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addDays, fmt, iso, longDate, today } from '../../src/core/dates';
+import { safe, watchFocus } from '../../src/core/safe';
+import { labelCells, watchStackTables } from '../../src/core/stack-table';
+import { ask, askText, toast } from '../../src/core/ui';
+import { onEscape, switchKind } from '../../src/core/shell';
+import { fillNorms } from '../../src/core/suggestions';
+import { S, emptyData } from '../../src/core/state';
+import { V } from '../../src/core/view';
+import { render } from '../../src/core/render';
+import { show } from '../../src/core/navigation';
+import { mountShell } from '../dom';
+
+beforeEach(() => {
+  mountShell();
+  S.mode = 'local';
+  S.data = emptyData();
+  S.set = {};
+});
+afterEach(() => vi.useRealTimers());
+
+describe('dates', () => {
+  it.each([
+    ['2026-03-09', '09.03.2026', '«09» марта 2026 г.'],
+    ['2026-12-31', '31.12.2026', '«31» декабря 2026 г.'],
+    ['', '—', '«___» ____________ 20___ г.'],
+  ])('%s shows as %s and %s', (d, short, long) => {
+    expect(fmt(d)).toBe(short);
+    expect(longDate(d)).toBe(long);
+  });
+
+  it('counts local calendar days', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 30));
+    expect(today()).toBe('2026-12-31');
+    expect(addDays(7)).toBe('2027-01-07');
+    expect(iso(new Date(2026, 0, 5, 0, 10))).toBe('2026-01-05');
+  });
+});
+
+describe('redraw while typing', () => {
+  it('postpones the redraw of a view with a focused field until 50 ms after the focus leaves it', async () => {
+    watchFocus();
+    const view = document.getElementById('v-object')!;
+    view.innerHTML = '<input id="a"><input id="b">';
+    const other = document.getElementById('v-issues')!;
+    other.innerHTML = '<input id="c">';
+    const a = document.getElementById('a') as HTMLInputElement;
+    const redraw = vi.fn();
+    a.focus();
+    safe(view, redraw);
+    safe(view, redraw);
+    expect(redraw).not.toHaveBeenCalled();
+    (document.getElementById('b') as HTMLInputElement).focus(); // another field of the same view
+    await new Promise((r) => setTimeout(r, 80));
+    expect(redraw).not.toHaveBeenCalled();
+    (document.getElementById('c') as HTMLInputElement).focus();
+    await new Promise((r) => setTimeout(r, 30));
+    expect(redraw).not.toHaveBeenCalled();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(redraw).toHaveBeenCalledTimes(1);
+  });
+
+  it('redraws at once when nothing in the view is focused', () => {
+    const redraw = vi.fn();
+    safe(document.getElementById('v-presc')!, redraw);
+    expect(redraw).toHaveBeenCalledOnce();
+  });
+});
+
+describe('narrow tables', () => {
+  it('labels cells by the first row cell at the same column position', async () => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<table class="stack"><tr><th>№</th><th colspan="2">Нарушение</th><th>Срок</th></tr>
+       <tr><td>1</td><td>а</td><td>б</td><td>в</td></tr><tr><td colspan="3">x</td><td>y</td><td>z</td></tr></table>`,
+    );
+    const t = document.querySelector('table')!;
+    labelCells(t);
+    const labels = [...t.rows].slice(1).map((r) => [...r.cells].map((c) => c.dataset.label));
+    expect(labels).toEqual([['№', 'Нарушение', '', 'Срок'], ['№', 'Срок', '']]);
+  });
+
+  it('labels rows added later without relabelling the others', async () => {
+    watchStackTables();
+    document.body.insertAdjacentHTML('beforeend', '<table class="stack" id="t"><tbody><tr><th>А</th><th>Б</th></tr></tbody></table>');
+    const t = document.getElementById('t') as HTMLTableElement;
+    const row = t.tBodies[0].insertRow();
+    row.insertCell().textContent = '1';
+    const own = row.insertCell();
+    own.dataset.label = 'свой';
+    await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([...t.rows[1].cells].map((c) => c.dataset.label)).toEqual(['А', 'свой']);
+  });
+});
+
+describe('dialogs and keys', () => {
+  it('lets Escape close a question unanswered as no', async () => {
+    const answer = ask('Удалить лист «А»?');
+    expect(document.querySelector('#modal .q')?.textContent).toBe('Удалить лист «А»?');
+    onEscape();
+    expect(await answer).toBe(false);
+    expect(document.getElementById('modal')!.className).toBe('');
+  });
+
+  it('answers yes only from the confirm button, and the trimmed text from askText', async () => {
+    const yes = ask('Точно?', 'Восстановить');
+    const btns = document.querySelectorAll<HTMLButtonElement>('#modal button');
+    expect([...btns].map((b) => b.textContent)).toEqual(['Отмена', 'Восстановить']);
+    btns[1].click();
+    expect(await yes).toBe(true);
+    const t = askText('Название этажа', '2 этаж', 'Добавить');
+    (document.querySelector('#modal input') as HTMLInputElement).value = '  3 этаж ';
+    document.querySelector<HTMLFormElement>('#modal form')!.requestSubmit();
+    expect(await t).toBe('3 этаж');
+  });
+
+  it('ends the plan modes on Escape when no dialog is open', () => {
+    V.add = true;
+    V.move = true;
+    onEscape();
+    expect([V.add, V.move]).toEqual([false, false]);
+  });
+
+  it('keeps the second of two quick toasts for 3.2 s', () => {
+    vi.useFakeTimers();
+    toast('первый');
+    vi.advanceTimersByTime(2000);
+    toast('второй');
+    vi.advanceTimersByTime(3000);
+    const t = document.getElementById('toast')!;
+    expect([t.textContent, t.classList.contains('on')]).toEqual(['второй', true]);
+    vi.advanceTimersByTime(300);
+    expect(t.classList.contains('on')).toBe(false);
+  });
+});
+
+describe('header', () => {
+  const counters = () =>
+    [...document.querySelectorAll('#counters .cnt')].map((c) => c.textContent!.replace(/\s+/g, ' ').trim()).join(' | ');
+
+  it('counts the current object and kind, and adds overdue only when there are any', () => {
+    const base = { planId: 'gone', x: 0, y: 0, title: '', desc: '', norm: '', cat: '', contractor: '', photos: [], comments: [], created: '', author: '' };
+    S.data.issues = {
+      a: { ...base, num: 1, status: 'open', deadline: '2020-01-01' },
+      b: { ...base, num: 2, status: 'fixed', deadline: '2020-01-01' },
+      c: { ...base, num: 3, kind: 'pest', status: 'closed', deadline: '' },
+      d: { ...base, num: 4, deadline: '' },
+    };
+    show('issues');
+    expect(counters()).toBe('1 не устранено | 1 на проверке | 0 принято | 1 просрочено');
+    switchKind('pest');
+    expect(counters()).toBe('0 не устранено | 0 на проверке | 1 принято');
+    switchKind('build');
+  });
+
+  it('offers the norms of the chosen kind', () => {
+    switchKind('pest');
+    expect(document.querySelectorAll('#dl-norms option').length).toBe(7);
+    switchKind('build');
+    expect(document.querySelectorAll('#dl-norms option').length).toBe(18);
+  });
+
+  it('shows the named view, and the plan for an unknown name', () => {
+    show('presc');
+    expect(document.querySelector('.view.cur')?.id).toBe('v-presc');
+    show('nonsense');
+    expect(document.querySelector('.view.cur')?.id).toBe('v-plan');
+    expect(document.querySelector('.tabs .cur')?.textContent).toBe('План');
+  });
+
+  it('draws nothing before a store mode is chosen', () => {
+    S.mode = '';
+    fillNorms();
+    render();
+    expect(document.getElementById('objSel')!.children.length).toBe(0);
+  });
+});

@@ -1,0 +1,226 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { openDB } from 'idb';
+import { S, emptyData } from '../../src/core/state';
+import { SRV } from '../../src/server/state';
+import { ldb, openLocal } from '../../src/core/localdb';
+import { del, dropImage, fail, imgURL, issues, loadLocal, patchIssue, plans, prescs, put, saveImage, saveSet, settingsWritten } from '../../src/core/store';
+import { guard, NODEL, NOEDIT, RO_PAGE } from '../../src/access/rights';
+import type { Issue, Plan } from '../../src/core/types';
+import { mountShell } from '../dom';
+
+const toastText = () => document.getElementById('toast')?.textContent ?? '';
+const noteText = () => document.getElementById('note')?.textContent ?? '';
+
+function issue(num: number, extra: Partial<Issue> = {}): Issue {
+  return { num, planId: 'p', x: 0.5, y: 0.5, title: '', desc: '', norm: '', cat: '', contractor: '', deadline: '', status: 'open', photos: [], comments: [], created: '2026-01-01T00:00:00.000Z', author: '', ...extra };
+}
+
+function signedIn(role?: string) {
+  S.mode = 'server';
+  SRV.token = 'tok';
+  SRV.user = { id: 'u1', email: 'a@b.c', role };
+}
+
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  S.mode = 'local';
+  S.data = emptyData();
+  S.set = {};
+  S.urls = {};
+  S.ro = false;
+  S.db = null;
+  SRV.token = null;
+  SRV.user = null;
+  mountShell();
+  await openLocal('test');
+});
+
+async function kv(key: string) {
+  return ldb()!.get('kv', key);
+}
+
+describe('writes', () => {
+  it('stores the settings exactly as the last of several quick saves left them', async () => {
+    saveSet({ name: 'Объект А' });
+    saveSet({ addr: 'ул. Ленина, 1' });
+    saveSet({ org: 'ООО «СК»', name: 'Объект Б' });
+    await settingsWritten();
+    expect(await kv('sk/main')).toEqual({ name: 'Объект Б', addr: 'ул. Ленина, 1', org: 'ООО «СК»' });
+    expect(await kv('sk/main')).toEqual(S.set);
+  });
+
+  it('writes a record and its outbox entry together in the server mode, a deletion too', async () => {
+    signedIn('admin');
+    await put('issues', 'i1', issue(1));
+    expect(await kv('issues/i1')).toMatchObject({ num: 1 });
+    const e1 = await ldb()!.get('out', 'd/issues/i1');
+    expect(e1).toMatchObject({ t: 'doc', coll: 'issues', id: 'i1', del: false });
+    await del('issues', 'i1');
+    expect(await kv('issues/i1')).toBeUndefined();
+    const e2 = await ldb()!.get('out', 'd/issues/i1');
+    expect(e2).toMatchObject({ del: true });
+    expect(e2.n).toBeGreaterThan(e1.n);
+    saveSet({ name: 'X' });
+    await settingsWritten();
+    expect(await ldb()!.get('out', 'd/sk/main')).toMatchObject({ coll: 'sk', id: 'main' });
+  });
+
+  it('keeps local-mode writes out of the outbox', async () => {
+    await put('issues', 'i1', issue(1));
+    expect(await ldb()!.count('out')).toBe(0);
+  });
+
+  it('stamps updated on patchIssue and ignores a missing issue', async () => {
+    await put('issues', 'i1', issue(1, { title: 'a' }));
+    await patchIssue('i1', { title: 'b' });
+    expect(S.data.issues.i1).toMatchObject({ title: 'b' });
+    expect(S.data.issues.i1.updated).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
+    await patchIssue('nope', { title: 'c' });
+    expect(S.data.issues.nope).toBeUndefined();
+  });
+});
+
+describe('refusals', () => {
+  it('refuses a viewer any change but a prescription, and leaves memory as it was', async () => {
+    signedIn('viewer');
+    await put('issues', 'i1', issue(1));
+    expect(S.data.issues.i1).toBeUndefined();
+    expect(toastText()).toBe(NOEDIT);
+    saveSet({ name: 'X' });
+    expect(S.set.name).toBeUndefined();
+    await put('prescs', 'p1', { num: '1', date: '2026-01-02' });
+    expect(await kv('prescs/p1')).toMatchObject({ num: '1' });
+  });
+
+  it('refuses an engineer every deletion', async () => {
+    signedIn('admin');
+    await put('plans', 'p', { name: 'Лист' } as Plan);
+    signedIn('engineer');
+    await del('plans', 'p');
+    expect(toastText()).toBe(NODEL);
+    expect(S.data.plans.p).toBeDefined();
+    expect(await kv('plans/p')).toBeDefined();
+  });
+
+  it('gives full rights to a server user without a known role', async () => {
+    for (const role of [undefined, '', 'boss']) {
+      signedIn(role);
+      await del('issues', 'x');
+      expect(toastText()).not.toBe(NODEL);
+    }
+  });
+
+  it('turns a refused shared-page write into the read-only state', async () => {
+    S.mode = 'cloud';
+    fail({ code: 'invalid_argument', message: 'no' });
+    expect(S.ro).toBe(true);
+    expect(noteText()).toBe('У вас доступ только для просмотра — изменения не сохраняются.');
+    expect(guard()).toBe(true);
+    expect(toastText()).toBe(RO_PAGE);
+  });
+
+  it.each([
+    [{ code: 'quota_exceeded' }, 'Хранилище заполнено: удалите лишние листы или фото.'],
+    [{ message: 'диск' }, 'Не сохранилось: диск'],
+    [{ code: 'internal' }, 'Не сохранилось: internal'],
+    ['сбой', 'Не сохранилось: сбой'],
+  ])('reports a failed write %j', (err, text) => {
+    fail(err);
+    expect(toastText()).toBe(text);
+  });
+});
+
+describe('images', () => {
+  it('stores bytes under an l: reference with an address, and drops them again', async () => {
+    const ref = await saveImage(new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
+    expect(ref).toMatch(/^l:[0-9a-z]{14}$/);
+    expect(imgURL(ref)).toMatch(/^blob:/);
+    await dropImage(ref);
+    expect(await ldb()!.get('blobs', ref.slice(2))).toBeUndefined();
+  });
+
+  it('queues an upload in the server mode and drops the upload with the image', async () => {
+    signedIn('admin');
+    const ref = await saveImage(new Blob(['x'], { type: 'image/jpeg' }));
+    const key = ref.slice(2);
+    expect(await ldb()!.get('out', 'f/' + key)).toMatchObject({ t: 'file', k: key });
+    await dropImage(ref);
+    expect(await ldb()!.get('out', 'f/' + key)).toBeUndefined();
+  });
+
+  it('gives addresses by reference kind', () => {
+    SRV.base = 'https://sk.example';
+    S.urls['f:rec/known.jpg'] = 'blob:known';
+    expect(imgURL('')).toBe('');
+    expect(imgURL(undefined)).toBe('');
+    expect(imgURL('l:absent')).toBe('');
+    expect(imgURL('a:123')).toBe('/_blob/123');
+    expect(imgURL('f:rec/a_b.jpg')).toBe('https://sk.example/api/files/files/rec/a_b.jpg');
+    expect(imgURL('f:rec/known.jpg')).toBe('blob:known');
+  });
+
+  it('never deletes a server image', async () => {
+    signedIn('admin');
+    await ldb()!.put('out', { t: 'file', k: 'k', n: 1 }, 'f/k');
+    await dropImage('f:rec/k.jpg');
+    expect(await ldb()!.count('out')).toBe(1);
+  });
+
+  it('refuses an upload on a shared page without an asset service', async () => {
+    S.mode = 'cloud';
+    await expect(saveImage(new Blob(['x']))).rejects.toThrow('нет прав на загрузку файлов');
+  });
+});
+
+describe('start-up load', () => {
+  it('takes over a version-1 database with its contents and adds the outbox', async () => {
+    ldb()!.close();
+    const v1 = await openDB('old', 1, {
+      upgrade(d) {
+        d.createObjectStore('kv');
+        d.createObjectStore('blobs');
+      },
+    });
+    await v1.put('kv', { name: 'Дом' }, 'sk/main');
+    await v1.put('kv', issue(2), 'issues/b');
+    await v1.put('kv', issue(1), 'issues/a');
+    await v1.put('blobs', new Uint8Array([0xff, 0xd8]), 'k1');
+    v1.close();
+    await openLocal('old');
+    expect([...ldb()!.objectStoreNames].sort()).toEqual(['blobs', 'kv', 'out']);
+    await loadLocal();
+    expect(S.mode).toBe('local');
+    expect(S.set).toEqual({ name: 'Дом' });
+    expect(issues().map((i) => i.id)).toEqual(['a', 'b']);
+    expect(imgURL('l:k1')).toMatch(/^blob:/);
+  });
+
+  it('leaves entries of other kinds out of the collections', async () => {
+    const db = ldb()!;
+    for (const k of ['meta/org', 'meta/since', 'm/abc', 'cameraPending/h', 'other/x']) await db.put('kv', 'v', k);
+    await db.put('kv', { name: 'Л', order: 1, created: 'b' }, 'plans/p2');
+    await db.put('kv', { name: 'Л', order: 1, created: 'a' }, 'plans/p1');
+    await db.put('kv', { name: 'Л', created: 'c' }, 'plans/p0');
+    await loadLocal();
+    expect(Object.keys(S.data)).toEqual(['plans', 'issues', 'prescs', 'spots', 'objs', 'floors']);
+    expect(plans().map((p) => p.id)).toEqual(['p0', 'p1', 'p2']);
+    expect(Object.values(S.data).every((c) => !('org' in c))).toBe(true);
+  });
+
+  it('works in memory when the browser gives no database', async () => {
+    ldb()!.close();
+    (globalThis as { indexedDB?: unknown }).indexedDB = undefined;
+    expect(await openLocal('x')).toBeNull();
+    await loadLocal();
+    expect(noteText()).toContain('Браузер не даёт сохранить данные');
+    await put('issues', 'i', issue(1));
+    expect(S.data.issues.i).toBeDefined();
+    expect(await saveImage(new Blob(['x']))).toMatch(/^l:/);
+  });
+
+  it('lists prescriptions newest first', async () => {
+    S.data.prescs = { a: { date: '2026-01-01', created: '1' }, b: { date: '2026-02-01', created: '1' }, c: { date: '2026-02-01', created: '2' } };
+    expect(prescs().map((p) => p.id)).toEqual(['c', 'b', 'a']);
+  });
+});
