@@ -112,11 +112,20 @@ export async function saveImage(image: Blob): Promise<string> {
   return 'l:' + key;
 }
 
+// Images loaded at start keep their bytes here until first shown: making thousands of
+// addresses at once would double the start-up time, and a held blob gives one at once.
+const unaddressed = new Map<string, Blob>();
+
 /** A displayable address for an image reference; empty when the image is not at hand. */
 export function imgURL(ref: string | undefined): string {
   if (!ref) return '';
   const known = S.urls[ref];
   if (known) return known;
+  const held = unaddressed.get(ref);
+  if (held) {
+    unaddressed.delete(ref);
+    return (S.urls[ref] = URL.createObjectURL(held));
+  }
   if (ref.startsWith('a:')) return '/_blob/' + ref.slice(2);
   if (ref.startsWith('f:')) return SRV.base + '/api/files/files/' + ref.slice(2);
   return '';
@@ -145,7 +154,7 @@ export async function dropImage(ref: string | undefined): Promise<void> {
 
 export const NO_DB_NOTE = 'Браузер не даёт сохранить данные — после закрытия вкладки они пропадут. Делайте резервные копии.';
 
-/** Fills memory from the on-device database: records first, then an address for every image. */
+/** Fills memory from the on-device database: records first, then every stored image. */
 export async function loadLocal(): Promise<void> {
   S.mode = 'local';
   const db = ldb();
@@ -170,7 +179,7 @@ export async function loadLocal(): Promise<void> {
   const [bkeys, blobs] = await readAll('blobs');
   for (let i = 0; i < bkeys.length; i++) {
     const ref = 'l:' + bkeys[i];
-    if (!S.urls[ref]) S.urls[ref] = URL.createObjectURL(asBlob(blobs[i]));
+    if (!S.urls[ref]) unaddressed.set(ref, asBlob(blobs[i]));
   }
 }
 

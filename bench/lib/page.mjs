@@ -1,0 +1,61 @@
+// Benchmarks run our code in headless Chromium: a bench page (bench/pages/NAME.html with its
+// module) is built by Vite in production mode into a temporary folder, served on loopback, and
+// opened in a fresh browser. Each page exposes window functions that the benchmark calls.
+import { build } from 'vite';
+import { createServer } from 'node:http';
+import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { chromium } from 'playwright-core';
+import { ROOT } from '../../scripts/ensure.mjs';
+import { chromiumPath } from '../../scripts/chromium.mjs';
+
+const MIME = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json' };
+
+export async function openBenchPage(name, { args = [] } = {}) {
+  const out = mkdtempSync(join(tmpdir(), 'tarvis-bench-'));
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'bench/pages', name + '.html') } },
+  });
+  const server = createServer((req, res) => {
+    const file = normalize(join(out, decodeURIComponent(new URL(req.url, 'http://x').pathname)));
+    if (!file.startsWith(out + sep)) return res.writeHead(403).end();
+    try {
+      statSync(file);
+      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+      createReadStream(file).pipe(res);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  const browser = await chromium.launch({
+    executablePath: await chromiumPath(),
+    headless: true,
+    args: ['--enable-precise-memory-info', '--js-flags=--expose-gc', '--disable-background-networking', '--no-first-run', ...args],
+  });
+  const page = await browser.newPage();
+  page.on('pageerror', (e) => console.error('pageerror:', e.message));
+  await page.goto(`http://127.0.0.1:${server.address().port}/bench/pages/${name}.html`);
+  await page.waitForFunction(() => window.benchReady === true);
+  return {
+    page,
+    async close() {
+      await browser.close();
+      server.close();
+      rmSync(out, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Median of a list of numbers. */
+export function median(xs) {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+export const mb = (bytes) => (bytes / 1048576).toFixed(1) + ' MB';

@@ -1,0 +1,23 @@
+// Start-up load: 20,000 issues, 500 sheets and 2,000 images in IndexedDB; `loadLocal` against a
+// bare read of the same stores with the same library in the same page. Targets: within 1.5× of the
+// bare read; JavaScript heap after the load within 3× the JSON size of the records.
+import { median, mb, openBenchPage } from './lib/page.mjs';
+
+const { page, close } = await openBenchPage('startup');
+try {
+  await page.evaluate(() => window.benchSeed(500, 20_000, 2_000));
+  const ours = [];
+  const bare = [];
+  let last;
+  for (let i = 0; i < 5; i++) {
+    bare.push(await page.evaluate(() => window.benchBare()));
+    last = await page.evaluate(() => window.benchLoad());
+    ours.push(last.ms);
+  }
+  const o = median(ours);
+  const b = median(bare);
+  console.log(`loadLocal ${o.toFixed(0)} ms, bare read ${b.toFixed(0)} ms: ratio ${(o / b).toFixed(2)}× (target ≤ 1.5×)`);
+  console.log(`heap after load ${mb(last.heapDelta)}, records as JSON ${mb(last.json)}: ratio ${(last.heapDelta / last.json).toFixed(2)}× (target ≤ 3×)`);
+} finally {
+  await close();
+}
