@@ -1,9 +1,43 @@
-import { defineConfig } from 'vite';
-import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+const PDFJS = resolve(import.meta.dirname, 'node_modules/pdfjs-dist');
+
+// What the PDF rasteriser fetches at run time, served as our own files under pdfjs/:
+// the worker and the fonts, CMaps, image decoders (wasm) and colour profiles.
+const PDFJS_FILES: Record<string, string> = { 'pdf.worker.min.js': 'build/pdf.worker.min.mjs' };
+for (const dir of ['standard_fonts', 'cmaps', 'wasm', 'iccs']) {
+  for (const f of readdirSync(join(PDFJS, dir))) if (!f.startsWith('LICENSE')) PDFJS_FILES[`${dir}/${f}`] = `${dir}/${f}`;
+}
+
+/** Copies the rasteriser's run-time files into the build (and serves them in development). */
+function pdfjsAssets(): Plugin {
+  return {
+    name: 'tarvis-pdfjs-assets',
+    configureServer(server) {
+      server.middlewares.use('/pdfjs/', (req, res, next) => {
+        const from = PDFJS_FILES[decodeURIComponent((req.url ?? '').split('?')[0].replace(/^\/+/, ''))];
+        if (!from) return next();
+        const file = join(PDFJS, from);
+        if (!existsSync(file)) return next();
+        res.setHeader('content-type', file.endsWith('.mjs') ? 'text/javascript' : file.endsWith('.wasm') ? 'application/wasm' : 'application/octet-stream');
+        res.setHeader('content-length', statSync(file).size);
+        createReadStream(file).pipe(res);
+      });
+    },
+    generateBundle() {
+      for (const [to, from] of Object.entries(PDFJS_FILES)) {
+        this.emitFile({ type: 'asset', fileName: `pdfjs/${to}`, source: readFileSync(join(PDFJS, from)) });
+      }
+    },
+  };
+}
 
 // Multi-page build: the application page; further pages join `input` as they arrive.
 export default defineConfig({
   base: './',
+  plugins: [pdfjsAssets()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -86,7 +86,7 @@ async function addUser(admin: User, email: string, role: string): Promise<User> 
   return signIn(email);
 }
 
-/** The body of a document write as the page sends it (Part 5.3). */
+/** The body of a document write as the page sends it. */
 function doc(u: User, coll: string, did: string, data: unknown = { id: did, title: `запись ${did}` }, deleted = false) {
   return { id: hid(`${u.org}/${coll}/${did}`), coll, did, data, deleted, by: u.email, org: u.org };
 }
@@ -321,7 +321,7 @@ describe('company server: access rules', () => {
       const paged = await pullKeyPaged(viewA, perPage);
       expect(paged.map((x) => x.id)).toEqual(ids);
     }
-    // the contract's own pull (Part 5.3): pages of `sort=updated` with an inclusive `updated>=` filter
+    // the contract's own pull: pages of `sort=updated` with an inclusive `updated>=` filter
     const since = full.body.items[10].updated;
     const legacy = await api(
       'GET',

@@ -1,5 +1,5 @@
 /// <reference path="../pb_data/types.d.ts" />
-// Тарвис company server hooks (Part 5.1 of the spec). The collections and their access rules are in
+// Тарвис company server hooks. The collections and their access rules are in
 // pb_migrations; these handlers add what the rules cannot say:
 //   - POST /api/sk/signup: a company and its first administrator, in one transaction;
 //   - signed out, nothing under /api/ answers but the health check, sign-in, sign-up and file downloads;

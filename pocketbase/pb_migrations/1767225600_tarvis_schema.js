@@ -1,5 +1,5 @@
 /// <reference path="../pb_data/types.d.ts" />
-// Тарвис company server: collections and access rules (Part 5.1 of the spec).
+// Тарвис company server: collections and access rules.
 //
 //   orgs   companies; a user sees only their own, its administrator may rename it
 //   users  auth collection (PocketBase's own): name, role (viewer | engineer | admin), org

@@ -1,6 +1,64 @@
-import { nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { S } from './state';
+import { put, saveSet } from './store';
+import { render } from './render';
+import type { Settings } from './types';
+import { guard } from '../access/rights';
+import { curObj, MAIN, objSet } from '../plans/objects';
+import '../styles/object.css';
 
-/** The requisites form of the current object. */
-export function requisitesCard(): TemplateResult | typeof nothing {
-  return nothing;
+export type ReqKey = 'name' | 'addr' | 'city' | 'customer' | 'gc' | 'org' | 'pos' | 'person' | 'ctrs';
+
+interface Field { k: ReqKey; label: string; hint?: string; rows?: number; id?: string }
+
+export const REQ_FIELDS: readonly Field[] = [
+  { k: 'name', label: 'Наименование объекта' },
+  { k: 'addr', label: 'Адрес' },
+  { k: 'city', label: 'Город (для шапки предписания)', hint: 'г. Москва' },
+  { k: 'customer', label: 'Застройщик / технический заказчик' },
+  { k: 'gc', label: 'Генеральный подрядчик' },
+  // The brand in the header mirrors this field (applyRole finds it by id).
+  { k: 'org', label: 'Организация строительного контроля', hint: 'ООО «Ваша организация»', id: 'orgName' },
+  { k: 'pos', label: 'Должность представителя СК', hint: 'Инженер строительного контроля' },
+  { k: 'person', label: 'ФИО', hint: 'Иванов И. И.' },
+  { k: 'ctrs', label: 'Подрядчики (по одному в строке)', hint: 'ООО «Монолит-Строй»\nООО «ИнжСети»', rows: 4 },
+];
+
+/** Requisites each object has of its own; the rest are shared by all objects. */
+const OWN = new Set<ReqKey>(['name', 'addr', 'city', 'customer', 'gc', 'ctrs']);
+
+/** Where a requisite of an object is written: its object record, or the settings record. */
+export function reqTarget(obj: string, k: ReqKey): 'objs' | 'set' {
+  return obj !== MAIN && OWN.has(k) ? 'objs' : 'set';
+}
+
+/** Commits a left or confirmed field of the current object. */
+export function commitReq(k: ReqKey, value: string): void {
+  if (guard()) {
+    render(); // the field goes back to what is stored
+    return;
+  }
+  const v = value.trim();
+  const obj = curObj();
+  if (reqTarget(obj, k) === 'objs') {
+    const rec = S.data.objs[obj];
+    if (rec) void put('objs', obj, { ...rec, [k]: v });
+  } else {
+    saveSet({ [k]: v } as Partial<Settings>);
+  }
+}
+
+function field(f: Field, value: string): TemplateResult {
+  const commit = (e: Event) => commitReq(f.k, (e.target as HTMLInputElement).value);
+  const input = f.rows
+    ? html`<textarea name=${f.k} rows=${f.rows} placeholder=${f.hint ?? ''} .value=${live(value)} @change=${commit}></textarea>`
+    : html`<input type="text" id=${f.id ?? `req-${f.k}`} name=${f.k} placeholder=${f.hint ?? ''} .value=${live(value)} @change=${commit} />`;
+  return html`<label class="req-field req-${f.k}"><span>${f.label}</span>${input}</label>`;
+}
+
+/** The requisites form of the current object, filled with its effective values. */
+export function requisitesCard(): TemplateResult {
+  const set = objSet(curObj()) as Record<string, string | undefined>;
+  return html`<div class="card req-form">${REQ_FIELDS.map((f) => field(f, set[f.k] ?? ''))}</div>`;
 }

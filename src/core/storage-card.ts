@@ -1,9 +1,32 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { myName } from './dates';
+import { lsSet } from './settings-store';
+import { makeBackup } from './backup-write';
+import { restoreBackup } from './backup-restore';
+import '../styles/object.css';
+
+interface DesktopBridge { changeServer?: () => unknown }
+
+const desktop = (): DesktopBridge | null => (globalThis as { skDesktop?: DesktopBridge }).skDesktop ?? null;
 
 /** The card "Хранение данных"; its text is set by every redraw. */
 export function storageCard(): TemplateResult {
-  return html`<div class="card">
+  const bridge = desktop();
+  const changeServer = typeof bridge?.changeServer === 'function' ? () => bridge.changeServer!() : null;
+  return html`<div class="card storage-card">
     <h2>Хранение данных</h2>
     <p id="storageText" class="storage"></p>
+    <label class="req-field my-name" data-anon>
+      <span>Ваше имя для комментариев (хранится в этом браузере)</span>
+      <input type="text" id="myName" autocomplete="name" .value=${live(myName())}
+        @change=${(e: Event) => lsSet('sk_name', (e.target as HTMLInputElement).value.trim())} />
+    </label>
+    <div class="storage-btns">
+      ${changeServer ? html`<button type="button" class="btn" @click=${changeServer}>Адрес сервера</button>` : nothing}
+      <button type="button" class="btn" @click=${() => void makeBackup()}>Резервная копия (.json)</button>
+      <label class="btn" data-del>Восстановить из копии<input type="file" accept=".json,application/json" hidden
+        @change=${(e: Event) => void restoreBackup(e.target as HTMLInputElement)} /></label>
+    </div>
   </div>`;
 }

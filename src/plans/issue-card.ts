@@ -1,4 +1,288 @@
-/** Draws the card of the selected issue into its place beside or under the sheet. */
+import { html, nothing, render as paint } from 'lit-html';
+import { keyed } from 'lit-html/directives/keyed.js';
+import { live } from 'lit-html/directives/live.js';
+import { S } from '../core/state';
+import { V } from '../core/view';
+import { del, dropImage, imgURL, patchIssue } from '../core/store';
+import { render } from '../core/render';
+import { safe } from '../core/safe';
+import { myName } from '../core/dates';
+import { lsSet } from '../core/settings-store';
+import { ask, lightbox } from '../core/ui';
+import { kindOf, LVL_C, LVL_T, lvlOf, STATUSES, statusInfo, statusOf } from '../core/kinds';
+import { CTR_LIST, NORM_LIST } from '../core/suggestions';
+import { canEdit, guard, guardDel } from '../access/rights';
+import { prescFromIssue } from '../prescriptions/presc-view';
+import { nearSpot, openPano } from '../panorama/points';
+import type { Issue, StatusKey } from '../core/types';
+import { presOf } from './objects';
+import { addPhotos, openPicker, takePhoto } from './photos';
+import { applyTpl } from './templates';
+import { tplPicker } from './tpl-picker';
+import '../styles/card.css';
+
+// The card of the selected issue. It keeps no state of its own: every field is written back
+// to the issue when committed, and the card is drawn anew from the record.
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** A moment as a short local date and time: DD.MM.YYYY, HH:MM. */
+export function stamp(moment: string | undefined): string {
+  const d = new Date(moment ?? '');
+  if (!moment || Number.isNaN(d.getTime())) return moment ?? '';
+  return `${pad(d.getDate())}.${pad(d.getMonth() + 1)}.${d.getFullYear()}, ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+/** Inline style of level button n: filled when it is the set level, else underlined in its colour. */
+export function lvlStyle(n: number, set: number): string {
+  const c = LVL_C(n);
+  return n === set ? `background:${c};border-color:${c};color:#fff` : `border-bottom:3px solid ${c}`;
+}
+
+/** The level a press of button n leaves: n, or 0 when n is already set. */
+export const nextLevel = (n: number, set: number): number => (n === set ? 0 : n);
+
+/** The creation line: moment, author and the prescriptions that include the issue. */
+export function createdLine(issue: Pick<Issue, 'created' | 'author'>, presNums: readonly string[]): string {
+  let t = 'Создано ' + stamp(issue.created);
+  if (issue.author) t += ' · ' + issue.author;
+  if (presNums.length) t += ' · в предписании № ' + presNums.join(', ');
+  return t;
+}
+
+/** Draws the card of the selected issue into its place; never under a field being typed in. */
 export function renderCard(el: HTMLElement): void {
-  el.hidden = true;
+  if (!V.sel || !S.data.issues[V.sel]) {
+    V.sel = null;
+    el.hidden = true;
+    paint(nothing, el);
+    return;
+  }
+  el.hidden = false;
+  safe(el, () => drawCard(el));
+}
+
+function drawCard(el: HTMLElement): void {
+  const id = V.sel;
+  const issue = id ? S.data.issues[id] : undefined;
+  if (!id || !issue) {
+    el.hidden = true;
+    paint(nothing, el);
+    return;
+  }
+  paint(keyed(id, card(id, issue)), el);
+  // The section shows the empty entry when the stored one is not the kind's; the record keeps it.
+  const sec = el.querySelector<HTMLSelectElement>('select[name=cat]');
+  if (sec) sec.value = kindOf(issue.kind).cats.includes(issue.cat) ? issue.cat : '';
+}
+
+type Field = 'title' | 'desc' | 'norm' | 'cat' | 'deadline' | 'contractor';
+
+function card(id: string, issue: Issue) {
+  const kind = kindOf(issue.kind);
+  const st = statusInfo(statusOf(issue));
+  const photos = Array.isArray(issue.photos) ? issue.photos : [];
+  const comments = Array.isArray(issue.comments) ? issue.comments : [];
+  const commit = (field: Field) => (e: Event) => {
+    const v = (e.target as HTMLInputElement).value.trim();
+    if (v !== (S.data.issues[id]?.[field] ?? '')) void patchIssue(id, { [field]: v });
+  };
+  const picked = (e: Event) => {
+    const input = e.target as HTMLInputElement;
+    const files = [...(input.files ?? [])];
+    input.value = '';
+    void addPhotos(files);
+  };
+
+  return html`<div class="issue-card" data-issue=${id}>
+    <div class="ic-head">
+      <h3>№ ${issue.num}</h3>
+      <b class="ic-st" style="color:${st.color}">${st.t}</b>
+      <button type="button" class="btn sm ic-close" aria-label="Закрыть" title="Закрыть" @click=${closeCard}>✕</button>
+    </div>
+
+    <div class="ic-status">
+      ${STATUSES.map((s) => {
+        const on = s.key === st.key;
+        return html`<button type="button" class="st-btn ${on ? 'on' : ''}" aria-pressed=${on}
+          style=${on ? `background:${s.color};border-color:${s.color};color:#fff` : ''}
+          @click=${() => setStatus(id, s.key)}>${s.t}</button>`;
+      })}
+    </div>
+
+    <div class="ic-photo-head">
+      <b>Фото (${photos.length})</b>
+      <span class="ic-photo-btns">
+        <button type="button" class="btn sm primary" data-edit @click=${takePhoto}>Сделать фото</button>
+        <button type="button" class="btn sm" data-edit @click=${() => openPicker('gallery')}>Из галереи / файла</button>
+      </span>
+      <input type="file" accept="image/*" multiple hidden data-picker="gallery" @change=${picked} />
+      <input type="file" accept="image/*" capture="environment" hidden data-picker="camera" @change=${picked} />
+    </div>
+    ${photos.length
+      ? html`<div class="ic-grid">
+          ${photos.map(
+            (ref, i) => html`<div class="ic-ph">
+              <button type="button" class="ic-thumb" @click=${() => lightbox(imgURL(ref))}>
+                <img loading="lazy" src=${imgURL(ref)} alt="Фото ${i + 1}" />
+              </button>
+              <button type="button" class="ic-del" data-del aria-label="Удалить фото" title="Удалить фото" @click=${() => removePhoto(id, ref)}>✕</button>
+            </div>`,
+          )}
+        </div>`
+      : html`<p class="muted ic-hint" data-edit>Сфотографируйте нарушение или выберите готовое фото.</p>`}
+
+    <button type="button" class="btn ic-tpl" @click=${() => openTemplates(id)}>Шаблоны замечаний</button>
+
+    <label class="ic-f">Нарушение (кратко)
+      <input type="text" id="issueTitle" name="title" placeholder=${kind.ph} .value=${live(issue.title ?? '')} @change=${commit('title')} />
+    </label>
+
+    ${issue.kind === 'pest' ? levelRow(id, issue) : nothing}
+
+    <label class="ic-f">Подробное описание
+      <textarea name="desc" rows="3" .value=${live(issue.desc ?? '')} @change=${commit('desc')}></textarea>
+    </label>
+
+    <label class="ic-f">Нарушенные требования (НД, проект)
+      <input type="text" name="norm" list=${NORM_LIST} placeholder="СП 70.13330.2012, п. …" .value=${live(issue.norm ?? '')} @change=${commit('norm')} />
+    </label>
+
+    <div class="ic-pair">
+      <label class="ic-f">Раздел
+        <select name="cat" class="field" @change=${commit('cat')}>
+          <option value=""></option>
+          ${kind.cats.map((c) => html`<option value=${c}>${c}</option>`)}
+        </select>
+      </label>
+      <label class="ic-f">Срок устранения
+        <input type="date" name="deadline" .value=${live(issue.deadline ?? '')} @change=${commit('deadline')} />
+      </label>
+    </div>
+
+    <label class="ic-f">Подрядчик
+      <input type="text" name="contractor" list=${CTR_LIST} .value=${live(issue.contractor ?? '')} @change=${commit('contractor')} />
+    </label>
+
+    <div class="ic-comments">
+      <b>Комментарии</b>
+      ${comments.length
+        ? comments.map(
+            (c) => html`<div class="ic-cmt">
+              <small class="muted">${c.a || 'Без имени'} · ${stamp(c.d)}</small>
+              <div class="ic-cmt-t">${c.t}</div>
+            </div>`,
+          )
+        : html`<p class="muted">Пока нет.</p>`}
+    </div>
+    <div class="ic-add" data-edit>
+      <textarea name="comment" rows="2" placeholder="Комментарий: что сделано, договорённости…"></textarea>
+      <div class="ic-add-row">
+        <input type="text" name="cname" placeholder="Ваше имя" data-anon .value=${myName()} />
+        <button type="button" class="btn" @click=${(e: Event) => addComment(id, e)}>Добавить</button>
+      </div>
+    </div>
+
+    ${panoLink(issue)}
+
+    <div class="ic-acts">
+      <button type="button" class="btn" data-edit @click=${toggleMove}>${V.move ? 'Отменить перенос' : 'Переместить метку'}</button>
+      <button type="button" class="btn" @click=${() => prescFromIssue(id)}>В предписание</button>
+      <button type="button" class="btn danger" @click=${() => removeIssue(id)}>Удалить</button>
+    </div>
+
+    <p class="muted ic-created">${createdLine(issue, presOf(id).map((p) => String(p.num ?? '')))}</p>
+  </div>`;
+}
+
+function levelRow(id: string, issue: Issue) {
+  const lvl = lvlOf(issue);
+  const edit = canEdit();
+  return html`<div class="ic-lvl-box">
+    <span class="ic-lvl-label">Уровень загрязнённости${lvl
+      ? html`: <b style="color:${LVL_C(lvl)}">${lvl} — ${LVL_T(lvl)}</b>`
+      : ' (1 — минимальный, 10 — критический)'}</span>
+    <div class="ic-lvl" role="group" aria-label="Уровень загрязнённости">
+      ${Array.from({ length: 10 }, (_, i) => i + 1).map(
+        (n) => html`<button type="button" title="${n} — ${LVL_T(n)}" aria-pressed=${n === lvl} ?disabled=${!edit}
+          style=${lvlStyle(n, lvl)} @click=${(e: Event) => setLevel(id, n, e)}>${n}</button>`,
+      )}
+    </div>
+  </div>`;
+}
+
+function panoLink(issue: Issue) {
+  const p = issue.pano;
+  if (p && S.data.spots[p.spot]) {
+    return html`<button type="button" class="btn ic-360" @click=${() => openPano(p.spot, { shot: p.shot, yaw: p.yaw, pitch: p.pitch, fov: p.fov })}>◉ Открыть в 360° (вид при фиксации)</button>`;
+  }
+  const near = nearSpot(issue);
+  const sheet = S.data.plans[issue.planId];
+  if (!near || !sheet) return nothing;
+  const dir = Math.atan2((issue.y - near.y) * sheet.h, (issue.x - near.x) * sheet.w);
+  return html`<button type="button" class="btn ic-360" @click=${() => openPano(near.id, { dir, pitch: -0.15 })}>◉ Посмотреть место в 360°</button>`;
+}
+
+function closeCard(): void {
+  V.sel = null;
+  V.move = false;
+  render();
+}
+
+function setStatus(id: string, status: StatusKey): void {
+  void patchIssue(id, { status });
+}
+
+function setLevel(id: string, n: number, e: Event): void {
+  const issue = S.data.issues[id];
+  if (!issue || issue.kind !== 'pest' || !canEdit()) return;
+  const el = (e.currentTarget as HTMLElement).closest('.issue-card')?.parentElement;
+  // The record in memory changes at once; the card follows without waiting for storage.
+  void patchIssue(id, { level: nextLevel(n, lvlOf(issue)) });
+  if (el) drawCard(el);
+}
+
+function toggleMove(): void {
+  V.move = !V.move;
+  V.add = false;
+  render();
+}
+
+function openTemplates(id: string): void {
+  const issue = S.data.issues[id];
+  if (!issue || guard()) return;
+  tplPicker(issue.kind ?? 'build', (t) => void applyTpl(id, t));
+}
+
+function addComment(id: string, e: Event): void {
+  const box = (e.target as HTMLElement).closest('.ic-add')!;
+  const field = box.querySelector<HTMLTextAreaElement>('textarea[name=comment]')!;
+  const text = field.value.trim();
+  const issue = S.data.issues[id];
+  // A refused comment stays in its field.
+  if (!text || !issue || guard()) return;
+  const name = box.querySelector<HTMLInputElement>('input[name=cname]')!.value.trim();
+  lsSet('sk_name', name);
+  field.value = '';
+  field.blur();
+  void patchIssue(id, { comments: [...(issue.comments ?? []), { d: new Date().toISOString(), a: name, t: text }] });
+}
+
+async function removePhoto(id: string, ref: string): Promise<void> {
+  if (guardDel() || !(await ask('Удалить фото?'))) return;
+  const issue = S.data.issues[id];
+  const at = issue?.photos?.indexOf(ref) ?? -1;
+  if (!issue || at < 0) return;
+  await patchIssue(id, { photos: issue.photos.filter((_, i) => i !== at) });
+  if (!S.data.issues[id]?.photos?.includes(ref)) await dropImage(ref);
+}
+
+// Nothing is dropped before the deletion has gone through: a refused deletion leaves the issue whole.
+async function removeIssue(id: string): Promise<void> {
+  const issue = S.data.issues[id];
+  if (!issue || guardDel() || !(await ask(`Удалить замечание № ${issue.num} со всеми фото?`))) return;
+  await del('issues', id);
+  if (S.data.issues[id]) return;
+  if (V.sel === id) V.sel = null;
+  for (const ref of issue.photos ?? []) await dropImage(ref);
 }

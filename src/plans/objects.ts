@@ -32,10 +32,8 @@ export function floorOk(p: Plan | undefined): boolean {
 
 export function objOfPlan(p: Plan | undefined): string {
   if (!p) return MAIN;
-  if (floorOk(p)) {
-    const f = S.data.floors[p.floorId];
-    if (f.objId) return f.objId;
-  }
+  // A sheet on an existing floor goes where the floor is listed (a floor without objId is main's).
+  if (floorOk(p)) return S.data.floors[p.floorId].objId || MAIN;
   return p.objId || MAIN;
 }
 

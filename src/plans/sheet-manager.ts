@@ -1,6 +1,67 @@
-import { nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { S } from '../core/state';
+import type { Floor, Plan, WithId } from '../core/types';
+import { curObj, floorOk, floorsOf, MAIN, plansOfObj } from './objects';
+import { addFloor, addObj, delFloor, delObj, delPlan, moveFloor, renameFloor, renameSheet, setSheetFloor } from './hierarchy';
+import { openSheetPicker, sheetPicker } from './import';
+import '../styles/plan.css';
 
-/** The card "Этажи и листы" of the current object. */
-export function sheetManagerCard(): TemplateResult | typeof nothing {
-  return nothing;
+// The card "Этажи и листы" of the Object view: rename, reorder, move between floors, delete.
+
+const MGR_PICK = 'mgrPick';
+
+const val = (e: Event): string => (e.target as HTMLInputElement).value;
+
+function issueCounts(): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const i of Object.values(S.data.issues)) m.set(i.planId, (m.get(i.planId) ?? 0) + 1);
+  return m;
+}
+
+function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[], counts: Map<string, number>): TemplateResult {
+  const cur = floorOk(p) ? p.floorId : '';
+  return html`<div class="sm-row sm-sheet">
+    <input type="text" aria-label="Название листа" .value=${live(p.name)} @change=${(e: Event) => renameSheet(p.id, val(e))} />
+    <select class="field" aria-label="Этаж листа" @change=${(e: Event) => setSheetFloor(p.id, val(e))}>
+      <option value="" ?selected=${!cur}>Без этажа</option>
+      ${floors.map((f) => html`<option value=${f.id} ?selected=${f.id === cur}>${f.name || 'Этаж'}</option>`)}
+    </select>
+    <span class="muted cnt">${counts.get(p.id) ?? 0} замеч.</span>
+    <button type="button" class="btn sm danger" aria-label="Удалить лист" title="Удалить лист" @click=${() => delPlan(p.id)}>✕</button>
+  </div>`;
+}
+
+export function sheetManagerCard(): TemplateResult {
+  const obj = curObj();
+  const floors = floorsOf(obj);
+  const sheets = plansOfObj(obj);
+  const loose = sheets.filter((p) => !floorOk(p));
+  const counts = issueCounts();
+  return html`<div class="card sheet-mgr">
+    <h2>Этажи и листы</h2>
+    ${floors.map(
+      (f, i) => html`<div class="sm-floor">
+          <div class="sm-row">
+            <input type="text" class="fl-name" aria-label="Название этажа" .value=${live(f.name)} @change=${(e: Event) => renameFloor(f.id, val(e))} />
+            <button type="button" class="btn sm" data-edit aria-label="Выше" title="Выше" ?disabled=${i === 0} @click=${() => moveFloor(f.id, -1)}>↑</button>
+            <button type="button" class="btn sm" data-edit aria-label="Ниже" title="Ниже" ?disabled=${i === floors.length - 1} @click=${() => moveFloor(f.id, 1)}>↓</button>
+            <button type="button" class="btn sm danger" aria-label="Удалить этаж" title="Удалить этаж" @click=${() => delFloor(f.id)}>✕</button>
+          </div>
+          ${sheets.filter((p) => p.floorId === f.id).map((p) => sheetRow(p, floors, counts))}
+        </div>`,
+    )}
+    ${loose.length
+      ? html`<div class="sm-floor"><div class="sm-loose muted">Без этажа</div>${loose.map((p) => sheetRow(p, floors, counts))}</div>`
+      : nothing}
+    ${!floors.length && !loose.length ? html`<p class="muted">Добавьте этаж, затем загрузите на него листы планов.</p>` : nothing}
+    <div class="sm-actions">
+      <button type="button" class="btn" data-edit @click=${() => addFloor(obj)}>+ Этаж</button>
+      <button type="button" class="btn" data-edit @click=${() => openSheetPicker(MGR_PICK)}>+ Лист</button>
+      ${sheetPicker(MGR_PICK)}
+      <span class="sep"></span>
+      <button type="button" class="btn" data-edit @click=${addObj}>+ Новый объект</button>
+      ${obj === MAIN ? nothing : html`<button type="button" class="btn danger" @click=${delObj}>Удалить объект</button>`}
+    </div>
+  </div>`;
 }

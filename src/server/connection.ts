@@ -1,19 +1,135 @@
 import { S } from '../core/state';
-import { openLocal } from '../core/localdb';
+import { DURABLE, ldb, openLocal } from '../core/localdb';
 import { loadLocal } from '../core/store';
+import { render } from '../core/render';
 import { note } from '../core/ui';
-import { SRV } from './state';
+import { lsDel, lsGet, lsJson, lsSet } from '../core/settings-store';
+import { applyRole } from '../access/apply-role';
+import { logout, watchLogout } from '../access/logout';
+import { saveSignIn, showLogin } from '../access/login';
+import { hostBridge } from '../host/bridge';
+import { api, type ApiError } from './api';
 import { hid } from './hid';
-import { lsJson } from '../core/settings-store';
-import type { ServerUser } from './state';
+import { authKey, SRV, type ServerUser } from './state';
+import { outKeys } from './outbox';
+import { replaceRef } from './push';
+import { sync } from './sync';
+import { startAutoSync } from './net';
+import { updSync, watchIndicator } from './indicator';
 
-/** The key of the saved sign-in for this server. */
-export const authKey = (): string => 'sk_auth_' + hid(SRV.base);
+interface DesktopBridge { serverUrl?: () => unknown }
+
+const inPhoneWrapper = (): boolean =>
+  (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
 /** The company server's address, or '' when none can be found. */
 export async function detectServer(): Promise<string> {
-  return '';
+  if (inPhoneWrapper()) return window.TARVIS_SERVER || '';
+  const desktop = (globalThis as { skDesktop?: DesktopBridge }).skDesktop;
+  if (typeof desktop?.serverUrl === 'function') {
+    try {
+      const url = await desktop.serverUrl();
+      return typeof url === 'string' ? url : '';
+    } catch {
+      return '';
+    }
+  }
+  if (!/^https?:$/.test(location.protocol) || hostBridge()) return '';
+  const origin = location.origin;
+  try {
+    const res = await fetch(new URL('api/health', location.href), { cache: 'no-store', signal: AbortSignal.timeout(4000) });
+    if (res.ok && /json/i.test(res.headers.get('content-type') || '')) {
+      lsSet('sk_srv', origin);
+      return origin;
+    }
+  } catch {
+    // offline: the remembered origin below
+  }
+  return lsGet('sk_srv') === origin ? origin : '';
 }
+
+export const OTHER_ORG =
+  'На устройстве есть неотправленные файлы прежней организации. Сначала войдите в неё.';
+
+/**
+ * Ties the device copy to the user's company. True when it has taken over: the sign-in form
+ * reopened (unsent data of another company) or the page reloading after a wipe.
+ */
+export async function bindOrg(): Promise<boolean> {
+  const org = SRV.user?.org || '';
+  const db = ldb();
+  if (!db) return false;
+  let stored: unknown;
+  try {
+    stored = await db.get('kv', 'meta/org');
+  } catch {
+    stored = undefined;
+  }
+  if (typeof stored === 'string' && stored !== org) {
+    let waiting = true;
+    try {
+      waiting = (await outKeys()).length > 0;
+    } catch {
+      // unknown counts as waiting: nothing is wiped on a guess
+    }
+    if (waiting) {
+      SRV.token = null;
+      SRV.user = null;
+      lsDel(authKey());
+      SRV.loginOpen = false;
+      showLogin(OTHER_ORG);
+      return true;
+    }
+    // The saved sign-in is kept for the reload; nothing syncs into the wiped copy meanwhile.
+    SRV.token = null;
+    const tx = db.transaction(['kv', 'blobs', 'out'], 'readwrite', DURABLE);
+    void tx.objectStore('kv').clear();
+    void tx.objectStore('blobs').clear();
+    void tx.objectStore('out').clear();
+    void tx.objectStore('kv').put(org, 'meta/org');
+    await tx.done;
+    location.reload();
+    return true;
+  }
+  if (stored === undefined) {
+    try {
+      await db.put('kv', org, 'meta/org');
+    } catch {
+      // stored at the next sign-in
+    }
+  }
+  return false;
+}
+
+/** Renews the sign-in at start; without an answer the saved one stays in use. */
+async function refreshSignIn(): Promise<void> {
+  try {
+    const a = await api<{ token?: string; record?: ServerUser }>('/api/collections/users/auth-refresh', { method: 'POST' });
+    if (a?.token && a.record && SRV.token) {
+      saveSignIn(a.token, a.record);
+      applyRole();
+      render();
+    }
+  } catch (e) {
+    if ((e as ApiError).status === 401 && SRV.token) logout();
+  }
+}
+
+/** Completes image reference replacements that an interrupted synchronisation left undone. */
+async function finishReplacements(): Promise<void> {
+  const db = ldb();
+  if (!db) return;
+  const keys = (await db.getAllKeys('kv', IDBKeyRange.bound('m/', 'm/\uffff'))) as string[];
+  for (const key of keys) {
+    const ref = (await db.get('kv', key)) as string;
+    const local = 'l:' + key.slice(2);
+    if (S.urls[local]) S.urls[ref] = S.urls[local];
+    await replaceRef(local, ref);
+  }
+}
+
+// The offline shell registers its worker here when the page comes from the server itself.
+function registerOfflineCache(): void {}
 
 /** Starts the server store mode on the per-server device copy. */
 export async function startServer(address: string): Promise<void> {
@@ -23,8 +139,25 @@ export async function startServer(address: string): Promise<void> {
   S.mode = 'server';
   note('');
   const saved = lsJson<{ token?: unknown; record?: ServerUser }>(authKey());
-  if (saved && typeof saved.token === 'string' && saved.record) {
+  if (saved && typeof saved.token === 'string' && saved.record && typeof saved.record.id === 'string') {
     SRV.token = saved.token;
     SRV.user = saved.record;
   }
+  watchLogout();
+  watchIndicator();
+  try {
+    await finishReplacements();
+  } catch {
+    // tried again at the next start
+  }
+  if (location.origin === SRV.base) registerOfflineCache();
+  void navigator.storage?.persist?.().catch(() => {});
+  await updSync();
+  if (!SRV.token) showLogin();
+  else {
+    if (await bindOrg()) return;
+    void refreshSignIn();
+    void sync();
+  }
+  startAutoSync();
 }

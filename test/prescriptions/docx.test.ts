@@ -124,9 +124,9 @@ describe('table', () => {
   it('writes properties, grid, rows and cells in order', () => {
     const xml = table([567, 3988], [{ cells: ['A', ''], header: true, shade: 'EDEDED', va: 'center' }, { cells: ['B'] }]);
     expect(xml).toBe(
-      '<w:tbl><w:tblPr><w:tblW w:w="4555" w:type="dxa"/><w:tblLayout w:type="fixed"/><w:tblBorders>' +
+      '<w:tbl><w:tblPr><w:tblW w:w="4555" w:type="dxa"/><w:tblBorders>' +
         ['top', 'left', 'bottom', 'right', 'insideH', 'insideV'].map((e) => `<w:${e} w:val="single" w:sz="4" w:space="0" w:color="000000"/>`).join('') +
-        '</w:tblBorders><w:tblCellMar><w:top w:w="40" w:type="dxa"/><w:left w:w="80" w:type="dxa"/><w:bottom w:w="40" w:type="dxa"/><w:right w:w="80" w:type="dxa"/></w:tblCellMar></w:tblPr>' +
+        '</w:tblBorders><w:tblLayout w:type="fixed"/><w:tblCellMar><w:top w:w="40" w:type="dxa"/><w:left w:w="80" w:type="dxa"/><w:bottom w:w="40" w:type="dxa"/><w:right w:w="80" w:type="dxa"/></w:tblCellMar></w:tblPr>' +
         '<w:tblGrid><w:gridCol w:w="567"/><w:gridCol w:w="3988"/></w:tblGrid>' +
         '<w:tr><w:trPr><w:cantSplit/><w:tblHeader/></w:trPr>' +
         '<w:tc><w:tcPr><w:tcW w:w="567" w:type="dxa"/><w:shd w:val="clear" w:color="auto" w:fill="EDEDED"/><w:vAlign w:val="center"/></w:tcPr>A</w:tc>' +

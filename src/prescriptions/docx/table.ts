@@ -27,9 +27,10 @@ function row(widths: number[], r: Row): string {
 }
 
 // A fixed-layout table; every row gets exactly one cell per column width.
+// Table properties follow the schema's order (tblW, tblBorders, tblLayout, tblCellMar): Word asks to repair others.
 export function table(widths: number[], rows: Row[], bordersOn = true): string {
   const total = widths.reduce((s, w) => s + w, 0);
-  const pr = `<w:tblPr><w:tblW w:w="${total}" w:type="dxa"/><w:tblLayout w:type="fixed"/>${borders(bordersOn)}${CELL_MARGINS}</w:tblPr>`;
+  const pr = `<w:tblPr><w:tblW w:w="${total}" w:type="dxa"/>${borders(bordersOn)}<w:tblLayout w:type="fixed"/>${CELL_MARGINS}</w:tblPr>`;
   const grid = `<w:tblGrid>${widths.map((w) => `<w:gridCol w:w="${w}"/>`).join('')}</w:tblGrid>`;
   return `<w:tbl>${pr}${grid}${rows.map((r) => row(widths, r)).join('')}</w:tbl>`;
 }
