@@ -274,6 +274,17 @@ export async function launchBrowser(opts: BrowserOptions = {}): Promise<Browser>
   return browser;
 }
 
+/**
+ * Console lines that are no error of the application: the browser's own favicon request, the
+ * server probe on an origin that is no server, and the first upload of a record (PATCH answered
+ * 404, then POST), which Chromium logs as failed loads.
+ */
+export const EXPECTED_CONSOLE = [
+  /\/favicon\.ico\b/,
+  /status of 404 .*\/api\/health\b/,
+  /status of 404 .*\/api\/collections\/docs\/records\/[a-z0-9]{15}:\d+\)$/,
+];
+
 export interface PageOptions {
   /** Options of the fresh browser context (viewport, permissions, locale …). */
   context?: BrowserContextOptions;
@@ -300,8 +311,7 @@ export async function newPage(browser: Browser, url: string, opts: PageOptions =
   const context = await browser.newContext({ locale: 'ru-RU', ...opts.context });
   const page = await context.newPage();
   const errors: string[] = [];
-  // The browser's own favicon request is no error of the application.
-  const ignore = [/\/favicon\.ico\b/, ...(opts.ignore ?? [])];
+  const ignore = [...EXPECTED_CONSOLE, ...(opts.ignore ?? [])];
   const ignored = (text: string) => ignore.some((p) => (typeof p === 'string' ? text.includes(p) : p.test(text)));
   const note = (text: string) => {
     if (!ignored(text)) errors.push(text);

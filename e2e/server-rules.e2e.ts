@@ -209,7 +209,8 @@ describe('company server: access rules', () => {
     expect(r.status, JSON.stringify(r.body)).toBe(200);
     expect(r.body.user).toMatchObject({ email: 'admin@beta.test', role: 'admin', name: 'Пётр Бета' });
     expect(r.body.org.name).toBe('Б'.repeat(200));
-    adminB = await signIn('admin@beta.test');
+    // the sign-in form sends the e-mail as typed
+    adminB = await signIn('Admin@Beta.TEST');
     expect(adminB.org).toBe(r.body.org.id);
 
     const orgs = (await api('GET', '/api/collections/orgs/records?perPage=500', { token: su })).body.items.length;

@@ -1,2 +1,7 @@
 // Setup of the unit project (vitest.config.ts): an in-memory IndexedDB in place of the browser's.
 import 'fake-indexeddb/auto';
+
+// happy-dom's structuredClone drops the bytes of a Blob, where a browser's IndexedDB keeps them.
+// Blobs are immutable, so handing back the same one is a faithful clone.
+const clone = globalThis.structuredClone;
+globalThis.structuredClone = ((v: unknown, o?: StructuredSerializeOptions) => (v instanceof Blob ? v : clone(v, o))) as typeof structuredClone;

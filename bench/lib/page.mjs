@@ -12,11 +12,12 @@ import { chromiumPath } from '../../scripts/chromium.mjs';
 
 const MIME = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json' };
 
-export async function openBenchPage(name, { args = [] } = {}) {
+// `appConfig` builds with the application's own Vite configuration (e.g. for the pdf.js files it copies).
+export async function openBenchPage(name, { args = [], appConfig = false } = {}) {
   const out = mkdtempSync(join(tmpdir(), 'tarvis-bench-'));
   await build({
-    root: ROOT,
-    configFile: false,
+    root: join(ROOT, 'bench/pages'),
+    configFile: appConfig ? join(ROOT, 'vite.config.ts') : false,
     logLevel: 'warn',
     base: './',
     build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'bench/pages', name + '.html') } },
@@ -40,10 +41,11 @@ export async function openBenchPage(name, { args = [] } = {}) {
   });
   const page = await browser.newPage();
   page.on('pageerror', (e) => console.error('pageerror:', e.message));
-  await page.goto(`http://127.0.0.1:${server.address().port}/bench/pages/${name}.html`);
+  await page.goto(`http://127.0.0.1:${server.address().port}/${name}.html`);
   await page.waitForFunction(() => window.benchReady === true);
   return {
     page,
+    browser,
     async close() {
       await browser.close();
       server.close();

@@ -112,6 +112,25 @@ onRecordCreateRequest((e) => {
   return e.next();
 }, "files");
 
+// --- logins are e-mails in lower case ----------------------------------------------------------
+// Sign-up and the user form store the e-mail in lower case, while the sign-in form sends it as
+// typed: "Anna@…" must find "anna@…".
+onRecordCreateRequest((e) => {
+  e.record.set("email", e.record.getString("email").trim().toLowerCase());
+  return e.next();
+}, "users");
+
+onRecordAuthWithPasswordRequest((e) => {
+  if (!e.record && e.identity) {
+    try {
+      e.record = $app.findAuthRecordByEmail("users", String(e.identity).trim().toLowerCase());
+    } catch (_) {
+      // no such user: the wrong-credentials answer follows
+    }
+  }
+  return e.next();
+}, "users");
+
 // --- at least one administrator per company -------------------------------------------------------
 // Users go through the rules first (nobody changes their own role, an administrator does not remove
 // their own account), then everybody, superusers too, through this check, made in the same transaction

@@ -12,7 +12,7 @@ export type ReqKey = 'name' | 'addr' | 'city' | 'customer' | 'gc' | 'org' | 'pos
 
 interface Field { k: ReqKey; label: string; hint?: string; rows?: number; id?: string }
 
-export const REQ_FIELDS: readonly Field[] = [
+const REQ_FIELDS: readonly Field[] = [
   { k: 'name', label: 'Наименование объекта' },
   { k: 'addr', label: 'Адрес' },
   { k: 'city', label: 'Город (для шапки предписания)', hint: 'г. Москва' },
@@ -29,12 +29,12 @@ export const REQ_FIELDS: readonly Field[] = [
 const OWN = new Set<ReqKey>(['name', 'addr', 'city', 'customer', 'gc', 'ctrs']);
 
 /** Where a requisite of an object is written: its object record, or the settings record. */
-export function reqTarget(obj: string, k: ReqKey): 'objs' | 'set' {
+function reqTarget(obj: string, k: ReqKey): 'objs' | 'set' {
   return obj !== MAIN && OWN.has(k) ? 'objs' : 'set';
 }
 
 /** Commits a left or confirmed field of the current object. */
-export function commitReq(k: ReqKey, value: string): void {
+function commitReq(k: ReqKey, value: string): void {
   if (guard()) {
     render(); // the field goes back to what is stored
     return;

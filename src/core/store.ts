@@ -24,47 +24,56 @@ export function fail(error: unknown): void {
   }
 }
 
-/** Writes one key of `kv` and, in the server mode, its outbox entry in the same transaction. */
-async function storeKv(key: string, value: unknown, coll: string, id: string, del: boolean): Promise<void> {
+/**
+ * Writes one record to the device: `kv` and, in the server mode, its outbox entry, in one
+ * durable transaction, so a change is never stored without the entry that sends it. A null
+ * value deletes. The settings record is collection `sk`, id `main`.
+ */
+export async function storeRecord(coll: string, id: string, value: unknown): Promise<void> {
   const db = ldb();
   if (!db) return;
   const server = S.mode === 'server';
   const tx = db.transaction(server ? ['kv', 'out'] : ['kv'], 'readwrite', DURABLE);
   const kv = tx.objectStore('kv');
-  void (del ? kv.delete(key) : kv.put(value, key));
-  if (server) queueDoc(tx, coll, id, del);
+  const key = `${coll}/${id}`;
+  void (value === null ? kv.delete(key) : kv.put(value, key));
+  if (server) queueDoc(tx, coll, id, value === null);
   await tx.done;
 }
 
-/** Writes the whole record; memory and screen first, then storage. */
-export async function put<C extends Coll>(coll: C, id: string, record: Rec<C>): Promise<void> {
+/** Writes the whole record; memory and screen first, then storage. True once it is stored. */
+export async function put<C extends Coll>(coll: C, id: string, record: Rec<C>): Promise<boolean> {
   if (!canEdit() && coll !== 'prescs') {
     toast(NOEDIT);
-    return;
+    return false;
   }
   (S.data[coll] as Record<string, Rec<C>>)[id] = record;
   render();
   try {
     if (S.mode === 'cloud') await S.db!.collection(coll).doc(id).set(record);
-    else await storeKv(`${coll}/${id}`, record, coll, id, false);
+    else await storeRecord(coll, id, record);
+    return true;
   } catch (e) {
     fail(e);
+    return false;
   }
 }
 
-/** Deletes a record; the images it referred to are dropped by the caller first. */
-export async function del(coll: Coll, id: string): Promise<void> {
+/** Deletes a record; the images it referred to are dropped by the caller first. True once stored. */
+export async function del(coll: Coll, id: string): Promise<boolean> {
   if (!canDel()) {
     toast(NODEL);
-    return;
+    return false;
   }
   delete S.data[coll][id];
   render();
   try {
     if (S.mode === 'cloud') await S.db!.collection(coll).doc(id).delete();
-    else await storeKv(`${coll}/${id}`, null, coll, id, true);
+    else await storeRecord(coll, id, null);
+    return true;
   } catch (e) {
     fail(e);
+    return false;
   }
 }
 
@@ -82,7 +91,7 @@ export function saveSet(patch: Partial<Settings>): void {
   setChain = setChain.then(async () => {
     try {
       if (S.mode === 'cloud') await S.db!.doc('sk/main').set(copy);
-      else await storeKv('sk/main', copy, 'sk', 'main', false);
+      else await storeRecord('sk', 'main', copy);
     } catch (e) {
       fail(e);
     }
@@ -101,14 +110,18 @@ export async function saveImage(image: Blob): Promise<string> {
   }
   const key = uid();
   const db = ldb();
+  let shown: Blob = image;
   if (db) {
     const server = S.mode === 'server';
     const tx = db.transaction(server ? ['blobs', 'out'] : ['blobs'], 'readwrite', DURABLE);
     void tx.objectStore('blobs').put(image, key);
     if (server) queueFile(tx, key);
     await tx.done;
+    // Address the stored copy, so the bytes in memory can go: the browser keeps only a few
+    // hundred MB of in-memory images, and an import or restore makes far more.
+    shown = ((await db.get('blobs', key)) as Blob | undefined) ?? image;
   }
-  S.urls['l:' + key] = URL.createObjectURL(image);
+  S.urls['l:' + key] = URL.createObjectURL(shown);
   return 'l:' + key;
 }
 
@@ -129,6 +142,12 @@ export function imgURL(ref: string | undefined): string {
   if (ref.startsWith('a:')) return '/_blob/' + ref.slice(2);
   if (ref.startsWith('f:')) return SRV.base + '/api/files/files/' + ref.slice(2);
   return '';
+}
+
+/** Lets another reference to the same image show the device's copy, without a download. */
+export function aliasImage(local: string, ref: string): void {
+  if (S.urls[local]) S.urls[ref] = S.urls[local];
+  else if (unaddressed.has(local)) unaddressed.set(ref, unaddressed.get(local)!);
 }
 
 /** Removes an image no record needs any more; server images are never deleted from here. */
@@ -179,13 +198,8 @@ export async function loadLocal(): Promise<void> {
   const [bkeys, blobs] = await readAll('blobs');
   for (let i = 0; i < bkeys.length; i++) {
     const ref = 'l:' + bkeys[i];
-    if (!S.urls[ref]) unaddressed.set(ref, asBlob(blobs[i]));
+    if (!S.urls[ref]) unaddressed.set(ref, blobs[i] as Blob);
   }
-}
-
-// Images are stored as blobs; bytes kept as plain buffers are shown all the same.
-function asBlob(v: unknown): Blob {
-  return v instanceof Blob ? v : new Blob([v as BlobPart], { type: 'image/jpeg' });
 }
 
 async function readAll(store: 'kv' | 'blobs'): Promise<[string[], unknown[]]> {
@@ -196,10 +210,10 @@ async function readAll(store: 'kv' | 'blobs'): Promise<[string[], unknown[]]> {
 }
 
 /** Changes fields of one issue through the rights gate, stamping `updated`. */
-export async function patchIssue(id: string, patch: Partial<Issue>): Promise<void> {
+export async function patchIssue(id: string, patch: Partial<Issue>): Promise<boolean> {
   const old = S.data.issues[id];
-  if (!old || guard()) return;
-  await put('issues', id, { ...old, ...patch, updated: new Date().toISOString() });
+  if (!old || guard()) return false;
+  return put('issues', id, { ...old, ...patch, updated: new Date().toISOString() });
 }
 
 function listOf<C extends Coll>(coll: C): WithId<Rec<C>>[] {

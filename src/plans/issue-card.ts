@@ -91,7 +91,7 @@ function card(id: string, issue: Issue) {
     const input = e.target as HTMLInputElement;
     const files = [...(input.files ?? [])];
     input.value = '';
-    void addPhotos(files);
+    void addPhotos(files, id);
   };
 
   return html`<div class="issue-card" data-issue=${id}>
@@ -279,10 +279,12 @@ async function removePhoto(id: string, ref: string): Promise<void> {
 
 // Nothing is dropped before the deletion has gone through: a refused deletion leaves the issue whole.
 async function removeIssue(id: string): Promise<void> {
-  const issue = S.data.issues[id];
-  if (!issue || guardDel() || !(await ask(`Удалить замечание № ${issue.num} со всеми фото?`))) return;
+  const asked = S.data.issues[id];
+  if (!asked || guardDel() || !(await ask(`Удалить замечание № ${asked.num} со всеми фото?`))) return;
+  // Photos added while the question was open go with the issue too.
+  const photos = S.data.issues[id]?.photos ?? [];
   await del('issues', id);
   if (S.data.issues[id]) return;
   if (V.sel === id) V.sel = null;
-  for (const ref of issue.photos ?? []) await dropImage(ref);
+  for (const ref of photos) await dropImage(ref);
 }

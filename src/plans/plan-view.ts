@@ -6,7 +6,6 @@ import { imgURL, patchIssue, put } from '../core/store';
 import { uid } from '../core/ids';
 import { addDays, myName } from '../core/dates';
 import { toast } from '../core/ui';
-import { safe } from '../core/safe';
 import { STATUSES } from '../core/kinds';
 import { guard } from '../access/rights';
 import type { Issue, Plan } from '../core/types';
@@ -30,28 +29,43 @@ const view = (): HTMLElement => document.getElementById('v-plan')!;
 const q = <T extends Element>(sel: string): T | null => view().querySelector<T>(sel);
 const area = (): HTMLElement | null => q('.sheet-area');
 const curPlan = (): Plan | undefined => (V.plan ? S.data.plans[V.plan] : undefined);
+/** The sheet area's size in CSS pixels, unrounded. */
+function areaSize(): { w: number; h: number } | null {
+  const a = area();
+  if (!a) return null;
+  const r = a.getBoundingClientRect();
+  return { w: r.width, h: r.height };
+}
 const geo = (): Geo => ({ s: V.zoom, x: V.panX, y: V.panY });
 
-function setGeo(g: Geo): void {
+function setGeo(g: Geo, markers = true): void {
   V.zoom = g.s;
   V.panX = g.x;
   V.panY = g.y;
-  applyV();
+  applyV(markers);
 }
 
-/** Applies zoom and pan to the whole drawing; markers follow through --inv, never one by one. */
-export function applyV(): void {
+/**
+ * Applies zoom and pan as one transform of the whole drawing. Markers take their screen size from
+ * --inv (1 / zoom); setting it restyles every marker, so a pan never does, and a pinch or a run of
+ * wheel steps does it once, when the gesture ends (`markers` false meanwhile). While a gesture
+ * runs the drawing is a layer of its own (class `live`), moved by the compositor; afterwards it is
+ * drawn again at the zoom reached, so the sheet stays sharp.
+ */
+export function applyV(markers = true): void {
   const st = q<HTMLElement>('.stage');
-  if (!st) return;
+  const marks = q<HTMLElement>('.marks');
+  if (!st || !marks) return;
   st.style.transform = `translate(${V.panX}px,${V.panY}px) scale(${V.zoom})`;
-  st.style.setProperty('--inv', String(1 / V.zoom));
+  const inv = String(1 / V.zoom);
+  if (markers && marks.style.getPropertyValue('--inv') !== inv) marks.style.setProperty('--inv', inv);
 }
 
 export function fit(): void {
   const p = curPlan();
-  const a = area();
+  const a = areaSize();
   if (!p || !a) return;
-  const g = fitGeo(a.clientWidth, a.clientHeight, p.w, p.h);
+  const g = fitGeo(a.w, a.h, p.w, p.h);
   if (!g) return;
   V.fitted = V.plan;
   setGeo(g);
@@ -67,18 +81,18 @@ export function zoomAt(factor: number, cx: number, cy: number): void {
 }
 
 const zoomBtn = (factor: number) => {
-  const a = area();
-  if (a) zoomAt(factor, a.clientWidth / 2, a.clientHeight / 2);
+  const a = areaSize();
+  if (a) zoomAt(factor, a.w / 2, a.h / 2);
 };
 
 /** Shows the issue's marker in the middle of the sheet area, zoomed in from the fitted zoom. */
 export function centerOn(issue: Pick<Issue, 'planId' | 'x' | 'y'>): void {
   const p = S.data.plans[issue.planId];
-  const a = area();
-  if (!p || !a) return;
-  fit();
-  const f = fitGeo(a.clientWidth, a.clientHeight, p.w, p.h);
-  if (f) setGeo(centerGeo(f, a.clientWidth, a.clientHeight, p.w, p.h, issue.x, issue.y));
+  const a = areaSize();
+  const f = p && a && fitGeo(a.w, a.h, p.w, p.h);
+  if (!f) return;
+  V.fitted = issue.planId;
+  setGeo(centerGeo(f, a.w, a.h, p.w, p.h, issue.x, issue.y));
 }
 
 // A touch tap that opens a point is followed by a synthesised click; it must not land on what opened.
@@ -225,6 +239,7 @@ export function renderPlan(): void {
   paint(
     html`<div class="plan">
       <aside class="rail">${sheetTree()}</aside>
+      <div class="rail-shade" @click=${() => setRail(false)}></div>
       <div class="plan-main">
         <div class="plan-bar">
           <button type="button" class="btn rail-btn" @click=${toggleRail}>☰ ${plName(p) || 'Листы'}</button>
@@ -243,7 +258,7 @@ export function renderPlan(): void {
         <div class="sheet-area ${cross ? 'cross' : ''}">
           <div class="stage" ?hidden=${!p}>
             <img class="sheet-img" alt="" draggable="false" src=${(p && imgURL(p.img)) || nothing} />
-            <div class="marks">${p ? [spotMarkers(id), issueMarkers(id)] : nothing}</div>
+            <div class="marks"></div>
           </div>
           ${p ? nothing : emptyState()}
         </div>
@@ -261,13 +276,32 @@ export function renderPlan(): void {
   const st = q<HTMLElement>('.stage')!;
   st.style.width = p ? `${p.w}px` : '';
   st.style.height = p ? `${p.h}px` : '';
+  drawMarks(p ? id : null);
   watchArea();
 
-  const card = q<HTMLElement>('.card-place')!;
-  if (V.sel && !S.data.issues[V.sel]) V.sel = null;
-  card.hidden = !V.sel;
-  safe(card, () => renderCard(card));
+  // The card hides itself without a selection and redraws through `safe` itself.
+  renderCard(q<HTMLElement>('.card-place')!);
   applyV();
+}
+
+// The markers of another sheet are drawn into a detached layer that then replaces the old one:
+// inserting thousands of nodes into the live page one by one costs far more. The same sheet is
+// updated in place.
+let marksOf: HTMLElement | null = null;
+let marksSheet: string | null = null;
+function drawMarks(id: string | null): void {
+  const old = q<HTMLElement>('.marks')!;
+  const content = id ? [spotMarkers(id), issueMarkers(id)] : nothing;
+  if (old === marksOf && id === marksSheet) {
+    paint(content, old);
+    return;
+  }
+  const fresh = document.createElement('div');
+  fresh.className = 'marks';
+  paint(content, fresh);
+  old.replaceWith(fresh);
+  marksOf = fresh;
+  marksSheet = id;
 }
 
 // Set up once, when the sheet area first exists: gestures and fitting when the area gets its size.
@@ -281,8 +315,13 @@ function watchArea(): void {
       setRail(false);
       return !(e.target as Element).closest('.plan-empty');
     },
-    zoomAt,
-    applyV,
+    begin: () => q('.stage')?.classList.add('live'),
+    zoomLive: (f, cx, cy) => setGeo(zoomGeo(geo(), f, cx, cy), false),
+    settle: () => {
+      q('.stage')?.classList.remove('live');
+      applyV();
+    },
+    applyV: () => applyV(false),
     tap: (e, t) => void tap(e, t),
   });
   new ResizeObserver(() => {

@@ -7,14 +7,32 @@ import { LVL_C, lvlOf, STATUSES, statusInfo, statusOf } from '../core/kinds';
 import { go } from '../core/navigation';
 import type { Issue, Plan, WithId } from '../core/types';
 import { contractors, curObj, objIssues, plansOfObj, plName } from './objects';
+import { centerOn } from './plan-view';
 import { exportCsv } from './register-csv';
-import { filtered, isLate, presNums, sheetLabel, validFilter, type RegFilter, type StatusFilter } from './register-rows';
+import { filtered, isLate, matcher, presNums, sheetLabel, validFilter, type RegFilter, type StatusFilter } from './register-rows';
 import '../styles/register.css';
 
 // The Issues view: filters, the table of the rows that pass, and their CSV export.
 
 // The content of the four filter controls; kept for the visit only.
 let F: RegFilter = { q: '', status: '', plan: '', ctr: '' };
+
+// The table holds a row for each of these, drawn from memory by the last full drawing. A filter
+// input only shows and hides them: a keystroke over 10,000 issues rebuilds nothing. A change of
+// data redraws in full (postponed by the shell while a filter field has the focus).
+let drawn: WithId<Issue>[] = [];
+let rowEls: HTMLTableRowElement[] = [];
+let chunkEls: HTMLElement[] = [];
+let noneEl: HTMLTableRowElement | null = null;
+
+// Rows are grouped in bodies of 50 that the browser skips while off the screen (register.css).
+const CHUNK = 50;
+
+function chunks<T>(list: T[]): { key: number; rows: T[] }[] {
+  const out = [];
+  for (let at = 0; at < list.length; at += CHUNK) out.push({ key: at, rows: list.slice(at, at + CHUNK) });
+  return out;
+}
 
 const HEAD = ['№', 'Замечание', 'Раздел', 'Подрядчик', 'Срок', 'Статус', 'Фото', 'Предписание'];
 
@@ -28,7 +46,7 @@ const checked = (f: RegFilter, c: Choices): RegFilter => validFilter(f, c.sheets
 
 function setFilter(patch: Partial<RegFilter>): void {
   F = { ...F, ...patch };
-  renderRegister();
+  showPassing();
 }
 
 const value = (e: Event): string => (e.target as HTMLInputElement | HTMLSelectElement).value;
@@ -41,6 +59,7 @@ function openOnPlan(e: Event): void {
   V.plan = issue.planId;
   V.sel = id;
   go('plan');
+  requestAnimationFrame(() => centerOn(issue));
 }
 
 function row(i: WithId<Issue>, pres: Map<string, string[]>, day: string) {
@@ -54,25 +73,38 @@ function row(i: WithId<Issue>, pres: Map<string, string[]>, day: string) {
       ? html`<span class="lvl ${i.cat ? 'nl' : ''}" style="background:${LVL_C(lvl)}" title="Уровень загрязнённости">${lvl}</span>`
       : nothing}</td>
     <td>${i.contractor}</td>
-    <td class=${isLate(i, day) ? 'late' : ''}>${fmt(i.deadline)}</td>
+    <td class=${isLate(i, day) ? 'date late' : 'date'}>${fmt(i.deadline)}</td>
     <td><i class="dot" style="background:${st.color}"></i>${st.t}</td>
     <td>${i.photos?.length || ''}</td>
     <td>${nums ? nums.map((n) => '№ ' + n).join(', ') : ''}</td>
   </tr>`;
 }
 
-function emptyRow(any: boolean) {
-  return html`<tr class="none"><td colspan="8" data-label="">${any ? 'Ничего не найдено.' : 'Замечаний пока нет — поставьте первую метку на плане.'}</td></tr>`;
+/** Shows the drawn rows that pass the filters and hides the others; no row is rebuilt. */
+function showPassing(): void {
+  const ok = matcher(F);
+  let total = 0;
+  chunkEls.forEach((body, c) => {
+    let n = 0;
+    for (let k = c * CHUNK; k < Math.min(drawn.length, (c + 1) * CHUNK); k++) {
+      const hide = !ok(drawn[k]);
+      if (rowEls[k].hidden !== hide) rowEls[k].hidden = hide;
+      if (!hide) n++;
+    }
+    body.hidden = n === 0;
+    body.style.setProperty('--n', String(n));
+    total += n;
+  });
+  if (noneEl) noneEl.hidden = total > 0;
 }
 
-/** Draws the filters and the table from memory and the filter controls. */
+/** Draws the filters and a row for every issue of the object and kind, then filters them. */
 export function renderRegister(): void {
   const el = document.getElementById('v-issues');
   if (!el) return;
   const c = choices();
   F = checked(F, c);
-  const base = objIssues();
-  const rows = filtered(F, base);
+  drawn = objIssues();
   const pres = presNums();
   const day = today();
   paint(
@@ -97,14 +129,16 @@ export function renderRegister(): void {
         </select>
         <button type="button" class="btn" @click=${() => exportCsv(filtered(checked(F, choices())))}>Экспорт CSV</button>
       </div>
-      <table class="stack reg-table">
-        <colgroup><col class="c-num" /><col class="c-title" /><col class="c-cat" /><col class="c-ctr" /><col class="c-date" /><col class="c-st" /><col class="c-ph" /><col class="c-pr" /></colgroup>
-        <tbody @click=${openOnPlan}>
-          <tr>${HEAD.map((h) => html`<th>${h}</th>`)}</tr>
-          ${rows.length ? repeat(rows, (i) => i.id, (i) => row(i, pres, day)) : emptyRow(base.length > 0)}
-        </tbody>
+      <table class="stack reg-table" @click=${openOnPlan}>
+        <thead><tr>${HEAD.map((h) => html`<th>${h}</th>`)}</tr></thead>
+        ${repeat(chunks(drawn), (c) => c.key, (c) => html`<tbody class="rows">${repeat(c.rows, (i) => i.id, (i) => row(i, pres, day))}</tbody>`)}
+        <tbody><tr class="none"><td colspan="8" data-label="">${drawn.length ? 'Ничего не найдено.' : 'Замечаний пока нет — поставьте первую метку на плане.'}</td></tr></tbody>
       </table>
     </div>`,
     el,
   );
+  rowEls = [...el.querySelectorAll<HTMLTableRowElement>('.reg-table tr[data-id]')];
+  chunkEls = [...el.querySelectorAll<HTMLElement>('.reg-table tbody.rows')];
+  noneEl = el.querySelector<HTMLTableRowElement>('.reg-table tr.none');
+  showPassing();
 }

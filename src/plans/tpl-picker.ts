@@ -1,4 +1,5 @@
 import { html, render as paint } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { kindOf } from '../core/kinds';
 import { ask, closeModal, openModal } from '../core/ui';
 import type { KindKey, Template } from '../core/types';
@@ -34,7 +35,7 @@ export function tplPicker(kind: KindKey, onPick: OnPick, search = ''): void {
 
   const item = (t: Template, hidden: boolean) => html`<li class="tpl-item ${hidden ? 'faded' : ''}">
     <button type="button" class="tpl-text" @click=${() => pick(t)}>
-      <b>${t.title}</b>${t.std ? '' : html` <span class="tag">моё</span>`}
+      <span><b>${t.title}</b>${t.std ? '' : html` <span class="tag">моё</span>`}</span>
       ${t.norm ? html`<small>${t.norm}</small>` : ''}
       ${t.desc ? html`<small class="muted">${t.desc}</small>` : ''}
     </button>
@@ -64,11 +65,11 @@ export function tplPicker(kind: KindKey, onPick: OnPick, search = ''): void {
         <h3>Типовые замечания — ${k.t}</h3>
         <button type="button" class="btn sm" aria-label="Закрыть" @click=${closeModal}>✕</button>
       </div>
-      <input type="search" class="tpl-q" placeholder="Поиск по тексту, НД, категории" .value=${q}
+      <input type="search" class="tpl-q" placeholder="Поиск по тексту, НД, категории" .value=${live(q)}
         @input=${(e: Event) => { q = (e.target as HTMLInputElement).value; draw(); }} />
       <div class="tpl-bar">
         <button type="button" class="btn sm primary" @click=${() => tplEdit(kind, null, () => reopen(''))}>+ Добавить своё</button>
-        <label class="chk"><input type="checkbox" class="tpl-all"
+        <label class="chk"><input type="checkbox" class="tpl-all" .checked=${live(showHidden)}
           @change=${(e: Event) => { showHidden = (e.target as HTMLInputElement).checked; draw(); }} /> показать скрытые</label>
         <span class="muted hint">${onPick ? 'Нажмите на формулировку, чтобы подставить её в замечание' : 'Свои формулировки можно изменить или удалить'}</span>
       </div>

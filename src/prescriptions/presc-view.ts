@@ -50,11 +50,12 @@ function candidates(ctr: string): WithId<Issue>[] {
   return objIssues().filter((i) => statusOf(i) !== 'closed' && (!ctr || i.contractor === ctr));
 }
 
-const selectedCount = (): number => [...PF.sel].filter((id) => !!S.data.issues[id]).length;
+const countText = (): string => `выбрано ${[...PF.sel].filter((id) => !!S.data.issues[id]).length}`;
 
+// Ticking changes only the counter: a redraw would hide an unticked issue that is already prescribed.
 function paintCount(): void {
   const c = document.getElementById('prescCount');
-  if (c) c.textContent = `выбрано ${selectedCount()}`;
+  if (c) c.textContent = countText();
 }
 
 function tick(id: string, on: boolean): void {
@@ -63,6 +64,7 @@ function tick(id: string, on: boolean): void {
   paintCount();
 }
 
+// One issuing at a time: a second tap while the first is stored or built must not issue a twin.
 let issuing = false;
 
 async function issueNow(placeholder: string): Promise<void> {
@@ -201,7 +203,7 @@ export function renderPresc(): void {
             <label class="wide check"><input type="checkbox" .checked=${live(PF.photos)} @change=${(e: Event) => (PF.photos = field(e).checked)} /> Приложить фрагменты плана и фотофиксацию</label>
           </div>
           <div class="presc-pick-head">
-            <h3>Замечания в предписание <span id="prescCount" class="muted">выбрано ${selectedCount()}</span></h3>
+            <h3>Замечания в предписание <span id="prescCount" class="muted" .textContent=${live(countText())}></span></h3>
             <div class="presc-pick-btns">
               <button
                 type="button"

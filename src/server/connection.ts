@@ -1,6 +1,6 @@
 import { S } from '../core/state';
 import { DURABLE, ldb, openLocal } from '../core/localdb';
-import { loadLocal } from '../core/store';
+import { aliasImage, loadLocal } from '../core/store';
 import { render } from '../core/render';
 import { note } from '../core/ui';
 import { lsDel, lsGet, lsJson, lsSet } from '../core/settings-store';
@@ -12,7 +12,7 @@ import { api, type ApiError } from './api';
 import { hid } from './hid';
 import { authKey, SRV, type ServerUser } from './state';
 import { outKeys } from './outbox';
-import { replaceRef } from './push';
+import { replaceRefs } from './refs';
 import { sync } from './sync';
 import { startAutoSync } from './net';
 import { updSync, watchIndicator } from './indicator';
@@ -119,13 +119,17 @@ async function refreshSignIn(): Promise<void> {
 async function finishReplacements(): Promise<void> {
   const db = ldb();
   if (!db) return;
-  const keys = (await db.getAllKeys('kv', IDBKeyRange.bound('m/', 'm/\uffff'))) as string[];
-  for (const key of keys) {
-    const ref = (await db.get('kv', key)) as string;
-    const local = 'l:' + key.slice(2);
-    if (S.urls[local]) S.urls[ref] = S.urls[local];
-    await replaceRef(local, ref);
-  }
+  const range = IDBKeyRange.bound('m/', 'm/\uffff');
+  const tx = db.transaction('kv');
+  const [keys, refs] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
+  const map = new Map<string, string>();
+  keys.forEach((k, i) => {
+    const local = 'l:' + (k as string).slice(2);
+    const ref = refs[i] as string;
+    aliasImage(local, ref);
+    map.set(local, ref);
+  });
+  await replaceRefs(map);
 }
 
 // The offline shell registers its worker here when the page comes from the server itself.

@@ -19,6 +19,9 @@ const lastQueued = new Map<string, number>();
 /** True when `key` was queued with a sequence number above `mark`. */
 export const queuedAfter = (key: string, mark: number): boolean => (lastQueued.get(key) ?? 0) > mark;
 
+/** True when `key` was queued in this page with a sequence number other than `n`. */
+export const replacedSince = (key: string, n: number): boolean => (lastQueued.get(key) ?? n) !== n;
+
 function queue(tx: OutTx, key: string, e: OutEntry): void {
   lastQueued.set(key, e.n);
   void tx.objectStore('out').put(e, key);
@@ -35,7 +38,7 @@ export function queueFile(tx: OutTx, key: string): void {
   queue(tx, `f/${key}`, { t: 'file', k: key, n: nextSeq() });
 }
 
-export const KICK_MS = 700;
+const KICK_MS = 700;
 let kickTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Synchronises 0.7 s after the last queued change, so a burst of edits makes one run. */
@@ -72,4 +75,17 @@ export async function outDelIf(key: string, n: number): Promise<void> {
 export async function outKeys(): Promise<string[]> {
   const db = ldb();
   return db ? ((await db.getAllKeys('out')) as string[]) : [];
+}
+
+/** How many images and how many records wait, and which of `keys` are still there. */
+export async function outCounts(keys: string[]): Promise<{ files: number; docs: number; present: string[] }> {
+  const db = ldb();
+  if (!db) return { files: 0, docs: 0, present: [] };
+  const tx = db.transaction('out');
+  const [files, all, found] = await Promise.all([
+    tx.store.count(IDBKeyRange.bound('f/', 'f/\uffff')),
+    tx.store.count(),
+    Promise.all(keys.map((k) => tx.store.getKey(k))),
+  ]);
+  return { files, docs: all - files, present: keys.filter((_, i) => found[i] !== undefined) };
 }

@@ -185,7 +185,7 @@ describe('start-up load', () => {
     await v1.put('kv', { name: 'Дом' }, 'sk/main');
     await v1.put('kv', issue(2), 'issues/b');
     await v1.put('kv', issue(1), 'issues/a');
-    await v1.put('blobs', new Uint8Array([0xff, 0xd8]), 'k1');
+    await v1.put('blobs', new Blob([new Uint8Array([0xff, 0xd8])]), 'k1');
     v1.close();
     await openLocal('old');
     expect([...ldb()!.objectStoreNames].sort()).toEqual(['blobs', 'kv', 'out']);

@@ -1,0 +1,64 @@
+// A company server for the synchronisation benchmarks: a fresh PocketBase on a free port with a
+// fresh data folder, a company signed up, and its issues written straight to the server.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startPocketbase } from '../scripts/pocketbase.mjs';
+
+const freePort = () =>
+  new Promise((res) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => res(port));
+    });
+  });
+
+/** The application id of the i-th seeded issue. */
+export const issueId = (i) => 'i' + String(i).padStart(6, '0');
+
+async function json(r) {
+  const t = await r.text();
+  if (!r.ok) throw new Error(`HTTP ${r.status}: ${t}`);
+  return t ? JSON.parse(t) : null;
+}
+
+export async function companyServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tarvis-bench-pb-'));
+  const pb = await startPocketbase({ http: `127.0.0.1:${await freePort()}`, dataDir, quiet: true });
+  const base = pb.url;
+  const email = 'bench@example.com';
+  const password = 'bench-pass-1';
+  const post = (path, body, token) =>
+    fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { Authorization: token } : {}) }, body: JSON.stringify(body) });
+  await json(await post('/api/sk/signup', { company: 'ООО «Замер»', name: 'Замер', email, password }));
+  const { token, record } = await json(await post('/api/collections/users/auth-with-password', { identity: email, password }));
+
+  /** Writes issues as another device would, `parallel` requests at a time; `ids` are their server ids. */
+  async function seed(ids, parallel = 32) {
+    let next = 0;
+    const one = async () => {
+      for (let i = next++; i < ids.length; i = next++) {
+        const did = issueId(i);
+        await json(await post('/api/collections/docs/records', {
+          id: ids[i], org: record.org, coll: 'issues', did, by: email, deleted: false,
+          data: {
+            kind: 'build', num: i + 1, planId: 'p1', x: 0.25, y: 0.75, title: 'Не заделаны технологические отверстия в перекрытии',
+            desc: 'Подробное описание нарушения номер ' + i, norm: 'СП 70.13330.2012', cat: 'Монолитные ж/б конструкции',
+            contractor: 'ООО «Монолит-Строй»', deadline: '2026-12-01', status: 'open', photos: [], comments: [],
+            created: new Date().toISOString(), author: 'Инженер',
+          },
+        }, token));
+      }
+    };
+    await Promise.all(Array.from({ length: parallel }, one));
+  }
+
+  return {
+    base, token, record, seed,
+    async stop() {
+      await pb.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

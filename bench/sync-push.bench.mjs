@@ -1,0 +1,30 @@
+// Push of 1,000 records changed on the device until the outbox is empty, against a bare loop of
+// the same PATCH requests in the same browser. Target: within 1.3× of the bare loop.
+import { median, openBenchPage } from './lib/page.mjs';
+import { companyServer } from './sync-kit.mjs';
+
+const COUNT = 1000;
+const srv = await companyServer();
+let bench;
+try {
+  bench = await openBenchPage('sync');
+  const { page } = bench;
+  await srv.seed(await page.evaluate(([org, n]) => window.benchIds(org, n), [srv.record.org, COUNT]));
+  await page.evaluate(([b, tok, rec]) => window.benchInit(b, tok, rec), [srv.base, srv.token, srv.record]);
+  const { held } = await page.evaluate(() => window.benchPull());
+  if (held !== COUNT) throw new Error(`device holds ${held} of ${COUNT}`);
+  const ours = [];
+  const bare = [];
+  for (let i = 0; i < 3; i++) {
+    bare.push((await page.evaluate(() => window.benchBarePush())).ms);
+    const o = await page.evaluate(() => window.benchPush());
+    if (o.left) throw new Error(`${o.left} entries left in the outbox`);
+    ours.push(o.ms);
+  }
+  const o = median(ours);
+  const b = median(bare);
+  console.log(`push ${o.toFixed(0)} ms, bare loop ${b.toFixed(0)} ms: ratio ${(o / b).toFixed(2)}× (target ≤ 1.3×)`);
+} finally {
+  await bench?.close();
+  await srv.stop();
+}

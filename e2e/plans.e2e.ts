@@ -1,0 +1,440 @@
+// Sheets and the Plan view in Chromium against a real PocketBase: importing real files made here
+// (multi-page PDFs from e2e/files/pdf.ts, a damaged and a password-protected one, a PNG with transparency,
+// a large JPEG drawn in the page), taps against drags, a touch pinch, moving a marker, the filter
+// chips, and deleting a sheet with its issues and images. Every test signs up its own company,
+// so no test sees another's data.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { crc32, deflateSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startServer, type TestServer } from './harness';
+import { addUser, openSignedIn, signUp, type Account } from './session';
+import { makePdf, type PdfOptions } from './files/pdf';
+
+// ---- files made by the test ------------------------------------------------------------------
+
+/** A PDF as a Buffer for setInputFiles. */
+const pdf = (pages: number, o: PdfOptions = {}): Buffer => Buffer.from(makePdf(pages, o));
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const td = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(td));
+  return Buffer.concat([len, td, crc]);
+}
+
+/** An RGBA PNG, transparent everywhere except an opaque red square in the middle. */
+function makePng(w: number, h: number): Buffer {
+  const raw = Buffer.alloc((w * 4 + 1) * h);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      if (Math.abs(x - w / 2) < w / 8 && Math.abs(y - h / 2) < h / 8) raw.set([220, 30, 30, 255], y * (w * 4 + 1) + 1 + x * 4);
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 6, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(raw)), pngChunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A PNG whose header claims a size no device decodes (100000 × 100000), with a few rows of data. */
+function hugePng(): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(100_000, 0);
+  ihdr.writeUInt32BE(100_000, 4);
+  ihdr.set([8, 0, 0, 0, 0], 8);
+  const rows = deflateSync(Buffer.alloc(100_001 * 8));
+  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), pngChunk('IHDR', ihdr), pngChunk('IDAT', rows), pngChunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A JPEG drawn in the page with an OffscreenCanvas. */
+async function pageJpeg(page: Page, w: number, h: number): Promise<Buffer> {
+  const b64 = await page.evaluate(
+    async ([w, h]) => {
+      const c = new OffscreenCanvas(w, h);
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#cde';
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = '#124';
+      for (let x = 0; x < w; x += 500) g.fillRect(x, 0, 40, h);
+      const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.8 })).arrayBuffer());
+      let s = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(s);
+    },
+    [w, h] as const,
+  );
+  return Buffer.from(b64, 'base64');
+}
+
+// ---- reading what the page stored ------------------------------------------------------------
+
+/** The records of a collection from every on-device database of the page. */
+async function stored(page: Page, coll: string): Promise<Record<string, any>> {
+  return page.evaluate(async (coll) => {
+    const out: Record<string, unknown> = {};
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((res, rej) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => res(r.result);
+        r.onerror = () => rej(r.error);
+      });
+      if (db.objectStoreNames.contains('kv')) {
+        const st = db.transaction('kv').objectStore('kv');
+        const [keys, vals] = await Promise.all(
+          [st.getAllKeys(), st.getAll()].map((r) => new Promise<any[]>((res) => (r.onsuccess = () => res(r.result)))),
+        );
+        keys.forEach((k: string, i: number) => {
+          if (k.startsWith(coll + '/')) out[k.slice(coll.length + 1)] = vals[i];
+        });
+      }
+      db.close();
+    }
+    return out;
+  }, coll);
+}
+
+/** How many images the page holds on the device. */
+async function blobCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let n = 0;
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((res) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => res(r.result);
+      });
+      if (db.objectStoreNames.contains('blobs')) {
+        n += await new Promise<number>((res) => {
+          const r = db.transaction('blobs').objectStore('blobs').count();
+          r.onsuccess = () => res(r.result);
+        });
+      }
+      db.close();
+    }
+    return n;
+  });
+}
+
+const sheets = async (page: Page) => Object.values(await stored(page, 'plans')).sort((a: any, b: any) => a.order - b.order);
+
+async function waitToast(page: Page, text: string | RegExp): Promise<void> {
+  await page.waitForFunction(
+    ([src, flags]) => new RegExp(src, flags).test(document.getElementById('toast')?.textContent ?? ''),
+    typeof text === 'string' ? [text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), ''] : [text.source, text.flags],
+    { timeout: 60_000 },
+  );
+}
+
+/** The stage's current zoom and pan, read back from its transform. */
+async function stageGeo(page: Page): Promise<{ s: number; x: number; y: number }> {
+  return page.evaluate(() => {
+    const m = new DOMMatrix(getComputedStyle(document.querySelector('#v-plan .stage')!).transform);
+    return { s: m.a, x: m.e, y: m.f };
+  });
+}
+
+async function startDemo(page: Page): Promise<void> {
+  await page.click('#demoBtn');
+  await page.waitForFunction(() => document.querySelectorAll('#v-plan .mk').length === 3);
+}
+
+// ---- tests -----------------------------------------------------------------------------------
+
+describe('sheets and the plan view', () => {
+  let server: TestServer;
+  let browser: Browser;
+  const desktop = { viewport: { width: 1440, height: 900 } };
+  const company = () => signUp(server.url, 'ООО «Планы»');
+  // The synchronisation asks for records before creating them; the browser logs those 404s.
+  const open = (acc: Account, context: object) => openSignedIn(browser, acc, 'plan', { context });
+
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  test('imports PDF pages, images and bad files: names, sizes, white background, one toast per failure', async () => {
+    const acc = await company();
+    const tp = await open(acc, desktop);
+    const { page } = tp;
+    const big = await pageJpeg(page, 6000, 3000);
+    const files = [
+      { name: 'План.pdf', mimeType: 'application/pdf', buffer: pdf(3) },
+      { name: 'a.b.c.pdf', mimeType: 'application/pdf', buffer: pdf(1, { w: 400, h: 300 }) },
+      { name: 'битый.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj garbage\n%%EOF') },
+      { name: 'закрытый.pdf', mimeType: 'application/pdf', buffer: pdf(1, { encrypt: true }) },
+      { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('это не картинка') },
+      { name: 'пусто.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) },
+      { name: 'огромный.png', mimeType: 'image/png', buffer: hugePng() },
+      { name: 'схема', mimeType: 'image/png', buffer: makePng(1000, 800) },
+      { name: 'фасад.jpg', mimeType: 'image/jpeg', buffer: big },
+    ];
+    const toasts: string[] = [];
+    await page.exposeFunction('seenToast', (t: string) => toasts.push(t));
+    await page.evaluate(() => {
+      const t = document.getElementById('toast')!;
+      new MutationObserver(() => (window as any).seenToast(t.textContent)).observe(t, { childList: true, characterData: true, subtree: true });
+    });
+    await page.setInputFiles('#emptyPick', files);
+    await page.waitForFunction(() => document.getElementById('importProgress')?.hidden === true, null, { timeout: 90_000 });
+
+    const list = await sheets(page);
+    expect(list.map((p: any) => [p.name, p.w, p.h])).toEqual([
+      ['План — стр. 1', 2544, 3600],
+      ['План — стр. 2', 2544, 3600],
+      ['План — стр. 3', 2544, 3600],
+      ['a.b.c', 2000, 1500], // below 720 pt: rendered at 5×
+      ['схема', 1000, 800],
+      ['фасад', 4200, 2100],
+    ]);
+    expect(list.map((p: any) => p.order)).toEqual([0, 1, 2, 3, 4, 5]);
+    const failures = toasts.filter((t) => t.startsWith('Не удалось загрузить'));
+    expect(failures).toEqual([
+      'Не удалось загрузить «битый.pdf»: файл повреждён или это не PDF',
+      'Не удалось загрузить «закрытый.pdf»: файл защищён паролем',
+      'Не удалось загрузить «notes.txt»: не удалось прочитать изображение',
+      'Не удалось загрузить «пусто.jpg»: файл пустой',
+      'Не удалось загрузить «огромный.png»: не удалось прочитать изображение',
+    ]);
+    expect(toasts).toContain('Загружаю «План.pdf»…');
+    expect(toasts.filter((t) => t === 'Лист добавлен')).toHaveLength(4);
+
+    // The transparent corner of the PNG is white in the stored JPEG; the last sheet is current.
+    const png = list[4] as any;
+    const corner = await page.evaluate(async (key) => {
+      const db = await new Promise<IDBDatabase>(async (res) => {
+        for (const { name } of await indexedDB.databases()) {
+          const r = indexedDB.open(name!);
+          r.onsuccess = () => (r.result.objectStoreNames.contains('blobs') && res(r.result));
+        }
+      });
+      const blob = await new Promise<Blob>((res) => {
+        const r = db.transaction('blobs').objectStore('blobs').get(key);
+        r.onsuccess = () => res(r.result);
+      });
+      const bmp = await createImageBitmap(blob);
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const g = c.getContext('2d')!;
+      g.drawImage(bmp, 0, 0);
+      return { type: blob.type, px: [...g.getImageData(10, 10, 1, 1).data], mid: [...g.getImageData(500, 400, 1, 1).data] };
+    }, png.img.slice(2));
+    expect(corner.type).toBe('image/jpeg');
+    expect(Math.min(...corner.px.slice(0, 3))).toBeGreaterThan(245);
+    expect(corner.mid[0]).toBeGreaterThan(180);
+    expect(corner.mid[1]).toBeLessThan(80);
+    await expect(page.locator('#v-plan .tr.sheet.cur .nm').textContent()).resolves.toBe('фасад');
+
+    // The same file chosen again is imported again; a PDF of 45 pages gives its first 30.
+    await page.setInputFiles('#treePick', [{ name: 'схема', mimeType: 'image/png', buffer: makePng(1000, 800) }]);
+    await page.setInputFiles('#treePick', [{ name: 'схема', mimeType: 'image/png', buffer: makePng(1000, 800) }]);
+    await page.setInputFiles('#treePick', [{ name: 'Большой.pdf', mimeType: 'application/pdf', buffer: pdf(45, { w: 200, h: 100 }) }]);
+    await waitToast(page, 'В файле 45 стр. — загружаются первые 30');
+    await page.waitForFunction(() => document.getElementById('importProgress')?.hidden === true, null, { timeout: 90_000 });
+    const all = await sheets(page);
+    expect(all.filter((p: any) => p.name === 'схема')).toHaveLength(3);
+    const bigPdf = all.filter((p: any) => p.name.startsWith('Большой'));
+    expect(bigPdf.map((p: any) => p.name)).toEqual(Array.from({ length: 30 }, (_, i) => `Большой — стр. ${i + 1}`));
+    expect([bigPdf[0].w, bigPdf[0].h]).toEqual([1000, 500]);
+
+    // Nothing of pdf.js came from another origin.
+    const foreign = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => e.name).filter((u) => !u.startsWith(location.origin) && !u.startsWith('blob:') && !u.startsWith('data:')),
+    );
+    expect(foreign).toEqual([]);
+    tp.assertNoErrors();
+    await tp.close();
+  });
+
+  test('a 5 px press places an issue, a 7 px press pans; taps outside the sheet place nothing', async () => {
+    const acc = await company();
+    const tp = await open(acc, desktop);
+    const { page } = tp;
+    await startDemo(page);
+    await page.click('text=+ Замечание на плане');
+    await expect(page.locator('#v-plan .hint').textContent()).resolves.toBe('Нажмите на плане место замечания');
+    const box = (await page.locator('#v-plan .sheet-area').boundingBox())!;
+    const g = await stageGeo(page);
+    const at = (fx: number, fy: number) => ({ x: box.x + g.x + fx * 2400 * g.s, y: box.y + g.y + fy * 1500 * g.s });
+
+    const press = async (p: { x: number; y: number }, dx: number) => {
+      await page.mouse.move(p.x, p.y);
+      await page.mouse.down();
+      await page.mouse.move(p.x + dx, p.y, { steps: 3 });
+      await page.mouse.up();
+    };
+    const p1 = at(0.3, 0.4);
+    await press(p1, 7);
+    expect(await page.locator('#v-plan .mk').count()).toBe(3);
+    const panned = await stageGeo(page);
+    expect(panned.x - g.x).toBeCloseTo(7, 5);
+
+    // outside the sheet: add mode stays
+    await page.mouse.click(box.x + 5, box.y + 5);
+    expect(await page.locator('#v-plan .mk').count()).toBe(3);
+    await expect(page.locator('#v-plan .add-btn').textContent()).resolves.toBe('Отмена');
+
+    const p2 = at(0.2, 0.5);
+    await press({ x: p2.x + 7, y: p2.y }, 5); // the pan moved the sheet 7 px right
+    await page.waitForFunction(() => document.querySelectorAll('#v-plan .mk').length === 4);
+    await waitToast(page, 'Точка поставлена — сделайте фото или опишите нарушение');
+    const issues = Object.values(await stored(page, 'issues')) as any[];
+    const made = issues.find((i) => i.author !== 'Демо')!;
+    expect(made).toMatchObject({ num: 4, kind: 'build', status: 'open', title: '', photos: [], comments: [] });
+    // the tap counts where the pointer went down
+    expect(made.x).toBeCloseTo(0.2, 2);
+    expect(made.y).toBeCloseTo(0.5, 2);
+    await expect(page.locator('#v-plan .add-btn').textContent()).resolves.toBe('+ Замечание на плане');
+    await expect(page.locator('#v-plan .mk.sel').textContent()).resolves.toBe('4');
+
+    // zoom buttons stop at the limit and keep the centre of the area (narrower now the card is open) in place
+    const area = (await page.locator('#v-plan .sheet-area').boundingBox())!;
+    expect(area.width).toBeLessThan(box.width);
+    const centre = async () => {
+      const q = await stageGeo(page);
+      return { fx: (area.width / 2 - q.x) / q.s, fy: (area.height / 2 - q.y) / q.s, s: q.s };
+    };
+    const c0 = await centre();
+    for (let i = 0; i < 16; i++) await page.click('[aria-label="Увеличить"]');
+    const c1 = await centre();
+    expect(c1.s).toBeCloseTo(10, 6);
+    expect(c1.fx).toBeCloseTo(c0.fx, 3);
+    expect(c1.fy).toBeCloseTo(c0.fy, 3);
+    // markers keep their screen size at every zoom
+    const mk = (await page.locator('#v-plan .mk.sel').boundingBox())!;
+    expect(mk.width).toBeCloseTo(30, 0);
+    await page.click('text=Вписать');
+    const fitted = await stageGeo(page);
+    expect(fitted.s).toBeCloseTo(0.94 * Math.min(area.width / 2400, area.height / 1500), 6);
+    expect(fitted.x).toBeCloseTo((area.width - 2400 * fitted.s) / 2, 2);
+    tp.assertNoErrors();
+    await tp.close();
+  });
+
+  test('touch: a pinch zooms about its midpoint and places nothing in add mode; a touch tap selects', async () => {
+    const acc = await company();
+    const tp = await open(acc, { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+    const { page } = tp;
+    await startDemo(page);
+    await page.click('text=+ Замечание на плане');
+    const box = (await page.locator('#v-plan .sheet-area').boundingBox())!;
+    const g0 = await stageGeo(page);
+    const cdp = await tp.context.newCDPSession(page);
+    const mid = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', d: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: mid.x - d, y: mid.y, id: 1 }, { x: mid.x + d, y: mid.y, id: 2 }],
+      });
+    await touch('touchStart', 40);
+    for (let d = 50; d <= 120; d += 10) await touch('touchMove', d);
+    await touch('touchEnd', 0);
+    const g1 = await stageGeo(page);
+    expect(g1.s / g0.s).toBeCloseTo(3, 1);
+    // the sheet point under the midpoint stayed under it
+    const f0 = (box.width / 2 - g0.x) / g0.s;
+    const f1 = (box.width / 2 - g1.x) / g1.s;
+    expect(f1).toBeCloseTo(f0, 1);
+    expect(await page.locator('#v-plan .mk').count()).toBe(3);
+    expect(Object.keys(await stored(page, 'issues'))).toHaveLength(3);
+    await expect(page.locator('#v-plan .add-btn').textContent()).resolves.toBe('Отмена');
+
+    await page.click('#v-plan .add-btn'); // add mode off
+    const mk = (await page.locator('#v-plan .mk').first().boundingBox())!;
+    await page.touchscreen.tap(mk.x + mk.width / 2, mk.y + mk.height / 2);
+    await page.waitForSelector('#v-plan .mk.sel');
+    await page.waitForSelector('#v-plan .card-place:not([hidden])');
+    tp.assertNoErrors();
+    await tp.close();
+  });
+
+  test('moving a marker, the filter chips, the tree and the empty state', async () => {
+    const acc = await company();
+    const tp = await open(acc, desktop);
+    const { page } = tp;
+    await expect(page.locator('#v-plan .plan-empty h2').textContent()).resolves.toBe('Загрузите план');
+    expect(await page.locator('#v-plan .add-btn').isDisabled()).toBe(true);
+    await startDemo(page);
+    const counters = await page.locator('#counters').textContent();
+    const nums = await page.locator('#v-plan .mk').allTextContents();
+    expect(nums).toEqual(['1', '2', '3']);
+
+    await page.click('.chip:has-text("На проверке")');
+    expect(await page.locator('#v-plan .mk').allTextContents()).toEqual(['1', '3']);
+    expect(await page.locator('#counters').textContent()).toBe(counters);
+    await page.click('.chip:has-text("На проверке")');
+    expect(await page.locator('#v-plan .mk').count()).toBe(3);
+
+    // move issue 3 through the card
+    await page.click('#v-plan .mk:text-is("3")');
+    await page.click('text=Переместить метку');
+    await expect(page.locator('#v-plan .hint').textContent()).resolves.toBe('Нажмите новое место метки');
+    const box = (await page.locator('#v-plan .sheet-area').boundingBox())!;
+    const g = await stageGeo(page);
+    await page.mouse.click(box.x + g.x + 0.1 * 2400 * g.s, box.y + g.y + 0.9 * 1500 * g.s);
+    await page.waitForFunction(() => (document.querySelector('#v-plan .mk.sel') as HTMLElement | null)?.style.left.startsWith('10'));
+    const moved = Object.values(await stored(page, 'issues')).find((i: any) => i.num === 3) as any;
+    expect(moved.x).toBeCloseTo(0.1, 2);
+    expect(moved.y).toBeCloseTo(0.9, 2);
+    expect(moved.updated).toBeTruthy();
+
+    // the tree: badge of open issues (2 open of 3), collapse kept across a reload
+    await expect(page.locator('#v-plan .tr.sheet.cur .badge').textContent()).resolves.toBe('2');
+    await page.click('#v-plan .tr.obj .tg');
+    expect(await page.locator('#v-plan .tr.sheet').count()).toBe(0);
+    await page.reload();
+    await page.waitForSelector('#v-plan .mk');
+    expect(await page.locator('#v-plan .tr.sheet').count()).toBe(0);
+    await page.click('#v-plan .tr.obj .tg');
+    expect(await page.locator('#v-plan .tr.sheet').count()).toBe(1);
+    tp.assertNoErrors();
+    await tp.close();
+  });
+
+  test('deleting a sheet takes its issues, their photos and the sheet image; an engineer changes nothing', async () => {
+    const admin = await company();
+    const tp = await open(admin, desktop);
+    const { page } = tp;
+    await startDemo(page);
+    await page.click('#v-plan .mk:text-is("1")');
+    const photoPick = page.locator('#v-plan .card-place input[type=file]').first();
+    await photoPick.setInputFiles([{ name: 'фото.png', mimeType: 'image/png', buffer: makePng(300, 200) }]);
+    await page.waitForFunction(() => document.querySelectorAll('#v-plan .card-place img').length > 0);
+    expect(await blobCount(page)).toBe(2);
+
+    await page.click('.tabs [data-view="object"]');
+    await page.click('.sheet-mgr [aria-label="Удалить лист"]');
+    await expect(page.locator('#modal .q').textContent()).resolves.toBe('Удалить лист «Демо: план 1 этажа» и 3 замечаний на нём?');
+    await page.click('#modal button:text-is("Удалить")');
+    await page.waitForFunction(() => !document.querySelector('.sheet-mgr [aria-label="Удалить лист"]'));
+    await page.waitForTimeout(200);
+    expect(await stored(page, 'plans')).toEqual({});
+    expect(await stored(page, 'issues')).toEqual({});
+    expect(await blobCount(page)).toBe(0);
+    await page.click('.tabs [data-view="plan"]');
+    await page.waitForSelector('#v-plan .plan-empty');
+    tp.assertNoErrors();
+    await tp.close();
+
+    // An engineer may edit but not delete: even a forced press of the hidden button keeps everything.
+    const eng = await addUser(admin, 'engineer');
+    const te = await open(eng, desktop);
+    await startDemo(te.page);
+    const before = await blobCount(te.page);
+    await te.page.click('.tabs [data-view="object"]');
+    await te.page.evaluate(() => (document.querySelector('.sheet-mgr [aria-label="Удалить лист"]') as HTMLElement).click());
+    await waitToast(te.page, 'Удалять может только администратор.');
+    expect(await te.page.locator('#modal.open').count()).toBe(0);
+    expect(Object.keys(await stored(te.page, 'plans'))).toHaveLength(1);
+    expect(Object.keys(await stored(te.page, 'issues'))).toHaveLength(3);
+    expect(await blobCount(te.page)).toBe(before);
+    te.assertNoErrors();
+    await te.close();
+  });
+});

@@ -1,0 +1,124 @@
+// Two devices of one company exchanging records and images through a real PocketBase.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Request } from 'playwright-core';
+import { launchBrowser, startServer, type TestServer } from './harness';
+import { signUp, type Account } from './session';
+import { hid } from '../src/server/hid';
+import {
+  held, inApp, openDevice, outbox, putIssue, saveJpeg, serverColl, serverFiles, startDev, waitIndicator, type Device,
+} from './sync-kit';
+
+let browser: Browser;
+let server: TestServer;
+let dev: { url: string; stop(): Promise<void> };
+let acc: Account;
+let a: Device;
+let b: Device;
+
+const syncNow = (d: Device) => inApp(d.page, `await (await m('/src/server/sync.ts')).sync();`);
+const sid = (coll: string, id: string) => hid(`${acc.record.org}/${coll}/${id}`);
+const title = async (d: Device, id: string) => (await held(d.page, 'issues'))[id]?.title;
+
+beforeAll(async () => {
+  [browser, server, dev] = await Promise.all([launchBrowser(), startServer(), startDev()]);
+  acc = await signUp(server.url);
+  a = await openDevice(browser, dev.url, acc, server.url);
+  // B is refused one change on purpose; the browser logs those answers.
+  b = await openDevice(browser, dev.url, acc, server.url, { ignore: [/status of 400 \(Bad Request\)/] });
+  await Promise.all([waitIndicator(a.page, '● Всё отправлено'), waitIndicator(b.page, '● Всё отправлено')]);
+});
+afterAll(async () => {
+  a?.assertNoErrors();
+  b?.assertNoErrors();
+  await dev?.stop();
+});
+
+describe('two devices of one company', () => {
+  test('changes and images made offline on both arrive on the other after reconnection', async () => {
+    await putIssue(a.page, { id: 'gone', num: 9, title: 'Будет удалено' });
+    await waitIndicator(a.page, '● Всё отправлено');
+    await syncNow(b);
+    expect(await title(b, 'gone')).toBe('Будет удалено');
+
+    await Promise.all([a.context.setOffline(true), b.context.setOffline(true)]);
+    await waitIndicator(a.page, '● Нет связи с сервером');
+    const p1 = await saveJpeg(a.page, 'one');
+    const p2 = await saveJpeg(a.page, 'two');
+    await putIssue(a.page, { id: 'i1', num: 1, title: 'Трещина', photos: [p1, p2] });
+    await inApp(a.page, `await (await m('/src/core/store.ts')).del('issues', 'gone');`);
+    const p3 = await saveJpeg(b.page, 'three');
+    await putIssue(b.page, { id: 'i2', num: 2, title: 'Скол', photos: [p3] });
+    await waitIndicator(a.page, '● Нет связи с сервером · ждут отправки: 2 фото и 2 изм.');
+    await waitIndicator(b.page, '● Нет связи с сервером · ждут отправки: 1 фото и 1 изм.');
+
+    await Promise.all([a.context.setOffline(false), b.context.setOffline(false)]);
+    await Promise.all([waitIndicator(a.page, '● Всё отправлено'), waitIndicator(b.page, '● Всё отправлено')]);
+    expect(await outbox(a.page)).toEqual([]);
+    expect(await outbox(b.page)).toEqual([]);
+
+    // Images went first; the issues reached the server with server references only.
+    const issues = await serverColl(acc, 'issues');
+    expect(Object.keys(issues).sort()).toEqual(['i1', 'i2']);
+    for (const ref of [...issues.i1.photos, ...issues.i2.photos]) expect(ref).toMatch(/^f:[a-z0-9]{15}\/[\w.-]+\.jpg$/);
+    const files = await serverFiles(acc);
+    expect(files.map((f) => f.ref).sort()).toEqual([p1, p2, p3].sort());
+
+    await Promise.all([syncNow(a), syncNow(b)]);
+    for (const d of [a, b]) {
+      const list = await held(d.page, 'issues');
+      expect(Object.keys(list).sort()).toEqual(['i1', 'i2']);
+      expect(list.i1.photos).toEqual(issues.i1.photos);
+      expect(list.i2.photos).toEqual(issues.i2.photos);
+    }
+    // The device that took a photo still shows it from its own copy under the server reference.
+    const shown = await inApp<string[]>(a.page, `const { imgURL } = await m('/src/core/store.ts'); return arg.map(imgURL);`, issues.i1.photos);
+    for (const u of shown) expect(u).toMatch(/^blob:/);
+  });
+
+  test('a pulled record never overwrites one with a waiting local change', async () => {
+    await putIssue(a.page, { id: 'both', num: 3, title: 'Исходное' });
+    await waitIndicator(a.page, '● Всё отправлено');
+    await syncNow(b);
+    expect(await title(b, 'both')).toBe('Исходное');
+
+    // B's change waits: the server refuses it for the moment, while A's change of the same issue arrives.
+    const url = `**/api/collections/docs/records/${sid('issues', 'both')}`;
+    await b.page.route(url, (r) => r.fulfill({ status: 400, contentType: 'application/json', body: '{"message":"Проверка","data":{}}' }));
+    await inApp(b.page, `const st = await m('/src/core/store.ts'); await st.patchIssue('both', { title: 'От Б' });`);
+    await inApp(a.page, `const st = await m('/src/core/store.ts'); await st.patchIssue('both', { title: 'От А' });`);
+    await waitIndicator(a.page, '● Всё отправлено');
+    await syncNow(b);
+    await waitIndicator(b.page, '● Сервер не принял: 1 · ждут отправки: 1 изм.');
+    await expect.poll(() => b.page.locator('#toast').innerText()).toBe('Сервер не принял изменение — замечание №3: Проверка');
+    expect(await title(b, 'both')).toBe('От Б');
+    const stored = await inApp(b.page, `const { ldb } = await m('/src/core/localdb.ts'); return (await ldb().get('kv', 'issues/both')).title;`);
+    expect(stored).toBe('От Б');
+
+    // Once the server takes it, B's change is the last word on both devices.
+    await b.page.unroute(url);
+    await syncNow(b);
+    await waitIndicator(b.page, '● Всё отправлено');
+    await syncNow(a);
+    expect(await title(a, 'both')).toBe('От Б');
+  });
+
+  test('five edits within 0.7 s send one request', async () => {
+    await putIssue(a.page, { id: 'burst', num: 4, title: 'v0' });
+    await waitIndicator(a.page, '● Всё отправлено');
+    const sent: Request[] = [];
+    const mine = sid('issues', 'burst');
+    a.page.on('request', (r) => {
+      if (r.url().includes('/api/collections/docs/records') && r.method() !== 'GET') sent.push(r);
+    });
+    await inApp(
+      a.page,
+      `const st = await m('/src/core/store.ts');
+       for (let i = 1; i <= 5; i++) { await st.patchIssue('burst', { title: 'v' + i }); await new Promise((r) => setTimeout(r, 100)); }`,
+    );
+    await waitIndicator(a.page, '⟳ Отправка · ждут отправки: 1 изм.');
+    await waitIndicator(a.page, '● Всё отправлено');
+    expect(sent.map((r) => `${r.method()} ${new URL(r.url()).pathname}`)).toEqual([`PATCH /api/collections/docs/records/${mine}`]);
+    expect(JSON.parse(sent[0].postData()!).data.title).toBe('v5');
+    expect((await serverColl(acc, 'issues')).burst.title).toBe('v5');
+  });
+});

@@ -1,0 +1,79 @@
+import { S } from './state';
+import { COLLS, type Collections, type Settings } from './types';
+import { fmt, today } from './dates';
+import { imgURL } from './store';
+import { toast } from './ui';
+import { imageRefs } from './backup-refs';
+import { saveFile } from '../host/file-output';
+
+// The backup file is put together from pieces: the records as JSON text, then each image as
+// its own small Blob, encoded one at a time, so no copy of the whole file is ever a string.
+
+/** "Тарвис {name} {DD.MM.YYYY}.json", every run of white space made one blank. */
+export function backupName(name: string | undefined, date: string): string {
+  return `Тарвис ${name ?? ''} ${fmt(date)}.json`.replace(/\s+/g, ' ');
+}
+
+// A multiple of 3, so that the base64 of consecutive pieces joins without padding in between.
+const B64_PIECE = 3 * 8192;
+
+/** Base64 of the bytes as a list of pieces. */
+export function base64Pieces(bytes: Uint8Array): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < bytes.length; i += B64_PIECE) {
+    out.push(btoa(String.fromCharCode.apply(null, bytes.subarray(i, i + B64_PIECE) as unknown as number[])));
+  }
+  return out;
+}
+
+const IMAGE_TYPE = /^image\/[\w.+-]+$/i;
+
+/** One `"ref":"data:…"` member as a Blob; null when the bytes are not an image. */
+async function imageMember(ref: string, image: Blob, comma: boolean): Promise<Blob | null> {
+  // Stored images are JPEGs; a store may have lost the type, but it never holds other files.
+  const type = image.type ? image.type : 'image/jpeg';
+  if (!IMAGE_TYPE.test(type)) return null;
+  const bytes = new Uint8Array(await image.arrayBuffer());
+  return new Blob([comma ? ',' : '', JSON.stringify(ref), ':"data:', type, ';base64,', ...base64Pieces(bytes), '"']);
+}
+
+/**
+ * The backup document `{"v":1,"set":…,"data":…,"images":{…}}`. `read` gives an image's
+ * bytes, or null when they cannot be had; such an image is left out.
+ */
+export async function backupFile(set: Settings, data: Collections, read: (ref: string) => Promise<Blob | null>): Promise<Blob> {
+  const parts: BlobPart[] = ['{"v":1,"set":', JSON.stringify(set), ',"data":{'];
+  COLLS.forEach((c, i) => parts.push(`${i ? ',' : ''}"${c}":`, JSON.stringify(data[c])));
+  parts.push('},"images":{');
+  let comma = false;
+  for (const ref of imageRefs(data)) {
+    const image = await read(ref).catch(() => null);
+    const member = image && (await imageMember(ref, image, comma).catch(() => null));
+    if (!member) continue;
+    parts.push(member);
+    comma = true;
+  }
+  parts.push('}}');
+  return new Blob(parts, { type: 'application/json' });
+}
+
+/** The bytes behind an image's displayable address on this device. */
+async function readImage(ref: string): Promise<Blob | null> {
+  const url = imgURL(ref);
+  if (!url) return null;
+  const r = await fetch(url);
+  return r.ok ? r.blob() : null;
+}
+
+/** "Резервная копия (.json)". */
+export async function makeBackup(): Promise<void> {
+  toast('Собираю копию…');
+  let file: Blob;
+  try {
+    file = await backupFile(S.set, S.data, readImage);
+  } catch (e) {
+    toast('Не удалось сохранить файл: ' + ((e as Error)?.message || String(e)));
+    return;
+  }
+  await saveFile(backupName(S.set.name, today()), file);
+}

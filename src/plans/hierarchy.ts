@@ -1,0 +1,122 @@
+import { S } from '../core/state';
+import { del, dropImage, put } from '../core/store';
+import { uid } from '../core/ids';
+import { ask, askText, toast } from '../core/ui';
+import { guard, guardDel } from '../access/rights';
+import type { Plan } from '../core/types';
+import { curObj, floorsOf, MAIN, objects, plansOfObj } from './objects';
+import { expand, selObj } from './select';
+import type { Spot } from '../panorama/points';
+
+// Creating, renaming, ordering and deleting objects, floors and sheets.
+
+const now = (): string => new Date().toISOString();
+
+export async function addFloor(obj: string): Promise<void> {
+  if (guard()) return;
+  const floors = floorsOf(obj);
+  const name = await askText('Название этажа', `${floors.length + 1} этаж`, 'Добавить');
+  if (!name) return;
+  expand(obj);
+  const order = floors.length ? Math.max(...floors.map((f) => f.order || 0)) + 1 : 0;
+  await put('floors', uid(), { objId: obj, name, order, created: now() });
+  toast('Этаж добавлен — нажмите «+» в его строке, чтобы загрузить лист');
+}
+
+export async function addObj(): Promise<void> {
+  if (guard()) return;
+  const name = await askText('Название объекта', '', 'Создать');
+  if (!name) return;
+  const id = uid();
+  await put('objs', id, { name, order: Date.now(), created: now() });
+  selObj(id);
+  toast('Объект создан — добавьте этаж и листы, реквизиты заполните на вкладке «Объект»');
+}
+
+/** Deletes the current object once it has no sheets left, with its floors. */
+export async function delObj(): Promise<void> {
+  const obj = curObj();
+  if (obj === MAIN || guardDel()) return;
+  if (plansOfObj(obj).length) {
+    toast('Сначала удалите или перенесите листы этого объекта');
+    return;
+  }
+  const name = objects().find((o) => o.id === obj)?.name ?? '';
+  if (!(await ask(`Удалить объект «${name}»?`)) || guardDel()) return;
+  for (const f of floorsOf(obj)) await del('floors', f.id);
+  await del('objs', obj);
+  selObj(MAIN);
+}
+
+export async function delFloor(id: string): Promise<void> {
+  const f = S.data.floors[id];
+  if (!f || guardDel()) return;
+  if (Object.values(S.data.plans).some((p) => p.floorId === id)) {
+    toast('На этаже есть листы — перенесите их на другой этаж или удалите');
+    return;
+  }
+  if (!(await ask(`Удалить этаж «${f.name}»?`)) || guardDel()) return;
+  await del('floors', id);
+}
+
+const issuesOn = (planId: string): string[] => Object.keys(S.data.issues).filter((k) => S.data.issues[k].planId === planId);
+
+/**
+ * Deletes a sheet with its issues and 360° points. The delete right is checked before the
+ * question and again after it, so that no image is dropped for a deletion the records refuse.
+ */
+export async function delPlan(id: string): Promise<void> {
+  const p = S.data.plans[id];
+  if (!p || guardDel()) return;
+  const n = issuesOn(id).length;
+  if (!(await ask(`Удалить лист «${p.name}»${n ? ` и ${n} замечаний на нём` : ''}?`)) || guardDel()) return;
+  // Listed afresh after the question: an issue pulled in meanwhile goes with its sheet too.
+  for (const k of issuesOn(id)) {
+    for (const ref of S.data.issues[k].photos ?? []) await dropImage(ref);
+    await del('issues', k);
+  }
+  for (const [k, s] of Object.entries(S.data.spots as Record<string, Partial<Spot>>)) {
+    if (s.planId !== id) continue;
+    for (const shot of s.shots ?? []) await dropImage(shot.img);
+    await del('spots', k);
+  }
+  await dropImage(p.img);
+  await del('plans', id);
+}
+
+/** Moves a floor one place up (−1) or down (+1), renumbering the object's floors 0, 1, 2 … */
+export async function moveFloor(id: string, dir: -1 | 1): Promise<void> {
+  if (guard()) return;
+  const f = S.data.floors[id];
+  if (!f) return;
+  const list = floorsOf(f.objId || MAIN);
+  const i = list.findIndex((x) => x.id === id);
+  const j = i + dir;
+  if (i < 0 || j < 0 || j >= list.length) return;
+  [list[i], list[j]] = [list[j], list[i]];
+  for (let k = 0; k < list.length; k++) {
+    const { id: fid, ...rec } = list[k];
+    if (rec.order !== k) await put('floors', fid, { ...rec, order: k });
+  }
+}
+
+export async function renameFloor(id: string, name: string): Promise<void> {
+  const f = S.data.floors[id];
+  if (!f || guard()) return;
+  await put('floors', id, { ...f, name: name.trim() || 'Этаж' });
+}
+
+export async function renameSheet(id: string, name: string): Promise<void> {
+  const p = S.data.plans[id];
+  if (!p || guard()) return;
+  await put('plans', id, { ...p, name: name.trim() || 'Лист' });
+}
+
+/** Puts a sheet on a floor, or without a floor (empty id) in the current object. */
+export async function setSheetFloor(id: string, floorId: string): Promise<void> {
+  const p = S.data.plans[id];
+  if (!p || guard()) return;
+  const f = floorId ? S.data.floors[floorId] : undefined;
+  const next: Plan = f ? { ...p, floorId, objId: f.objId || MAIN } : { ...p, floorId: '', objId: curObj() };
+  await put('plans', id, next);
+}

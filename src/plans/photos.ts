@@ -1,0 +1,88 @@
+import { S } from '../core/state';
+import { V } from '../core/view';
+import { patchIssue, saveImage } from '../core/store';
+import { toast } from '../core/ui';
+import { render } from '../core/render';
+import { guard } from '../access/rights';
+import { shrink } from './images';
+import { openCamera } from './camera';
+
+// Photos of an issue: files, the phone's own camera screen, the desktop wrapper and the live camera.
+
+export const PHOTO_MAX = 1800;
+export const PHOTO_Q = 0.82;
+
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? 'ошибка')) || 'ошибка';
+
+// Batches run one after another, so photos land in the order they were taken or chosen.
+let batches: Promise<void> = Promise.resolve();
+
+/** Stores files as photos of the issue selected now (or the given one), even if the selection changes meanwhile. */
+export function addPhotos(files: Iterable<File> | ArrayLike<File>, id: string | null = V.sel): Promise<void> {
+  const list = Array.from(files);
+  if (!id || !list.length || guard()) return Promise.resolve();
+  const run = batches.then(() => storeBatch(id, list));
+  batches = run.catch(() => {});
+  return run;
+}
+
+async function storeBatch(id: string, files: File[]): Promise<void> {
+  const refs: string[] = [];
+  const failed: string[] = [];
+  for (const f of files) {
+    toast(`Загружаю фото ${refs.length + 1} из ${files.length}…`);
+    try {
+      const { blob } = await shrink(f, PHOTO_MAX, PHOTO_Q);
+      refs.push(await saveImage(blob));
+    } catch (e) {
+      toast(`Фото не загрузилось: ${errText(e)}`);
+      failed.push(f.name ? `${f.name} — ${errText(e)}` : errText(e));
+    }
+  }
+  const issue = S.data.issues[id];
+  // A photo of an issue deleted meanwhile stays stored but is attached nowhere.
+  if (!issue || !refs.length) return;
+  await patchIssue(id, { photos: [...(issue.photos ?? []), ...refs] });
+  // The next file's progress hides a failure at once, so the closing message repeats it.
+  toast(failed.length ? `Фото добавлено: ${refs.length} из ${files.length}. Не загрузилось: ${failed.join('; ')}` : 'Фото добавлено');
+}
+
+/** Brings back the issue a capture started for, when the user has selected another meanwhile. */
+export function reselect(id: string | null): void {
+  if (id && V.sel !== id) {
+    V.sel = id;
+    render();
+  }
+}
+
+export type Picker = 'gallery' | 'camera';
+
+/** Opens one of the issue card's photo pickers. */
+export function openPicker(which: Picker): void {
+  document.querySelector<HTMLInputElement>(`.issue-card input[data-picker=${which}]`)?.click();
+}
+
+interface DesktopBridge { nativePhoto?: () => Promise<Blob | null | undefined> }
+
+const desktop = (): DesktopBridge | null => (globalThis as { skDesktop?: DesktopBridge }).skDesktop ?? null;
+
+/** "Сделать фото": the desktop wrapper's camera, the device's camera screen, or the live camera. */
+export async function takePhoto(): Promise<void> {
+  const bridge = desktop();
+  if (bridge && typeof bridge.nativePhoto === 'function') {
+    const id = V.sel;
+    if (guard()) return;
+    try {
+      const file = await bridge.nativePhoto();
+      if (!file) return;
+      reselect(id);
+      await addPhotos([file instanceof File ? file : new File([file], 'photo.jpg', { type: file.type || 'image/jpeg' })], id);
+    } catch (e) {
+      const m = errText(e);
+      if (!/cancel|отмен/i.test(m)) toast(`Камера недоступна: ${m}`);
+    }
+    return;
+  }
+  if (typeof navigator.mediaDevices?.getUserMedia !== 'function') openPicker('camera');
+  else openCamera();
+}

@@ -1,0 +1,37 @@
+import { fmt, today } from '../core/dates';
+import { lvlOf, statusInfo, statusOf } from '../core/kinds';
+import { S } from '../core/state';
+import type { Issue, WithId } from '../core/types';
+import { saveFile } from '../host/file-output';
+import { csvFile } from './csv';
+import { presNums } from './register-rows';
+
+export const CSV_HEAD = ['№', 'Нарушение', 'Описание', 'НД', 'Раздел', 'Уровень загрязнённости', 'Подрядчик', 'Срок', 'Статус', 'Лист', 'Фото', 'Предписание', 'Создано'];
+
+/** The header line and one line per issue, every value as text. */
+export function csvRows(list: WithId<Issue>[]): string[][] {
+  const pres = presNums();
+  const rows = list.map((i) => [
+    String(i.num ?? ''),
+    i.title ?? '',
+    i.desc ?? '',
+    i.norm ?? '',
+    i.cat ?? '',
+    String(lvlOf(i) || ''),
+    i.contractor ?? '',
+    fmt(i.deadline),
+    statusInfo(statusOf(i)).t,
+    S.data.plans[i.planId]?.name ?? '',
+    String(i.photos?.length ?? 0),
+    (pres.get(i.id) ?? []).join(', '),
+    fmt((i.created ?? '').slice(0, 10)),
+  ]);
+  return [CSV_HEAD, ...rows];
+}
+
+export const csvName = (): string => `Реестр замечаний ${fmt(today())}.csv`;
+
+/** Writes exactly the given rows — the ones on the screen — as the register file. */
+export function exportCsv(list: WithId<Issue>[]): Promise<void> {
+  return saveFile(csvName(), csvFile(csvRows(list)));
+}

@@ -1,0 +1,96 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { S } from '../core/state';
+import { V } from '../core/view';
+import { render, curView } from '../core/render';
+import { go } from '../core/navigation';
+import { guard } from '../access/rights';
+import type { Plan, WithId } from '../core/types';
+import { floorOk, floorsOf, objects, plansOfObj } from './objects';
+import { saveCol, selObj } from './select';
+import { openSheetPicker, sheetPicker } from './import';
+
+// The sheet tree of the left rail: objects, their floors and sheets, with open-issue badges.
+
+const TREE_PICK = 'treePick';
+
+let railOpen = false;
+
+/** Opens or closes the sliding rail of narrow screens. */
+export function setRail(open: boolean): void {
+  railOpen = open;
+  document.querySelector('#v-plan .rail')?.classList.toggle('open', open);
+}
+
+export const toggleRail = (): void => setRail(!railOpen);
+
+function toggle(id: string): void {
+  if (!V.col.delete(id)) V.col.add(id);
+  saveCol();
+  render();
+}
+
+function openSheet(id: string): void {
+  V.plan = id;
+  V.sel = null;
+  V.add = false;
+  V.move = false;
+  V.fitted = null;
+  setRail(false);
+  if (curView() !== 'plan') go('plan');
+  else render();
+}
+
+function uploadTo(floorId: string): void {
+  if (!guard()) openSheetPicker(TREE_PICK, floorId);
+}
+
+/** Open issues (of every control kind) per sheet. */
+export function openCounts(): Map<string, number> {
+  const m = new Map<string, number>();
+  for (const i of Object.values(S.data.issues)) {
+    if ((i.status || 'open') === 'open') m.set(i.planId, (m.get(i.planId) ?? 0) + 1);
+  }
+  return m;
+}
+
+const badge = (n: number) => (n > 0 ? html`<span class="badge">${n}</span>` : nothing);
+const arrow = (id: string) =>
+  html`<button type="button" class="tg" aria-label="Свернуть или развернуть" @click=${() => toggle(id)}>${V.col.has(id) ? '▸' : '▾'}</button>`;
+
+function sheetRow(p: WithId<Plan>, counts: Map<string, number>): TemplateResult {
+  return html`<button type="button" class="tr sheet ${p.id === V.plan ? 'cur' : ''}" data-plan=${p.id} @click=${() => openSheet(p.id)}>
+    <span class="nm">${p.name}</span>${badge(counts.get(p.id) ?? 0)}
+  </button>`;
+}
+
+export function sheetTree(): TemplateResult {
+  const counts = openCounts();
+  const sum = (list: WithId<Plan>[]) => list.reduce((n, p) => n + (counts.get(p.id) ?? 0), 0);
+  return html`<h3>Объекты</h3>
+    <div class="tree">
+      ${objects().map((o) => {
+        const sheets = plansOfObj(o.id);
+        const loose = sheets.filter((p) => !floorOk(p));
+        return html`<div class="tr obj ${o.id === V.obj ? 'cur' : ''}">
+            ${arrow(o.id)}<button type="button" class="nm" @click=${() => selObj(o.id)}>${o.name}</button>${badge(sum(sheets))}
+          </div>
+          ${V.col.has(o.id)
+            ? nothing
+            : html`<div class="sub">
+                ${floorsOf(o.id).map((f) => {
+                  const on = sheets.filter((p) => p.floorId === f.id);
+                  return html`<div class="tr floor">
+                      ${arrow(f.id)}<button type="button" class="nm" @click=${() => toggle(f.id)}>${f.name || 'Этаж'}</button>${badge(sum(on))}
+                      <button type="button" class="add" data-edit title="Добавить лист на этот этаж" aria-label="Добавить лист" @click=${() => uploadTo(f.id)}>+</button>
+                    </div>
+                    ${V.col.has(f.id)
+                      ? nothing
+                      : html`<div class="sub">${on.length ? on.map((p) => sheetRow(p, counts)) : html`<div class="none muted">нет листов</div>`}</div>`}`;
+                })}
+                ${loose.length ? html`<div class="tr nofloor">Без этажа</div><div class="sub">${loose.map((p) => sheetRow(p, counts))}</div>` : nothing}
+              </div>`}`;
+      })}
+    </div>
+    <button type="button" class="btn sm to-obj" title="Добавлять и удалять объекты и этажи можно на вкладке «Объект»" @click=${() => go('object')}>Объекты и этажи →</button>
+    ${sheetPicker(TREE_PICK)}`;
+}

@@ -1,0 +1,170 @@
+import { S } from '../core/state';
+import { imgURL } from '../core/store';
+import { fmt, longDate } from '../core/dates';
+import { kindOf, lvlTxt } from '../core/kinds';
+import { floorOk, MAIN, objSet } from '../plans/objects';
+import { docxWriter, type DocBuilder } from './docx/docxWriter';
+import { fragment, jpegOf, type Picture } from './pictures';
+import type { Presc } from './records';
+import type { Issue, Plan, WithId } from '../core/types';
+
+// The prescription as a .docx, built from its record and the data current at the moment of building.
+
+const { run, para, textPara, table } = docxWriter;
+
+const HALF = [4677, 4678];
+const VIOLATION_COLS = [567, 3988, 2000, 1400, 1400];
+const PHOTO_SIDE = 1400;
+const NO_TITLE = 'Без описания';
+
+export interface PictureSource {
+  fragment(sheet: Plan, issue: Issue): Promise<Picture | null>;
+  jpegOf(address: string, longest: number): Promise<Picture | null>;
+}
+
+const REAL_PICTURES: PictureSource = { fragment, jpegOf };
+
+/** "Предписание № {num} от {date}.docx", with characters that file names cannot hold turned into hyphens. */
+export function fileName(p: Pick<Presc, 'num' | 'date'>): string {
+  // eslint-disable-next-line no-control-regex
+  const num = String(p.num ?? '').replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '-');
+  return `Предписание № ${num} от ${fmt(p.date)}.docx`;
+}
+
+const joinNonEmpty = (parts: (string | undefined)[], sep: string): string => parts.filter((s) => !!s).join(sep);
+
+function requisite(label: string, value: string | undefined): string {
+  return value ? para(run(label + ': ', { b: true }) + run(value), { jc: 'left', after: 60 }) : '';
+}
+
+function placeLine(issue: Issue, sheet: Plan | undefined, i: number, withPhotos: boolean): string {
+  let t = 'Место: ';
+  if (sheet) {
+    if (floorOk(sheet)) t += S.data.floors[sheet.floorId].name + ', ';
+    t += `лист «${sheet.name}», `;
+  }
+  t += `метка № ${issue.num}`;
+  const spot = issue.pano?.spot ? S.data.spots[issue.pano.spot] : undefined;
+  if (spot) t += `, точка 360° «${spot.name ?? ''}»`;
+  if (issue.cat) t += '; ' + issue.cat;
+  const lvl = lvlTxt(issue);
+  if (lvl) t += '; ' + lvl;
+  if (withPhotos) t += `. Фото — приложение, п. ${i}`;
+  return t;
+}
+
+function violationRow(issue: Issue, i: number, p: Presc, withPhotos: boolean) {
+  const sheet = S.data.plans[issue.planId];
+  const sz = 20;
+  return {
+    cells: [
+      textPara(String(i), { jc: 'center', sz }),
+      textPara(issue.title || NO_TITLE, { b: true, sz, jc: 'left', after: 40 }) +
+        (issue.desc ? textPara(issue.desc, { sz, jc: 'left', after: 40 }) : '') +
+        textPara(placeLine(issue, sheet, i, withPhotos), { sz: 18, i: true, jc: 'left' }),
+      textPara(issue.norm || '—', { sz, jc: 'left' }),
+      textPara(fmt(issue.deadline || p.deadline), { jc: 'center', sz }),
+      '',
+    ],
+  };
+}
+
+// One issue's part of the appendix; pictures are placed (and numbered) in document order.
+async function appendixItem(b: DocBuilder, pics: PictureSource, issue: Issue, i: number): Promise<string> {
+  let out = textPara(`${i}. ${issue.title || NO_TITLE} (метка № ${issue.num})`, { b: true, jc: 'left', before: 240, after: 80, keep: true });
+  const refs = Array.isArray(issue.photos) ? issue.photos : [];
+  const sheet = S.data.plans[issue.planId];
+  const frag = sheet ? await pics.fragment(sheet, issue) : null;
+  if (sheet && frag) {
+    out += para(b.img(frag.jpeg, frag.w, frag.h, 16, 8), { jc: 'center', keep: true });
+    out += textPara(`Фрагмент плана «${sheet.name}»`, { jc: 'center', i: true, sz: 18, after: 120, keep: refs.length > 0 });
+  }
+  const photos: Picture[] = [];
+  for (const ref of refs) {
+    const pic = await pics.jpegOf(imgURL(ref), PHOTO_SIDE);
+    if (pic) photos.push(pic);
+  }
+  for (let n = 0; n < photos.length; n += 2) {
+    const cells = photos.slice(n, n + 2).map((ph) => para(b.img(ph.jpeg, ph.w, ph.h, 7.9, 7), { jc: 'center' }));
+    out += table(HALF, [{ cells }], false) + para('', { after: 80 });
+  }
+  return out;
+}
+
+/** The finished .docx of a prescription. Raises when a picture cannot be encoded. */
+export async function buildDocx(p: Presc, pics: PictureSource = REAL_PICTURES): Promise<Blob> {
+  const kind = kindOf(p.kind);
+  const req = objSet(p.objId || MAIN);
+  const withPhotos = p.photos !== false;
+  const list = (Array.isArray(p.issueIds) ? p.issueIds : [])
+    .map((id) => S.data.issues[id] && ({ ...S.data.issues[id], id }))
+    .filter((i): i is WithId<Issue> => !!i)
+    .sort((a, b) => (Number(a.num) || 0) - (Number(b.num) || 0));
+  const b = docxWriter.make();
+  const parts: string[] = [];
+
+  if (req.org) parts.push(textPara(req.org, { jc: 'center', b: true }));
+  parts.push(textPara(`ПРЕДПИСАНИЕ № ${p.num}`, { jc: 'center', b: true, sz: 28, before: req.org ? 240 : 0, after: 60 }));
+  parts.push(textPara('об устранении нарушений, выявленных при осуществлении ' + kind.act, { jc: 'center', after: 240 }));
+  parts.push(table(HALF, [{ cells: [textPara(req.city || '', { jc: 'left' }), textPara(longDate(p.date), { jc: 'right' })] }], false));
+  parts.push(para('', { after: 120 }));
+
+  parts.push(
+    requisite('Объект', joinNonEmpty([req.name, req.addr], ', ')),
+    requisite(kind.customer, req.customer),
+    requisite('Генеральный подрядчик', req.gc),
+    requisite('Кому (подрядная организация)', p.contractor),
+    requisite('Выдал', joinNonEmpty([joinNonEmpty([req.pos, req.person], ' '), req.org], ', ')),
+  );
+  parts.push(
+    textPara(`При осуществлении ${kind.act} ${fmt(p.date)} выявлены следующие нарушения ${kind.req}:`, { before: 160, after: 120, ind: 567 }),
+  );
+
+  const head = ['№ п/п', 'Выявленное нарушение, место', kind.normHd, 'Срок устранения', 'Отметка об устранении'];
+  parts.push(
+    table(VIOLATION_COLS, [
+      { cells: head.map((t) => textPara(t, { jc: 'center', b: true, sz: 20 })), header: true, shade: 'EDEDED', va: 'center' },
+      ...list.map((issue, n) => violationRow(issue, n + 1, p, withPhotos)),
+    ]),
+  );
+
+  parts.push(textPara('ПРЕДПИСЫВАЕТСЯ:', { b: true, before: 240, after: 60, keep: true }));
+  for (const line of (p.demand || kind.demand).split(/\r?\n/)) if (line.trim()) parts.push(textPara(line, { after: 60 }));
+  parts.push(para('', { after: 180 }));
+
+  const left = { jc: 'left' } as const;
+  parts.push(
+    table(
+      HALF,
+      [
+        {
+          cells: [
+            textPara('Предписание выдал:', { ...left, b: true }) + textPara(req.pos || 'Представитель строительного контроля', { ...left, sz: 20 }),
+            textPara('Предписание получил:', { ...left, b: true }) +
+              textPara('Представитель ' + (p.contractor || 'подрядной организации'), { ...left, sz: 20 }),
+          ],
+        },
+        {
+          cells: [
+            textPara(req.person ? `_____________ / ${req.person} /` : '_______________', { ...left, before: 360 }),
+            textPara('_____________ / _______________ /', { ...left, before: 360 }),
+          ],
+        },
+        {
+          cells: [
+            textPara(longDate(p.date), { ...left, sz: 20, before: 60 }),
+            textPara(longDate(''), { ...left, sz: 20, before: 60 }),
+          ],
+        },
+      ],
+      false,
+    ),
+  );
+
+  if (withPhotos && list.length) {
+    parts.push(textPara(`Приложение к предписанию № ${p.num} от ${fmt(p.date)}`, { pb: true, jc: 'right', i: true, after: 120 }));
+    parts.push(textPara('Фотофиксация выявленных нарушений', { jc: 'center', b: true, sz: 26, after: 200 }));
+    for (let n = 0; n < list.length; n++) parts.push(await appendixItem(b, pics, list[n], n + 1));
+  }
+  return b.pack(parts.join(''));
+}

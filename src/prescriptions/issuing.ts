@@ -1,0 +1,46 @@
+import { S } from '../core/state';
+import { del, put } from '../core/store';
+import { ask, toast } from '../core/ui';
+import { uid } from '../core/ids';
+import { canEdit, guard } from '../access/rights';
+import { saveFile } from '../host/file-output';
+import { buildDocx, fileName } from './document';
+import { prescRec, type Presc } from './records';
+import type { Issue, WithId } from '../core/types';
+
+/**
+ * Stores a new prescription. With the edit right, included issues without a deadline of their
+ * own first get the prescription's, one after another; viewers leave the issues as they are.
+ */
+export async function storePresc(rec: Presc, included: WithId<Issue>[]): Promise<string> {
+  if (canEdit() && rec.deadline) {
+    for (const { id } of included) {
+      const cur = S.data.issues[id];
+      if (cur && !cur.deadline) await put('issues', id, { ...cur, deadline: rec.deadline });
+    }
+  }
+  const id = uid();
+  await put('prescs', id, rec as unknown as Record<string, unknown>);
+  return id;
+}
+
+/** Builds the prescription's document from the current data and hands it to the file output. */
+export async function download(id: string): Promise<void> {
+  const p = prescRec(id);
+  if (!p) return;
+  toast('Формирую документ…');
+  try {
+    const file = await buildDocx(p);
+    await saveFile(fileName(p), file);
+  } catch (e) {
+    console.error('prescription document', e);
+    toast('Ошибка формирования: ' + ((e as Error)?.message || String(e)));
+  }
+}
+
+/** Removes the record only; its issues stay as they are. */
+export async function removePresc(id: string): Promise<void> {
+  if (guard()) return;
+  if (!(await ask('Удалить предписание из списка? Замечания останутся.'))) return;
+  await del('prescs', id);
+}

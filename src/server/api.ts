@@ -1,0 +1,95 @@
+import { SRV } from './state';
+
+/** A failed request: `status` and the server's JSON `body` when the server answered. */
+export interface ApiError extends Error { status?: number; body?: unknown }
+
+export interface ApiOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  /** FormData goes as multipart, anything else as JSON. */
+  body?: unknown;
+  /** The caller's abort handle; the time-out aborts through it too. */
+  ctl?: AbortController;
+}
+
+const HEALTH_MS = 4500;
+const UPLOAD_MS = 120_000;
+const REQUEST_MS = 25_000;
+
+function httpError(status: number, body: unknown): ApiError {
+  return Object.assign(new Error('HTTP ' + status), { status, body: body ?? undefined });
+}
+
+/** One request to the server: the parsed JSON answer, or undefined for 204. */
+export async function api<T = any>(path: string, opts: ApiOptions = {}): Promise<T> {
+  const headers: Record<string, string> = { ...opts.headers };
+  if (SRV.token) headers.Authorization = SRV.token;
+  const multipart = opts.body instanceof FormData;
+  let body: BodyInit | undefined;
+  if (multipart) body = opts.body as FormData;
+  else if (opts.body !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(opts.body);
+  }
+  const ctl = opts.ctl ?? new AbortController();
+  const ms = path === '/api/health' ? HEALTH_MS : multipart ? UPLOAD_MS : REQUEST_MS;
+  const timer = setTimeout(() => ctl.abort(new DOMException('time-out', 'AbortError')), ms);
+  try {
+    const res = await fetch(SRV.base + path, { method: opts.method ?? 'GET', headers, body, cache: 'no-store', signal: ctl.signal });
+    if (!res.ok) {
+      let errBody: unknown;
+      try {
+        errBody = await res.json();
+      } catch {
+        // an error page without JSON
+      }
+      throw httpError(res.status, errBody);
+    }
+    if (res.status === 204) return undefined as T;
+    return (await res.json()) as T;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// The request of the synchronisation under way, which a change of the network route abandons.
+let current: AbortController | null = null;
+
+/** A request made as the current transfer. */
+export async function transfer<T = any>(path: string, opts: ApiOptions = {}): Promise<T> {
+  const ctl = new AbortController();
+  current = ctl;
+  try {
+    return await api<T>(path, { ...opts, ctl });
+  } finally {
+    if (current === ctl) current = null;
+  }
+}
+
+/** Aborts the current transfer; false when none runs. */
+export function abortTransfer(): boolean {
+  if (!current) return false;
+  current.abort(new DOMException('route changed', 'AbortError'));
+  return true;
+}
+
+const FIELD_PREFIX: Record<string, string> = { email: 'Почта: ', password: 'Пароль: ' };
+
+/** The user-facing text of a failed request. */
+export function errText(error: unknown): string {
+  const e = (error ?? {}) as ApiError;
+  const body = (e.body ?? {}) as { message?: unknown; data?: unknown };
+  const data = body.data;
+  if (data && typeof data === 'object') {
+    const first = Object.keys(data)[0];
+    if (first !== undefined) {
+      const msg = (data as Record<string, { message?: unknown }>)[first]?.message;
+      return (FIELD_PREFIX[first] ?? '') + (typeof msg === 'string' ? msg : '');
+    }
+  }
+  if (typeof body.message === 'string' && body.message) return body.message;
+  return e.message || 'ошибка';
+}
+
+/** The error of a time-out or an abandoned request. */
+export const isAbort = (e: unknown): boolean => (e as Error)?.name === 'AbortError';

@@ -1,0 +1,83 @@
+import { html, render as paint } from 'lit-html';
+import { S } from '../core/state';
+import { SRV } from './state';
+import { outCounts } from './outbox';
+import { refusals, refusedKeys } from './refusals';
+import { sync, SYNC } from './sync';
+import { showLogin } from '../access/login';
+import { retryFailedSheet } from './plan-cache';
+import '../styles/sync.css';
+
+/** "ждут отправки: 2 фото и 3 изм." — empty when nothing waits. */
+export function waitingText(files: number, docs: number): string {
+  if (!files && !docs) return '';
+  const parts = [files ? `${files} фото` : '', docs ? `${docs} изм.` : ''].filter(Boolean);
+  return 'ждут отправки: ' + parts.join(' и ');
+}
+
+interface Look { cls: 'ok' | 'busy' | 'off'; text: string; title: string }
+
+const ONLINE_TIP = 'Нажмите, чтобы синхронизировать сейчас';
+const OFFLINE_TIP = 'Без связи всё сохраняется на устройстве и отправится автоматически';
+
+/** What the indicator shows, first condition that holds. */
+export function indicatorLook(files: number, docs: number, refused: string[]): Look {
+  const w = waitingText(files, docs);
+  const tip = SRV.online ? ONLINE_TIP : OFFLINE_TIP;
+  if (!SRV.token) return { cls: 'off', text: 'Войти · ' + (w || 'нет связи с аккаунтом'), title: tip };
+  if (!SRV.online) return { cls: 'off', text: '● ' + (SYNC.issue || 'Нет связи с сервером') + (w ? ' · ' + w : ''), title: tip };
+  if (refused.length) return { cls: 'off', text: `● Сервер не принял: ${refused.length} · ${w}`, title: [...refused, tip].join('\n') };
+  if (w) return { cls: 'busy', text: '⟳ Отправка · ' + w, title: tip };
+  return { cls: 'ok', text: '● Всё отправлено', title: tip };
+}
+
+async function draw(): Promise<void> {
+  const btn = document.getElementById('syncBtn');
+  if (!btn) return;
+  btn.hidden = S.mode !== 'server';
+  if (S.mode !== 'server') return;
+  let c = { files: 0, docs: 0, present: [] as string[] };
+  try {
+    c = await outCounts(refusedKeys());
+  } catch {
+    // counts unknown for a moment; the next redraw reads them again
+  }
+  SYNC.waiting = c.files + c.docs > 0;
+  const look = indicatorLook(c.files, c.docs, refusals(c.present));
+  btn.className = 'sync ' + look.cls;
+  paint(html`<span>${look.text}</span>`, btn);
+  btn.title = look.title;
+}
+
+// Redraws fold: while one reads the outbox, further calls make one more read after it.
+let running: Promise<void> | null = null;
+let again = false;
+
+/** Redraws the synchronisation indicator from the outbox. */
+export function updSync(): Promise<void> {
+  if (running) {
+    again = true;
+    return running;
+  }
+  running = (async () => {
+    do {
+      again = false;
+      await draw();
+    } while (again);
+  })().finally(() => {
+    running = null;
+  });
+  return running;
+}
+
+/** A tap signs in when signed out, otherwise synchronises at once. */
+export function watchIndicator(): void {
+  document.getElementById('syncBtn')?.addEventListener('click', () => {
+    if (!SRV.token) {
+      showLogin();
+      return;
+    }
+    retryFailedSheet();
+    void sync();
+  });
+}

@@ -1,0 +1,119 @@
+import { S } from '../core/state';
+import { ldb } from '../core/localdb';
+import { render } from '../core/render';
+import { COLLS, type Coll, type Settings } from '../core/types';
+import { transfer } from './api';
+import { planOwner, SRV } from './state';
+import { queuedAfter } from './outbox';
+import { Stale } from './sync';
+
+export const PULL_PAGE = 500;
+export const PULL_MAX_PAGES = 199;
+
+/** Where the next pull resumes: the last record received, in (`updated`, `id`) order. */
+export interface Since { updated: string; id: string }
+
+interface DocItem { id: string; coll: string; did: string; data: unknown; deleted?: boolean; org?: string; updated: string }
+
+// Pulled records are written without the strict flush: a lost page loses its resume point
+// with it and is simply fetched again.
+const RELAXED = { durability: 'relaxed' } as const;
+
+function readSince(v: unknown): Since | null {
+  if (typeof v === 'string' && v) return { updated: v, id: '' };
+  const s = v as Since | null;
+  return s && typeof s.updated === 'string' && s.updated && typeof s.id === 'string' ? s : null;
+}
+
+const lit = (s: string): string => JSON.stringify(s);
+
+/**
+ * The page after `since`: records are ordered by (`updated`, `id`) and each page asks for those
+ * after the last one received, so a record changed during the pull moves behind the cursor
+ * instead of shifting a later page, and equal stamps across a page boundary are all fetched.
+ */
+export function pagePath(since: Since | null): string {
+  let path = `/api/collections/docs/records?sort=updated,id&perPage=${PULL_PAGE}&skipTotal=1`;
+  if (since) {
+    const u = lit(since.updated);
+    path += '&filter=' + encodeURIComponent(`(updated>${u} || (updated=${u} && id>${lit(since.id)}))`);
+  }
+  return path;
+}
+
+type Write = { key: string; coll: Coll | 'sk'; id: string; value: unknown; del: boolean };
+
+/** What one page changes on the device; records with a waiting local change are left alone. */
+export function changesOf(items: DocItem[], waiting: Set<string>, mark: number): Write[] {
+  const org = SRV.user?.org || '';
+  const writes: Write[] = [];
+  for (const it of items) {
+    if (it.org && it.org !== org) continue;
+    const outKey = `d/${it.coll}/${it.did}`;
+    if (waiting.has(outKey) || queuedAfter(outKey, mark)) continue;
+    if (it.coll === 'sk' && it.did === 'main') {
+      const value = (it.data ?? {}) as Settings;
+      if (JSON.stringify(value) !== JSON.stringify(S.set)) writes.push({ key: 'sk/main', coll: 'sk', id: 'main', value, del: false });
+      continue;
+    }
+    if (!(COLLS as readonly string[]).includes(it.coll)) continue;
+    const coll = it.coll as Coll;
+    const held = S.data[coll][it.did];
+    if (it.deleted) {
+      if (held !== undefined) writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value: null, del: true });
+    } else if (JSON.stringify(it.data) !== JSON.stringify(held)) {
+      writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value: it.data, del: false });
+    }
+  }
+  return writes;
+}
+
+/** Stores one page and its resume point together, then shows it; true when anything changed. */
+async function applyPage(items: DocItem[], since: Since): Promise<boolean> {
+  const db = ldb();
+  const mark = SRV.n;
+  let writes: Write[];
+  if (db) {
+    const tx = db.transaction(['kv', 'out'], 'readwrite', RELAXED);
+    const waiting = new Set((await tx.objectStore('out').getAllKeys()) as string[]);
+    writes = changesOf(items, waiting, mark);
+    const kv = tx.objectStore('kv');
+    for (const w of writes) void (w.del ? kv.delete(w.key) : kv.put(w.value, w.key));
+    void kv.put(since, 'meta/since');
+    await tx.done;
+  } else {
+    writes = changesOf(items, new Set(), mark);
+  }
+  // Memory follows the stored copy; a change made on this device meanwhile stays.
+  let changed = false;
+  for (const w of writes) {
+    if (queuedAfter(`d/${w.coll}/${w.id}`, mark)) continue;
+    changed = true;
+    if (w.coll === 'sk') S.set = w.value as Settings;
+    else if (w.del) delete S.data[w.coll][w.id];
+    else (S.data[w.coll] as Record<string, unknown>)[w.id] = w.value;
+  }
+  return changed;
+}
+
+/** Pulls what others changed since the last pull, at most 199 pages of 500. */
+export async function pull(owner: string): Promise<void> {
+  const db = ldb();
+  let since = readSince(db ? await db.get('kv', 'meta/since') : null);
+  let changed = false;
+  try {
+    for (let page = 1; page <= PULL_MAX_PAGES; page++) {
+      const res = await transfer<{ items?: DocItem[] }>(pagePath(since));
+      if (planOwner() !== owner) throw new Stale();
+      const items = res?.items ?? [];
+      if (items.length) {
+        const last = items[items.length - 1];
+        since = { updated: last.updated, id: last.id };
+        if (await applyPage(items, since)) changed = true;
+      }
+      if (items.length < PULL_PAGE) break;
+    }
+  } finally {
+    if (changed) render();
+  }
+}

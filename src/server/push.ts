@@ -1,0 +1,171 @@
+import { S } from '../core/state';
+import { DURABLE, ldb } from '../core/localdb';
+import { render } from '../core/render';
+import { toast } from '../core/ui';
+import { aliasImage } from '../core/store';
+import type { Coll } from '../core/types';
+import { errText, transfer, type ApiError } from './api';
+import { hid } from './hid';
+import { nextSeq, planOwner, scoped, SRV } from './state';
+import { outDelIf, outKeys, replacedSince, type DocEntry, type FileEntry } from './outbox';
+import { accepted, contentRefusal, forgetGone, refuseDoc, refuseFile } from './refusals';
+import { replaceRefs } from './refs';
+import { updSync } from './indicator';
+import { Stale } from './sync';
+
+interface FileRecord { id?: string; file?: string; org?: string; ref?: string }
+
+/** Uploads the waiting images, oldest key first. */
+export async function pushFiles(owner: string): Promise<void> {
+  const db = ldb();
+  if (!db) return;
+  const keys = (await outKeys()).filter((k) => k.startsWith('f/'));
+  forgetGone('f/', keys);
+  // References are replaced in one pass at the end, also when the run fails part way.
+  const uploaded = new Map<string, string>();
+  try {
+    for (const key of keys) await pushFile(key, owner, uploaded);
+  } finally {
+    await replaceRefs(uploaded);
+  }
+}
+
+/** One image to the server; a refused one stays in the outbox, told once. */
+async function pushFile(key: string, owner: string, uploaded: Map<string, string>): Promise<void> {
+  const db = ldb()!;
+  // A changed account fails the run: its images must not go to another company.
+  if (!planOwner() || planOwner() !== owner) throw new Error('account changed');
+  const e = (await db.get('out', key)) as FileEntry | undefined;
+  if (!e) return;
+  const blob = (await db.get('blobs', e.k)) as Blob | undefined;
+  if (!blob) {
+    toast('Один из файлов недоступен. Запись оставлена в очереди.');
+    return;
+  }
+  const org = SRV.user?.org || '';
+  const id = hid(scoped('file/' + e.k));
+  const form = new FormData();
+  form.append('id', id);
+  if (org) form.append('org', org);
+  form.append('ref', 'l:' + e.k);
+  form.append('file', blob, e.k + '.jpg');
+  let rec: FileRecord;
+  try {
+    rec = await transfer<FileRecord>('/api/collections/files/records', { method: 'POST', body: form });
+  } catch (err) {
+    const status = (err as ApiError).status;
+    if (status === 413) return refuseFile(key, e.k, 'Слишком большой файл');
+    if (status !== 400 && status !== 409) throw err;
+    // Perhaps stored by an earlier attempt whose answer was lost.
+    try {
+      rec = await transfer<FileRecord>('/api/collections/files/records/' + id);
+    } catch (err2) {
+      if ((err2 as ApiError).status !== 404) throw err2;
+      return refuseFile(key, e.k, errText(err) || 'HTTP ' + status);
+    }
+  }
+  if (planOwner() !== owner || !rec?.id || !rec.file || (rec.org && rec.org !== org) || (rec.ref && rec.ref !== 'l:' + e.k)) {
+    throw new Error('unexpected file record');
+  }
+  accepted(key);
+  const ref = `f:${rec.id}/${rec.file}`;
+  if (e.spot) {
+    await commitPanorama(key, e, ref, owner);
+    void updSync();
+    return;
+  }
+  aliasImage('l:' + e.k, ref);
+  // The server reference and the end of the entry go together; a replacement left undone is finished at start.
+  const tx = db.transaction(['kv', 'out'], 'readwrite', DURABLE);
+  void tx.objectStore('kv').put(ref, 'm/' + e.k);
+  const cur = (await tx.objectStore('out').get(key)) as FileEntry | undefined;
+  if (cur?.n === e.n) void tx.objectStore('out').delete(key);
+  await tx.done;
+  uploaded.set('l:' + e.k, ref);
+  void updSync();
+}
+
+interface Shot { img?: string }
+
+/** Finishes a 360° shot's upload: its server reference, the point and the outbox change together. */
+export async function commitPanorama(key: string, entry: FileEntry, ref: string, owner: string): Promise<void> {
+  const db = ldb();
+  if (!db || planOwner() !== owner || !entry.spot) return;
+  const local = 'l:' + entry.k;
+  const pointKey = 'spots/' + entry.spot;
+  const docKey = 'd/spots/' + entry.spot;
+  let point: Record<string, unknown> | null = null;
+  try {
+    const tx = db.transaction(['out', 'kv'], 'readwrite', DURABLE);
+    const out = tx.objectStore('out');
+    const kv = tx.objectStore('kv');
+    const [cur, stored, pending] = await Promise.all([
+      out.get(key) as Promise<FileEntry | undefined>,
+      kv.get(pointKey) as Promise<Record<string, unknown> | undefined>,
+      out.get(docKey) as Promise<DocEntry | undefined>,
+    ]);
+    const shots = (stored?.shots ?? []) as Shot[];
+    if (planOwner() === owner && cur?.n === entry.n && !pending?.del && shots.some((s) => s.img === local)) {
+      point = { ...stored, shots: shots.map((s) => (s.img === local ? { ...s, img: ref } : s)) };
+      void kv.put(ref, 'm/' + entry.k);
+      void kv.put(point, pointKey);
+      void out.put({ t: 'doc', coll: 'spots', id: entry.spot, del: false, n: nextSeq() } satisfies DocEntry, docKey);
+      void out.delete(key);
+    }
+    await tx.done;
+  } catch (e) {
+    throw e instanceof Error ? e : new Error('Не удалось записать ответ сервера');
+  }
+  if (!point || planOwner() !== owner) return;
+  const held = S.data.spots[entry.spot] as { shots?: Shot[] } | undefined;
+  if (held?.shots) held.shots = held.shots.map((s) => (s.img === local ? { ...s, img: ref } : s));
+  aliasImage(local, ref);
+  render();
+}
+
+/** Sends the changed records, oldest key first; a record still showing a local image waits for it. */
+export async function pushDocs(owner: string): Promise<void> {
+  const db = ldb();
+  if (!db) return;
+  const range = IDBKeyRange.bound('d/', 'd/\uffff');
+  const tx = db.transaction('out');
+  const [keys, entries] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
+  forgetGone('d/', keys as string[]);
+  // Each entry leaves the outbox while the next request is under way.
+  const done: Promise<void>[] = [];
+  try {
+    for (let i = 0; i < keys.length; i++) {
+      if (planOwner() !== owner) throw new Stale();
+      const key = keys[i] as string;
+      // Queued again since it was read: the entry now holds a newer intent.
+      const e = (replacedSince(key, (entries[i] as DocEntry).n) ? await db.get('out', key) : entries[i]) as DocEntry | undefined;
+      if (!e) continue;
+      if (await sendDoc(key, e)) done.push(outDelIf(key, e.n).then(updSync));
+    }
+  } finally {
+    await Promise.all(done);
+  }
+}
+
+/** One record to the server: false when the server refused it and the entry stays. */
+async function sendDoc(key: string, e: DocEntry): Promise<boolean> {
+  const value = e.coll === 'sk' ? S.set : S.data[e.coll as Coll]?.[e.id];
+  if (!e.del && (value === undefined || JSON.stringify(value).includes('"l:'))) return false;
+  const sid = hid(scoped(`${e.coll}/${e.id}`));
+  const body = { coll: e.coll, did: e.id, data: e.del ? null : value, deleted: e.del, by: SRV.user?.email || '' };
+  try {
+    try {
+      await transfer(`/api/collections/docs/records/${sid}`, { method: 'PATCH', body });
+    } catch (err) {
+      if ((err as ApiError).status !== 404) throw err;
+      const org = SRV.user?.org || '';
+      await transfer('/api/collections/docs/records', { method: 'POST', body: { ...body, id: sid, ...(org ? { org } : {}) } });
+    }
+  } catch (err) {
+    if (!contentRefusal(err)) throw err;
+    refuseDoc(key, e.coll, e.id, err);
+    return false;
+  }
+  accepted(key);
+  return true;
+}

@@ -1,0 +1,184 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { S, emptyData } from '../../src/core/state';
+import { V } from '../../src/core/view';
+import { SRV } from '../../src/server/state';
+import { ldb, openLocal } from '../../src/core/localdb';
+import { put, saveImage } from '../../src/core/store';
+import { LVL_C } from '../../src/core/kinds';
+import { NODEL } from '../../src/access/rights';
+import type { Issue } from '../../src/core/types';
+import { createdLine, lvlStyle, nextLevel, renderCard, stamp } from '../../src/plans/issue-card';
+import { mountShell } from '../dom';
+
+function issue(extra: Partial<Issue> = {}): Issue {
+  return { num: 7, planId: 'p', x: 0.5, y: 0.5, title: '', desc: '', norm: '', cat: '', contractor: '', deadline: '', status: 'open', photos: [], comments: [], created: '2026-03-05T09:07:00.000Z', author: '', ...extra };
+}
+
+let box: HTMLElement;
+const q = <T extends Element = HTMLElement>(sel: string) => box.querySelector<T>(sel);
+const all = (sel: string) => [...box.querySelectorAll<HTMLElement>(sel)];
+const byText = (sel: string, text: string) => all(sel).find((e) => e.textContent?.trim() === text);
+const toastText = () => document.getElementById('toast')?.textContent ?? '';
+const tick = () => new Promise((r) => setTimeout(r, 0));
+
+async function show(id: string, rec: Issue): Promise<void> {
+  S.data.issues[id] = rec;
+  V.sel = id;
+  renderCard(box);
+}
+
+async function confirmDialog(): Promise<void> {
+  await tick();
+  const yes = [...document.querySelectorAll<HTMLButtonElement>('#modal button')].find((b) => b.textContent === 'Удалить');
+  yes!.click();
+  await tick();
+}
+
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  S.mode = 'local';
+  S.data = emptyData();
+  S.set = {};
+  S.urls = {};
+  S.ro = false;
+  SRV.token = null;
+  SRV.user = null;
+  V.sel = null;
+  V.move = false;
+  mountShell();
+  box = document.createElement('div');
+  document.body.append(box);
+  await openLocal('card-test');
+});
+
+describe('card texts', () => {
+  it('writes moments as DD.MM.YYYY, HH:MM local time', () => {
+    const d = new Date(2026, 2, 5, 9, 7);
+    expect(stamp(d.toISOString())).toBe('05.03.2026, 09:07');
+  });
+
+  it('ends the creation line with the author and the prescription numbers', () => {
+    const created = new Date(2026, 0, 2, 13, 45).toISOString();
+    expect(createdLine({ created, author: '' }, [])).toBe('Создано 02.01.2026, 13:45');
+    expect(createdLine({ created, author: 'Иванов' }, ['5', '3'])).toBe('Создано 02.01.2026, 13:45 · Иванов · в предписании № 5, 3');
+  });
+
+  it('fills the set level with its colour and underlines the others; a second press clears', () => {
+    expect(lvlStyle(7, 7)).toBe(`background:${LVL_C(7)};border-color:${LVL_C(7)};color:#fff`);
+    expect(lvlStyle(3, 7)).toBe(`border-bottom:3px solid ${LVL_C(3)}`);
+    expect([nextLevel(7, 7), nextLevel(4, 7), nextLevel(1, 0)]).toEqual([0, 4, 1]);
+  });
+});
+
+describe('issue card', () => {
+  it('shows the level row only for pest issues and clears level 7 on a second press', async () => {
+    await show('b', issue({ kind: 'build', level: 5 }));
+    expect(q('.ic-lvl')).toBeNull();
+
+    await show('p1', issue({ kind: 'pest', level: 7 }));
+    expect(q('.ic-lvl-label')!.textContent).toBe('Уровень загрязнённости: 7 — высокий');
+    const seven = all('.ic-lvl button')[6];
+    expect(seven.getAttribute('aria-pressed')).toBe('true');
+    expect(seven.title).toBe('7 — высокий');
+    seven.click();
+    await tick();
+    expect(S.data.issues.p1.level).toBe(0);
+    expect(q('.ic-lvl-label')!.textContent).toBe('Уровень загрязнённости (1 — минимальный, 10 — критический)');
+    expect(all('.ic-lvl button[aria-pressed=true]')).toHaveLength(0);
+  });
+
+  it('shows the empty section for a section of another kind and keeps it in the record', async () => {
+    await show('i', issue({ kind: 'oper', cat: 'Монолитные ж/б конструкции', title: 'т' }));
+    expect(q<HTMLSelectElement>('select[name=cat]')!.value).toBe('');
+    const title = q<HTMLInputElement>('input[name=title]')!;
+    title.value = '  новое  ';
+    title.dispatchEvent(new Event('change'));
+    await tick();
+    expect(S.data.issues.i).toMatchObject({ title: 'новое', cat: 'Монолитные ж/б конструкции' });
+    expect(q<HTMLInputElement>('input[name=title]')!.placeholder).toBe('Например: протечка кровли над подъездом № 2');
+  });
+
+  it('adds no empty comment, shows "Без имени" for an empty name and keeps line breaks', async () => {
+    await show('i', issue());
+    const text = q<HTMLTextAreaElement>('textarea[name=comment]')!;
+    const name = q<HTMLInputElement>('input[name=cname]')!;
+    const add = byText('button', 'Добавить')!;
+    text.value = '   ';
+    add.click();
+    expect(S.data.issues.i.comments).toEqual([]);
+    text.value = ' строка 1\nстрока 2 ';
+    name.value = '';
+    add.click();
+    await tick();
+    renderCard(box);
+    expect(S.data.issues.i.comments).toMatchObject([{ a: '', t: 'строка 1\nстрока 2' }]);
+    expect(text.value).toBe('');
+    expect(q('.ic-cmt small')!.textContent).toMatch(/^Без имени · \d\d\.\d\d\.\d{4}, \d\d:\d\d$/);
+    expect(q('.ic-cmt-t')!.textContent).toBe('строка 1\nстрока 2');
+  });
+
+  it('shows typed markup as text', async () => {
+    const evil = '<img src=x onerror="window.__pwned=1"><b>жирно</b>';
+    await show('i', issue({ title: evil, author: evil, comments: [{ d: '2026-01-01T00:00:00.000Z', a: evil, t: evil }] }));
+    expect(q('.ic-cmt img, .ic-created img, .ic-cmt b')).toBeNull();
+    expect(q('.ic-cmt-t')!.textContent).toBe(evil);
+    expect(q<HTMLInputElement>('input[name=title]')!.value).toBe(evil);
+  });
+
+  it('removes the second of three photos, keeping the others in order, and drops its image', async () => {
+    const refs = [];
+    for (let i = 0; i < 3; i++) refs.push(await saveImage(new Blob([String(i)], { type: 'image/jpeg' })));
+    await show('i', issue({ photos: refs }));
+    expect(all('.ic-thumb img').map((e) => e.getAttribute('alt'))).toEqual(['Фото 1', 'Фото 2', 'Фото 3']);
+    all('.ic-del')[1].click();
+    await confirmDialog();
+    await tick();
+    expect(S.data.issues.i.photos).toEqual([refs[0], refs[2]]);
+    expect(await ldb()!.get('blobs', refs[1].slice(2))).toBeUndefined();
+    expect(await ldb()!.get('blobs', refs[0].slice(2))).toBeDefined();
+  });
+
+  it('lists the prescriptions that include the issue, newest date first', async () => {
+    S.data.prescs = {
+      a: { num: '3', date: '2026-01-10', issueIds: ['i'] },
+      b: { num: '5', date: '2026-02-01', issueIds: ['x', 'i'] },
+      c: { num: '4', date: '2026-01-20', issueIds: ['x'] },
+    };
+    await show('i', issue({ author: 'Петров' }));
+    expect(q('.ic-created')!.textContent).toMatch(/ · Петров · в предписании № 5, 3$/);
+  });
+
+  it('refuses an engineer both deletions without touching the issue or its photos', async () => {
+    const ref = await saveImage(new Blob(['x'], { type: 'image/jpeg' }));
+    await put('issues', 'i', issue({ photos: [ref] }));
+    S.mode = 'server';
+    SRV.token = 't';
+    SRV.user = { id: 'e', email: 'e@x', role: 'engineer' };
+    await show('i', S.data.issues.i);
+    byText('button', 'Удалить')!.click();
+    await tick();
+    expect(toastText()).toBe(NODEL);
+    expect(document.getElementById('modal')!.classList.contains('open')).toBe(false);
+    q<HTMLButtonElement>('.ic-del')!.click();
+    await tick();
+    expect(toastText()).toBe(NODEL);
+    expect(S.data.issues.i.photos).toEqual([ref]);
+    expect(await ldb()!.get('blobs', ref.slice(2))).toBeDefined();
+    expect(V.sel).toBe('i');
+  });
+
+  it('deletes the issue and then its photos for an administrator', async () => {
+    const ref = await saveImage(new Blob(['x'], { type: 'image/jpeg' }));
+    await put('issues', 'i', issue({ photos: [ref] }));
+    await show('i', S.data.issues.i);
+    byText('button', 'Удалить')!.click();
+    await tick();
+    expect(document.querySelector('#modal .q')!.textContent).toBe('Удалить замечание № 7 со всеми фото?');
+    await confirmDialog();
+    await tick();
+    expect(S.data.issues.i).toBeUndefined();
+    expect(V.sel).toBeNull();
+    expect(await ldb()!.get('blobs', ref.slice(2))).toBeUndefined();
+  });
+});

@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { S, emptyData } from '../../src/core/state';
+import { V } from '../../src/core/view';
+import { fmt, today } from '../../src/core/dates';
+import { csvText } from '../../src/plans/csv';
+import { csvRows, exportCsv } from '../../src/plans/register-csv';
+import { filtered } from '../../src/plans/register-rows';
+import { desktopSaveDouble, type DesktopFiles } from '../../e2e/doubles/desktop';
+import { issue, noFilter, sheet } from './register-fixtures';
+import { mountShell } from '../dom';
+
+const HEAD = '"№";"Нарушение";"Описание";"НД";"Раздел";"Уровень загрязнённости";"Подрядчик";"Срок";"Статус";"Лист";"Фото";"Предписание";"Создано"';
+const g = globalThis as Record<string, any>;
+
+async function exported(): Promise<{ name: string; type: string; bytes: Uint8Array }> {
+  desktopSaveDouble();
+  await exportCsv(filtered(noFilter()));
+  const [f] = (g.__desktopFiles as DesktopFiles).saved;
+  return { ...f, bytes: new Uint8Array(f.bytes) };
+}
+
+beforeEach(() => {
+  S.mode = 'local';
+  S.data = emptyData();
+  S.set = {};
+  V.kind = 'build';
+  V.obj = 'main';
+  delete g.skDesktop;
+  mountShell();
+});
+
+describe('CSV text', () => {
+  it('quotes every field, doubles inner quotes, keeps separators and line breaks inside fields', () => {
+    expect(csvText([['a"b', 'x;y', 'one\r\ntwo\nthree', 7], ['<b>&amp;', '\u0001\t\u0000', null, undefined]])).toBe(
+      '\uFEFF"a""b";"x;y";"one\r\ntwo\nthree";"7"\r\n"<b>&amp;";"\u0001\t\u0000";"";""',
+    );
+  });
+});
+
+describe('register export', () => {
+  it('writes the file as bytes: BOM, quoted header, CRLF between lines, none at the end', async () => {
+    S.data.floors.f1 = { objId: 'main', name: '2 этаж', order: 0, created: '' };
+    S.data.plans.p1 = sheet('Кладка', 0, { floorId: 'f1' });
+    S.data.prescs.r1 = { num: '3', date: '2026-01-01', created: '', issueIds: ['i1', 'i2'] };
+    S.data.prescs.r2 = { num: '5', date: '2026-02-01', created: '', issueIds: ['i1'] };
+    const long = 'Ж'.repeat(100_000);
+    S.data.issues.i1 = issue(2, { title: 'Нет "гидроизоляции"; срочно', desc: 'строка 1\nстрока 2', norm: 'СП 71', cat: 'Полы', contractor: 'ООО «Б»', deadline: '2026-05-07', photos: ['l:1'] });
+    S.data.issues.i2 = issue(1, { title: '<script>&', desc: long, status: undefined, planId: 'gone', created: '2026-03-04T23:59:59.000Z' });
+    const f = await exported();
+    expect(f.name).toBe(`Реестр замечаний ${fmt(today())}.csv`);
+    expect(f.type).toBe('text/csv');
+    expect([...f.bytes.slice(0, 8)]).toEqual([0xef, 0xbb, 0xbf, 0x22, 0xe2, 0x84, 0x96, 0x22]);
+    const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(f.bytes);
+    expect(text).toBe(
+      '\uFEFF' + HEAD + '\r\n' +
+        `"1";"<script>&";"${long}";"";"";"";"";"—";"Не устранено";"";"0";"3";"04.03.2026"\r\n` +
+        '"2";"Нет ""гидроизоляции""; срочно";"строка 1\nстрока 2";"СП 71";"Полы";"";"ООО «Б»";"07.05.2026";"Не устранено";"Кладка";"1";"5, 3";"04.03.2026"',
+    );
+  });
+
+  it('writes the header line alone when no row passes', async () => {
+    const f = await exported();
+    expect(new TextDecoder().decode(f.bytes)).toBe(HEAD);
+  });
+
+  it('writes the level number of pest issues and the status text', () => {
+    V.kind = 'pest';
+    S.data.issues.p = issue(1, { kind: 'pest', level: '7', status: 'closed' });
+    expect(csvRows(filtered(noFilter()))[1].slice(4, 9)).toEqual(['', '7', '', '—', 'Принято СК']);
+  });
+});

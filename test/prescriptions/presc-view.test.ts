@@ -1,0 +1,141 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { S, emptyData } from '../../src/core/state';
+import { V } from '../../src/core/view';
+import { SRV } from '../../src/server/state';
+import { addDays, today } from '../../src/core/dates';
+import { kindOf } from '../../src/core/kinds';
+import { PF, renderPresc, resetPrescForm } from '../../src/prescriptions/presc-view';
+import type { Issue } from '../../src/core/types';
+
+const issue = (num: number, over: Partial<Issue> = {}): Issue => ({
+  num, planId: 'p1', x: 0.5, y: 0.5, title: `З${num}`, desc: '', norm: '', cat: '', contractor: '', deadline: '',
+  status: 'open', photos: [], comments: [], created: '', author: '', ...over,
+});
+const presc = (num: string, issueIds: string[], over: Record<string, unknown> = {}) => ({
+  kind: 'build', objId: 'main', num, date: '2025-02-0' + num, deadline: '', contractor: 'А', demand: '', photos: false,
+  issueIds, created: '2025-02-01T00:00:00.000Z', author: '', ...over,
+});
+
+const view = () => document.getElementById('v-presc')!;
+const issuedRows = () => [...view().querySelectorAll('.presc-issued-row small')].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
+const placeholder = () => view().querySelector<HTMLInputElement>('.presc-new input[type=text]')!.placeholder;
+const button = (name: string) => [...view().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent!.trim() === name)!;
+const FIXED = ['x1', 'x2', 'x3', 'other', 'oper'];
+const newPrescs = () => Object.entries(S.data.prescs).filter(([id]) => !FIXED.includes(id)).map(([, p]) => p);
+
+async function issueNow(): Promise<void> {
+  button('Сформировать .docx').click();
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<section id="v-presc" class="view cur"></section><div id="toast"></div>';
+  S.mode = 'local';
+  S.ro = false;
+  SRV.token = null;
+  SRV.user = null;
+  V.kind = 'build';
+  V.obj = 'main';
+  V.plan = null;
+  S.set = {};
+  S.data = emptyData();
+  S.data.plans.p1 = { name: 'Лист', img: '', w: 100, h: 100, order: 0, floorId: '', objId: 'main', created: '' };
+  S.data.plans.q1 = { name: 'Лист Б', img: '', w: 100, h: 100, order: 1, floorId: '', objId: 'o2', created: '' };
+  S.data.objs.o2 = { name: 'Второй', order: 1, created: '' };
+  S.data.issues = {
+    a: issue(1, { contractor: 'А' }),
+    b: issue(2, { contractor: 'Б', deadline: '2030-01-01' }),
+    c: issue(3, { status: 'closed' }),
+    d: issue(4, { status: 'fixed' }),
+  };
+  S.data.prescs = {
+    x1: presc('1', ['c']),
+    x2: presc('2', ['gone']),
+    x3: presc('3', ['a', 'c', 'gone']),
+    other: presc('9', [], { objId: 'o2' }),
+    oper: presc('8', [], { kind: 'oper' }),
+  };
+  resetPrescForm();
+  PF.obj = null;
+});
+
+describe('the Prescriptions view', () => {
+  it('lists the prescriptions of this object and kind with their execution state and suggests the next number', () => {
+    renderPresc();
+    expect(issuedRows()).toEqual([
+      '2 замеч. · 1 не закрыто · срок —',
+      '0 замеч. · исполнено · срок —',
+      '1 замеч. · исполнено · срок —',
+    ]);
+    expect(view().querySelector('.presc-issued-row small span')!.getAttribute('style')).toContain('#d62828');
+    expect(placeholder()).toBe('4');
+    delete S.data.prescs.x2;
+    renderPresc();
+    expect(placeholder()).toBe('3');
+  });
+
+  it('issues for all contractors, fills missing deadlines for an editor and clears the form', async () => {
+    delete S.data.prescs.x3;
+    renderPresc();
+    expect(PF.sel).toEqual(new Set(['a', 'b', 'd']));
+    PF.num = '  ';
+    await issueNow();
+    const [p] = newPrescs();
+    expect(p).toMatchObject({
+      kind: 'build', objId: 'main', num: '3', date: today(), deadline: addDays(7), contractor: 'А, Б', demand: kindOf('build').demand,
+      photos: true, issueIds: ['a', 'b', 'd'],
+    });
+    expect([S.data.issues.a.deadline, S.data.issues.b.deadline, S.data.issues.d.deadline]).toEqual([addDays(7), '2030-01-01', addDays(7)]);
+    expect(placeholder()).toBe('4');
+  });
+
+  it('lets a viewer issue without touching the issues', async () => {
+    S.mode = 'server';
+    SRV.token = 't';
+    SRV.user = { id: 'u', email: 'v@x', name: 'Смотритель', role: 'viewer' };
+    renderPresc();
+    await issueNow();
+    const [p] = newPrescs();
+    expect(p).toMatchObject({ author: 'Смотритель', issueIds: ['b', 'd'], deadline: addDays(7) });
+    expect([S.data.issues.b.deadline, S.data.issues.d.deadline]).toEqual(['2030-01-01', '']);
+  });
+
+  it('issues nothing in a read-only shared page or without a ticked issue', async () => {
+    renderPresc();
+    S.ro = true;
+    await issueNow();
+    expect(newPrescs()).toEqual([]);
+    S.ro = false;
+    button('Снять все').click();
+    await issueNow();
+    expect(newPrescs()).toEqual([]);
+    expect(document.getElementById('toast')!.textContent).toBe('Отметьте хотя бы одно замечание');
+  });
+
+  it('starts afresh on a kind switch and rebuilds the selection on an object switch', () => {
+    PF.num = '15';
+    PF.demand = 'своё';
+    PF.date = '2020-01-01';
+    PF.init = false;
+    renderPresc();
+    V.kind = 'pest';
+    resetPrescForm();
+    renderPresc();
+    expect([PF.num, PF.demand, PF.date, PF.deadline]).toEqual(['', kindOf('pest').demand, today(), addDays(7)]);
+    expect(view().querySelector('.presc-none')!.textContent).toBe('Нет неустранённых замечаний.');
+
+    V.kind = 'build';
+    resetPrescForm();
+    renderPresc();
+    PF.pick = 'А';
+    renderPresc();
+    expect(PF.sel).toEqual(new Set());
+    expect(view().querySelector('.presc-none')!.textContent).toBe('Нет неустранённых замечаний по этому подрядчику.');
+    S.data.issues.e = issue(5, { planId: 'q1', contractor: 'А' });
+    V.obj = 'o2';
+    renderPresc();
+    expect(PF.pick).toBe('');
+    expect(PF.sel).toEqual(new Set(['e']));
+    expect(placeholder()).toBe('2');
+  });
+});

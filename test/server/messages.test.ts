@@ -1,0 +1,75 @@
+// The user-facing texts of failures and of the synchronisation indicator.
+import { afterEach, describe, expect, it } from 'vitest';
+import { errText } from '../../src/server/api';
+import { issueText, SYNC } from '../../src/server/sync';
+import { indicatorLook, waitingText } from '../../src/server/indicator';
+import { SRV } from '../../src/server/state';
+
+const httpErr = (status: number, body?: unknown) => Object.assign(new Error('HTTP ' + status), { status, body });
+
+describe('errText', () => {
+  it.each([
+    ['the first field of data, e-mail prefixed', httpErr(400, { message: 'x', data: { email: { message: 'Этот адрес уже зарегистрирован.' }, name: { message: 'n' } } }), 'Почта: Этот адрес уже зарегистрирован.'],
+    ['password prefixed', httpErr(400, { message: 'x', data: { password: { message: 'слишком короткий' } } }), 'Пароль: слишком короткий'],
+    ['another field without prefix', httpErr(400, { data: { company: { message: 'Укажите название компании.' } } }), 'Укажите название компании.'],
+    ['a field without message gives empty text', httpErr(400, { message: 'x', data: { email: {} } }), 'Почта: '],
+    ['empty data falls back to the message', httpErr(400, { message: 'Failed to create record.', data: {} }), 'Failed to create record.'],
+    ['no JSON body: the error text', httpErr(502), 'HTTP 502'],
+    ['no connection', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['nothing at all', null, 'ошибка'],
+  ])('%s', (_name, e, text) => {
+    expect(errText(e)).toBe(text);
+  });
+});
+
+describe('failure of a synchronisation', () => {
+  it.each([
+    [httpErr(413), 'Слишком большой файл'],
+    [httpErr(500), 'Ошибка синхронизации 500'],
+    [new DOMException('full', 'QuotaExceededError'), 'Не хватает места'],
+    [new DOMException('time-out', 'AbortError'), 'Сервер не ответил вовремя'],
+    [new TypeError('Failed to fetch'), ''],
+  ])('%o gives "%s"', (e, text) => {
+    expect(issueText(e)).toBe(text);
+  });
+});
+
+describe('indicator', () => {
+  afterEach(() => {
+    SRV.token = null;
+    SRV.online = false;
+    SYNC.issue = '';
+  });
+
+  it('words what waits', () => {
+    expect(waitingText(0, 0)).toBe('');
+    expect(waitingText(2, 0)).toBe('ждут отправки: 2 фото');
+    expect(waitingText(0, 3)).toBe('ждут отправки: 3 изм.');
+    expect(waitingText(1, 4)).toBe('ждут отправки: 1 фото и 4 изм.');
+  });
+
+  type State = { token: string | null; online: boolean; issue?: string };
+  it.each<[string, State, number, number, string[], string, string]>([
+    ['signed out, nothing waits', { token: null, online: true }, 0, 0, [], 'off', 'Войти · нет связи с аккаунтом'],
+    ['signed out keeps the counts', { token: null, online: true }, 1, 2, [], 'off', 'Войти · ждут отправки: 1 фото и 2 изм.'],
+    ['offline without a failure text', { token: 't', online: false }, 0, 1, [], 'off', '● Нет связи с сервером · ждут отправки: 1 изм.'],
+    ['offline with the failure', { token: 't', online: false, issue: 'Ошибка синхронизации 500' }, 0, 0, [], 'off', '● Ошибка синхронизации 500'],
+    ['refused entries', { token: 't', online: true }, 1, 1, ['Сервер не принял фото: Слишком большой файл'], 'off', '● Сервер не принял: 1 · ждут отправки: 1 фото и 1 изм.'],
+    ['sending', { token: 't', online: true }, 2, 0, [], 'busy', '⟳ Отправка · ждут отправки: 2 фото'],
+    ['all sent', { token: 't', online: true }, 0, 0, [], 'ok', '● Всё отправлено'],
+  ])('%s', (_name, st, files, docs, refused, cls, text) => {
+    SRV.token = st.token;
+    SRV.online = st.online;
+    SYNC.issue = st.issue ?? '';
+    expect(indicatorLook(files, docs, refused)).toMatchObject({ cls, text });
+  });
+
+  it('explains itself in the tooltip', () => {
+    SRV.token = 't';
+    SRV.online = true;
+    expect(indicatorLook(0, 0, []).title).toBe('Нажмите, чтобы синхронизировать сейчас');
+    expect(indicatorLook(0, 1, ['Сервер не принял фото: Слишком большой файл']).title).toContain('Слишком большой файл');
+    SRV.online = false;
+    expect(indicatorLook(0, 0, []).title).toBe('Без связи всё сохраняется на устройстве и отправится автоматически');
+  });
+});

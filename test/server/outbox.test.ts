@@ -1,0 +1,118 @@
+// The outbox holds the latest intent per record and image; pulled records never overwrite a waiting change.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { S, emptyData } from '../../src/core/state';
+import { ldb, openLocal } from '../../src/core/localdb';
+import { del, dropImage, put, saveImage, saveSet, settingsWritten } from '../../src/core/store';
+import { SRV } from '../../src/server/state';
+import { cancelKick, outDelIf, queuedAfter, type OutEntry } from '../../src/server/outbox';
+import { changesOf, pagePath } from '../../src/server/pull';
+import type { Issue } from '../../src/core/types';
+import { mountShell } from '../dom';
+
+const issue = (title: string) => ({ num: 1, planId: 'p', x: 0, y: 0, title, desc: '', norm: '', cat: '', contractor: '', deadline: '', photos: [], comments: [], created: '', author: '' }) as Issue;
+const entry = (key: string) => ldb()!.get('out', key) as Promise<OutEntry | undefined>;
+
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  mountShell();
+  await openLocal('sk_server_test');
+  S.mode = 'server';
+  S.data = emptyData();
+  S.set = {};
+  SRV.token = 't';
+  SRV.user = { id: 'u1', email: 'a@b.c', role: 'admin', org: 'org1' };
+});
+afterEach(() => {
+  cancelKick();
+  S.mode = '';
+  SRV.token = null;
+  SRV.user = null;
+});
+
+describe('outbox entries', () => {
+  it('a deletion replaces a pending change and a later change replaces the deletion', async () => {
+    await put('issues', 'i1', issue('a'));
+    const first = await entry('d/issues/i1');
+    expect(first).toMatchObject({ t: 'doc', coll: 'issues', id: 'i1', del: false });
+    await del('issues', 'i1');
+    const second = await entry('d/issues/i1');
+    expect(second).toMatchObject({ del: true });
+    expect(second!.n).toBeGreaterThan(first!.n);
+    await put('issues', 'i1', issue('b'));
+    const third = await entry('d/issues/i1');
+    expect(third).toMatchObject({ del: false });
+    expect(third!.n).toBeGreaterThan(second!.n);
+    expect(await ldb()!.getAllKeys('out')).toEqual(['d/issues/i1']);
+  });
+
+  it('the settings record goes as sk/main; an image as f/ until it is dropped', async () => {
+    saveSet({ org: 'ООО' });
+    await settingsWritten();
+    expect(await entry('d/sk/main')).toMatchObject({ coll: 'sk', id: 'main', del: false });
+    const ref = await saveImage(new Blob([new Uint8Array([0xff, 0xd8])], { type: 'image/jpeg' }));
+    const key = ref.slice(2);
+    expect(await entry('f/' + key)).toMatchObject({ t: 'file', k: key });
+    await dropImage(ref);
+    expect(await entry('f/' + key)).toBeUndefined();
+  });
+
+  it('an entry replaced while it was being sent stays', async () => {
+    await put('issues', 'i1', issue('a'));
+    const sent = (await entry('d/issues/i1'))!;
+    await put('issues', 'i1', issue('b'));
+    await outDelIf('d/issues/i1', sent.n);
+    expect(await entry('d/issues/i1')).toBeDefined();
+    await outDelIf('d/issues/i1', (await entry('d/issues/i1'))!.n);
+    expect(await entry('d/issues/i1')).toBeUndefined();
+    await outDelIf('d/issues/gone', 1); // never fails
+  });
+});
+
+describe('pulled records', () => {
+  const item = (did: string, data: unknown, extra: object = {}) => ({ id: 's' + did, coll: 'issues', did, data, updated: '2026-01-01 00:00:00.000Z', ...extra });
+
+  it('leave records with a waiting local change alone, also one queued after the outbox was read', async () => {
+    S.data.issues = { a: issue('local a'), b: issue('local b'), c: issue('same') };
+    const mark = SRV.n;
+    await put('issues', 'b', issue('newer local b'));
+    expect(queuedAfter('d/issues/b', mark)).toBe(true);
+    const writes = changesOf(
+      [item('a', issue('server a')), item('b', issue('server b')), item('c', issue('same')), item('d', issue('new'))],
+      new Set(['d/issues/a']),
+      mark,
+    );
+    expect(writes.map((w) => w.key)).toEqual(['issues/d']);
+  });
+
+  it('skip other companies and unknown collections; a deletion removes only a held record', () => {
+    S.data.issues = { a: issue('a') };
+    const writes = changesOf(
+      [
+        item('x', issue('x'), { org: 'other' }),
+        item('y', {}, { coll: 'drafts' }),
+        item('a', null, { deleted: true }),
+        item('z', null, { deleted: true }),
+      ],
+      new Set(),
+      SRV.n,
+    );
+    expect(writes.map((w) => [w.key, w.del])).toEqual([['issues/a', true]]);
+  });
+
+  it('replace the settings record whole when it differs', () => {
+    S.set = { org: 'old', name: 'Объект' };
+    const [w] = changesOf([{ ...item('main', { org: 'new' }), coll: 'sk' }], new Set(), SRV.n);
+    expect(w).toMatchObject({ key: 'sk/main', value: { org: 'new' } });
+    S.set = { org: 'new' };
+    expect(changesOf([{ ...item('main', { org: 'new' }), coll: 'sk' }], new Set(), SRV.n)).toEqual([]);
+  });
+
+  it('page by key after the last record received', () => {
+    expect(pagePath(null)).toBe('/api/collections/docs/records?sort=updated,id&perPage=500&skipTotal=1');
+    const path = pagePath({ updated: '2026-01-01 10:00:00.123Z', id: 'abc' });
+    expect(decodeURIComponent(new URL(path, 'http://x').searchParams.get('filter')!)).toBe(
+      '(updated>"2026-01-01 10:00:00.123Z" || (updated="2026-01-01 10:00:00.123Z" && id>"abc"))',
+    );
+  });
+});

@@ -1,0 +1,91 @@
+// After an image upload: its server reference replaces the local one, together with the outbox.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { S, emptyData } from '../../src/core/state';
+import { ldb, openLocal } from '../../src/core/localdb';
+import { SRV, planOwner } from '../../src/server/state';
+import { cancelKick, type FileEntry } from '../../src/server/outbox';
+import { commitPanorama } from '../../src/server/push';
+import { replaceRef } from '../../src/server/refs';
+import type { Issue, Plan } from '../../src/core/types';
+import { mountShell } from '../dom';
+
+beforeEach(async () => {
+  globalThis.indexedDB = new IDBFactory();
+  mountShell();
+  await openLocal('sk_server_refs');
+  S.mode = 'server';
+  S.data = emptyData();
+  S.urls = { 'l:k1': 'blob:local' };
+  SRV.base = 'http://srv';
+  SRV.token = 't';
+  SRV.user = { id: 'u1', email: 'a@b.c', role: 'engineer', org: 'o1' };
+});
+afterEach(() => {
+  cancelKick();
+  S.mode = '';
+  SRV.token = null;
+  SRV.user = null;
+});
+
+const db = () => ldb()!;
+
+describe('replaceRef', () => {
+  it('replaces whole quoted references in sheets, issues and points, and queues them', async () => {
+    S.data.issues.i1 = { title: 'фото l:k1', photos: ['l:k1', 'l:k10'] } as unknown as Issue;
+    S.data.plans.p1 = { img: 'l:k1' } as Plan;
+    S.data.prescs.r1 = { pic: 'l:k1' };
+    S.data.issues.i2 = { photos: ['l:k2'] } as unknown as Issue;
+    await replaceRef('l:k1', 'f:abc/k1_x.jpg');
+    expect(S.data.issues.i1).toEqual({ title: 'фото l:k1', photos: ['f:abc/k1_x.jpg', 'l:k10'] });
+    expect(S.data.plans.p1.img).toBe('f:abc/k1_x.jpg');
+    expect(S.data.prescs.r1).toEqual({ pic: 'l:k1' });
+    expect(await db().get('kv', 'issues/i1')).toEqual(S.data.issues.i1);
+    expect((await db().getAllKeys('out')).sort()).toEqual(['d/issues/i1', 'd/plans/p1']);
+  });
+});
+
+describe('commitPanorama', () => {
+  const point = (img: string) => ({ name: 'Точка', shots: [{ id: 's0', img: 'f:old/a.jpg' }, { id: 's1', img }] });
+
+  async function seed(pending?: { del: boolean }) {
+    const e: FileEntry = { t: 'file', k: 'k1', n: 5, spot: 'sp' };
+    await db().put('out', e, 'f/k1');
+    await db().put('kv', point('l:k1'), 'spots/sp');
+    if (pending) await db().put('out', { t: 'doc', coll: 'spots', id: 'sp', del: pending.del, n: 4 }, 'd/spots/sp');
+    S.data.spots.sp = point('l:k1');
+    return e;
+  }
+
+  it('stores the reference, the point and its entry, and ends the file entry in one go', async () => {
+    const e = await seed();
+    await commitPanorama('f/k1', e, 'f:srv/k1.jpg', planOwner());
+    expect(await db().get('kv', 'm/k1')).toBe('f:srv/k1.jpg');
+    expect(await db().get('kv', 'spots/sp')).toEqual(point('f:srv/k1.jpg'));
+    expect(await db().get('out', 'f/k1')).toBeUndefined();
+    expect(await db().get('out', 'd/spots/sp')).toMatchObject({ t: 'doc', coll: 'spots', id: 'sp', del: false });
+    expect(S.data.spots.sp).toEqual(point('f:srv/k1.jpg'));
+    expect(S.urls['f:srv/k1.jpg']).toBe('blob:local');
+  });
+
+  it.each([
+    ['the file entry was replaced', { n: 6 }, undefined],
+    ['the point waits to be deleted', {}, { del: true }],
+    ['no shot shows the image any more', { k: 'k9' }, undefined],
+  ])('writes nothing when %s', async (_name, change, pending) => {
+    const e = await seed(pending);
+    await commitPanorama('f/k1', { ...e, ...change }, 'f:srv/k1.jpg', planOwner());
+    expect(await db().get('kv', 'm/k1')).toBeUndefined();
+    expect(await db().get('kv', 'spots/sp')).toEqual(point('l:k1'));
+    expect(await db().get('out', 'f/k1')).toBeDefined();
+  });
+
+  it('drops the answer of another account', async () => {
+    const e = await seed();
+    const owner = planOwner();
+    SRV.user = { id: 'u2', email: 'b@b.c', org: 'o1' };
+    await commitPanorama('f/k1', e, 'f:srv/k1.jpg', owner);
+    expect(await db().get('out', 'f/k1')).toBeDefined();
+    expect(S.data.spots.sp).toEqual(point('l:k1'));
+  });
+});

@@ -1,0 +1,81 @@
+// Retries after a synchronisation that ended offline.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../src/core/state';
+import { SRV } from '../../src/server/state';
+import { SYNC } from '../../src/server/sync';
+import { cancelRetry, onInternet, resetDelay, retryQueuedUpload } from '../../src/server/net';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetDelay();
+  SRV.token = 't';
+  SRV.online = true; // a retry that fires while online does not synchronise
+  SYNC.waiting = true;
+  SYNC.issue = '';
+});
+afterEach(() => {
+  cancelRetry();
+  vi.useRealTimers();
+  S.mode = '';
+  SRV.token = null;
+  SYNC.waiting = false;
+});
+
+/** Milliseconds until the scheduled retry fires, or null when none is scheduled. */
+function nextRetry(): number | null {
+  if (!vi.getTimerCount()) return null;
+  let ms = 0;
+  while (vi.getTimerCount()) {
+    vi.advanceTimersByTime(100);
+    ms += 100;
+  }
+  return ms;
+}
+
+describe('retry after a failed synchronisation', () => {
+  it('waits 1.8 s, doubling up to 18 s', () => {
+    const delays = [];
+    for (let i = 0; i < 7; i++) {
+      retryQueuedUpload();
+      delays.push(nextRetry());
+    }
+    expect(delays).toEqual([1800, 3600, 7200, 14400, 18000, 18000, 18000]);
+    resetDelay();
+    retryQueuedUpload();
+    expect(nextRetry()).toBe(1800);
+  });
+
+  it('retries only while entries wait, signed in, after a time-out or a lost connection', () => {
+    SYNC.issue = 'Сервер не ответил вовремя';
+    retryQueuedUpload();
+    expect(nextRetry()).toBe(1800);
+    for (const issue of ['Ошибка синхронизации 500', 'Слишком большой файл', 'Не хватает места']) {
+      SYNC.issue = issue;
+      retryQueuedUpload();
+      expect(nextRetry()).toBeNull();
+    }
+    SYNC.issue = '';
+    SYNC.waiting = false;
+    retryQueuedUpload();
+    expect(nextRetry()).toBeNull();
+    SYNC.waiting = true;
+    SRV.token = null;
+    retryQueuedUpload();
+    expect(nextRetry()).toBeNull();
+  });
+
+  it('a second call replaces the pending retry', () => {
+    retryQueuedUpload();
+    retryQueuedUpload();
+    expect(vi.getTimerCount()).toBe(1);
+    expect(nextRetry()).toBe(3600);
+  });
+
+  it('the network coming back does nothing without a sign-in', () => {
+    S.mode = 'server';
+    SRV.token = null;
+    retryQueuedUpload();
+    onInternet();
+    expect(SYNC.running).toBe(false);
+  });
+});
