@@ -4,32 +4,15 @@
 //   3. otherwise installs Debian's `chromium` with apt-get (`apt-get update` first, once)
 //      and returns the installed path.
 // Usable as a module (`chromiumPath()`) and as a command (`node scripts/chromium.mjs` prints the path).
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
+import { isExecutable, which } from './executables.mjs';
 import { fileURLToPath } from 'node:url';
 
 const NAMES = ['chromium', 'chromium-browser'];
 
-function isExecutable(file) {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
-/** The first executable named `name` on PATH, or null. */
-export function which(name) {
-  for (const dir of (process.env.PATH || '').split(delimiter)) {
-    if (!dir) continue;
-    const file = join(dir, name);
-    if (isExecutable(file)) return file;
-  }
-  return null;
-}
 
 /** Chromium already present (CHROMIUM_BIN or PATH), or null. Throws when CHROMIUM_BIN is set but unusable. */
 export function findChromium() {

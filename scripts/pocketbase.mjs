@@ -19,10 +19,11 @@
 // As a command: `node scripts/pocketbase.mjs` prints the binary's path and version.
 import { spawn, spawnSync } from 'node:child_process';
 import {
-  accessSync, constants, copyFileSync, chmodSync, existsSync, mkdirSync, readdirSync, readFileSync,
+  copyFileSync, chmodSync, existsSync, mkdirSync, readdirSync, readFileSync,
   renameSync, rmSync, statSync, writeFileSync,
 } from 'node:fs';
-import { delimiter, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { isExecutable, which } from './executables.mjs';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,24 +39,7 @@ function log(msg) {
   console.error(`[pocketbase] ${msg}`);
 }
 
-function isExecutable(file) {
-  try {
-    if (!statSync(file).isFile()) return false;
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
-function which(name) {
-  for (const dir of (process.env.PATH || '').split(delimiter)) {
-    if (!dir) continue;
-    const file = join(dir, name);
-    if (isExecutable(file)) return file;
-  }
-  return null;
-}
 
 function run(cmd, args, opts = {}) {
   const r = spawnSync(cmd, args, {

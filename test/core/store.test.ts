@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
 import { openDB } from 'idb';
-import { S, emptyData } from '../../src/core/state';
+import { S } from '../../src/core/state';
 import { SRV } from '../../src/server/state';
 import { ldb, openLocal } from '../../src/core/localdb';
 import { del, dropImage, fail, imgURL, issues, loadLocal, patchIssue, plans, prescs, put, saveImage, saveSet, settingsWritten } from '../../src/core/store';
 import { guard, NODEL, NOEDIT, RO_PAGE } from '../../src/access/rights';
 import type { Issue, Plan } from '../../src/core/types';
-import { mountShell } from '../dom';
+import { freshDevice } from '../fresh';
 
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 const noteText = () => document.getElementById('note')?.textContent ?? '';
@@ -22,19 +21,7 @@ function signedIn(role?: string) {
   SRV.user = { id: 'u1', email: 'a@b.c', role };
 }
 
-beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  S.mode = 'local';
-  S.data = emptyData();
-  S.set = {};
-  S.urls = {};
-  S.ro = false;
-  S.db = null;
-  SRV.token = null;
-  SRV.user = null;
-  mountShell();
-  await openLocal('test');
-});
+beforeEach(() => freshDevice());
 
 async function kv(key: string) {
   return ldb()!.get('kv', key);

@@ -1,15 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { S, emptyData } from '../../src/core/state';
+import { S } from '../../src/core/state';
 import { V } from '../../src/core/view';
 import { SRV } from '../../src/server/state';
-import { ldb, openLocal } from '../../src/core/localdb';
+import { ldb } from '../../src/core/localdb';
 import { put, saveImage } from '../../src/core/store';
 import { LVL_C } from '../../src/core/kinds';
 import { NODEL } from '../../src/access/rights';
 import type { Issue } from '../../src/core/types';
 import { createdLine, lvlStyle, nextLevel, renderCard, stamp } from '../../src/plans/issue-card';
-import { mountShell } from '../dom';
+import { freshDevice } from '../fresh';
 
 function issue(extra: Partial<Issue> = {}): Issue {
   return { num: 7, planId: 'p', x: 0.5, y: 0.5, title: '', desc: '', norm: '', cat: '', contractor: '', deadline: '', status: 'open', photos: [], comments: [], created: '2026-03-05T09:07:00.000Z', author: '', ...extra };
@@ -36,20 +35,11 @@ async function confirmDialog(): Promise<void> {
 }
 
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  S.mode = 'local';
-  S.data = emptyData();
-  S.set = {};
-  S.urls = {};
-  S.ro = false;
-  SRV.token = null;
-  SRV.user = null;
+  await freshDevice('card-test');
   V.sel = null;
   V.move = false;
-  mountShell();
   box = document.createElement('div');
   document.body.append(box);
-  await openLocal('card-test');
 });
 
 describe('card texts', () => {

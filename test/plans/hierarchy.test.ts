@@ -1,16 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { S, emptyData } from '../../src/core/state';
+import { S } from '../../src/core/state';
 import { V } from '../../src/core/view';
 import { SRV } from '../../src/server/state';
-import { ldb, openLocal } from '../../src/core/localdb';
+import { ldb } from '../../src/core/localdb';
 import { put, saveImage } from '../../src/core/store';
 import { NODEL } from '../../src/access/rights';
 import type { Issue } from '../../src/core/types';
 import { floorsOf } from '../../src/plans/objects';
 import { delFloor, delObj, delPlan, moveFloor, renameSheet, setSheetFloor } from '../../src/plans/hierarchy';
 import { addPlan } from '../../src/plans/import';
-import { mountShell } from '../dom';
+import { freshDevice } from '../fresh';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
@@ -31,17 +30,8 @@ function issue(planId: string, num: number, photos: string[] = []): Issue {
 }
 
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  S.mode = 'local';
-  S.data = emptyData();
-  S.set = {};
-  S.urls = {};
-  S.ro = false;
-  SRV.token = null;
-  SRV.user = null;
+  await freshDevice('hierarchy-test');
   Object.assign(V, { obj: 'main', plan: null, sel: null, add: false, move: false, upFloor: null });
-  mountShell();
-  await openLocal('hierarchy-test');
 });
 
 describe('floor order', () => {

@@ -1,28 +1,18 @@
 // The outbox holds the latest intent per record and image; pulled records never overwrite a waiting change.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { S, emptyData } from '../../src/core/state';
-import { ldb, openLocal } from '../../src/core/localdb';
+import { S } from '../../src/core/state';
+import { ldb } from '../../src/core/localdb';
 import { del, dropImage, put, saveImage, saveSet, settingsWritten } from '../../src/core/store';
 import { SRV } from '../../src/server/state';
 import { cancelKick, outDelIf, queuedAfter, type OutEntry } from '../../src/server/outbox';
 import { changesOf, pagePath } from '../../src/server/pull';
 import type { Issue } from '../../src/core/types';
-import { mountShell } from '../dom';
+import { freshDevice } from '../fresh';
 
 const issue = (title: string) => ({ num: 1, planId: 'p', x: 0, y: 0, title, desc: '', norm: '', cat: '', contractor: '', deadline: '', photos: [], comments: [], created: '', author: '' }) as Issue;
 const entry = (key: string) => ldb()!.get('out', key) as Promise<OutEntry | undefined>;
 
-beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  mountShell();
-  await openLocal('sk_server_test');
-  S.mode = 'server';
-  S.data = emptyData();
-  S.set = {};
-  SRV.token = 't';
-  SRV.user = { id: 'u1', email: 'a@b.c', role: 'admin', org: 'org1' };
-});
+beforeEach(() => freshDevice('sk_server_test', { id: 'u1', email: 'a@b.c', role: 'admin', org: 'org1' }));
 afterEach(() => {
   cancelKick();
   S.mode = '';

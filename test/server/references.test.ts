@@ -1,25 +1,18 @@
 // After an image upload: its server reference replaces the local one, together with the outbox.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { S, emptyData } from '../../src/core/state';
-import { ldb, openLocal } from '../../src/core/localdb';
+import { S } from '../../src/core/state';
+import { ldb } from '../../src/core/localdb';
 import { SRV, planOwner } from '../../src/server/state';
 import { cancelKick, type FileEntry } from '../../src/server/outbox';
 import { commitPanorama } from '../../src/server/push';
 import { replaceRef } from '../../src/server/refs';
 import type { Issue, Plan } from '../../src/core/types';
-import { mountShell } from '../dom';
+import { freshDevice } from '../fresh';
 
 beforeEach(async () => {
-  globalThis.indexedDB = new IDBFactory();
-  mountShell();
-  await openLocal('sk_server_refs');
-  S.mode = 'server';
-  S.data = emptyData();
+  await freshDevice('sk_server_refs', { id: 'u1', email: 'a@b.c', role: 'engineer', org: 'o1' });
   S.urls = { 'l:k1': 'blob:local' };
   SRV.base = 'http://srv';
-  SRV.token = 't';
-  SRV.user = { id: 'u1', email: 'a@b.c', role: 'engineer', org: 'o1' };
 });
 afterEach(() => {
   cancelKick();

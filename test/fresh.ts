@@ -1,0 +1,21 @@
+// A fresh device for unit tests: an empty in-memory IndexedDB, the page's markup, empty memory,
+// and, when a user is given, that user signed in to the server mode.
+import { IDBFactory } from 'fake-indexeddb';
+import { S, emptyData, type Mode } from '../src/core/state';
+import { SRV, type ServerUser } from '../src/server/state';
+import { openLocal } from '../src/core/localdb';
+import { mountShell } from './dom';
+
+export async function freshDevice(db = 'test', user?: ServerUser, mode: Mode = user ? 'server' : 'local'): Promise<void> {
+  globalThis.indexedDB = new IDBFactory();
+  mountShell();
+  S.mode = mode;
+  S.data = emptyData();
+  S.set = {};
+  S.urls = {};
+  S.ro = false;
+  S.db = null;
+  SRV.token = user ? 't' : null;
+  SRV.user = user ?? null;
+  await openLocal(db);
+}
