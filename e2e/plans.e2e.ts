@@ -378,7 +378,7 @@ describe('sheets and the plan view', () => {
     const box = (await page.locator('#v-plan .sheet-area').boundingBox())!;
     const g = await stageGeo(page);
     await page.mouse.click(box.x + g.x + 0.1 * 2400 * g.s, box.y + g.y + 0.9 * 1500 * g.s);
-    await page.waitForFunction(() => (document.querySelector('#v-plan .mk.sel') as HTMLElement | null)?.style.left.startsWith('10'));
+    await page.waitForFunction(() => (document.querySelector('#v-plan .mk.sel') as HTMLElement | null)?.style.marginLeft.startsWith('10'));
     const moved = Object.values(await stored(page, 'issues')).find((i: any) => i.num === 3) as any;
     expect(moved.x).toBeCloseTo(0.1, 2);
     expect(moved.y).toBeCloseTo(0.9, 2);

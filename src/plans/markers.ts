@@ -6,8 +6,16 @@ import { shotsOf, type Spot } from '../panorama/points';
 
 // Markers of the current sheet. Positions are fractions of the sheet; the drawing's --inv
 // (1 / zoom) keeps every marker at its screen size, so zooming never touches a marker.
+// Markers are items of one grid cell the size of the sheet, not positioned boxes: Chromium
+// re-layers the page on every frame of a pan or pinch at a cost per paint chunk, and every
+// positioned box is a chunk of its own. Percent margins count in the sheet's width, hence the
+// aspect `ar` (height / width) for the vertical one.
 
-const pos = (x: number, y: number): string => `left:${x * 100}%;top:${y * 100}%`;
+const place = (x: number, y: number, ar: number): string => `margin-left:${x * 100}%;margin-top:${y * ar * 100}%`;
+const aspect = (planId: string): number => {
+  const p = S.data.plans[planId];
+  return p && p.w ? p.h / p.w : 1;
+};
 
 function spotTitle(s: Partial<Spot>): string {
   const shots = shotsOf(s);
@@ -19,10 +27,11 @@ function spotTitle(s: Partial<Spot>): string {
 export function spotMarkers(planId: string): TemplateResult[] {
   if (!(V.show.s360 || V.q.length || V.moveSpot || V.addSpot)) return [];
   const out: TemplateResult[] = [];
+  const ar = aspect(planId);
   for (const [id, s] of Object.entries(S.data.spots as Record<string, Partial<Spot>>)) {
     if (s.planId !== planId) continue;
     const n = Array.isArray(s.shots) ? s.shots.length : 0;
-    out.push(html`<div class="spot ${n ? '' : 'nophoto'} ${id === V.moveSpot ? 'sel' : ''}" data-spot=${id} style=${pos(Number(s.x), Number(s.y))} title=${spotTitle(s)}>360${n > 1 ? html`<b class="n">${n}</b>` : nothing}</div>`);
+    out.push(html`<div class="spot ${n ? '' : 'nophoto'} ${id === V.moveSpot ? 'sel' : ''}" data-spot=${id} style=${place(Number(s.x), Number(s.y), ar)} title=${spotTitle(s)}>360${n > 1 ? html`<b class="n">${n}</b>` : nothing}</div>`);
   }
   return out;
 }
@@ -30,11 +39,12 @@ export function spotMarkers(planId: string): TemplateResult[] {
 /** Issue markers of the current control kind whose status filter is on (the selected one is raised by CSS). */
 export function issueMarkers(planId: string): TemplateResult[] {
   const out: TemplateResult[] = [];
+  const ar = aspect(planId);
   for (const [id, i] of Object.entries(S.data.issues)) {
     if (i.planId !== planId || (i.kind || 'build') !== V.kind) continue;
     const st = i.status || 'open';
     if (!V.show[st]) continue;
-    out.push(html`<div class="mk ${st} ${id === V.sel ? 'sel' : ''}" data-issue=${id} style=${pos(i.x, i.y)} title=${i.title || nothing}>${i.num}</div>`);
+    out.push(html`<div class=${id === V.sel ? `mk ${st} sel` : `mk ${st}`} data-issue=${id} style=${place(i.x, i.y, ar)} title=${i.title || nothing}>${i.num}</div>`);
   }
   return out;
 }
