@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { addUser, openSignedIn, signUp, type Account } from './session';
 import { answerNative, installDesktop, nativeCalls } from './doubles/desktop';
-import { hid } from '../src/server/hid';
+import { kvOf, seedDevice, type SeedImages } from './device';
 
 const WIDE = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
@@ -139,39 +139,8 @@ async function shot(page: Page, name: string): Promise<void> {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
-/** Writes records and images into the page's on-device copy; the page is reloaded after. */
-async function seed(page: Page, base: string, recs: Record<string, Record<string, unknown>>, images: Record<string, [number, number]>): Promise<void> {
-  await page.evaluate(
-    async ({ name, recs, images }) => {
-      const jpeg = (w: number, h: number) =>
-        new Promise<Blob>((res) => {
-          const c = document.createElement('canvas');
-          c.width = w;
-          c.height = h;
-          const g = c.getContext('2d')!;
-          g.fillStyle = '#88a';
-          g.fillRect(0, 0, w, h);
-          c.toBlob((b) => res(b!), 'image/jpeg', 0.9);
-        });
-      const made: Record<string, Blob> = {};
-      for (const [k, [w, h]] of Object.entries(images)) made[k] = await jpeg(w, h);
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open(name);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      const tx = db.transaction(['kv', 'blobs'], 'readwrite');
-      for (const [coll, m] of Object.entries(recs)) for (const [id, r] of Object.entries(m)) tx.objectStore('kv').put(r, `${coll}/${id}`);
-      for (const [k, b] of Object.entries(made)) tx.objectStore('blobs').put(b, k);
-      await new Promise((res, rej) => {
-        tx.oncomplete = res;
-        tx.onerror = () => rej(tx.error);
-      });
-      db.close();
-    },
-    { name: 'sk_server_' + hid(base), recs, images },
-  );
-  await page.reload();
+async function seed(page: Page, base: string, recs: Record<string, Record<string, unknown>>, images: SeedImages): Promise<void> {
+  await seedDevice(page, base, kvOf(recs), images);
   await page.waitForSelector('#v-plan.cur .plan');
 }
 

@@ -149,7 +149,6 @@ describe('sheets and the plan view', () => {
   let browser: Browser;
   const desktop = { viewport: { width: 1440, height: 900 } };
   const company = () => signUp(server.url, 'ООО «Планы»');
-  // The synchronisation asks for records before creating them; the browser logs those 404s.
   const open = (acc: Account, context: object) => openSignedIn(browser, acc, 'plan', { context });
 
   beforeAll(async () => {

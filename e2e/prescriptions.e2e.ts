@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { addUser, openSignedIn, signUp } from './session';
-import { hid } from '../src/server/hid';
 import { unzip } from '../test/prescriptions/unzip';
 import { iso } from '../src/core/dates';
+import { seedDevice } from './device';
 
 const NOW = '2025-03-01T10:00:00.000Z';
 const TRICKY = 'Трещина <b>&"\u0007 в стене';
@@ -44,44 +44,8 @@ const IMAGES: Record<string, [number, number, string]> = {
   ph4: [1000, 750, '#777'],
 };
 
-/** Writes records and JPEG images into the device database of this server, then reloads. */
 async function seed(page: Page, base: string): Promise<void> {
-  await page.evaluate(
-    async ({ name, records, images }) => {
-      const jpeg = (w: number, h: number, fill: string) => {
-        const c = document.createElement('canvas');
-        c.width = w;
-        c.height = h;
-        const x = c.getContext('2d')!;
-        x.fillStyle = fill;
-        x.fillRect(0, 0, w, h);
-        x.strokeStyle = '#333';
-        x.lineWidth = 4;
-        for (let i = 0; i <= w; i += 150) x.strokeRect(i, 0, 150, h);
-        x.fillStyle = '#000';
-        x.font = 'bold 80px sans-serif';
-        x.fillText(`${w}×${h}`, 60, 120);
-        return new Promise<Blob>((res) => c.toBlob((b) => res(b!), 'image/jpeg', 0.9));
-      };
-      const blobs: [string, Blob][] = [];
-      for (const [key, [w, h, fill]] of Object.entries(images)) blobs.push([key, await jpeg(w, h, fill)]);
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open(name);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      const tx = db.transaction(['kv', 'blobs'], 'readwrite');
-      for (const [k, v] of Object.entries(records)) tx.objectStore('kv').put(v, k);
-      for (const [k, b] of blobs) tx.objectStore('blobs').put(b, k);
-      await new Promise((res, rej) => {
-        tx.oncomplete = res;
-        tx.onerror = () => rej(tx.error);
-      });
-      db.close();
-    },
-    { name: 'sk_server_' + hid(base), records: RECORDS, images: IMAGES },
-  );
-  await page.reload();
+  await seedDevice(page, base, RECORDS, IMAGES);
   await page.waitForSelector('#v-presc.cur .presc-new');
 }
 

@@ -6,10 +6,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, ROOT, startServer, startStatic, type TestPage, type TestServer } from './harness';
 import { openSignedIn, signUp, type Account } from './session';
-import { hid } from '../src/server/hid';
 import { hostDouble, type HostLog } from './doubles/host';
 import { phoneDouble, type PhoneLog } from './doubles/phone';
 import { desktopSaveDouble, type DesktopFiles } from './doubles/desktop';
+import { kvOf, seedDevice } from './device';
 
 const SHOTS = join(ROOT, 'test-results', 'register');
 mkdirSync(SHOTS, { recursive: true });
@@ -56,25 +56,8 @@ const rowNums = (page: Page) => page.$$eval('#v-issues tr[data-id]:not([hidden])
 const bar = (page: Page, n: number) => page.locator('#v-issues .reg-bar select').nth(n);
 
 /** Puts the records into the device copy the server mode loads at start, then reloads. */
-async function seedDevice(page: Page, acc: Account): Promise<void> {
-  await page.evaluate(
-    async ({ name, data }) => {
-      const db: IDBDatabase = await new Promise((res, rej) => {
-        const r = indexedDB.open(name);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      const tx = db.transaction('kv', 'readwrite');
-      for (const [coll, recs] of Object.entries(data)) for (const [id, rec] of Object.entries(recs)) tx.objectStore('kv').put(rec, `${coll}/${id}`);
-      await new Promise((res, rej) => {
-        tx.oncomplete = res;
-        tx.onerror = () => rej(tx.error);
-      });
-      db.close();
-    },
-    { name: 'sk_server_' + hid(acc.base), data: DATA },
-  );
-  await page.reload();
+async function seed(page: Page, acc: Account): Promise<void> {
+  await seedDevice(page, acc.base, kvOf(DATA));
   await page.waitForSelector('#v-issues tr[data-id]:not([hidden])');
 }
 
@@ -94,7 +77,7 @@ describe('issue register', () => {
   test('filters the rows and downloads exactly the rows shown as CSV', async () => {
     const tp = await openSignedIn(browser, acc, 'issues', { context: { viewport: { width: 1440, height: 900 }, acceptDownloads: true } });
     const { page } = tp;
-    await seedDevice(page, acc);
+    await seed(page, acc);
     expect(await rowNums(page)).toEqual(['1', '2', '3']);
     expect(await page.locator('#v-issues tr[data-id=i3] td').nth(1).locator('b').textContent()).toBe('<img src=x onerror="window.__xss=1">');
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
@@ -129,7 +112,7 @@ describe('issue register', () => {
   test('turns the table into labelled cards on a phone-sized screen', async () => {
     const tp = await openSignedIn(browser, acc, 'issues', { context: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } });
     const { page } = tp;
-    await seedDevice(page, acc);
+    await seed(page, acc);
     const look = await page.evaluate(() => {
       const t = document.querySelector<HTMLTableElement>('#v-issues table.stack')!;
       const row = t.querySelector<HTMLTableRowElement>('tr[data-id=i1]')!;
@@ -159,7 +142,7 @@ describe('issue register', () => {
   test('a tapped row opens its issue on its sheet in the Plan view', async () => {
     const tp = await openSignedIn(browser, acc, 'issues', { context: { viewport: { width: 1440, height: 900 } } });
     const { page } = tp;
-    await seedDevice(page, acc);
+    await seed(page, acc);
     await page.locator('#v-issues tr[data-id=i2] td').nth(1).click();
     await page.waitForSelector('#v-plan.cur');
     expect(new URL(page.url()).hash).toBe('#plan');
