@@ -104,7 +104,11 @@ async function choosePhotos(page: Page, files: { name: string; mimeType: string;
   await (await chooser).setFiles(files);
 }
 
-/** Places an issue on the sheet with "+ Замечание на плане" and a tap; the card opens. */
+/**
+ * Places an issue on the sheet with "+ Замечание на плане" and a tap; the card opens. With a mouse
+ * the title field takes the focus 30 ms later: waited for, so that text typed next is not split
+ * between the field being filled and the title.
+ */
 async function addIssue(page: Page, fx = 0.5, fy = 0.5): Promise<string> {
   const before = await page.locator('.mk').count();
   await page.click('.add-btn');
@@ -112,7 +116,14 @@ async function addIssue(page: Page, fx = 0.5, fy = 0.5): Promise<string> {
   await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
   await page.waitForFunction((n) => document.querySelectorAll('.mk').length === n + 1, before);
   await page.waitForSelector('.issue-card');
-  return (await page.getAttribute('.issue-card', 'data-issue'))!;
+  const id = (await page.getAttribute('.issue-card', 'data-issue'))!;
+  await page.waitForFunction(
+    (id) =>
+      !matchMedia('(pointer: fine)').matches ||
+      document.activeElement === document.querySelector(`.issue-card[data-issue="${id}"] [name=title]`),
+    id,
+  );
+  return id;
 }
 
 async function select(page: Page, id: string): Promise<void> {
