@@ -5,7 +5,7 @@ import '../../src/styles/app.css';
 import { S, emptyData } from '../../src/core/state';
 import { openLocal } from '../../src/core/localdb';
 import { addPlanFiles } from '../../src/plans/import';
-import { pageScale } from '../../src/plans/pdf';
+import { pageScale, pdfSource } from '../../src/plans/pdf';
 import { makePdf } from '../../e2e/files/pdf';
 
 const w = window as unknown as Record<string, unknown>;
@@ -51,17 +51,7 @@ w.benchBare = async (encode: boolean) => {
   const m = await import('pdfjs-dist');
   m.GlobalWorkerOptions.workerSrc = own('pdfjs/pdf.worker.min.js');
   const t0 = performance.now();
-  const task = m.getDocument({
-    data: new Uint8Array(await file.arrayBuffer()),
-    isEvalSupported: false,
-    enableXfa: false,
-    standardFontDataUrl: own('pdfjs/standard_fonts/'),
-    cMapUrl: own('pdfjs/cmaps/'),
-    cMapPacked: true,
-    wasmUrl: own('pdfjs/wasm/'),
-    iccUrl: own('pdfjs/iccs/'),
-    verbosity: 0,
-  });
+  const task = m.getDocument(pdfSource(new Uint8Array(await file.arrayBuffer())));
   const doc = await task.promise;
   for (let i = 1; i <= doc.numPages; i++) {
     const page = await doc.getPage(i);

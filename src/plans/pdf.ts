@@ -43,11 +43,10 @@ function reason(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
 
-/** Renders up to 30 pages, one at a time, into JPEGs; the document is released whatever happens. */
-export async function pdfPages(file: Blob, progress?: (page: number, of: number) => void): Promise<Jpeg[]> {
-  const m = await pdfjs();
-  const task = m.getDocument({
-    data: new Uint8Array(await file.arrayBuffer()),
+/** How a document is opened: no scripts or XFA, fonts, maps, decoders and colour profiles from our own files. */
+export function pdfSource(data: Uint8Array) {
+  return {
+    data,
     isEvalSupported: false,
     enableXfa: false,
     useSystemFonts: false,
@@ -57,7 +56,13 @@ export async function pdfPages(file: Blob, progress?: (page: number, of: number)
     wasmUrl: own('pdfjs/wasm/'),
     iccUrl: own('pdfjs/iccs/'),
     verbosity: 0,
-  });
+  };
+}
+
+/** Renders up to 30 pages, one at a time, into JPEGs; the document is released whatever happens. */
+export async function pdfPages(file: Blob, progress?: (page: number, of: number) => void): Promise<Jpeg[]> {
+  const m = await pdfjs();
+  const task = m.getDocument(pdfSource(new Uint8Array(await file.arrayBuffer())));
   try {
     const doc = await task.promise.catch((e: unknown) => {
       throw reason(e);
