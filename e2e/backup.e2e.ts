@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { openSignedIn, signUp } from './session';
-import { hid } from '../src/server/hid';
+import { hid } from '../src/core/data/hid';
 
 interface Seed { sizes: Record<string, [number, number]> }
 

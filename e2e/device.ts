@@ -1,7 +1,7 @@
 // The device copy of a server for end-to-end tests: records and generated JPEG images written
 // straight into the database the application loads at start ('sk_server_' + hash of the address).
 import type { Page } from 'playwright-core';
-import { hid } from '../src/server/hid';
+import { hid } from '../src/core/data/hid';
 
 /** Images by key: width, height and fill colour; each is drawn with a 150 px grid and its size. */
 export type SeedImages = Record<string, [w: number, h: number, fill?: string]>;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, startServer, type TestServer } from './harness';
 import { addUser, openSignedIn, signUp } from './session';
-import { hid } from '../src/server/hid';
+import { hid } from '../src/core/data/hid';
 
 let browser: Browser;
 let server: TestServer;

@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { addUser, openSignedIn, signUp } from './session';
 import { unzip } from '../test/prescriptions/unzip';
-import { iso } from '../src/core/dates';
+import { iso } from '../src/core/data/dates';
 import { seedDevice } from './device';
 
 const NOW = '2025-03-01T10:00:00.000Z';

@@ -15,7 +15,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ROOT, startServer, type PocketbaseModule, type TestServer } from './harness';
-import { hid } from '../src/server/hid';
+import { hid } from '../src/core/data/hid';
 
 const MiB = 1 << 20;
 const PASS = 'secret-pass-1';

@@ -2,7 +2,7 @@
 // page that opens already signed in (the saved sign-in the application restores at start).
 import type { Browser } from 'playwright-core';
 import { newPage, type PageOptions, type TestPage } from './harness';
-import { hid } from '../src/server/hid';
+import { hid } from '../src/core/data/hid';
 
 export interface Account {
   base: string;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Request } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { signUp, type Account } from './session';
-import { hid } from '../src/server/hid';
+import { hid } from '../src/core/data/hid';
 import {
   held, inApp, openDevice, outbox, putIssue, saveJpeg, serverColl, serverFiles, startDev, waitIndicator, type Device,
 } from './sync-kit';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Route } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { addUser, signIn, signUp, type Account } from './session';
-import { hid } from '../src/server/hid';
+import { hid } from '../src/core/data/hid';
 import {
   FAILED_REQUESTS, inApp, indicator, openDevice, outbox, putIssue, saveJpeg, serverColl, serverMatches, sleep,
   startDev, startRestartable, waitIndicator, type Device, type RestartableServer,

@@ -10,7 +10,7 @@ import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { DIST, newPage, ROOT, startServer, type PocketbaseModule, type TestPage, type TestServer } from './harness';
 import type { Account } from './session';
-import { hid } from '../src/server/hid';
+import { hid } from '../src/core/data/hid';
 
 /** The application's sources served by Vite, without watching or reloading. */
 export async function startDev(): Promise<{ url: string; stop(): Promise<void> }> {

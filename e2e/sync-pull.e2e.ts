@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { signUp, type Account } from './session';
-import { hid } from '../src/server/hid';
+import { hid } from '../src/core/data/hid';
 import { held, inApp, openDevice, startDev, waitIndicator } from './sync-kit';
 
 let browser: Browser;

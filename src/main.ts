@@ -1,4 +1,4 @@
 import './styles/app.css';
-import { start } from './core/start';
+import { start } from './core/app/start';
 
 void start();

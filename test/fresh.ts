@@ -1,9 +1,9 @@
 // A fresh device for unit tests: an empty in-memory IndexedDB, the page's markup, empty memory,
 // and, when a user is given, that user signed in to the server mode.
 import { IDBFactory } from 'fake-indexeddb';
-import { S, emptyData, type Mode } from '../src/core/state';
-import { SRV, type ServerUser } from '../src/server/state';
-import { openLocal } from '../src/core/localdb';
+import { S, emptyData, type Mode } from '../src/core/data/state';
+import { SRV, type ServerUser } from '../src/core/data/account';
+import { openLocal } from '../src/core/data/localdb';
 import { mountShell } from './dom';
 
 export async function freshDevice(db = 'test', user?: ServerUser, mode: Mode = user ? 'server' : 'local'): Promise<void> {

@@ -1,10 +1,10 @@
 // A prescription of 40 issues with 3 photographs each on one 4200 × 2970 sheet: the whole
 // buildDocx, against only decoding and re-encoding the same images (the sheet once, a fragment
 // per issue, every photograph), which no document of these pictures can beat.
-import { S, emptyData } from '../../src/core/state';
+import { S, emptyData } from '../../src/core/data/state';
 import { buildDocx } from '../../src/prescriptions/document';
 import { cropOf, FRAG_W, planCache } from '../../src/prescriptions/pictures';
-import { loadImg, shrinkScale, surfaceToJpeg, whiteSurface } from '../../src/plans/images';
+import { loadImg, shrinkScale, surfaceToJpeg, whiteSurface } from '../../src/core/ui/images';
 import type { Presc } from '../../src/prescriptions/records';
 
 const w = window as unknown as Record<string, unknown>;

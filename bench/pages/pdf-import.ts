@@ -2,8 +2,8 @@
 // pdf.js alone rendering the same pages at the same scale in the same page, with the same worker
 // and run-time files. The document: A4 pages of dense vector drawing with text.
 import '../../src/styles/app.css';
-import { S, emptyData } from '../../src/core/state';
-import { openLocal } from '../../src/core/localdb';
+import { S, emptyData } from '../../src/core/data/state';
+import { openLocal } from '../../src/core/data/localdb';
 import { addPlanFiles } from '../../src/plans/import';
 import { pageScale, pdfSource } from '../../src/plans/pdf';
 import { makePdf } from '../../e2e/files/pdf';

@@ -2,10 +2,10 @@
 // against an empty sheet of the same size, and renderPlan against painting as many plain
 // elements. Gestures are fed as pointer events, one step per frame, into the sheet area.
 import '../../src/styles/app.css';
-import { S, emptyData } from '../../src/core/state';
-import { V } from '../../src/core/view';
+import { S, emptyData } from '../../src/core/data/state';
+import { V } from '../../src/core/data/view';
 import { fit, renderPlan } from '../../src/plans/plan-view';
-import type { StatusKey } from '../../src/core/types';
+import type { StatusKey } from '../../src/core/data/types';
 
 const w = window as unknown as Record<string, unknown>;
 const SHEET_W = 4200;

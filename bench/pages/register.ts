@@ -3,13 +3,13 @@
 // bare elements. Each run ends when the frame after the change has been produced.
 import '../../src/styles/app.css';
 import '../../src/styles/register.css';
-import { S, emptyData } from '../../src/core/state';
-import { V } from '../../src/core/view';
-import { fmt } from '../../src/core/dates';
-import { KINDS, statusInfo } from '../../src/core/kinds';
-import { watchStackTables } from '../../src/core/stack-table';
+import { S, emptyData } from '../../src/core/data/state';
+import { V } from '../../src/core/data/view';
+import { fmt } from '../../src/core/data/dates';
+import { KINDS, statusInfo } from '../../src/core/data/kinds';
+import { watchStackTables } from '../../src/core/ui/stack-table';
 import { renderRegister } from '../../src/plans/register';
-import type { Issue } from '../../src/core/types';
+import type { Issue } from '../../src/core/data/types';
 
 const w = window as unknown as Record<string, unknown>;
 const CTRS = Array.from({ length: 20 }, (_, i) => `ООО «Подрядчик ${i + 1}»`);

@@ -1,7 +1,7 @@
 import { openDB } from 'idb';
-import { DEFAULT_DB, openLocal } from '../../src/core/localdb';
-import { loadLocal } from '../../src/core/store';
-import { S, emptyData } from '../../src/core/state';
+import { DEFAULT_DB, openLocal } from '../../src/core/data/localdb';
+import { loadLocal } from '../../src/core/data/store';
+import { S, emptyData } from '../../src/core/data/state';
 
 const w = window as unknown as Record<string, unknown> & { gc?: () => void };
 

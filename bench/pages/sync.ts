@@ -1,11 +1,11 @@
 // Synchronisation against a real PocketBase: our pull and push next to bare loops of the same
 // requests and the same IndexedDB writes, in the same page.
 import { openDB, type IDBPDatabase } from 'idb';
-import { S, emptyData } from '../../src/core/state';
-import { ldb, openLocal } from '../../src/core/localdb';
-import { put } from '../../src/core/store';
-import { planOwner, scoped, SRV, type ServerUser } from '../../src/server/state';
-import { hid } from '../../src/server/hid';
+import { S, emptyData } from '../../src/core/data/state';
+import { ldb, openLocal } from '../../src/core/data/localdb';
+import { put } from '../../src/core/data/store';
+import { planOwner, scoped, SRV, type ServerUser } from '../../src/core/data/account';
+import { hid } from '../../src/core/data/hid';
 import { pagePath, PULL_PAGE, type Since } from '../../src/server/pull';
 import { pull } from '../../src/server/pull';
 import { pushDocs } from '../../src/server/push';

@@ -1,6 +1,6 @@
 import { html, render as paint } from 'lit-html';
-import { S } from '../core/state';
-import { canDel, canEdit, loggedIn, meName, role, RSHORT } from './rights';
+import { S } from '../core/data/state';
+import { canDel, canEdit, loggedIn, meName, role, RSHORT } from '../core/data/rights';
 
 /** Controls a viewer may not use: disabled and marked while the role cannot edit. */
 export const RO_SEL = [

@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
-import { S } from '../core/state';
-import { render } from '../core/render';
-import { lockModal, toast, unlockModal } from '../core/ui';
-import { lsGet, lsSet } from '../core/settings-store';
+import { S } from '../core/data/state';
+import { render } from '../core/app/render';
+import { lockModal, toast, unlockModal } from '../core/ui/modal';
+import { lsGet, lsSet } from '../core/data/settings-store';
 import { api, type ApiError } from '../server/api';
-import { authKey, SRV, type ServerUser } from '../server/state';
+import { authKey, SRV, type ServerUser } from '../core/data/account';
 import { bindOrg } from '../server/connection';
 import { startAutoSync } from '../server/net';
 import { sync } from '../server/sync';

@@ -1,7 +1,7 @@
-import { S } from '../core/state';
-import { render } from '../core/render';
-import { lsDel } from '../core/settings-store';
-import { authKey, SRV } from '../server/state';
+import { S } from '../core/data/state';
+import { render } from '../core/app/render';
+import { lsDel } from '../core/data/settings-store';
+import { authKey, SRV } from '../core/data/account';
 import { updSync } from '../server/indicator';
 import { applyRole } from './apply-role';
 import { showLogin } from './login';

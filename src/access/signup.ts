@@ -1,9 +1,9 @@
 import { html } from 'lit-html';
-import { saveSet } from '../core/store';
-import { lockModal, toast } from '../core/ui';
-import { lsSet } from '../core/settings-store';
+import { saveSet } from '../core/data/store';
+import { lockModal, toast } from '../core/ui/modal';
+import { lsSet } from '../core/data/settings-store';
 import { api, errText, type ApiError } from '../server/api';
-import { SRV } from '../server/state';
+import { SRV } from '../core/data/account';
 import { bindOrg } from '../server/connection';
 import { authWithPassword, enterSignedIn, say, showLogin } from './login';
 

@@ -1,7 +1,7 @@
-import { S } from '../core/state';
-import { COLLS, type Settings } from '../core/types';
-import { render } from '../core/render';
-import { note } from '../core/ui';
+import { S } from '../core/data/state';
+import { COLLS, type Settings } from '../core/data/types';
+import { render } from '../core/app/render';
+import { note } from '../core/ui/modal';
 import type { HostError } from './bridge';
 
 const READY_SNAPSHOTS = 7;

@@ -1,5 +1,5 @@
-import { S } from '../core/state';
-import { toast } from '../core/ui';
+import { S } from '../core/data/state';
+import { toast } from '../core/ui/modal';
 import type { HostError } from './bridge';
 import { errText } from './err-text';
 import { nativeSave } from './native-save';

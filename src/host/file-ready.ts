@@ -1,5 +1,5 @@
 import { html, nothing } from 'lit-html';
-import { closeModal, openModal, toast } from '../core/ui';
+import { closeModal, openModal, toast } from '../core/ui/modal';
 import { cancelled, errText } from './err-text';
 import '../styles/file-ready.css';
 

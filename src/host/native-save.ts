@@ -1,4 +1,4 @@
-import { toast } from '../core/ui';
+import { toast } from '../core/ui/modal';
 import { errText } from './err-text';
 import { fileReady } from './file-ready';
 import { phoneFs, phoneShare, type PhoneDir, type PhoneShare } from './phone';

@@ -1,12 +1,12 @@
-import { put } from '../core/store';
-import { uid } from '../core/ids';
-import { addDays } from '../core/dates';
-import { toast } from '../core/ui';
-import { guard } from '../access/rights';
-import type { Issue, StatusKey } from '../core/types';
-import { nextNum } from '../plans/objects';
+import { put } from '../core/data/store';
+import { uid } from '../core/data/ids';
+import { addDays } from '../core/data/dates';
+import { toast } from '../core/ui/modal';
+import { guard } from '../core/data/rights';
+import type { Issue, StatusKey } from '../core/data/types';
+import { nextNum } from '../core/data/hierarchy';
 import { addPlan } from '../plans/import';
-import { toJpeg, whiteSurface } from '../plans/images';
+import { toJpeg, whiteSurface } from '../core/ui/images';
 
 // A ready-made sheet with three issues for a first try.
 

@@ -1,5 +1,5 @@
 import { nothing, type TemplateResult } from 'lit-html';
-import type { ImageRef } from '../core/types';
+import type { ImageRef } from '../core/data/types';
 
 // 360° points as the plan sees them. The plan draws their markers and routes taps here;
 // what a tap means for a point (placing, moving, the viewer, the menu, the camera) lives here.

@@ -1,8 +1,8 @@
 import { html, render as paint } from 'lit-html';
-import { V } from '../core/view';
-import { closeModal, openModal, toast } from '../core/ui';
-import { lsGet, lsSet } from '../core/settings-store';
-import { toJpeg } from './images';
+import { V } from '../core/data/view';
+import { closeModal, openModal, toast } from '../core/ui/modal';
+import { lsGet, lsSet } from '../core/data/settings-store';
+import { toJpeg } from '../core/ui/images';
 import { addPhotos, openPicker, reselect } from './photos';
 import '../styles/card.css';
 

@@ -1,4 +1,4 @@
-import { V } from '../core/view';
+import { V } from '../core/data/view';
 import { clampZoom, dragged, WHEEL_RATE } from './geometry';
 
 // Presses on the sheet area, for mouse, pen and touch alike: one pointer drags (or taps),

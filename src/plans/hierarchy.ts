@@ -1,10 +1,10 @@
-import { S } from '../core/state';
-import { del, dropImage, put } from '../core/store';
-import { uid } from '../core/ids';
-import { ask, askText, toast } from '../core/ui';
-import { guard, guardDel } from '../access/rights';
-import type { Plan } from '../core/types';
-import { curObj, floorsOf, MAIN, objects, plansOfObj } from './objects';
+import { S } from '../core/data/state';
+import { del, dropImage, put } from '../core/data/store';
+import { uid } from '../core/data/ids';
+import { ask, askText, toast } from '../core/ui/modal';
+import { guard, guardDel } from '../core/data/rights';
+import type { Plan } from '../core/data/types';
+import { curObj, floorsOf, MAIN, objects, plansOfObj } from '../core/data/hierarchy';
 import { expand, selObj } from './select';
 import type { Spot } from '../panorama/points';
 

@@ -1,13 +1,13 @@
 import { html, render as paint } from 'lit-html';
-import { S } from '../core/state';
-import { V } from '../core/view';
-import { put, saveImage } from '../core/store';
-import { uid } from '../core/ids';
-import { toast } from '../core/ui';
-import { go } from '../core/navigation';
-import { guard } from '../access/rights';
-import { curObj, defFloor, MAIN } from './objects';
-import { shrink, type Jpeg } from './images';
+import { S } from '../core/data/state';
+import { V } from '../core/data/view';
+import { put, saveImage } from '../core/data/store';
+import { uid } from '../core/data/ids';
+import { toast } from '../core/ui/modal';
+import { go } from '../core/app/navigation';
+import { guard } from '../core/data/rights';
+import { curObj, defFloor, MAIN } from '../core/data/hierarchy';
+import { shrink, type Jpeg } from '../core/ui/images';
 import { pdfPages, SHEET_QUALITY } from './pdf';
 
 // Files into sheets: every file one after another, every page of a PDF a sheet of its own.

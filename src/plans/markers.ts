@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { S } from '../core/state';
-import { V } from '../core/view';
-import { fmt } from '../core/dates';
+import { S } from '../core/data/state';
+import { V } from '../core/data/view';
+import { fmt } from '../core/data/dates';
 import { shotsOf, type Spot } from '../panorama/points';
 
 // Markers of the current sheet. Positions are fractions of the sheet; the drawing's --inv

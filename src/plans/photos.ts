@@ -1,10 +1,10 @@
-import { S } from '../core/state';
-import { V } from '../core/view';
-import { patchIssue, saveImage } from '../core/store';
-import { toast } from '../core/ui';
-import { render } from '../core/render';
-import { guard } from '../access/rights';
-import { shrink } from './images';
+import { S } from '../core/data/state';
+import { V } from '../core/data/view';
+import { patchIssue, saveImage } from '../core/data/store';
+import { toast } from '../core/ui/modal';
+import { render } from '../core/app/render';
+import { guard } from '../core/data/rights';
+import { shrink } from '../core/ui/images';
 import { openCamera } from './camera';
 
 // Photos of an issue: files, the phone's own camera screen, the desktop wrapper and the live camera.

@@ -1,7 +1,7 @@
-import { fmt, today } from '../core/dates';
-import { lvlOf, statusInfo, statusOf } from '../core/kinds';
-import { S } from '../core/state';
-import type { Issue, WithId } from '../core/types';
+import { fmt, today } from '../core/data/dates';
+import { lvlOf, statusInfo, statusOf } from '../core/data/kinds';
+import { S } from '../core/data/state';
+import type { Issue, WithId } from '../core/data/types';
 import { saveFile } from '../host/file-output';
 import { csvFile } from './csv';
 import { presNums } from './register-rows';

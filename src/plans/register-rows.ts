@@ -1,10 +1,10 @@
-import { S } from '../core/state';
-import { today } from '../core/dates';
-import { isOverdue } from '../core/render';
-import { lvlTxt, statusOf } from '../core/kinds';
-import { prescs } from '../core/store';
-import type { Issue, StatusKey, WithId } from '../core/types';
-import { objIssues, plName } from './objects';
+import { S } from '../core/data/state';
+import { today } from '../core/data/dates';
+import { isOverdue } from '../core/app/render';
+import { lvlTxt, statusOf } from '../core/data/kinds';
+import { prescs } from '../core/data/store';
+import type { Issue, StatusKey, WithId } from '../core/data/types';
+import { objIssues, plName } from '../core/data/hierarchy';
 
 // The register's rows: the four filters over the issues of the current object and kind.
 

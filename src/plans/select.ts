@@ -1,7 +1,7 @@
-import { V } from '../core/view';
-import { render, curView } from '../core/render';
-import { lsSet } from '../core/settings-store';
-import { plansOfObj } from './objects';
+import { V } from '../core/data/view';
+import { render, curView } from '../core/app/render';
+import { lsSet } from '../core/data/settings-store';
+import { plansOfObj } from '../core/data/hierarchy';
 import { fitOnEnter } from './plan-view';
 
 /** Stores the collapsed tree nodes for the next visit. */

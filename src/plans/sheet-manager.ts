@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { S } from '../core/state';
-import type { Floor, Plan, WithId } from '../core/types';
-import { curObj, floorOk, floorsOf, MAIN, plansOfObj } from './objects';
+import { S } from '../core/data/state';
+import type { Floor, Plan, WithId } from '../core/data/types';
+import { curObj, floorOk, floorsOf, MAIN, plansOfObj } from '../core/data/hierarchy';
 import { addFloor, addObj, delFloor, delObj, delPlan, moveFloor, renameFloor, renameSheet, setSheetFloor } from './hierarchy';
 import { openSheetPicker, sheetPicker } from './import';
 import '../styles/plan.css';

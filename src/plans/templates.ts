@@ -1,9 +1,9 @@
-import { S } from '../core/state';
-import { kindOf } from '../core/kinds';
-import { patchIssue, saveSet } from '../core/store';
-import { fillCtr } from '../core/suggestions';
-import { guard } from '../access/rights';
-import type { KindKey, Template } from '../core/types';
+import { S } from '../core/data/state';
+import { kindOf } from '../core/data/kinds';
+import { patchIssue, saveSet } from '../core/data/store';
+import { fillCtr } from '../core/ui/suggestions';
+import { guard } from '../core/data/rights';
+import type { KindKey, Template } from '../core/data/types';
 
 // Remark templates: the standard ones of each kind and the users' own, kept in the settings record.
 

@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { kindOf } from '../core/kinds';
-import { uid } from '../core/ids';
-import { closeModal, openModal, toast } from '../core/ui';
-import { guard } from '../access/rights';
-import type { KindKey, Template } from '../core/types';
+import { kindOf } from '../core/data/kinds';
+import { uid } from '../core/data/ids';
+import { closeModal, openModal, toast } from '../core/ui/modal';
+import { guard } from '../core/data/rights';
+import type { KindKey, Template } from '../core/data/types';
 import { myTpls, saveMyTpl, TPL_DESC_MAX, TPL_NORM_MAX, TPL_TITLE_MAX, tplsOf } from './templates';
 import '../styles/card.css';
 

@@ -1,8 +1,8 @@
 import { html, render as paint } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { kindOf } from '../core/kinds';
-import { ask, closeModal, openModal } from '../core/ui';
-import type { KindKey, Template } from '../core/types';
+import { kindOf } from '../core/data/kinds';
+import { ask, closeModal, openModal } from '../core/ui/modal';
+import type { KindKey, Template } from '../core/data/types';
 import { groupTpls, hiddenIds, myTpls, pickList, saveMyTpl, setHidden, tplsOf } from './templates';
 import { tplEdit } from './tpl-editor';
 import '../styles/card.css';

@@ -1,11 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { S } from '../core/state';
-import { V } from '../core/view';
-import { render, curView } from '../core/render';
-import { go } from '../core/navigation';
-import { guard } from '../access/rights';
-import type { Plan, WithId } from '../core/types';
-import { floorOk, floorsOf, objects, plansOfObj } from './objects';
+import { S } from '../core/data/state';
+import { V } from '../core/data/view';
+import { render, curView } from '../core/app/render';
+import { go } from '../core/app/navigation';
+import { guard } from '../core/data/rights';
+import type { Plan, WithId } from '../core/data/types';
+import { floorOk, floorsOf, objects, plansOfObj } from '../core/data/hierarchy';
 import { saveCol, selObj } from './select';
 import { openSheetPicker, sheetPicker } from './import';
 

@@ -1,12 +1,12 @@
-import { S } from '../core/state';
-import { imgURL } from '../core/store';
-import { fmt, longDate } from '../core/dates';
-import { kindOf, lvlTxt } from '../core/kinds';
-import { floorOk, MAIN, objSet } from '../plans/objects';
+import { S } from '../core/data/state';
+import { imgURL } from '../core/data/store';
+import { fmt, longDate } from '../core/data/dates';
+import { kindOf, lvlTxt } from '../core/data/kinds';
+import { floorOk, MAIN, objSet } from '../core/data/hierarchy';
 import { docxWriter, type DocBuilder } from './docx/docxWriter';
 import { fragment, jpegOf, type Picture } from './pictures';
 import type { Presc } from './records';
-import type { Issue, Plan, WithId } from '../core/types';
+import type { Issue, Plan, WithId } from '../core/data/types';
 
 // The prescription as a .docx, built from its record and the data current at the moment of building.
 

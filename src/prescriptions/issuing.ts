@@ -1,12 +1,12 @@
-import { S } from '../core/state';
-import { del, put } from '../core/store';
-import { ask, toast } from '../core/ui';
-import { uid } from '../core/ids';
-import { canEdit, guard } from '../access/rights';
+import { S } from '../core/data/state';
+import { del, put } from '../core/data/store';
+import { ask, toast } from '../core/ui/modal';
+import { uid } from '../core/data/ids';
+import { canEdit, guard } from '../core/data/rights';
 import { saveFile } from '../host/file-output';
 import { buildDocx, fileName } from './document';
 import { prescRec, type Presc } from './records';
-import type { Issue, WithId } from '../core/types';
+import type { Issue, WithId } from '../core/data/types';
 
 /**
  * Stores a new prescription. With the edit right, included issues without a deadline of their

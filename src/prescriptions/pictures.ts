@@ -1,6 +1,6 @@
-import { imgURL } from '../core/store';
-import { loadImg, shrinkScale, surfaceToJpeg, whiteSurface } from '../plans/images';
-import type { Issue, Plan } from '../core/types';
+import { imgURL } from '../core/data/store';
+import { loadImg, shrinkScale, surfaceToJpeg, whiteSurface } from '../core/ui/images';
+import type { Issue, Plan } from '../core/data/types';
 
 // The pictures of a prescription: plan fragments around markers and re-encoded photographs.
 

@@ -1,17 +1,17 @@
 import { html, render as paint } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { S } from '../core/state';
-import { V } from '../core/view';
-import { issues } from '../core/store';
-import { render } from '../core/render';
-import { go } from '../core/navigation';
-import { toast } from '../core/ui';
-import { addDays, fmt, myName, today } from '../core/dates';
-import { currentKind, statusInfo, statusOf } from '../core/kinds';
-import { contractors, curObj, objIssues, presOf } from '../plans/objects';
+import { S } from '../core/data/state';
+import { V } from '../core/data/view';
+import { issues } from '../core/data/store';
+import { render } from '../core/app/render';
+import { go } from '../core/app/navigation';
+import { toast } from '../core/ui/modal';
+import { addDays, fmt, myName, today } from '../core/data/dates';
+import { currentKind, statusInfo, statusOf } from '../core/data/kinds';
+import { contractors, curObj, objIssues, presOf } from '../core/data/hierarchy';
 import { download, removePresc, storePresc } from './issuing';
 import { liveIssueIds, viewPrescs, type Presc } from './records';
-import type { Issue, WithId } from '../core/types';
+import type { Issue, WithId } from '../core/data/types';
 import '../styles/presc.css';
 
 // Values of the selection contractor that no contractor name can equal: each forces a rebuild.

@@ -1,8 +1,8 @@
-import { S } from '../core/state';
-import { V } from '../core/view';
-import { prescs } from '../core/store';
-import { curObj, MAIN } from '../plans/objects';
-import type { KindKey, WithId } from '../core/types';
+import { S } from '../core/data/state';
+import { V } from '../core/data/view';
+import { prescs } from '../core/data/store';
+import { curObj, MAIN } from '../core/data/hierarchy';
+import type { KindKey, WithId } from '../core/data/types';
 
 /** An issued prescription; created once by issuing and never edited. */
 export interface Presc {

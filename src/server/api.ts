@@ -1,4 +1,4 @@
-import { SRV } from './state';
+import { SRV } from '../core/data/account';
 
 /** A failed request: `status` and the server's JSON `body` when the server answered. */
 export interface ApiError extends Error { status?: number; body?: unknown }

@@ -1,6 +1,6 @@
 import { html, render as paint } from 'lit-html';
-import { S } from '../core/state';
-import { SRV } from './state';
+import { S } from '../core/data/state';
+import { SRV } from '../core/data/account';
 import { outCounts } from './outbox';
 import { refusals, refusedKeys } from './refusals';
 import { sync, SYNC } from './sync';

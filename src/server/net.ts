@@ -1,5 +1,5 @@
-import { S } from '../core/state';
-import { SRV } from './state';
+import { S } from '../core/data/state';
+import { SRV } from '../core/data/account';
 import { abortTransfer } from './api';
 import { sync, SYNC, TIMED_OUT } from './sync';
 import { updSync } from './indicator';

@@ -1,6 +1,6 @@
 import type { IDBPTransaction } from 'idb';
-import { ldb } from '../core/localdb';
-import { nextSeq } from './state';
+import { ldb } from '../core/data/localdb';
+import { nextSeq } from '../core/data/account';
 import { sync } from './sync';
 import { updSync } from './indicator';
 

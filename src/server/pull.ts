@@ -1,9 +1,9 @@
-import { S } from '../core/state';
-import { ldb } from '../core/localdb';
-import { render } from '../core/render';
-import { COLLS, type Coll, type Settings } from '../core/types';
+import { S } from '../core/data/state';
+import { ldb } from '../core/data/localdb';
+import { render } from '../core/app/render';
+import { COLLS, type Coll, type Settings } from '../core/data/types';
 import { transfer } from './api';
-import { planOwner, SRV } from './state';
+import { planOwner, SRV } from '../core/data/account';
 import { queuedAfter } from './outbox';
 import { Stale } from './sync';
 

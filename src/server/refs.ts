@@ -1,7 +1,7 @@
-import { S } from '../core/state';
-import { render } from '../core/render';
-import { storeRecord } from '../core/store';
-import type { Coll } from '../core/types';
+import { S } from '../core/data/state';
+import { render } from '../core/app/render';
+import { storeRecord } from '../core/data/store';
+import type { Coll } from '../core/data/types';
 
 /** Writes a record with its outbox entry, past the rights gate: the system's own change. */
 async function storeQueued(coll: Coll, id: string, rec: unknown): Promise<void> {

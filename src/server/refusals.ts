@@ -1,6 +1,6 @@
-import { S } from '../core/state';
-import { toast } from '../core/ui';
-import type { Coll } from '../core/types';
+import { S } from '../core/data/state';
+import { toast } from '../core/ui/modal';
+import type { Coll } from '../core/data/types';
 import { errText, type ApiError } from './api';
 
 // Entries the server refused for their content stay in the outbox and are tried again on the

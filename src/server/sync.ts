@@ -1,8 +1,8 @@
-import { S } from '../core/state';
-import { lsDel } from '../core/settings-store';
+import { S } from '../core/data/state';
+import { lsDel } from '../core/data/settings-store';
 import { showLogin } from '../access/login';
 import { api, isAbort, transfer, type ApiError } from './api';
-import { authKey, planOwner, SRV } from './state';
+import { authKey, planOwner, SRV } from '../core/data/account';
 
 import { updSync } from './indicator';
 import { cancelRetry, resetDelay, retryQueuedUpload } from './net';

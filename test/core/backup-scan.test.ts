@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { JsonScan, type ScanListener } from '../../src/core/backup-scan';
-import { backupListener, NOT_BACKUP, readBackup } from '../../src/core/backup-read';
+import { JsonScan, type ScanListener } from '../../src/core/backup/backup-scan';
+import { backupListener, NOT_BACKUP, readBackup } from '../../src/core/backup/backup-read';
 
 const enc = new TextEncoder();
 const dec = new TextDecoder();

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { S, emptyData } from '../../src/core/state';
-import { ldb, openLocal } from '../../src/core/localdb';
-import { put, saveImage, saveSet } from '../../src/core/store';
-import type { Collections } from '../../src/core/types';
-import { SRV } from '../../src/server/state';
-import { backupFile, backupName, base64Pieces } from '../../src/core/backup-write';
-import { dataUrlImage } from '../../src/core/backup-read';
-import { restoreBackup, restoreQuestion } from '../../src/core/backup-restore';
+import { S, emptyData } from '../../src/core/data/state';
+import { ldb, openLocal } from '../../src/core/data/localdb';
+import { put, saveImage, saveSet } from '../../src/core/data/store';
+import type { Collections } from '../../src/core/data/types';
+import { SRV } from '../../src/core/data/account';
+import { backupFile, backupName, base64Pieces } from '../../src/core/backup/backup-write';
+import { dataUrlImage } from '../../src/core/backup/backup-read';
+import { restoreBackup, restoreQuestion } from '../../src/core/backup/backup-restore';
 
 let dbn = 0;
 

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Issue } from '../../src/core/types';
-import { V } from '../../src/core/view';
+import type { Issue } from '../../src/core/data/types';
+import { V } from '../../src/core/data/view';
 import {
   KINDS, LVL_C, LVL_T, STATUSES, currentKind, kindOf, lvlOf, lvlTxt, statusInfo, statusOf,
-} from '../../src/core/kinds';
+} from '../../src/core/data/kinds';
 
 const iss = (p: Partial<Issue>) => p as Issue;
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { S, emptyData } from '../../src/core/state';
-import { V } from '../../src/core/view';
-import { ldb, openLocal } from '../../src/core/localdb';
-import { render } from '../../src/core/render';
-import { settingsWritten } from '../../src/core/store';
+import { S, emptyData } from '../../src/core/data/state';
+import { V } from '../../src/core/data/view';
+import { ldb, openLocal } from '../../src/core/data/localdb';
+import { render } from '../../src/core/app/render';
+import { settingsWritten } from '../../src/core/data/store';
 import { applyRole } from '../../src/access/apply-role';
-import { NOEDIT } from '../../src/access/rights';
-import { SRV } from '../../src/server/state';
-import type { ReqKey } from '../../src/core/requisites';
+import { NOEDIT } from '../../src/core/data/rights';
+import { SRV } from '../../src/core/data/account';
+import type { ReqKey } from '../../src/core/requisites/requisites';
 
 let dbn = 0;
 const T = '2025-01-01T00:00:00.000Z';

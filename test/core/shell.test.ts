@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addDays, fmt, iso, longDate, today } from '../../src/core/dates';
-import { safe, watchFocus } from '../../src/core/safe';
-import { labelCells, watchStackTables } from '../../src/core/stack-table';
-import { ask, askText, toast } from '../../src/core/ui';
-import { onEscape, switchKind } from '../../src/core/shell';
-import { fillNorms } from '../../src/core/suggestions';
-import { S, emptyData } from '../../src/core/state';
-import { V } from '../../src/core/view';
-import { render } from '../../src/core/render';
-import { show } from '../../src/core/navigation';
+import { addDays, fmt, iso, longDate, today } from '../../src/core/data/dates';
+import { safe, watchFocus } from '../../src/core/ui/safe';
+import { labelCells, watchStackTables } from '../../src/core/ui/stack-table';
+import { ask, askText, toast } from '../../src/core/ui/modal';
+import { onEscape, switchKind } from '../../src/core/app/header';
+import { fillNorms } from '../../src/core/ui/suggestions';
+import { S, emptyData } from '../../src/core/data/state';
+import { V } from '../../src/core/data/view';
+import { render } from '../../src/core/app/render';
+import { show } from '../../src/core/app/navigation';
 import { mountShell } from '../dom';
 
 beforeEach(() => {

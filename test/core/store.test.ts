@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openDB } from 'idb';
-import { S } from '../../src/core/state';
-import { SRV } from '../../src/server/state';
-import { ldb, openLocal } from '../../src/core/localdb';
-import { del, dropImage, fail, imgURL, issues, loadLocal, patchIssue, plans, prescs, put, saveImage, saveSet, settingsWritten } from '../../src/core/store';
-import { guard, NODEL, NOEDIT, RO_PAGE } from '../../src/access/rights';
-import type { Issue, Plan } from '../../src/core/types';
+import { S } from '../../src/core/data/state';
+import { SRV } from '../../src/core/data/account';
+import { ldb, openLocal } from '../../src/core/data/localdb';
+import { del, dropImage, fail, imgURL, issues, loadLocal, patchIssue, plans, prescs, put, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
+import { guard, NODEL, NOEDIT, RO_PAGE } from '../../src/core/data/rights';
+import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 
 const toastText = () => document.getElementById('toast')?.textContent ?? '';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { S } from '../../src/core/state';
+import { S } from '../../src/core/data/state';
 import { saveFile } from '../../src/host/file-output';
 import { CHUNK, nativeSave, nativeWrite } from '../../src/host/native-save';
 import { fileReady } from '../../src/host/file-ready';

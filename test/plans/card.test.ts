@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { S } from '../../src/core/state';
-import { V } from '../../src/core/view';
-import { SRV } from '../../src/server/state';
-import { ldb } from '../../src/core/localdb';
-import { put, saveImage } from '../../src/core/store';
-import { LVL_C } from '../../src/core/kinds';
-import { NODEL } from '../../src/access/rights';
-import type { Issue } from '../../src/core/types';
+import { S } from '../../src/core/data/state';
+import { V } from '../../src/core/data/view';
+import { SRV } from '../../src/core/data/account';
+import { ldb } from '../../src/core/data/localdb';
+import { put, saveImage } from '../../src/core/data/store';
+import { LVL_C } from '../../src/core/data/kinds';
+import { NODEL } from '../../src/core/data/rights';
+import type { Issue } from '../../src/core/data/types';
 import { createdLine, lvlStyle, nextLevel, renderCard, stamp } from '../../src/plans/issue-card';
 import { freshDevice } from '../fresh';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { baseName, isPdf, sheetNames } from '../../src/plans/import';
 import { pageScale } from '../../src/plans/pdf';
-import { shrinkScale } from '../../src/plans/images';
+import { shrinkScale } from '../../src/core/ui/images';
 
 describe('sheet names', () => {
   it.each([

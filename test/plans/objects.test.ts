@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { S, emptyData } from '../../src/core/state';
-import { V } from '../../src/core/view';
-import type { Issue, Plan } from '../../src/core/types';
+import { S, emptyData } from '../../src/core/data/state';
+import { V } from '../../src/core/data/view';
+import type { Issue, Plan } from '../../src/core/data/types';
 import {
   contractors, defFloor, floorsOf, nextNum, objects, objIssues, objOfIssue, objOfPlan, objSet, plansOfObj, plName,
-} from '../../src/plans/objects';
+} from '../../src/core/data/hierarchy';
 
 const plan = (extra: Partial<Plan> = {}): Plan => ({ name: 'Лист', img: '', w: 100, h: 100, order: 0, floorId: '', objId: '', created: '', ...extra });
 const issue = (extra: Partial<Issue> = {}): Issue => ({

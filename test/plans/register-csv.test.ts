@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { S, emptyData } from '../../src/core/state';
-import { V } from '../../src/core/view';
-import { fmt, today } from '../../src/core/dates';
+import { S, emptyData } from '../../src/core/data/state';
+import { V } from '../../src/core/data/view';
+import { fmt, today } from '../../src/core/data/dates';
 import { csvText } from '../../src/plans/csv';
 import { csvRows, exportCsv } from '../../src/plans/register-csv';
 import { filtered } from '../../src/plans/register-rows';

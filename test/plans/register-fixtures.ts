@@ -1,4 +1,4 @@
-import type { Issue, Plan } from '../../src/core/types';
+import type { Issue, Plan } from '../../src/core/data/types';
 import type { RegFilter } from '../../src/plans/register-rows';
 
 // Records of the register tests: defaults filled, the fields under test given.

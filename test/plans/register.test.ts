@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { S, emptyData } from '../../src/core/state';
-import { V } from '../../src/core/view';
-import { addDays, today } from '../../src/core/dates';
+import { S, emptyData } from '../../src/core/data/state';
+import { V } from '../../src/core/data/view';
+import { addDays, today } from '../../src/core/data/dates';
 import { renderRegister } from '../../src/plans/register';
 import { filtered, isLate, type RegFilter } from '../../src/plans/register-rows';
 import { mountShell } from '../dom';

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { S, emptyData } from '../../src/core/state';
-import { SRV } from '../../src/server/state';
-import { openLocal } from '../../src/core/localdb';
-import { kindOf } from '../../src/core/kinds';
-import { NOEDIT } from '../../src/access/rights';
-import type { Issue, Template } from '../../src/core/types';
+import { S, emptyData } from '../../src/core/data/state';
+import { SRV } from '../../src/core/data/account';
+import { openLocal } from '../../src/core/data/localdb';
+import { kindOf } from '../../src/core/data/kinds';
+import { NOEDIT } from '../../src/core/data/rights';
+import type { Issue, Template } from '../../src/core/data/types';
 import {
   applyTpl, groupTpls, hiddenIds, NO_CAT, pickList, saveMyTpl, setHidden, tplsOf,
 } from '../../src/plans/templates';

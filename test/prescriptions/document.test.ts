@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { S, emptyData } from '../../src/core/state';
+import { S, emptyData } from '../../src/core/data/state';
 import { buildDocx, fileName, type PictureSource } from '../../src/prescriptions/document';
 import { cropOf } from '../../src/prescriptions/pictures';
 import type { Presc } from '../../src/prescriptions/records';
-import type { Issue } from '../../src/core/types';
+import type { Issue } from '../../src/core/data/types';
 import { unzip } from './unzip';
 
 const utf8 = new TextDecoder();

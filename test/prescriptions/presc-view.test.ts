@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { S, emptyData } from '../../src/core/state';
-import { V } from '../../src/core/view';
-import { SRV } from '../../src/server/state';
-import { addDays, today } from '../../src/core/dates';
-import { kindOf } from '../../src/core/kinds';
+import { S, emptyData } from '../../src/core/data/state';
+import { V } from '../../src/core/data/view';
+import { SRV } from '../../src/core/data/account';
+import { addDays, today } from '../../src/core/data/dates';
+import { kindOf } from '../../src/core/data/kinds';
 import { PF, renderPresc, resetPrescForm } from '../../src/prescriptions/presc-view';
-import type { Issue } from '../../src/core/types';
+import type { Issue } from '../../src/core/data/types';
 
 const issue = (num: number, over: Partial<Issue> = {}): Issue => ({
   num, planId: 'p1', x: 0.5, y: 0.5, title: `З${num}`, desc: '', norm: '', cat: '', contractor: '', deadline: '',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hid } from '../../src/server/hid';
+import { hid } from '../../src/core/data/hid';
 
 describe('hid', () => {
   it('gives the cyrb53 hash in base 36', () => {

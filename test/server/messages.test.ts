@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { errText } from '../../src/server/api';
 import { issueText, SYNC } from '../../src/server/sync';
 import { indicatorLook, waitingText } from '../../src/server/indicator';
-import { SRV } from '../../src/server/state';
+import { SRV } from '../../src/core/data/account';
 
 const httpErr = (status: number, body?: unknown) => Object.assign(new Error('HTTP ' + status), { status, body });
 

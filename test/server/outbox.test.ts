@@ -1,12 +1,12 @@
 // The outbox holds the latest intent per record and image; pulled records never overwrite a waiting change.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { S } from '../../src/core/state';
-import { ldb } from '../../src/core/localdb';
-import { del, dropImage, put, saveImage, saveSet, settingsWritten } from '../../src/core/store';
-import { SRV } from '../../src/server/state';
+import { S } from '../../src/core/data/state';
+import { ldb } from '../../src/core/data/localdb';
+import { del, dropImage, put, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
+import { SRV } from '../../src/core/data/account';
 import { cancelKick, outDelIf, queuedAfter, type OutEntry } from '../../src/server/outbox';
 import { changesOf, pagePath } from '../../src/server/pull';
-import type { Issue } from '../../src/core/types';
+import type { Issue } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 
 const issue = (title: string) => ({ num: 1, planId: 'p', x: 0, y: 0, title, desc: '', norm: '', cat: '', contractor: '', deadline: '', photos: [], comments: [], created: '', author: '' }) as Issue;

@@ -1,12 +1,12 @@
 // After an image upload: its server reference replaces the local one, together with the outbox.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { S } from '../../src/core/state';
-import { ldb } from '../../src/core/localdb';
-import { SRV, planOwner } from '../../src/server/state';
+import { S } from '../../src/core/data/state';
+import { ldb } from '../../src/core/data/localdb';
+import { SRV, planOwner } from '../../src/core/data/account';
 import { cancelKick, type FileEntry } from '../../src/server/outbox';
 import { commitPanorama } from '../../src/server/push';
 import { replaceRef } from '../../src/server/refs';
-import type { Issue, Plan } from '../../src/core/types';
+import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 
 beforeEach(async () => {

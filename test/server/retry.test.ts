@@ -1,7 +1,7 @@
 // Retries after a synchronisation that ended offline.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S } from '../../src/core/state';
-import { SRV } from '../../src/server/state';
+import { S } from '../../src/core/data/state';
+import { SRV } from '../../src/core/data/account';
 import { SYNC } from '../../src/server/sync';
 import { cancelRetry, onInternet, resetDelay, retryQueuedUpload } from '../../src/server/net';
 

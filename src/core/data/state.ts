@@ -1,5 +1,5 @@
 import type { Collections, Settings } from './types';
-import type { HostAssets, HostDb, HostDownloads } from '../host/bridge';
+import type { HostAssets, HostDb, HostDownloads } from '../../host/bridge';
 
 export type Mode = '' | 'local' | 'server' | 'cloud';
 

@@ -1,4 +1,4 @@
-import type { Coll, Collections } from './types';
+import type { Coll, Collections } from '../data/types';
 
 // Where records hold image references: a sheet's `img`, an issue's `photos`, each 360° shot's `img`.
 

@@ -1,7 +1,7 @@
-import { S } from '../core/state';
-import { V } from '../core/view';
-import { plans, issues, prescs } from '../core/store';
-import type { Floor, Issue, Plan, Settings, WithId } from '../core/types';
+import { S } from './state';
+import { V } from './view';
+import { plans, issues, prescs } from './store';
+import type { Floor, Issue, Plan, Settings, WithId } from './types';
 
 // Which object, floor and sheet a record belongs to, and the orders they are listed in.
 

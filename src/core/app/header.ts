@@ -1,10 +1,10 @@
-import { V } from './view';
+import { V } from '../data/view';
 import { render } from './render';
-import { closeModal, modalLocked, modalOpen } from './ui';
-import { fillNorms } from './suggestions';
-import { resetPrescForm } from '../prescriptions/presc-view';
-import { selObj } from '../plans/select';
-import type { KindKey } from './types';
+import { closeModal, modalLocked, modalOpen } from '../ui/modal';
+import { fillNorms } from '../ui/suggestions';
+import { resetPrescForm } from '../../prescriptions/presc-view';
+import { selObj } from '../../plans/select';
+import type { KindKey } from '../data/types';
 
 /** Escape, first match only: camera pick, an open dialog, then the plan's modes. */
 export function onEscape(): void {

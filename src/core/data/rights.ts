@@ -1,6 +1,6 @@
-import { S } from '../core/state';
-import { SRV } from '../server/state';
-import { toast } from '../core/ui';
+import { S } from './state';
+import { SRV } from './account';
+import { toast } from '../ui/modal';
 
 export type Role = 'viewer' | 'engineer' | 'admin';
 

@@ -1,4 +1,4 @@
-import { meName } from '../access/rights';
+import { meName } from './rights';
 import { lsGet } from './settings-store';
 
 const pad = (n: number): string => String(n).padStart(2, '0');

@@ -1,10 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { myName } from './dates';
-import { lsSet } from './settings-store';
+import { myName } from '../data/dates';
+import { lsSet } from '../data/settings-store';
 import { makeBackup } from './backup-write';
 import { restoreBackup } from './backup-restore';
-import '../styles/object.css';
+import '../../styles/object.css';
 
 interface DesktopBridge { changeServer?: () => unknown }
 

@@ -1,6 +1,6 @@
 import { html, render as paint } from 'lit-html';
-import { currentKind } from './kinds';
-import { contractors } from '../plans/objects';
+import { currentKind } from '../data/kinds';
+import { contractors } from '../data/hierarchy';
 
 // Two suggestion lists feed text fields: norms of the current kind, contractors of the current object.
 export const NORM_LIST = 'dl-norms';

@@ -1,10 +1,10 @@
 import { html, render as paint } from 'lit-html';
-import { S } from './state';
-import { SRV } from '../server/state';
-import { loggedIn } from '../access/rights';
-import { requisitesCard } from './requisites';
-import { sheetManagerCard } from '../plans/sheet-manager';
-import { storageCard } from './storage-card';
+import { S } from '../data/state';
+import { SRV } from '../data/account';
+import { loggedIn } from '../data/rights';
+import { requisitesCard } from '../requisites/requisites';
+import { sheetManagerCard } from '../../plans/sheet-manager';
+import { storageCard } from '../backup/storage-card';
 
 const view = (): HTMLElement => document.getElementById('v-object')!;
 

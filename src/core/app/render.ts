@@ -1,14 +1,14 @@
 import { html, render as paint } from 'lit-html';
-import { S } from './state';
-import { V, VIEWS, type ViewName } from './view';
-import { safe } from './safe';
-import { today } from './dates';
-import { STATUSES } from './kinds';
-import { applyRole } from '../access/apply-role';
-import { curObj, objects, objIssues, objOfPlan } from '../plans/objects';
-import { renderPlan } from '../plans/plan-view';
-import { renderRegister } from '../plans/register';
-import { renderPresc } from '../prescriptions/presc-view';
+import { S } from '../data/state';
+import { V, VIEWS, type ViewName } from '../data/view';
+import { safe } from '../ui/safe';
+import { today } from '../data/dates';
+import { STATUSES } from '../data/kinds';
+import { applyRole } from '../../access/apply-role';
+import { curObj, objects, objIssues, objOfPlan } from '../data/hierarchy';
+import { renderPlan } from '../../plans/plan-view';
+import { renderRegister } from '../../plans/register';
+import { renderPresc } from '../../prescriptions/presc-view';
 import { renderObject, storageText } from './object-view';
 
 const viewEl = (v: ViewName): HTMLElement => document.getElementById('v-' + v)!;

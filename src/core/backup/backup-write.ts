@@ -1,10 +1,10 @@
-import { S } from './state';
-import { COLLS, type Collections, type Settings } from './types';
-import { fmt, today } from './dates';
-import { imgURL } from './store';
-import { toast } from './ui';
+import { S } from '../data/state';
+import { COLLS, type Collections, type Settings } from '../data/types';
+import { fmt, today } from '../data/dates';
+import { imgURL } from '../data/store';
+import { toast } from '../ui/modal';
 import { imageRefs } from './backup-refs';
-import { saveFile } from '../host/file-output';
+import { saveFile } from '../../host/file-output';
 
 // The backup file is put together from pieces: the records as JSON text, then each image as
 // its own small Blob, encoded one at a time, so no copy of the whole file is ever a string.

@@ -1,18 +1,18 @@
 import { html } from 'lit-html';
-import { S } from './state';
-import { V } from './view';
-import { openLocal } from './localdb';
-import { lsJson } from './settings-store';
-import { lockModal, note } from './ui';
+import { S } from '../data/state';
+import { V } from '../data/view';
+import { openLocal } from '../data/localdb';
+import { lsJson } from '../data/settings-store';
+import { lockModal, note } from '../ui/modal';
 import { show, watchNavigation } from './navigation';
-import { fillCtr, fillNorms, watchContractors } from './suggestions';
-import { watchFocus } from './safe';
-import { watchHeader } from './shell';
-import { watchStackTables } from './stack-table';
-import { watchReadOnly } from '../access/apply-role';
-import { probeHost } from '../host/bridge';
-import { subscribe } from '../host/cloud';
-import { detectServer, startServer } from '../server/connection';
+import { fillCtr, fillNorms, watchContractors } from '../ui/suggestions';
+import { watchFocus } from '../ui/safe';
+import { watchHeader } from './header';
+import { watchStackTables } from '../ui/stack-table';
+import { watchReadOnly } from '../../access/apply-role';
+import { probeHost } from '../../host/bridge';
+import { subscribe } from '../../host/cloud';
+import { detectServer, startServer } from '../../server/connection';
 
 declare global {
   interface Window { TARVIS_SERVER?: string }

@@ -1,12 +1,12 @@
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { S } from './state';
-import { put, saveSet } from './store';
-import { render } from './render';
-import type { Settings } from './types';
-import { guard } from '../access/rights';
-import { curObj, MAIN, objSet } from '../plans/objects';
-import '../styles/object.css';
+import { S } from '../data/state';
+import { put, saveSet } from '../data/store';
+import { render } from '../app/render';
+import type { Settings } from '../data/types';
+import { guard } from '../data/rights';
+import { curObj, MAIN, objSet } from '../data/hierarchy';
+import '../../styles/object.css';
 
 export type ReqKey = 'name' | 'addr' | 'city' | 'customer' | 'gc' | 'org' | 'pos' | 'person' | 'ctrs';
 

@@ -2,12 +2,12 @@ import { S } from './state';
 import { COLLS, type Coll, type Collections, type Issue, type Settings, type WithId } from './types';
 import { DURABLE, ldb } from './localdb';
 import { uid } from './ids';
-import { note, toast } from './ui';
-import { render } from './render';
-import { canDel, canEdit, guard, NODEL, NOEDIT } from '../access/rights';
-import { queueDoc, queueFile } from '../server/outbox';
-import { SRV } from '../server/state';
-import type { HostError } from '../host/bridge';
+import { note, toast } from '../ui/modal';
+import { render } from '../app/render';
+import { canDel, canEdit, guard, NODEL, NOEDIT } from './rights';
+import { queueDoc, queueFile } from '../../server/outbox';
+import { SRV } from './account';
+import type { HostError } from '../../host/bridge';
 
 type Rec<C extends Coll> = Collections[C][string];
 

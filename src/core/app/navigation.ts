@@ -1,6 +1,6 @@
-import { V, VIEWS, type ViewName } from './view';
+import { V, VIEWS, type ViewName } from '../data/view';
 import { render } from './render';
-import { fitOnEnter } from '../plans/plan-view';
+import { fitOnEnter } from '../../plans/plan-view';
 
 const asView = (name: string): ViewName => (VIEWS as readonly string[]).includes(name) ? (name as ViewName) : 'plan';
 

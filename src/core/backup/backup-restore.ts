@@ -1,7 +1,7 @@
-import type { Coll, Collections, Settings } from './types';
-import { put, saveImage, saveSet, settingsWritten } from './store';
-import { ask, toast } from './ui';
-import { guard } from '../access/rights';
+import type { Coll, Collections, Settings } from '../data/types';
+import { put, saveImage, saveSet, settingsWritten } from '../data/store';
+import { ask, toast } from '../ui/modal';
+import { guard } from '../data/rights';
 import { isRec, mapRefs } from './backup-refs';
 import { imageAt, readBackup, type BackupIndex } from './backup-read';
 
