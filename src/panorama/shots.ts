@@ -1,0 +1,69 @@
+// 360° points and their dated shots as plain records: date order, the shot nearest to a day,
+// and the point nearest to an issue on its sheet.
+
+export interface Shot {
+  id: string; img: string; w: number; h: number; date: string; file: string;
+  north: number | null; author: string;
+}
+
+export interface Spot { planId: string; x: number; y: number; name: string; shots: Shot[]; created: string; author: string }
+
+/** A point can be found near an issue when it is closer than this share of the sheet's larger side. */
+const NEAR = 0.12;
+
+/** The point's shots in date order (stable for equal dates); the last one is the latest. */
+export function shotsOf(spot: Partial<Spot> | null | undefined): Shot[] {
+  const list = Array.isArray(spot?.shots) ? [...spot.shots] : [];
+  return list.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+}
+
+/** Days since the epoch of 'YYYY-MM-DD' as a calendar day (NaN when it is no date). */
+function dayNumber(date: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3]) / 86_400_000 : NaN;
+}
+
+/**
+ * The shot taken nearest in time to `date` (ties to the earlier one), or the latest shot when
+ * `date` is empty or no shot's day can be compared with it; null without shots.
+ */
+export function nearestShot(spot: Partial<Spot> | null | undefined, date: string): Shot | null {
+  const list = shotsOf(spot);
+  const latest = list[list.length - 1] ?? null;
+  if (!date) return latest;
+  const day = dayNumber(date);
+  let best: Shot | null = null;
+  let bestGap = Infinity;
+  for (const s of list) {
+    const gap = Math.abs(dayNumber(s.date) - day);
+    if (gap < bestGap) {
+      best = s;
+      bestGap = gap;
+    }
+  }
+  return best ?? latest;
+}
+
+/**
+ * Among `spots` (in listing order), the point with shots on the issue's sheet nearest to the
+ * issue in sheet pixels, when strictly closer than the near-point radius; ties go to the first.
+ * Null when the sheet is missing or no point is close enough.
+ */
+export function nearSpot<T extends Spot>(
+  issue: { planId: string; x: number; y: number },
+  spots: readonly T[],
+  sheet: { w: number; h: number } | null | undefined,
+): T | null {
+  if (!sheet) return null;
+  let best: T | null = null;
+  let bestD = NEAR * Math.max(sheet.w, sheet.h);
+  for (const s of spots) {
+    if (s.planId !== issue.planId || !Array.isArray(s.shots) || !s.shots.length) continue;
+    const d = Math.hypot((s.x - issue.x) * sheet.w, (s.y - issue.y) * sheet.h);
+    if (d < bestD) {
+      best = s;
+      bestD = d;
+    }
+  }
+  return best;
+}
