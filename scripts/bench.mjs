@@ -1,7 +1,9 @@
 // `npm run bench [-- names]`: runs every benchmark in bench/ — each a file bench/*.bench.mjs
 // (run with node) or bench/*.bench.ts (run through Vite's module runner, so it may import the
-// TypeScript sources) — one process per file, one after the other. Benchmarks print ratios;
-// they are not tests: a failing benchmark is reported and makes the exit code non-zero.
+// TypeScript sources) — one process per file, one after the other. Benchmarks print ratios
+// and state their targets; they are not tests, but one that misses a target (or fails to run)
+// exits non-zero, is reported as FAILED and makes this command's exit code non-zero.
+import './node-version.mjs'; // first: stops on an unsupported Node.js before anything runs
 import { existsSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';

@@ -1,6 +1,7 @@
 // "Install what is missing", shared by `npm start`, `npm test` and `npm run bench`:
 //   ensureNpmDeps() — `npm ci` (or `npm install` without a lock file) when node_modules is
-//                     missing, older than package-lock.json, or lacks a declared package;
+//                     missing, older than package-lock.json, or lacks a declared package
+//                     (under CI a failing `npm ci` is final);
 //   ensureChromium() — a Chromium path (CHROMIUM_BIN, PATH, else Debian's via apt-get).
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve, dirname } from 'node:path';
@@ -57,24 +58,48 @@ export function npmDepsStale(root = ROOT) {
   return null;
 }
 
-/** Installs the npm packages when node_modules is missing or stale. */
+/**
+ * Installs the npm packages when node_modules is missing or stale: `npm ci`, which installs exactly
+ * what package-lock.json records. Under CI (CI set) a failing `npm ci` fails the run: falling back to
+ * `npm install` would test packages other than the locked ones and may rewrite the lock file.
+ * Elsewhere the fallback stays, and says what it changed.
+ */
 export async function ensureNpmDeps(root = ROOT) {
   const why = npmDepsStale(root);
   if (!why) return false;
-  const hasLock = existsSync(join(root, 'package-lock.json'));
+  const lock = join(root, 'package-lock.json');
+  const hasLock = existsSync(lock);
+  if (!hasLock && isCI()) throw new Error(`${why}, and package-lock.json is missing: under CI only npm ci installs`);
   const quiet = ['--no-audit', '--no-fund'];
   console.error(`[ensure] ${why}: running npm ${hasLock ? 'ci' : 'install'}`);
   const t0 = Date.now();
   let code = await run(npmCmd, [hasLock ? 'ci' : 'install', ...quiet], { cwd: root });
   if (code !== 0 && hasLock) {
-    // Typically package.json and package-lock.json out of sync: fall back to npm install.
-    console.error('[ensure] npm ci failed; trying npm install');
+    if (isCI()) throw new Error(`npm ci failed with exit code ${code} (under CI there is no fallback to npm install)`);
+    const before = readFileSync(lock, 'utf8');
+    console.error(loud(`npm ci failed (exit ${code}), usually because package.json and package-lock.json disagree; falling back to npm install`));
     code = await run(npmCmd, ['install', ...quiet], { cwd: root });
+    if (code === 0) {
+      const changed = readFileSync(lock, 'utf8') !== before;
+      console.error(loud(
+        changed
+          ? 'npm install REWROTE package-lock.json: review `git diff package-lock.json` and commit it with package.json, or CI will fail'
+          : 'npm install succeeded where npm ci failed; package-lock.json is unchanged',
+      ));
+    }
   }
   if (code !== 0) throw new Error(`npm install failed with exit code ${code}`);
   console.error(`[ensure] npm packages installed in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   return true;
 }
+
+/** Whether this runs under CI (CI set to anything but "", "0" or "false"). */
+export function isCI(env = process.env) {
+  const v = (env.CI ?? '').trim().toLowerCase();
+  return v !== '' && v !== '0' && v !== 'false';
+}
+
+const loud = (msg) => `[ensure] ${'!'.repeat(72)}\n[ensure] ${msg}\n[ensure] ${'!'.repeat(72)}`;
 
 /** Path of a Chromium, installed when missing; also exported as CHROMIUM_BIN for child processes. */
 export async function ensureChromium() {

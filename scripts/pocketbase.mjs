@@ -3,8 +3,10 @@
 //   pocketbaseBin()            the binary: POCKETBASE_BIN when set; else `pocketbase` on PATH; else the
 //                              binary cached at .cache/pocketbase/base, installed there when missing.
 //   pocketbaseVersion(bin)     its version text ("0.40.4"), or what `--version` printed when it names none.
-//   startPocketbase(options)   `serve` with this repository's migrations and hooks; resolves once
-//                              GET /api/health answers 200.
+//   upsertSuperuser(options)   creates the dashboard's superuser, or sets its password.
+//   startPocketbase(options)   `serve` with this repository's migrations and hooks, in PocketBase's
+//                              normal mode wherever the binary lies; resolves once GET /api/health
+//                              answers 200.
 //
 // Installing: Debian has PocketBase only in its unstable (and testing) suite, as the package
 // `pocketbase`, whose binary is /usr/bin/base (PocketBase's standard build with JS migrations and
@@ -259,18 +261,44 @@ export async function pocketbaseVersion(bin) {
   return text.replace(/^\S+\s+version\s+/i, '') || 'unknown';
 }
 
+// PocketBase takes a binary started from under the system's temporary folder for `go run` and then
+// defaults to its development mode, which prints every SQL statement: a clone under /tmp would.
+const NORMAL_MODE = '--dev=false';
+
+/**
+ * Creates the superuser `email`, or sets its password when it exists (`superuser upsert`); works on
+ * an empty data folder and beside a running server. The password goes only to PocketBase: neither
+ * this function's messages nor its errors repeat it.
+ */
+export async function upsertSuperuser({ dataDir, email, password, bin }) {
+  const exe = bin || (await pocketbaseBin());
+  const r = spawnSync(exe, [
+    'superuser', 'upsert', email, password,
+    NORMAL_MODE, '--dir', resolve(dataDir), '--migrationsDir', MIGRATIONS_DIR, '--hooksDir', HOOKS_DIR, '--hooksWatch=false',
+  ], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+    timeout: 60_000,
+  });
+  if (r.error) throw new Error(`PocketBase superuser upsert ${email}: ${r.error.message}`);
+  const out = `${r.stdout || ''}${r.stderr || ''}`.split(password).join('***').trim();
+  if (r.status !== 0) throw new Error(`PocketBase could not save the superuser ${email}: ${out || `exit code ${r.status ?? r.signal}`}`);
+}
+
 /**
  * Starts `serve` with this repository's migrations and hooks.
  * @param {{ http: string, dataDir: string, publicDir?: string, quiet?: boolean, bin?: string, watch?: boolean, timeoutMs?: number }} options
  *   http: "host:port"; dataDir: the data folder (created by PocketBase when missing);
  *   quiet: don't pass PocketBase's stdout on; watch: restart on pb_hooks changes (off by default).
- * @returns {Promise<{ url: string, proc: import('node:child_process').ChildProcess, stop: () => Promise<void> }>}
+ * @returns {Promise<{ url: string, proc: import('node:child_process').ChildProcess, output: () => string, stop: () => Promise<void> }>}
+ *   output: the last 64 KiB PocketBase printed.
  */
 export async function startPocketbase({ http, dataDir, publicDir, quiet = false, bin, watch = false, timeoutMs = 30_000 }) {
   if (!http || (!/^[^:]*:\d+$/.test(http) && !/^\[.*\]:\d+$/.test(http))) throw new Error(`startPocketbase: http must be "host:port", got ${http}`);
   const exe = bin || (await pocketbaseBin());
   const args = [
     'serve',
+    NORMAL_MODE,
     '--dir', resolve(dataDir),
     '--migrationsDir', MIGRATIONS_DIR,
     '--hooksDir', HOOKS_DIR,
@@ -326,7 +354,7 @@ export async function startPocketbase({ http, dataDir, publicDir, quiet = false,
     try {
       const res = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2_000) });
       await res.arrayBuffer().catch(() => {});
-      if (res.status === 200) return { url, proc, stop };
+      if (res.status === 200) return { url, proc, output: () => output, stop };
     } catch {
       // not listening yet
     }

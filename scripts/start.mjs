@@ -1,13 +1,19 @@
 // `npm start`: installs what is missing (npm packages; the PocketBase binary), builds the
 // application (vite build → dist/) and runs the company server (PocketBase) in the foreground
 // with dist/ as its public files. TARVIS_HTTP (host:port, default 127.0.0.1:8090) and
-// TARVIS_DATA (data folder, default ./pb_data) override the defaults. Ctrl-C stops it.
+// TARVIS_DATA (data folder, default ./pb_data) override the defaults. With TARVIS_ADMIN_EMAIL and
+// TARVIS_ADMIN_PASSWORD set, the dashboard's superuser is created (or its password set) before the
+// server starts; the application itself needs none. Ctrl-C stops it.
+import './node-version.mjs'; // first: stops on an unsupported Node.js before anything runs
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { ROOT, ensureNpmDeps, viteBuild } from './ensure.mjs';
 
 const http = process.env.TARVIS_HTTP || '127.0.0.1:8090';
 const dataDir = resolve(process.env.TARVIS_DATA || join(ROOT, 'pb_data'));
+const admin = { email: process.env.TARVIS_ADMIN_EMAIL || '', password: process.env.TARVIS_ADMIN_PASSWORD || '' };
+// The server has no use for the password: keep it out of PocketBase's environment.
+delete process.env.TARVIS_ADMIN_PASSWORD;
 process.chdir(ROOT);
 
 let server = null;
@@ -34,6 +40,8 @@ async function shutdown(reason) {
 }
 for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => void shutdown(sig));
 
+if (!admin.email !== !admin.password) fail('set both TARVIS_ADMIN_EMAIL and TARVIS_ADMIN_PASSWORD (the superuser), or neither');
+
 try {
   await ensureNpmDeps();
   if (stopping) process.exit(130);
@@ -43,13 +51,18 @@ try {
   fail(err);
 }
 
-const { pocketbaseBin, pocketbaseVersion, startPocketbase } = await import('./pocketbase.mjs');
+const { pocketbaseBin, pocketbaseVersion, startPocketbase, upsertSuperuser } = await import('./pocketbase.mjs');
 try {
   const bin = await pocketbaseBin();
   process.env.POCKETBASE_BIN = bin; // startPocketbase uses the same binary
   console.log(`[start] PocketBase ${await pocketbaseVersion(bin)} (${bin})`);
   if (stopping) process.exit(130);
   mkdirSync(dataDir, { recursive: true });
+  if (admin.email) {
+    await upsertSuperuser({ bin, dataDir, ...admin });
+    console.log(`[start] superuser ${admin.email} saved`);
+  }
+  if (stopping) process.exit(130);
   server = await startPocketbase({ http, dataDir, publicDir: join(ROOT, 'dist'), quiet: false });
 } catch (err) {
   fail(err);
@@ -62,7 +75,11 @@ if (stopping) {
 }
 
 const url = server.url.replace(/\/+$/, '');
-console.log(`[start] Тарвис: open ${url}/  (data: ${dataDir}; admin: ${url}/_/)`);
+console.log(`[start] Тарвис: open ${url}/  (data: ${dataDir})`);
+console.log(
+  `[start] PocketBase dashboard (superusers only, not needed to use Тарвис): ${url}/_/` +
+    (admin.email ? ` — sign in as ${admin.email}` : ' — to get a superuser, start with TARVIS_ADMIN_EMAIL and TARVIS_ADMIN_PASSWORD set'),
+);
 console.log('[start] Ctrl-C stops the server');
 
 // Under `npm start`, a SIGTERM to npm ends npm and its shell but not this process: stop with them.

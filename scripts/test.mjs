@@ -2,6 +2,7 @@
 // (tsc --noEmit), then runs both vitest projects (unit in happy-dom, e2e in headless Chromium
 // against PocketBase; the e2e global setup builds dist/ and finds PocketBase). Exits non-zero on
 // any failure. TARVIS_SKIP_TYPECHECK=1 skips the type check, TARVIS_SKIP_BUILD=1 the build.
+import './node-version.mjs'; // first: stops on an unsupported Node.js before anything runs
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, ensureChromium, ensureNpmDeps, run } from './ensure.mjs';
