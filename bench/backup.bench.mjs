@@ -14,10 +14,12 @@ import { ROOT } from '../scripts/ensure.mjs';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { startPocketbase } from '../scripts/pocketbase.mjs';
 import { mb } from './lib/page.mjs';
+import { finish, target } from './lib/targets.mjs';
 
 const PHOTOS = 750;
 const PHOTO_BYTES = 2 * 1024 * 1024;
-const HEAP_LIMIT = 300 * 1024 * 1024;
+const MiB = 1024 * 1024;
+const HEAP_LIMIT = 300 * MiB;
 
 const tmp = mkdtempSync(join(tmpdir(), 'tarvis-bench-backup-'));
 const dist = join(tmp, 'dist');
@@ -121,7 +123,6 @@ const step = (what) => console.log(`[${((Date.now() - began) / 1000).toFixed(0)}
 const port = await freePort();
 let pb = null;
 const devices = [];
-let failed = false;
 try {
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   // After the build: the module runner switches the process to development mode.
@@ -185,7 +186,8 @@ try {
   const backupMs = Date.now() - t0;
   const backupPeak = await one.heap.stop();
   const size = statSync(file).size;
-  console.log(`backup: ${mb(size)} file in ${(backupMs / 1000).toFixed(1)} s, peak JS heap ${mb(backupPeak)} (target < ${mb(HEAP_LIMIT)})`);
+  console.log(`backup: ${mb(size)} file in ${(backupMs / 1000).toFixed(1)} s, peak JS heap ${mb(backupPeak)}`);
+  target('backup: peak JS heap', backupPeak / MiB, '<', HEAP_LIMIT / MiB, ' MB');
   await one.context.close();
 
   // Device two: empty, restores the file.
@@ -206,16 +208,14 @@ try {
     db.close();
     return n;
   }, 'sk_server_' + hid(base));
-  console.log(`restore: "${result}", ${images} images stored, in ${(restoreMs / 1000).toFixed(1)} s (file checked in ${(scanMs / 1000).toFixed(1)} s), peak JS heap ${mb(restorePeak)} (target < ${mb(HEAP_LIMIT)})`);
+  console.log(`restore: "${result}", ${images} images stored, in ${(restoreMs / 1000).toFixed(1)} s (file checked in ${(scanMs / 1000).toFixed(1)} s), peak JS heap ${mb(restorePeak)}`);
   await two.context.close();
-
-  failed = result !== 'Готово' || images !== PHOTOS || backupPeak >= HEAP_LIMIT || restorePeak >= HEAP_LIMIT;
+  if (result !== 'Готово') throw new Error(`the restore ended with "${result}"`);
+  target('restore: images stored', images, '≥', PHOTOS);
+  target('restore: peak JS heap', restorePeak / MiB, '<', HEAP_LIMIT / MiB, ' MB');
 } finally {
   for (const d of devices) await d.context.close().catch(() => {});
   await pb?.stop();
   rmSync(tmp, { recursive: true, force: true });
 }
-if (failed) {
-  console.log('FAILED: a run did not complete or the heap went over the limit');
-  process.exit(1);
-}
+finish();

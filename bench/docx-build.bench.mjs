@@ -1,6 +1,7 @@
 // buildDocx for a prescription of 40 issues with 3 photographs each on a 4200 px sheet, against
 // decoding and re-encoding the same images alone (the limit): target within 1.3×.
 import { mb, median, openBenchPage } from './lib/page.mjs';
+import { finish, target } from './lib/targets.mjs';
 
 const RUNS = 5;
 
@@ -18,9 +19,8 @@ try {
   const b = median(limit.map((x) => x.ms));
   console.log(`buildDocx: ${a.toFixed(0)} ms, ${mb(build[0].size)} document`);
   console.log(`images alone: ${b.toFixed(0)} ms, ${mb(limit[0].size)} of JPEG`);
-  const ok = a / b <= 1.3;
-  console.log(`buildDocx / images: ${(a / b).toFixed(2)}× (target ≤ 1.3×): ${ok ? 'met' : 'MISSED'}`);
-  if (!ok) process.exitCode = 1;
+  target('buildDocx / images alone', a / b, '≤', 1.3, '×');
 } finally {
   await close();
 }
+finish();

@@ -2,6 +2,7 @@
 // same browser, each run to the finished bytes (target: ours at least 3× faster). Prints the times,
 // the sizes and the peak JS heap of both.
 import { mb, median, openBenchPage } from './lib/page.mjs';
+import { finish, target } from './lib/targets.mjs';
 
 const PICTURES = 120;
 const RUNS = 5;
@@ -21,9 +22,8 @@ try {
   const b = pick(theirs, 'ms');
   console.log(`ours:   ${a.toFixed(0)} ms, ${mb(ours[0].size)}, peak heap +${mb(Math.max(...ours.map((x) => x.heap)))}`);
   console.log(`docx:   ${b.toFixed(0)} ms, ${mb(theirs[0].size)}, peak heap +${mb(Math.max(...theirs.map((x) => x.heap)))}`);
-  const ok = b / a >= 3;
-  console.log(`docx / ours: ${(b / a).toFixed(1)}× (target ≥ 3×): ${ok ? 'met' : 'MISSED'}`);
-  if (!ok) process.exitCode = 1;
+  target('docx package / ours', b / a, '≥', 3, '×');
 } finally {
   await close();
 }
+finish();

@@ -4,6 +4,7 @@
 // polled every 50 ms). The page is built with the project's Vite configuration, so the worker and
 // pdf.js run-time files come from our own build output under pdfjs/. Prints the figures of this run.
 import { mb, median, openBenchPage } from './lib/page.mjs';
+import { finish, target } from './lib/targets.mjs';
 
 const PAGES = 30;
 const RUNS = 3;
@@ -38,9 +39,11 @@ try {
   const o = median(ours);
   const b = median(bare);
   const be = median(bareEnc);
-  console.log(`import: ${o.toFixed(0)} ms per page; pdf.js rendering the page alone ${b.toFixed(0)} ms: ratio ${(o / b).toFixed(2)}× (target ≤ 1.3×)`);
+  console.log(`import: ${o.toFixed(0)} ms per page; pdf.js rendering the page alone ${b.toFixed(0)} ms`);
+  target('import / pdf.js rendering alone, per page', o / b, '≤', 1.3, '×');
   console.log(`pdf.js rendering + the same JPEG encoding (quality 0.88) ${be.toFixed(0)} ms: ratio ${(o / be).toFixed(2)}×`);
-  console.log(`peak JS heap during the import: ${mb(peak)} above the heap before it`);
+  console.log(`peak JS heap during the import: ${mb(peak)} above the heap before it (not a target)`);
 } finally {
   await close();
 }
+finish();

@@ -4,6 +4,7 @@
 // 2. renderPlan drawing the 3,000 markers (target under 30 ms), against painting as many plain
 //    elements. Prints the figures of this run.
 import { median, openBenchPage } from './lib/page.mjs';
+import { finish, target } from './lib/targets.mjs';
 
 const MARKERS = 3000;
 const FRAMES = 90;
@@ -23,7 +24,8 @@ try {
     }
     const f = median(full);
     const e = median(empty);
-    console.log(`${kind}: frame ${f.toFixed(2)} ms with ${MARKERS} markers, ${e.toFixed(2)} ms empty: ratio ${(f / e).toFixed(2)}× (target ≤ 1.2×)`);
+    console.log(`${kind}: frame ${f.toFixed(2)} ms with ${MARKERS} markers, ${e.toFixed(2)} ms empty`);
+    target(`${kind} frame / empty sheet`, f / e, '≤', 1.2, '×');
   }
   const renders = [];
   const plains = [];
@@ -35,8 +37,9 @@ try {
   const first = pick(renders, 'firstJs');
   const plainJs = pick(plains, 'js');
   console.log(
-    `renderPlan, ${renders[0].markers} markers drawn afresh: ${first.toFixed(1)} ms script (target < 30 ms), ${pick(renders, 'first').toFixed(1)} ms to the frame`,
+    `renderPlan, ${renders[0].markers} markers drawn afresh: ${first.toFixed(1)} ms script, ${pick(renders, 'first').toFixed(1)} ms to the frame`,
   );
+  target(`renderPlan script, ${renders[0].markers} markers afresh`, first, '<', 30, ' ms');
   console.log(`renderPlan over its own drawing: ${pick(renders, 'againJs').toFixed(1)} ms script, ${pick(renders, 'again').toFixed(1)} ms to the frame`);
   console.log(
     `${MARKERS} plain elements: ${plainJs.toFixed(1)} ms script, ${pick(plains, 'total').toFixed(1)} ms to the frame; renderPlan / plain script ratio ${(first / plainJs).toFixed(2)}×`,
@@ -44,3 +47,4 @@ try {
 } finally {
   await close();
 }
+finish();

@@ -1,9 +1,11 @@
 // The register with 10,000 issues: one keystroke in the search field until the table is painted,
-// against filtering the same issues and painting the same rows as bare elements in the same page.
-// Targets: within 1.5× of the bare path and under 100 ms, for every keystroke typed and erased.
+// against the same work done barely in the same page: the same rows, built once as plain elements,
+// shown and hidden by a plain loop with the same filter. Targets: within 1.5× of the bare path and
+// under 100 ms, for every keystroke typed and erased (stated for the worst and the slowest one).
 // Both paths draw the same markup with the same styles; each run ends once the frame after the
 // change is out.
 import { median, openBenchPage } from './lib/page.mjs';
+import { finish, target } from './lib/targets.mjs';
 
 const ISSUES = 10_000;
 const RUNS = 7;
@@ -14,8 +16,8 @@ for (let i = 0; i < WORD.length; i++) steps.push([WORD.slice(0, i), WORD.slice(0
 for (let i = WORD.length; i > 0; i--) steps.push([WORD.slice(0, i), WORD.slice(0, i - 1)]);
 
 const { page, close } = await openBenchPage('register', { args: ['--disable-gpu-vsync', '--disable-frame-rate-limit'] });
-let worst = 0;
-let slowest = 0;
+let worst = { ratio: 0, step: '' };
+let slowest = { ms: 0, step: '' };
 try {
   await page.setViewportSize({ width: 1440, height: 900 });
   const first = await page.evaluate((n) => window.benchSetup(n), ISSUES);
@@ -32,9 +34,10 @@ try {
     }
     const o = median(ours);
     const b = median(bare);
-    worst = Math.max(worst, o / b);
-    slowest = Math.max(slowest, o);
-    console.log(`"${from}" → "${to}" (${rows} rows): ours ${o.toFixed(1)} ms, bare ${b.toFixed(1)} ms, ratio ${(o / b).toFixed(2)}×`);
+    const step = `"${from}" → "${to}"`;
+    if (o / b > worst.ratio) worst = { ratio: o / b, step };
+    if (o > slowest.ms) slowest = { ms: o, step };
+    console.log(`${step} (${rows} rows): ours ${o.toFixed(1)} ms, bare ${b.toFixed(1)} ms, ratio ${(o / b).toFixed(2)}×`);
   }
   const redraw = [];
   for (let r = 0; r < RUNS; r++) redraw.push(await page.evaluate(() => window.benchRedraw()));
@@ -42,6 +45,6 @@ try {
 } finally {
   await close();
 }
-const ok = worst <= 1.5 && slowest < 100;
-console.log(`worst ratio ${worst.toFixed(2)}× (target ≤ 1.5×), slowest keystroke ${slowest.toFixed(1)} ms (target < 100 ms): ${ok ? 'met' : 'MISSED'}`);
-process.exit(ok ? 0 : 1);
+target(`keystroke / bare, worst (${worst.step})`, worst.ratio, '≤', 1.5, '×');
+target(`keystroke, slowest (${slowest.step})`, slowest.ms, '<', 100, ' ms');
+finish();

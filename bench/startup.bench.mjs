@@ -2,6 +2,7 @@
 // bare read of the same stores with the same library in the same page. Targets: within 1.5× of the
 // bare read; JavaScript heap after the load within 3× the JSON size of the records.
 import { median, mb, openBenchPage } from './lib/page.mjs';
+import { finish, target } from './lib/targets.mjs';
 
 const { page, close } = await openBenchPage('startup');
 try {
@@ -16,8 +17,11 @@ try {
   }
   const o = median(ours);
   const b = median(bare);
-  console.log(`loadLocal ${o.toFixed(0)} ms, bare read ${b.toFixed(0)} ms: ratio ${(o / b).toFixed(2)}× (target ≤ 1.5×)`);
-  console.log(`heap after load ${mb(last.heapDelta)}, records as JSON ${mb(last.json)}: ratio ${(last.heapDelta / last.json).toFixed(2)}× (target ≤ 3×)`);
+  console.log(`loadLocal ${o.toFixed(0)} ms, bare read ${b.toFixed(0)} ms`);
+  target('loadLocal / bare read', o / b, '≤', 1.5, '×');
+  console.log(`heap after load ${mb(last.heapDelta)}, records as JSON ${mb(last.json)}`);
+  target('heap after load / records as JSON', last.heapDelta / last.json, '≤', 3, '×');
 } finally {
   await close();
 }
+finish();

@@ -2,6 +2,7 @@
 // the same PATCH requests in the same browser. Target: within 1.3× of the bare loop.
 import { median, openBenchPage } from './lib/page.mjs';
 import { companyServer } from './sync-kit.mjs';
+import { finish, target } from './lib/targets.mjs';
 
 const COUNT = 1000;
 const srv = await companyServer();
@@ -23,8 +24,10 @@ try {
   }
   const o = median(ours);
   const b = median(bare);
-  console.log(`push ${o.toFixed(0)} ms, bare loop ${b.toFixed(0)} ms: ratio ${(o / b).toFixed(2)}× (target ≤ 1.3×)`);
+  console.log(`push ${o.toFixed(0)} ms, bare loop ${b.toFixed(0)} ms`);
+  target('push / bare loop', o / b, '≤', 1.3, '×');
 } finally {
   await bench?.close();
   await srv.stop();
 }
+finish();

@@ -67,10 +67,14 @@ async function ours(text: string): Promise<number> {
   return performance.now() - t0;
 }
 
-// The baseline: the issue list already in number order, a plain filter, rows built by hand.
-let sorted: (Issue & { id: string })[] = [];
+// The baseline: the rows of the issues in number order, built once in bodies of 50 with the
+// register's markup and classes, and each issue's lowered search text beside its row.
 let bareTable: HTMLTableElement;
 let bareInput: HTMLInputElement;
+let bareRows: HTMLTableRowElement[] = [];
+let bareBodies: HTMLElement[] = [];
+let bareTexts: string[] = [];
+let bareNone: HTMLTableRowElement;
 
 function el(tag: string, text?: string, cls?: string): HTMLElement {
   const e = document.createElement(tag);
@@ -94,28 +98,52 @@ function bareRow(i: Issue & { id: string }): HTMLTableRowElement {
   return tr;
 }
 
-const bareFilter = (text: string) => {
-  const q = text.trim().toLowerCase();
-  return sorted.filter((i) => !q || [i.num, i.title, i.desc, i.norm, i.cat, i.contractor, ''].join(' ').toLowerCase().includes(q));
-};
+function buildBare(issues: (Issue & { id: string })[]): void {
+  bareTable = el('table', '', 'stack reg-table') as HTMLTableElement;
+  bareTable.createTHead().append(el('tr'));
+  bareRows = issues.map(bareRow);
+  bareTexts = issues.map((i) => [i.num, i.title, i.desc, i.norm, i.cat, i.contractor, ''].join(' ').toLowerCase());
+  bareBodies = [];
+  for (let at = 0; at < bareRows.length; at += 50) {
+    const body = document.createElement('tbody');
+    body.className = 'rows';
+    body.append(...bareRows.slice(at, at + 50));
+    bareBodies.push(body);
+  }
+  const noneBody = document.createElement('tbody');
+  bareNone = el('tr', '', 'none') as HTMLTableRowElement;
+  bareNone.append(el('td', 'Ничего не найдено.'));
+  noneBody.append(bareNone);
+  bareTable.append(...bareBodies, noneBody);
+  bareInput = el('input', '', 'reg-q') as HTMLInputElement;
+  const card = el('div', '', 'card reg');
+  card.append(bareInput, bareTable);
+  bareView().append(card);
+}
 
-/** The same markup as the register's (bodies of 50 rows, same classes), built by hand. */
+/** Shows the rows whose text holds the typed text and hides the others, as plainly as it goes. */
 async function bare(text: string): Promise<number> {
   const t0 = performance.now();
   bareInput.value = text;
-  const rows = bareFilter(text);
-  const bodies: HTMLElement[] = [];
-  for (let at = 0; at < rows.length; at += 50) {
-    const body = document.createElement('tbody');
-    body.className = 'rows';
-    body.style.setProperty('--n', String(Math.min(50, rows.length - at)));
-    body.append(...rows.slice(at, at + 50).map(bareRow));
-    bodies.push(body);
-  }
-  bareTable.replaceChildren(bareTable.tHead!, ...bodies);
+  const q = text.trim().toLowerCase();
+  let total = 0;
+  bareBodies.forEach((body, c) => {
+    let n = 0;
+    for (let k = c * 50; k < Math.min(bareRows.length, (c + 1) * 50); k++) {
+      const hide = q !== '' && !bareTexts[k].includes(q);
+      if (bareRows[k].hidden !== hide) bareRows[k].hidden = hide;
+      if (!hide) n++;
+    }
+    body.hidden = n === 0;
+    body.style.setProperty('--n', String(n));
+    total += n;
+  });
+  bareNone.hidden = total > 0;
   await frame();
   return performance.now() - t0;
 }
+
+const bareShown = () => bareRows.filter((r) => !r.hidden).length;
 
 w.benchSetup = async (count: number) => {
   S.mode = 'local';
@@ -123,33 +151,25 @@ w.benchSetup = async (count: number) => {
   V.kind = 'build';
   watchStackTables();
   fill(count);
-  sorted = Object.entries(S.data.issues).map(([id, i]) => ({ ...i, id })).sort((a, b) => a.num - b.num);
   const t0 = performance.now();
   renderRegister();
   await frame();
   const drawMs = performance.now() - t0;
-  bareTable = el('table', '', 'reg-table') as HTMLTableElement;
-  bareTable.createTHead().append(el('tr'));
-  bareInput = el('input', '', 'reg-q') as HTMLInputElement;
-  const card = el('div', '', 'card reg');
-  card.append(bareInput, bareTable);
-  bareView().append(card);
+  buildBare(Object.entries(S.data.issues).map(([id, i]) => ({ ...i, id })).sort((a, b) => a.num - b.num));
   await frame();
   return { rows: shownRows(), drawMs };
 };
 
 /** One keystroke of each path from the same starting text to the same text. */
 w.benchStep = async (from: string, to: string) => {
-  const expected = bareFilter(to).length;
   showOnly(regView());
   await ours(from);
   const o = await ours(to);
   showOnly(bareView());
   await bare(from);
   const b = await bare(to);
-  const bareRows = bareTable.querySelectorAll('tbody tr').length;
-  if (bareRows !== expected || shownRows() !== expected) throw new Error(`rows differ: ${expected}, ${shownRows()}, ${bareRows}`);
-  return { ours: o, bare: b, rows: expected };
+  if (bareShown() !== shownRows()) throw new Error(`rows differ: ours ${shownRows()}, bare ${bareShown()}`);
+  return { ours: o, bare: b, rows: bareShown() };
 };
 
 /** The full redraw that follows a change of one issue (the shell's render) while the register shows. */
