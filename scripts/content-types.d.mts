@@ -1,0 +1,2 @@
+// Types of scripts/content-types.mjs for the TypeScript tests.
+export const CONTENT_TYPES: Record<string, string>;
