@@ -100,8 +100,8 @@ describe('prescriptions', () => {
     await page.selectOption('.presc-new select', 'ООО «Альфа»');
     await expect.poll(() => candTexts(page)).toHaveLength(2);
     await page.getByLabel('показать и уже включённые в предписания').check();
+    await expect.poll(() => candTexts(page)).toHaveLength(3);
     const all = await candTexts(page);
-    expect(all).toHaveLength(3);
     expect(all[0]).toContain('№1. ' + TRICKY); // shown as text, markup and all
     expect(all[2]).toMatch(/№5\. Замечание 5\s+ООО «Альфа» · срок — · фото 0 · уже в № 1/);
     expect(await page.locator('.presc-cand input').evaluateAll((l) => l.map((i) => (i as HTMLInputElement).checked))).toEqual([true, true, false]);
@@ -163,7 +163,7 @@ describe('prescriptions', () => {
     expect(await page.locator('.presc-new input[type=text]').inputValue()).toBe('');
     expect(await page.locator('.presc-new input[type=text]').getAttribute('placeholder')).toBe('3');
     await page.getByLabel('показать и уже включённые в предписания').check();
-    expect((await candTexts(page))[0]).toContain(`срок ${fmt(deadline)} · фото 3 · уже в № 7/2`);
+    await expect.poll(async () => (await candTexts(page))[0]).toContain(`срок ${fmt(deadline)} · фото 3 · уже в № 7/2`);
 
     // the earlier prescription again, then removed after the question
     const again = await downloadOf(page, () => page.locator('.presc-issued-row').nth(1).getByRole('button', { name: '.docx' }).click());
@@ -231,7 +231,7 @@ describe('prescriptions', () => {
     // the document shows the prescription's deadline, the issues keep none of their own
     expect(xml.split(`>${fmt(deadline)}<`).length - 1).toBe(2);
     await page.getByLabel('показать и уже включённые в предписания').check();
-    expect(await candTexts(page)).toEqual([
+    await expect.poll(() => candTexts(page)).toEqual([
       expect.stringContaining('срок — · фото 3 · уже в № 2'),
       expect.stringContaining('срок 15.01.2030 · фото 1 · уже в № 2'),
       expect.stringContaining('срок — · фото 0 · уже в № 2'),

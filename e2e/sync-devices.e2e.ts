@@ -45,7 +45,7 @@ describe('two devices of one company', () => {
     const p1 = await saveJpeg(a.page, 'one');
     const p2 = await saveJpeg(a.page, 'two');
     await putIssue(a.page, { id: 'i1', num: 1, title: 'Трещина', photos: [p1, p2] });
-    await inApp(a.page, `await (await m('/src/core/store.ts')).del('issues', 'gone');`);
+    await inApp(a.page, `await (await m('/src/core/data/store.ts')).del('issues', 'gone');`);
     const p3 = await saveJpeg(b.page, 'three');
     await putIssue(b.page, { id: 'i2', num: 2, title: 'Скол', photos: [p3] });
     await waitIndicator(a.page, '● Нет связи с сервером · ждут отправки: 2 фото и 2 изм.');
@@ -71,7 +71,7 @@ describe('two devices of one company', () => {
       expect(list.i2.photos).toEqual(issues.i2.photos);
     }
     // The device that took a photo still shows it from its own copy under the server reference.
-    const shown = await inApp<string[]>(a.page, `const { imgURL } = await m('/src/core/store.ts'); return arg.map(imgURL);`, issues.i1.photos);
+    const shown = await inApp<string[]>(a.page, `const { imgURL } = await m('/src/core/data/store.ts'); return arg.map(imgURL);`, issues.i1.photos);
     for (const u of shown) expect(u).toMatch(/^blob:/);
   });
 
@@ -84,14 +84,14 @@ describe('two devices of one company', () => {
     // B's change waits: the server refuses it for the moment, while A's change of the same issue arrives.
     const url = `**/api/collections/docs/records/${sid('issues', 'both')}`;
     await b.page.route(url, (r) => r.fulfill({ status: 400, contentType: 'application/json', body: '{"message":"Проверка","data":{}}' }));
-    await inApp(b.page, `const st = await m('/src/core/store.ts'); await st.patchIssue('both', { title: 'От Б' });`);
-    await inApp(a.page, `const st = await m('/src/core/store.ts'); await st.patchIssue('both', { title: 'От А' });`);
+    await inApp(b.page, `const st = await m('/src/core/data/store.ts'); await st.patchIssue('both', { title: 'От Б' });`);
+    await inApp(a.page, `const st = await m('/src/core/data/store.ts'); await st.patchIssue('both', { title: 'От А' });`);
     await waitIndicator(a.page, '● Всё отправлено');
     await syncNow(b);
     await waitIndicator(b.page, '● Сервер не принял: 1 · ждут отправки: 1 изм.');
     await expect.poll(() => b.page.locator('#toast').innerText()).toBe('Сервер не принял изменение — замечание №3: Проверка');
     expect(await title(b, 'both')).toBe('От Б');
-    const stored = await inApp(b.page, `const { ldb } = await m('/src/core/localdb.ts'); return (await ldb().get('kv', 'issues/both')).title;`);
+    const stored = await inApp(b.page, `const { ldb } = await m('/src/core/data/localdb.ts'); return (await ldb().get('kv', 'issues/both')).title;`);
     expect(stored).toBe('От Б');
 
     // Once the server takes it, B's change is the last word on both devices.
@@ -112,7 +112,7 @@ describe('two devices of one company', () => {
     });
     await inApp(
       a.page,
-      `const st = await m('/src/core/store.ts');
+      `const st = await m('/src/core/data/store.ts');
        for (let i = 1; i <= 5; i++) { await st.patchIssue('burst', { title: 'v' + i }); await new Promise((r) => setTimeout(r, 100)); }`,
     );
     await waitIndicator(a.page, '⟳ Отправка · ждут отправки: 1 изм.');

@@ -106,7 +106,7 @@ describe('faults during synchronisation', () => {
     await fetch(`${acc.base}/api/collections/docs/records`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', Authorization: acc.token },
-      body: JSON.stringify({ coll: 'issues', did: other, org: acc.record.org, by: acc.email, deleted: false,
+      body: JSON.stringify({ id: hid(`${acc.record.org}/issues/${other}`), coll: 'issues', did: other, org: acc.record.org, by: acc.email, deleted: false,
         data: { num, title: 'С другого устройства', photos: [] } }),
     });
     await d.page.route(FILES, (r) =>
@@ -122,7 +122,7 @@ describe('faults during synchronisation', () => {
     const onServer = await serverColl(acc, 'issues');
     expect(onServer[plain]?.title).toBe('Без фото');
     expect(onServer[big]).toBeUndefined();
-    expect(await inApp(d.page, `return (await m('/src/core/state.ts')).S.data.issues[arg]?.title;`, other)).toBe('С другого устройства');
+    expect(await inApp(d.page, `return (await m('/src/core/data/state.ts')).S.data.issues[arg]?.title;`, other)).toBe('С другого устройства');
 
     // The next run tries it again without telling the user again.
     await d.page.waitForSelector('#toast:not(.on)', { state: 'attached', timeout: 5000 });
@@ -179,10 +179,10 @@ describe('faults during synchronisation', () => {
   test('a reference replacement left undone when the tab closed is finished at the next start', async () => {
     const d = await device();
     const [id] = await offlineWork(d, 1);
-    const ref: string = (await inApp<string[]>(d.page, `return (await m('/src/core/state.ts')).S.data.issues[arg].photos;`, id))[0];
+    const ref: string = (await inApp<string[]>(d.page, `return (await m('/src/core/data/state.ts')).S.data.issues[arg].photos;`, id))[0];
     const key = ref.slice(2);
     // The image reached the server and its entry ended, but the tab closed before the issue was rewritten.
-    const bytes = await inApp<number[]>(d.page, `const { ldb } = await m('/src/core/localdb.ts');
+    const bytes = await inApp<number[]>(d.page, `const { ldb } = await m('/src/core/data/localdb.ts');
       return [...new Uint8Array(await (await ldb().get('blobs', arg)).arrayBuffer())];`, key);
     const form = new FormData();
     form.append('id', hid(`${acc.record.org}/file/${key}`));
@@ -191,7 +191,7 @@ describe('faults during synchronisation', () => {
     form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), key + '.jpg');
     const file = await (await fetch(`${acc.base}/api/collections/files/records`, { method: 'POST', headers: { Authorization: acc.token }, body: form })).json();
     const serverRef = `f:${file.id}/${file.file}`;
-    await inApp(d.page, `const { ldb } = await m('/src/core/localdb.ts');
+    await inApp(d.page, `const { ldb } = await m('/src/core/data/localdb.ts');
       const tx = ldb().transaction(['kv', 'out'], 'readwrite');
       tx.objectStore('kv').put(arg.serverRef, 'm/' + arg.key); tx.objectStore('out').delete('f/' + arg.key);
       await tx.done;`, { serverRef, key });
@@ -199,7 +199,7 @@ describe('faults during synchronisation', () => {
     await d.page.reload();
     await waitIndicator(d.page, '● Всё отправлено');
     expect((await serverColl(acc, 'issues'))[id].photos).toEqual([serverRef]);
-    expect(await inApp(d.page, `const st = await m('/src/core/store.ts'); return st.imgURL(arg);`, serverRef)).toMatch(/^blob:/);
+    expect(await inApp(d.page, `const st = await m('/src/core/data/store.ts'); return st.imgURL(arg);`, serverRef)).toMatch(/^blob:/);
     await settled(d);
   });
 

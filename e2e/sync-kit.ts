@@ -102,7 +102,7 @@ export interface SeedIssue { id: string; num: number; title: string; photos?: st
 export function putIssue(page: Page, issue: SeedIssue, extra: Record<string, unknown> = {}): Promise<void> {
   return inApp(
     page,
-    `const st = await m('/src/core/store.ts');
+    `const st = await m('/src/core/data/store.ts');
      const i = arg.issue;
      await st.put('issues', i.id, { kind: 'build', num: i.num, planId: 'p1', x: 0.5, y: 0.5, title: i.title, desc: '', norm: '',
        cat: '', contractor: '', deadline: '', status: 'open', photos: i.photos ?? [], comments: [], created: new Date().toISOString(),
@@ -119,7 +119,7 @@ export function saveJpeg(page: Page, label: string, size = 64): Promise<string> 
      const g = c.getContext('2d'); g.fillStyle = '#' + (Math.random() * 0xffffff | 0).toString(16).padStart(6, '0');
      g.fillRect(0, 0, arg.size, arg.size); g.fillStyle = '#000'; g.fillText(arg.label, 4, 20);
      const blob = await new Promise((res) => c.toBlob(res, 'image/jpeg', 0.9));
-     const st = await m('/src/core/store.ts');
+     const st = await m('/src/core/data/store.ts');
      return st.saveImage(blob);`,
     { label, size },
   );
@@ -127,12 +127,12 @@ export function saveJpeg(page: Page, label: string, size = 64): Promise<string> 
 
 /** The records held in the page's memory for one collection. */
 export function held<T = Record<string, any>>(page: Page, coll: string): Promise<Record<string, T>> {
-  return inApp(page, `const { S } = await m('/src/core/state.ts'); return JSON.parse(JSON.stringify(S.data[arg]));`, coll);
+  return inApp(page, `const { S } = await m('/src/core/data/state.ts'); return JSON.parse(JSON.stringify(S.data[arg]));`, coll);
 }
 
 /** The outbox keys of the device. */
 export function outbox(page: Page): Promise<string[]> {
-  return inApp(page, `const { ldb } = await m('/src/core/localdb.ts'); return ldb().getAllKeys('out');`);
+  return inApp(page, `const { ldb } = await m('/src/core/data/localdb.ts'); return ldb().getAllKeys('out');`);
 }
 
 export const indicator = (page: Page): Promise<string> => page.locator('#syncBtn').innerText();

@@ -71,7 +71,7 @@ describe('pull', () => {
     }
     expect(Object.keys(mine).length).toBe(COUNT);
     expect(mine).toEqual(theirs);
-    const since = await inApp<{ updated: string; id: string }>(d.page, `const { ldb } = await m('/src/core/localdb.ts'); return ldb().get('kv', 'meta/since');`);
+    const since = await inApp<{ updated: string; id: string }>(d.page, `const { ldb } = await m('/src/core/data/localdb.ts'); return ldb().get('kv', 'meta/since');`);
     expect(since.updated).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(since.id).toMatch(/^[a-z0-9]{15}$/);
     d.assertNoErrors();

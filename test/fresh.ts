@@ -2,9 +2,10 @@
 // and, when a user is given, that user signed in to the server mode.
 import { IDBFactory } from 'fake-indexeddb';
 import { S, emptyData, type Mode } from '../src/core/data/state';
-import { SRV, type ServerUser } from '../src/core/data/account';
+import { SRV } from '../src/core/data/account';
 import { openLocal } from '../src/core/data/localdb';
 import { mountShell } from './dom';
+import { type ServerUser } from '../src/core/data/types';
 
 export async function freshDevice(db = 'test', user?: ServerUser, mode: Mode = user ? 'server' : 'local'): Promise<void> {
   globalThis.indexedDB = new IDBFactory();

@@ -5,3 +5,8 @@ import 'fake-indexeddb/auto';
 // Blobs are immutable, so handing back the same one is a faithful clone.
 const clone = globalThis.structuredClone;
 globalThis.structuredClone = ((v: unknown, o?: StructuredSerializeOptions) => (v instanceof Blob ? v : clone(v, o))) as typeof structuredClone;
+
+// The app's wiring of events and ports, as at start-up: messages reach the toast and the note bar,
+// changes ask for a redraw, features reach one another through their ports.
+import { connect } from '../src/core/app/wire';
+connect();

@@ -5,7 +5,7 @@ import { S, emptyData } from '../../src/core/data/state';
 import { buildDocx } from '../../src/prescriptions/document';
 import { cropOf, FRAG_W, planCache } from '../../src/prescriptions/pictures';
 import { loadImg, shrinkScale, surfaceToJpeg, whiteSurface } from '../../src/core/ui/images';
-import type { Presc } from '../../src/prescriptions/records';
+import { type Presc } from '../../src/core/data/types';
 
 const w = window as unknown as Record<string, unknown>;
 const ISSUES = 40;

@@ -4,8 +4,10 @@
 import '../../src/styles/app.css';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
-import { fit, renderPlan } from '../../src/plans/plan-view';
+import { fit, planView } from '../../src/plans/plan-view';
 import type { StatusKey } from '../../src/core/data/types';
+
+const renderPlan = () => planView.draw(document.getElementById('v-plan')!);
 
 const w = window as unknown as Record<string, unknown>;
 const SHEET_W = 4200;
@@ -58,6 +60,7 @@ async function show(id: string): Promise<void> {
   V.plan = id;
   V.fitted = null;
   renderPlan();
+  planView.after?.();
   fit();
   await document.querySelector<HTMLImageElement>('#v-plan .sheet-img')!.decode();
   await frame();

@@ -8,8 +8,10 @@ import { V } from '../../src/core/data/view';
 import { fmt } from '../../src/core/data/dates';
 import { KINDS, statusInfo } from '../../src/core/data/kinds';
 import { watchStackTables } from '../../src/core/ui/stack-table';
-import { renderRegister } from '../../src/plans/register';
+import { registerView } from '../../src/plans/register';
 import type { Issue } from '../../src/core/data/types';
+
+const renderRegister = () => registerView.draw(document.getElementById('v-issues')!);
 
 const w = window as unknown as Record<string, unknown>;
 const CTRS = Array.from({ length: 20 }, (_, i) => `ООО «Подрядчик ${i + 1}»`);

@@ -4,13 +4,14 @@ import { openDB, type IDBPDatabase } from 'idb';
 import { S, emptyData } from '../../src/core/data/state';
 import { ldb, openLocal } from '../../src/core/data/localdb';
 import { put } from '../../src/core/data/store';
-import { planOwner, scoped, SRV, type ServerUser } from '../../src/core/data/account';
+import { planOwner, scoped, SRV } from '../../src/core/data/account';
 import { hid } from '../../src/core/data/hid';
 import { pagePath, PULL_PAGE, type Since } from '../../src/server/pull';
 import { pull } from '../../src/server/pull';
 import { pushDocs } from '../../src/server/push';
-import { cancelKick } from '../../src/server/outbox';
-import { SYNC } from '../../src/server/sync';
+import { type ServerUser } from '../../src/core/data/types';
+import { SYNC } from '../../src/server/sync-state';
+import { cancelKick } from '../../src/server/kick';
 
 const w = window as unknown as Record<string, unknown>;
 let bare: IDBPDatabase;

@@ -1,22 +1,4 @@
-import { S } from '../core/data/state';
-import { render } from '../core/app/render';
-import { lsDel } from '../core/data/settings-store';
-import { authKey, SRV } from '../core/data/account';
-import { updSync } from '../server/indicator';
-import { applyRole } from './apply-role';
-import { showLogin } from './login';
-
-/** Signs out; records, images and the outbox stay on the device for the next sign-in. */
-export function logout(): void {
-  if (S.mode !== 'server') return;
-  SRV.token = null;
-  SRV.user = null;
-  lsDel(authKey());
-  applyRole();
-  render();
-  void updSync();
-  showLogin();
-}
+import { signOut } from '../core/data/account';
 
 let watching = false;
 
@@ -30,7 +12,7 @@ export function watchLogout(): void {
       if (!(e.target instanceof Element) || !e.target.closest('[data-logout]')) return;
       e.preventDefault();
       e.stopImmediatePropagation();
-      logout();
+      signOut();
     },
     true,
   );

@@ -1,11 +1,13 @@
 import { html } from 'lit-html';
 import { saveSet } from '../core/data/store';
-import { lockModal, toast } from '../core/ui/modal';
 import { lsSet } from '../core/data/settings-store';
-import { api, errText, type ApiError } from '../server/api';
 import { SRV } from '../core/data/account';
-import { bindOrg } from '../server/connection';
-import { authWithPassword, enterSignedIn, say, showLogin } from './login';
+import { ports } from '../core/data/ports';
+import { errText, type ApiError } from '../core/data/api-error';
+import { lockModal } from '../core/ui/modal';
+import { toast } from '../core/ui/toast';
+import { emit } from '../core/data/events';
+import { authWithPassword, enterSignedIn, say } from './sign-in';
 
 const field = (form: HTMLFormElement, name: string): string => (form.elements.namedItem(name) as HTMLInputElement).value;
 
@@ -20,14 +22,14 @@ async function submit(e: Event): Promise<void> {
   say(form, 'Регистрирую…', true);
   SRV.token = null;
   try {
-    await api('/api/sk/signup', { method: 'POST', body: { company, name: field(form, 'name').trim(), email, password } });
+    await ports.server.api('/api/sk/signup', { method: 'POST', body: { company, name: field(form, 'name').trim(), email, password } });
     const user = await authWithPassword(email, password);
     lsSet('sk_name', user.name || email);
   } catch (err) {
     say(form, (err as ApiError).status ? 'Не получилось: ' + errText(err) : 'Нет связи с сервером — проверьте интернет');
     return;
   }
-  if (await bindOrg()) return;
+  if (await ports.server.bindOrg()) return;
   saveSet({ org: company });
   enterSignedIn();
   toast('Компания зарегистрирована');
@@ -35,7 +37,7 @@ async function submit(e: Event): Promise<void> {
 
 function back(): void {
   SRV.loginOpen = false;
-  showLogin();
+  emit('needLogin', '');
 }
 
 /** The company sign-up form: its registrant becomes the company's first administrator. */

@@ -1,8 +1,7 @@
 import { S } from '../core/data/state';
-import { COLLS, type Settings } from '../core/data/types';
-import { render } from '../core/app/render';
-import { note } from '../core/ui/modal';
-import type { HostError } from './bridge';
+import { COLLS, type Settings, type HostError } from '../core/data/types';
+import { emit } from '../core/data/events';
+import { note } from '../core/ui/toast';
 
 const READY_SNAPSHOTS = 7;
 const LOAD_WARN_MS = 10_000;
@@ -32,7 +31,7 @@ export function subscribe(): void {
         for (const d of snap.docs) m[d.id] = d.data();
         (S.data as unknown as Record<string, unknown>)[c] = m;
         counted(snap.metadata.fromCache);
-        render();
+        emit('changed', { coll: c });
       },
       (e: HostError) => {
         stopTimer();
@@ -44,7 +43,7 @@ export function subscribe(): void {
     (snap) => {
       S.set = (snap.exists ? snap.data() : {}) as Settings;
       counted(snap.metadata.fromCache);
-      render();
+      emit('changed', { coll: 'sk', id: 'main' });
     },
     () => {},
   );

@@ -1,9 +1,9 @@
 import { S } from '../core/data/state';
-import { toast } from '../core/ui/modal';
-import type { HostError } from './bridge';
 import { errText } from './err-text';
 import { nativeSave } from './native-save';
 import { phoneFs } from './phone';
+import { toast } from '../core/ui/toast';
+import { type HostError } from '../core/data/types';
 
 // The one exit of every produced file. First match wins: the phone's file system, the page
 // host's downloads service, the desktop wrapper, a plain download.

@@ -1,7 +1,8 @@
 import { html, nothing } from 'lit-html';
-import { closeModal, openModal, toast } from '../core/ui/modal';
+import { closeModal, openModal } from '../core/ui/modal';
 import { cancelled, errText } from './err-text';
 import '../styles/file-ready.css';
+import { toast } from '../core/ui/toast';
 
 type Action = (() => Promise<void>) | null;
 

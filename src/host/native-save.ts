@@ -1,7 +1,7 @@
-import { toast } from '../core/ui/modal';
 import { errText } from './err-text';
 import { fileReady } from './file-ready';
 import { phoneFs, phoneShare, type PhoneDir, type PhoneShare } from './phone';
+import { toast } from '../core/ui/toast';
 
 // The phone route: a copy in «Документы/Норвиль» to keep, a copy in the cache to share.
 

@@ -1,12 +1,12 @@
 import { put } from '../core/data/store';
 import { uid } from '../core/data/ids';
 import { addDays } from '../core/data/dates';
-import { toast } from '../core/ui/modal';
-import { guard } from '../core/data/rights';
 import type { Issue, StatusKey } from '../core/data/types';
 import { nextNum } from '../core/data/hierarchy';
-import { addPlan } from '../plans/import';
+import { ports } from '../core/data/ports';
 import { toJpeg, whiteSurface } from '../core/ui/images';
+import { guard } from '../core/ui/guard';
+import { toast } from '../core/ui/toast';
 
 // A ready-made sheet with three issues for a first try.
 
@@ -94,7 +94,7 @@ export async function runDemo(): Promise<void> {
   if (!jpeg) return;
   let planId: string;
   try {
-    planId = await addPlan('Демо: план 1 этажа', jpeg, DEMO_W, DEMO_H);
+    planId = await ports.addPlan('Демо: план 1 этажа', jpeg, DEMO_W, DEMO_H);
   } catch {
     return;
   }

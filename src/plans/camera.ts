@@ -1,10 +1,10 @@
 import { html, render as paint } from 'lit-html';
 import { V } from '../core/data/view';
-import { closeModal, openModal, toast } from '../core/ui/modal';
+import { closeModal, openModal } from '../core/ui/modal';
 import { lsGet, lsSet } from '../core/data/settings-store';
 import { toJpeg } from '../core/ui/images';
-import { addPhotos, openPicker, reselect } from './photos';
 import '../styles/card.css';
+import { toast } from '../core/ui/toast';
 
 // The live camera dialog: several shots per opening, each stored at once; the camera runs
 // only while the dialog is open.
@@ -23,7 +23,15 @@ export function camRequest(chosen: string | null, remembered: string | null): Me
   return { video, audio: false };
 }
 
-export function openCamera(): void {
+/** What the live camera hands its shots to, and the file picker it falls back on. */
+export interface CameraTarget {
+  /** Stores a shot as a photo of the issue the camera was opened for. */
+  keep(photo: File, issueId: string | null): void;
+  /** The camera cannot be used: the file picker takes over. */
+  fallback(): void;
+}
+
+export function openCamera(target: CameraTarget): void {
   const issueId = V.sel;
   const st = {
     stream: null as MediaStream | null,
@@ -113,7 +121,7 @@ export function openCamera(): void {
 
   function fromFile(): void {
     closeModal();
-    openPicker('gallery');
+    target.fallback();
   }
 
   async function shoot(): Promise<void> {
@@ -133,8 +141,7 @@ export function openCamera(): void {
     if (st.open) draw();
     video.classList.add('flash');
     setTimeout(() => video.classList.remove('flash'), FLASH_MS);
-    reselect(issueId);
-    void addPhotos([new File([blob], 'photo.jpg', { type: 'image/jpeg' })], issueId);
+    target.keep(new File([blob], 'photo.jpg', { type: 'image/jpeg' }), issueId);
   }
 
   draw();
@@ -143,6 +150,6 @@ export function openCamera(): void {
     if (!st.open) return;
     closeModal();
     toast('Камера недоступна — выберите фото из файла');
-    openPicker('gallery');
+    target.fallback();
   });
 }

@@ -22,7 +22,13 @@ const WHEEL_REST_MS = 150;
 interface Drag { sx: number; sy: number; px: number; py: number; moved: boolean; target: Element | null }
 interface Pinch { d0: number; z0: number }
 
-export function attachGestures(area: HTMLElement, h: GestureHooks): void {
+/** Attaches the gestures to the sheet area; the returned function takes them off again. */
+export function attachGestures(area: HTMLElement, h: GestureHooks): () => void {
+  const offs: (() => void)[] = [];
+  const listen = <K extends keyof HTMLElementEventMap>(type: K, fn: (e: HTMLElementEventMap[K]) => void, opts?: AddEventListenerOptions) => {
+    area.addEventListener(type, fn, opts);
+    offs.push(() => area.removeEventListener(type, fn, opts));
+  };
   const pts = new Map<number, { x: number; y: number }>();
   let drag: Drag | null = null;
   let pinch: Pinch | null = null;
@@ -49,7 +55,7 @@ export function attachGestures(area: HTMLElement, h: GestureHooks): void {
     begin();
   };
 
-  area.addEventListener('pointerdown', (e) => {
+  listen('pointerdown', (e) => {
     if (!h.press(e)) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     try {
@@ -81,7 +87,7 @@ export function attachGestures(area: HTMLElement, h: GestureHooks): void {
     }
   };
 
-  area.addEventListener('pointermove', (e) => {
+  listen('pointermove', (e) => {
     const p = pts.get(e.pointerId);
     if (!p) return;
     p.x = e.clientX;
@@ -115,13 +121,13 @@ export function attachGestures(area: HTMLElement, h: GestureHooks): void {
     end();
     if (d && !d.moved && e.type === 'pointerup') h.tap(e, d.target);
   };
-  area.addEventListener('pointerup', lift);
-  area.addEventListener('pointercancel', lift);
+  listen('pointerup', lift);
+  listen('pointercancel', lift);
   // After a normal release this finds the pointer gone already; otherwise it ends a press the page lost.
-  area.addEventListener('lostpointercapture', lift);
+  listen('lostpointercapture', lift);
 
   let wheelRest: ReturnType<typeof setTimeout> | undefined;
-  area.addEventListener(
+  listen(
     'wheel',
     (e) => {
       e.preventDefault();
@@ -135,4 +141,9 @@ export function attachGestures(area: HTMLElement, h: GestureHooks): void {
     },
     { passive: false },
   );
+  return () => {
+    for (const off of offs) off();
+    if (frame) cancelAnimationFrame(frame);
+    clearTimeout(wheelRest);
+  };
 }

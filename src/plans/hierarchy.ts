@@ -1,12 +1,13 @@
 import { S } from '../core/data/state';
 import { del, dropImage, put } from '../core/data/store';
 import { uid } from '../core/data/ids';
-import { ask, askText, toast } from '../core/ui/modal';
-import { guard, guardDel } from '../core/data/rights';
+import { ask, askText } from '../core/ui/modal';
 import type { Plan } from '../core/data/types';
 import { curObj, floorsOf, MAIN, objects, plansOfObj } from '../core/data/hierarchy';
 import { expand, selObj } from './select';
-import type { Spot } from '../panorama/points';
+import { guard, guardDel } from '../core/ui/guard';
+import { toast } from '../core/ui/toast';
+import { type Spot } from '../core/data/types';
 
 // Creating, renaming, ordering and deleting objects, floors and sheets.
 

@@ -1,14 +1,13 @@
 import { html, render as paint } from 'lit-html';
 import { S } from '../core/data/state';
-import { V } from '../core/data/view';
+import { setView, showView, V } from '../core/data/view';
 import { put, saveImage } from '../core/data/store';
 import { uid } from '../core/data/ids';
-import { toast } from '../core/ui/modal';
-import { go } from '../core/app/navigation';
-import { guard } from '../core/data/rights';
 import { curObj, defFloor, MAIN } from '../core/data/hierarchy';
 import { shrink, type Jpeg } from '../core/ui/images';
 import { pdfPages, SHEET_QUALITY } from './pdf';
+import { guard } from '../core/ui/guard';
+import { toast } from '../core/ui/toast';
 
 // Files into sheets: every file one after another, every page of a PDF a sheet of its own.
 
@@ -47,9 +46,8 @@ export async function addPlan(name: string, image: Blob, w: number, h: number, f
     objId: floor ? floor.objId || MAIN : curObj(),
     created: new Date().toISOString(),
   });
-  V.plan = id;
-  V.fitted = null;
-  go('plan');
+  setView({ plan: id, fitted: null });
+  showView('plan');
   return id;
 }
 

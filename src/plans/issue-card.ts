@@ -2,24 +2,24 @@ import { html, nothing, render as paint } from 'lit-html';
 import { keyed } from 'lit-html/directives/keyed.js';
 import { live } from 'lit-html/directives/live.js';
 import { S } from '../core/data/state';
-import { V } from '../core/data/view';
+import { setView, V } from '../core/data/view';
 import { del, dropImage, imgURL, patchIssue } from '../core/data/store';
-import { render } from '../core/app/render';
 import { safe } from '../core/ui/safe';
 import { myName } from '../core/data/dates';
 import { lsSet } from '../core/data/settings-store';
 import { ask, lightbox } from '../core/ui/modal';
 import { kindOf, LVL_C, LVL_T, lvlOf, STATUSES, statusInfo, statusOf } from '../core/data/kinds';
 import { CTR_LIST, NORM_LIST } from '../core/ui/suggestions';
-import { canEdit, guard, guardDel } from '../core/data/rights';
-import { prescFromIssue } from '../prescriptions/presc-view';
-import { nearSpot, openPano } from '../panorama/points';
+import { canEdit } from '../core/data/rights';
+import { nearSpot } from '../core/data/spots';
+import { ports } from '../core/data/ports';
 import type { Issue, StatusKey } from '../core/data/types';
 import { presOf } from '../core/data/hierarchy';
 import { addPhotos, openPicker, takePhoto } from './photos';
 import { applyTpl } from './templates';
 import { tplPicker } from './tpl-picker';
 import '../styles/card.css';
+import { guard, guardDel } from '../core/ui/guard';
 
 // The card of the selected issue. It keeps no state of its own: every field is written back
 // to the issue when committed, and the card is drawn anew from the record.
@@ -53,7 +53,6 @@ export function createdLine(issue: Pick<Issue, 'created' | 'author'>, presNums: 
 /** Draws the card of the selected issue into its place; never under a field being typed in. */
 export function renderCard(el: HTMLElement): void {
   if (!V.sel || !S.data.issues[V.sel]) {
-    V.sel = null;
     el.hidden = true;
     paint(nothing, el);
     return;
@@ -187,7 +186,7 @@ function card(id: string, issue: Issue) {
 
     <div class="ic-acts">
       <button type="button" class="btn" data-edit @click=${toggleMove}>${V.move ? 'Отменить перенос' : 'Переместить метку'}</button>
-      <button type="button" class="btn" @click=${() => prescFromIssue(id)}>В предписание</button>
+      <button type="button" class="btn" @click=${() => ports.prescFromIssue(id)}>В предписание</button>
       <button type="button" class="btn danger" @click=${() => removeIssue(id)}>Удалить</button>
     </div>
 
@@ -214,19 +213,17 @@ function levelRow(id: string, issue: Issue) {
 function panoLink(issue: Issue) {
   const p = issue.pano;
   if (p && S.data.spots[p.spot]) {
-    return html`<button type="button" class="btn ic-360" @click=${() => openPano(p.spot, { shot: p.shot, yaw: p.yaw, pitch: p.pitch, fov: p.fov })}>◉ Открыть в 360° (вид при фиксации)</button>`;
+    return html`<button type="button" class="btn ic-360" @click=${() => ports.pano.openPano(p.spot, { shot: p.shot, yaw: p.yaw, pitch: p.pitch, fov: p.fov })}>◉ Открыть в 360° (вид при фиксации)</button>`;
   }
   const near = nearSpot(issue);
   const sheet = S.data.plans[issue.planId];
   if (!near || !sheet) return nothing;
   const dir = Math.atan2((issue.y - near.y) * sheet.h, (issue.x - near.x) * sheet.w);
-  return html`<button type="button" class="btn ic-360" @click=${() => openPano(near.id, { dir, pitch: -0.15 })}>◉ Посмотреть место в 360°</button>`;
+  return html`<button type="button" class="btn ic-360" @click=${() => ports.pano.openPano(near.id, { dir, pitch: -0.15 })}>◉ Посмотреть место в 360°</button>`;
 }
 
 function closeCard(): void {
-  V.sel = null;
-  V.move = false;
-  render();
+  setView({ sel: null, move: false });
 }
 
 function setStatus(id: string, status: StatusKey): void {
@@ -243,9 +240,7 @@ function setLevel(id: string, n: number, e: Event): void {
 }
 
 function toggleMove(): void {
-  V.move = !V.move;
-  V.add = false;
-  render();
+  setView({ move: !V.move, add: false });
 }
 
 function openTemplates(id: string): void {
@@ -285,6 +280,6 @@ async function removeIssue(id: string): Promise<void> {
   const photos = S.data.issues[id]?.photos ?? [];
   await del('issues', id);
   if (S.data.issues[id]) return;
-  if (V.sel === id) V.sel = null;
+  if (V.sel === id) setView({ sel: null });
   for (const ref of photos) await dropImage(ref);
 }

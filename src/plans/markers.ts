@@ -2,7 +2,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { S } from '../core/data/state';
 import { V } from '../core/data/view';
 import { fmt } from '../core/data/dates';
-import { shotsOf, type Spot } from '../panorama/points';
+import { shotsOf } from '../core/data/spots';
+import { type Spot } from '../core/data/types';
 
 // Markers of the current sheet. Positions are fractions of the sheet; the drawing's --inv
 // (1 / zoom) keeps every marker at its screen size, so zooming never touches a marker.

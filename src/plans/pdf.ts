@@ -1,5 +1,5 @@
-import { toast } from '../core/ui/modal';
 import { surfaceToJpeg, whiteSurface, type Jpeg } from '../core/ui/images';
+import { toast } from '../core/ui/toast';
 
 // PDF pages as sheet images. The rasteriser and everything it fetches (worker, fonts, decoders,
 // colour profiles) come from our own files under pdfjs/, copied there by the build.

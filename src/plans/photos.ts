@@ -1,11 +1,10 @@
 import { S } from '../core/data/state';
-import { V } from '../core/data/view';
+import { setView, V } from '../core/data/view';
 import { patchIssue, saveImage } from '../core/data/store';
-import { toast } from '../core/ui/modal';
-import { render } from '../core/app/render';
-import { guard } from '../core/data/rights';
 import { shrink } from '../core/ui/images';
 import { openCamera } from './camera';
+import { guard } from '../core/ui/guard';
+import { toast } from '../core/ui/toast';
 
 // Photos of an issue: files, the phone's own camera screen, the desktop wrapper and the live camera.
 
@@ -49,10 +48,7 @@ async function storeBatch(id: string, files: File[]): Promise<void> {
 
 /** Brings back the issue a capture started for, when the user has selected another meanwhile. */
 export function reselect(id: string | null): void {
-  if (id && V.sel !== id) {
-    V.sel = id;
-    render();
-  }
+  if (id && V.sel !== id) setView({ sel: id });
 }
 
 export type Picker = 'gallery' | 'camera';
@@ -84,5 +80,12 @@ export async function takePhoto(): Promise<void> {
     return;
   }
   if (typeof navigator.mediaDevices?.getUserMedia !== 'function') openPicker('camera');
-  else openCamera();
+  else
+    openCamera({
+      keep: (photo, id) => {
+        reselect(id);
+        void addPhotos([photo], id);
+      },
+      fallback: () => openPicker('gallery'),
+    });
 }

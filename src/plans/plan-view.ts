@@ -1,23 +1,21 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { S } from '../core/data/state';
-import { V } from '../core/data/view';
-import { curView } from '../core/app/render';
+import { setView, V } from '../core/data/view';
 import { imgURL, patchIssue, put } from '../core/data/store';
 import { uid } from '../core/data/ids';
 import { addDays, myName } from '../core/data/dates';
-import { toast } from '../core/ui/modal';
 import { STATUSES } from '../core/data/kinds';
-import { guard } from '../core/data/rights';
 import type { Issue, Plan } from '../core/data/types';
-import { curObj, nextNum, plansOfObj, plName } from '../core/data/hierarchy';
+import { curPlan, nextNum, plName } from '../core/data/hierarchy';
+import { ports, type ViewDef } from '../core/data/ports';
+import { guard } from '../core/ui/guard';
+import { toast } from '../core/ui/toast';
 import { centerGeo, fitGeo, toFrac, zoomGeo, ZOOM_STEP, type Geo } from './geometry';
 import { attachGestures } from './gestures';
 import { issueMarkers, spotMarkers } from './markers';
 import { setRail, sheetTree, toggleRail } from './tree';
 import { openSheetPicker, sheetPicker } from './import';
 import { renderCard } from './issue-card';
-import { addSpotAt, moveSpotTo, openSpot, pickForCamera, placePano, queueInfo, spotTools } from '../panorama/points';
-import { runDemo } from '../panorama/demo';
 import '../styles/plan.css';
 
 // The Plan view: the sheet tree, the tool bar, the sheet with its markers, the issue card's place.
@@ -28,7 +26,10 @@ const SWALLOW_MS = 450;
 const view = (): HTMLElement => document.getElementById('v-plan')!;
 const q = <T extends Element>(sel: string): T | null => view().querySelector<T>(sel);
 const area = (): HTMLElement | null => q('.sheet-area');
-const curPlan = (): Plan | undefined => (V.plan ? S.data.plans[V.plan] : undefined);
+const shownPlan = (): Plan | undefined => {
+  const id = curPlan();
+  return id ? S.data.plans[id] : undefined;
+};
 /** The sheet area's size in CSS pixels, unrounded. */
 function areaSize(): { w: number; h: number } | null {
   const a = area();
@@ -62,18 +63,20 @@ export function applyV(markers = true): void {
 }
 
 export function fit(): void {
-  const p = curPlan();
+  const id = curPlan();
+  const p = shownPlan();
   const a = areaSize();
   if (!p || !a) return;
   const g = fitGeo(a.w, a.h, p.w, p.h);
   if (!g) return;
-  V.fitted = V.plan;
+  V.fitted = id;
   setGeo(g);
 }
 
-/** On entering the Plan view the sheet is fitted once per sheet. */
-export function fitOnEnter(): void {
-  if (V.plan && V.fitted !== V.plan && curView() === 'plan') fit();
+/** The shown sheet is fitted once per sheet, as soon as the sheet area has its size. */
+function fitOnce(): void {
+  const id = curPlan();
+  if (id && V.fitted !== id && V.view === 'plan') fit();
 }
 
 export function zoomAt(factor: number, cx: number, cy: number): void {
@@ -95,64 +98,73 @@ export function centerOn(issue: Pick<Issue, 'planId' | 'x' | 'y'>): void {
   setGeo(centerGeo(f, a.w, a.h, p.w, p.h, issue.x, issue.y));
 }
 
-// A touch tap that opens a point is followed by a synthesised click; it must not land on what opened.
+// A touch tap that the plan acts on is followed by a synthesised click, which would land on
+// whatever the tap brought under the finger (the card sliding up, a point's menu): it is
+// swallowed wherever it lands, until the finger goes down again.
 let swallowUntil = 0;
-document.addEventListener('pointerdown', () => (swallowUntil = 0), true);
-document.addEventListener(
-  'click',
-  (e) => {
-    if (performance.now() >= swallowUntil) return;
-    swallowUntil = 0;
-    e.stopPropagation();
-    e.preventDefault();
-  },
-  true,
-);
+const unswallow = () => (swallowUntil = 0);
+function swallow(e: Event): void {
+  if (performance.now() >= swallowUntil) return;
+  swallowUntil = 0;
+  e.stopPropagation();
+  e.preventDefault();
+}
+
+/** Camera-pick mode holds only while a sheet is shown and no other mode runs. */
+const cameraPicking = (p: Plan | undefined): boolean =>
+  V.cameraPick && !!p && !(V.moveSpot || V.addSpot || V.add || V.move || V.q.length);
 
 /** Acts on a tap at the event's position; `target` is what was under the pointer when it went down. */
 export async function tap(e: PointerEvent | MouseEvent, target: Element | null): Promise<void> {
-  const p = curPlan();
+  const p = shownPlan();
+  const planId = curPlan();
   const a = area();
-  if (!p || !a || !V.plan) return;
+  if (!p || !a || !planId) return;
   const r = a.getBoundingClientRect();
   const { fx, fy, inside } = toFrac(geo(), e.clientX - r.left, e.clientY - r.top, p.w, p.h);
   const spotId = target?.closest<HTMLElement>('[data-spot]')?.dataset.spot ?? null;
   const issueId = target?.closest<HTMLElement>('[data-issue]')?.dataset.issue ?? null;
+  const picking = cameraPicking(p);
+  const consume = () => {
+    if ((e as PointerEvent).pointerType === 'touch') swallowUntil = performance.now() + SWALLOW_MS;
+  };
 
   if (V.moveSpot) {
     if (!inside) return;
+    consume();
     const id = V.moveSpot;
-    V.moveSpot = null;
-    renderPlan();
-    moveSpotTo(id, fx, fy);
+    setView({ moveSpot: null });
+    ports.pano.moveSpotTo(id, fx, fy);
   } else if (V.addSpot) {
     if (!inside) return;
-    V.addSpot = false;
-    renderPlan();
-    addSpotAt(fx, fy);
+    consume();
+    setView({ addSpot: false });
+    ports.pano.addSpotAt(fx, fy);
   } else if (V.q.length) {
-    if (spotId || inside) placePano(spotId, fx, fy);
-  } else if ((V.cameraPick && (spotId || inside)) || (spotId && !V.add && !V.move)) {
-    if ((e as PointerEvent).pointerType === 'touch') swallowUntil = performance.now() + SWALLOW_MS;
-    if (V.cameraPick) pickForCamera(spotId, fx, fy);
-    else openSpot(spotId!);
+    if (!spotId && !inside) return;
+    consume();
+    ports.pano.placePano(spotId, fx, fy);
+  } else if ((picking && (spotId || inside)) || (spotId && !V.add && !V.move)) {
+    consume();
+    if (picking) ports.pano.pickForCamera(spotId, fx, fy);
+    else ports.pano.openSpot(spotId!);
   } else if (V.move && V.sel && inside) {
-    V.move = false;
-    await patchIssue(V.sel, { x: fx, y: fy, planId: V.plan });
+    consume();
+    setView({ move: false });
+    await patchIssue(V.sel, { x: fx, y: fy, planId });
   } else if (V.add && inside) {
-    await addIssue(V.plan, fx, fy);
+    consume();
+    await addIssue(planId, fx, fy);
   } else if (issueId) {
-    V.sel = issueId;
-    V.move = false;
-    renderPlan();
+    consume();
+    setView({ sel: issueId, move: false });
   }
 }
 
 async function addIssue(planId: string, x: number, y: number): Promise<void> {
   if (guard()) return;
-  V.add = false;
   const id = uid();
-  V.sel = id;
+  setView({ add: false, sel: id });
   await put('issues', id, {
     kind: V.kind,
     num: nextNum(planId),
@@ -171,37 +183,31 @@ async function addIssue(planId: string, x: number, y: number): Promise<void> {
     created: new Date().toISOString(),
     author: myName(),
   });
-  renderPlan();
-  const card = q<HTMLElement>('.card-place');
-  if (card) card.scrollTop = 0;
-  if (matchMedia('(pointer: fine)').matches) {
-    setTimeout(() => card?.querySelector<HTMLElement>('input[type=text], input:not([type]), textarea')?.focus(), 30);
-  }
+  // After the frame that draws the new card.
+  requestAnimationFrame(() => {
+    const card = q<HTMLElement>('.card-place');
+    if (card) card.scrollTop = 0;
+    if (matchMedia('(pointer: fine)').matches) {
+      setTimeout(() => card?.querySelector<HTMLElement>('input[type=text], input:not([type]), textarea')?.focus(), 30);
+    }
+  });
   toast('Точка поставлена — сделайте фото или опишите нарушение');
 }
 
 function onAdd(): void {
-  V.addSpot = false;
-  if (V.q.length || V.moveSpot) {
-    V.q = [];
-    V.moveSpot = null;
-  } else {
-    V.add = !V.add;
-    V.move = false;
-  }
-  renderPlan();
+  if (V.q.length || V.moveSpot) setView({ addSpot: false, q: [], moveSpot: null });
+  else setView({ addSpot: false, add: !V.add, move: false });
 }
 
 function toggleShow(k: keyof typeof V.show): void {
-  V.show[k] = !V.show[k];
-  renderPlan();
+  setView({ show: { ...V.show, [k]: !V.show[k] } });
 }
 
 function hint(): string {
   if (V.addSpot) return 'Нажмите на плане место будущей съёмки 360°';
   if (V.moveSpot) return 'Нажмите новое место точки 360° — при необходимости сначала откройте другой лист в дереве';
   if (V.q.length) {
-    const qi = queueInfo();
+    const qi = ports.pano.queueInfo();
     if (!qi) return '';
     return qi.busy
       ? `Обрабатываю «${qi.file}»…`
@@ -220,21 +226,18 @@ const emptyState = () => html`<div class="plan-empty card">
   <p class="muted">Добавьте лист плана — JPG, PNG или PDF (каждая страница PDF станет отдельным листом). Затем ставьте на плане метки замечаний, прикладывайте фото и выпускайте предписания в Word.</p>
   <div class="btns">
     <button type="button" class="btn primary" data-edit @click=${() => openSheetPicker(EMPTY_PICK)}>Загрузить план</button>
-    <button type="button" class="btn" id="demoBtn" data-edit @click=${runDemo}>Попробовать на демо-плане</button>
+    <button type="button" class="btn" id="demoBtn" data-edit @click=${() => ports.runDemo()}>Попробовать на демо-плане</button>
   </div>
   ${sheetPicker(EMPTY_PICK)}
 </div>`;
 
-/** Redraws the Plan view from memory. Markers are rebuilt here and nowhere else. */
-export function renderPlan(): void {
-  const el = view();
-  if (!V.plan || !S.data.plans[V.plan]) V.plan = plansOfObj(curObj())[0]?.id ?? null;
-  const p = curPlan();
-  if (p && V.fitted !== V.plan) requestAnimationFrame(fitOnEnter);
-  if (V.moveSpot || V.addSpot || V.add || V.move || V.q.length || !p) V.cameraPick = false;
+/** Draws the Plan view from memory. Markers are rebuilt here and nowhere else. */
+function drawPlan(el: HTMLElement): void {
+  const p = shownPlan();
+  const picking = cameraPicking(p);
   const busy = V.add || V.q.length > 0 || !!V.moveSpot;
   const cross = V.add || V.move || V.q.length > 0 || !!V.moveSpot || V.addSpot;
-  const id = V.plan ?? '';
+  const id = curPlan() ?? '';
 
   paint(
     html`<div class="plan">
@@ -244,16 +247,16 @@ export function renderPlan(): void {
         <div class="plan-bar">
           <button type="button" class="btn rail-btn" @click=${toggleRail}>☰ ${plName(p) || 'Листы'}</button>
           <button type="button" class="btn add-btn ${busy ? 'on' : 'primary'}" data-edit ?disabled=${!p} @click=${onAdd}>${busy ? 'Отмена' : '+ Замечание на плане'}</button>
-          ${spotTools()}
+          ${ports.pano.tools() ?? nothing}
           <div class="chips">
             ${STATUSES.map((s) => chip(V.show[s.key], s.color, s.chip, () => toggleShow(s.key)))}
             ${chip(V.show.s360, '#1f5fae', '360°', () => toggleShow('s360'))}
           </div>
           <span class="hint">${hint()}</span>
         </div>
-        ${V.cameraPick
+        ${picking
           ? html`<div class="pick-bar">Коснитесь точки 360° или места на плане для новой точки
-              <button type="button" class="btn sm" @click=${() => ((V.cameraPick = false), renderPlan())}>Отмена</button></div>`
+              <button type="button" class="btn sm" @click=${() => setView({ cameraPick: false })}>Отмена</button></div>`
           : nothing}
         <div class="sheet-area ${cross ? 'cross' : ''}">
           <div class="stage" ?hidden=${!p}>
@@ -277,7 +280,6 @@ export function renderPlan(): void {
   st.style.width = p ? `${p.w}px` : '';
   st.style.height = p ? `${p.h}px` : '';
   drawMarks(p ? id : null);
-  watchArea();
 
   // The card hides itself without a selection and redraws through `safe` itself.
   renderCard(q<HTMLElement>('.card-place')!);
@@ -304,13 +306,20 @@ function drawMarks(id: string | null): void {
   marksSheet = id;
 }
 
-// Set up once, when the sheet area first exists: gestures and fitting when the area gets its size.
-let watched: HTMLElement | null = null;
+// Gestures and the fitting that waits for the sheet area's size, attached to the sheet area
+// drawn while the view is current and taken off when it stops being current.
+let watched: { area: HTMLElement; stop: () => void } | null = null;
+
+function unwatch(): void {
+  watched?.stop();
+  watched = null;
+}
+
 function watchArea(): void {
   const a = area();
-  if (!a || a === watched) return;
-  watched = a;
-  attachGestures(a, {
+  if (!a || a === watched?.area) return;
+  unwatch();
+  const detach = attachGestures(a, {
     press: (e) => {
       setRail(false);
       return !(e.target as Element).closest('.plan-empty');
@@ -324,7 +333,31 @@ function watchArea(): void {
     applyV: () => applyV(false),
     tap: (e, t) => void tap(e, t),
   });
-  new ResizeObserver(() => {
-    if (V.plan && V.fitted !== V.plan) fitOnEnter();
-  }).observe(a);
+  const sized = new ResizeObserver(fitOnce);
+  sized.observe(a);
+  watched = {
+    area: a,
+    stop: () => {
+      detach();
+      sized.disconnect();
+    },
+  };
 }
+
+/** The Plan view. */
+export const planView: ViewDef = {
+  draw: drawPlan,
+  enter() {
+    document.addEventListener('pointerdown', unswallow, true);
+    document.addEventListener('click', swallow, true);
+    return () => {
+      document.removeEventListener('pointerdown', unswallow, true);
+      document.removeEventListener('click', swallow, true);
+      unwatch();
+    };
+  },
+  after() {
+    watchArea();
+    fitOnce();
+  },
+};

@@ -2,7 +2,7 @@ import { fmt, today } from '../core/data/dates';
 import { lvlOf, statusInfo, statusOf } from '../core/data/kinds';
 import { S } from '../core/data/state';
 import type { Issue, WithId } from '../core/data/types';
-import { saveFile } from '../host/file-output';
+import { ports } from '../core/data/ports';
 import { csvFile } from './csv';
 import { presNums } from './register-rows';
 
@@ -33,5 +33,5 @@ export const csvName = (): string => `Реестр замечаний ${fmt(toda
 
 /** Writes exactly the given rows — the ones on the screen — as the register file. */
 export function exportCsv(list: WithId<Issue>[]): Promise<void> {
-  return saveFile(csvName(), csvFile(csvRows(list)));
+  return ports.saveFile(csvName(), csvFile(csvRows(list)));
 }

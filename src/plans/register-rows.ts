@@ -1,7 +1,6 @@
 import { S } from '../core/data/state';
 import { today } from '../core/data/dates';
-import { isOverdue } from '../core/app/render';
-import { lvlTxt, statusOf } from '../core/data/kinds';
+import { lvlTxt, statusOf, isOverdue } from '../core/data/kinds';
 import { prescs } from '../core/data/store';
 import type { Issue, StatusKey, WithId } from '../core/data/types';
 import { objIssues, plName } from '../core/data/hierarchy';

@@ -1,11 +1,11 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { S } from '../core/data/state';
-import { V } from '../core/data/view';
+import { setView, showView } from '../core/data/view';
 import { fmt, today } from '../core/data/dates';
 import { LVL_C, lvlOf, STATUSES, statusInfo, statusOf } from '../core/data/kinds';
-import { go } from '../core/app/navigation';
 import type { Issue, Plan, WithId } from '../core/data/types';
+import type { ViewDef } from '../core/data/ports';
 import { contractors, curObj, objIssues, plansOfObj, plName } from '../core/data/hierarchy';
 import { centerOn } from './plan-view';
 import { exportCsv } from './register-csv';
@@ -46,7 +46,7 @@ const checked = (f: RegFilter, c: Choices): RegFilter => validFilter(f, c.sheets
 
 function setFilter(patch: Partial<RegFilter>): void {
   F = { ...F, ...patch };
-  showPassing();
+  showPassing(checked(F, choices()));
 }
 
 const value = (e: Event): string => (e.target as HTMLInputElement | HTMLSelectElement).value;
@@ -56,9 +56,8 @@ function openOnPlan(e: Event): void {
   const id = tr?.dataset.id;
   const issue = id ? S.data.issues[id] : undefined;
   if (!id || !issue) return;
-  V.plan = issue.planId;
-  V.sel = id;
-  go('plan');
+  setView({ plan: issue.planId, sel: id });
+  showView('plan');
   requestAnimationFrame(() => centerOn(issue));
 }
 
@@ -81,8 +80,8 @@ function row(i: WithId<Issue>, pres: Map<string, string[]>, day: string) {
 }
 
 /** Shows the drawn rows that pass the filters and hides the others; no row is rebuilt. */
-function showPassing(): void {
-  const ok = matcher(F);
+function showPassing(f: RegFilter): void {
+  const ok = matcher(f);
   let total = 0;
   chunkEls.forEach((body, c) => {
     let n = 0;
@@ -99,11 +98,9 @@ function showPassing(): void {
 }
 
 /** Draws the filters and a row for every issue of the object and kind, then filters them. */
-export function renderRegister(): void {
-  const el = document.getElementById('v-issues');
-  if (!el) return;
+function drawRegister(el: HTMLElement): void {
   const c = choices();
-  F = checked(F, c);
+  const f = checked(F, c);
   drawn = objIssues();
   const pres = presNums();
   const day = today();
@@ -112,20 +109,20 @@ export function renderRegister(): void {
       <h2>Реестр замечаний</h2>
       <p class="muted lead">Нажмите на строку, чтобы открыть замечание на плане.</p>
       <div class="reg-bar">
-        <input type="search" class="reg-q" placeholder="Поиск по тексту, номеру, НД" aria-label="Поиск" .value=${F.q}
+        <input type="search" class="reg-q" placeholder="Поиск по тексту, номеру, НД" aria-label="Поиск" .value=${f.q}
           @input=${(e: Event) => setFilter({ q: value(e) })} />
         <select aria-label="Статус" @input=${(e: Event) => setFilter({ status: value(e) as StatusFilter })}>
-          <option value="" ?selected=${!F.status}>Все статусы</option>
-          ${STATUSES.map((s) => html`<option value=${s.key} ?selected=${F.status === s.key}>${s.t}</option>`)}
-          <option value="late" ?selected=${F.status === 'late'}>Просроченные</option>
+          <option value="" ?selected=${!f.status}>Все статусы</option>
+          ${STATUSES.map((s) => html`<option value=${s.key} ?selected=${f.status === s.key}>${s.t}</option>`)}
+          <option value="late" ?selected=${f.status === 'late'}>Просроченные</option>
         </select>
         <select aria-label="Лист" @input=${(e: Event) => setFilter({ plan: value(e) })}>
-          <option value="" ?selected=${!F.plan}>Все листы</option>
-          ${c.sheets.map((p) => html`<option value=${p.id} ?selected=${F.plan === p.id}>${plName(p)}</option>`)}
+          <option value="" ?selected=${!f.plan}>Все листы</option>
+          ${c.sheets.map((p) => html`<option value=${p.id} ?selected=${f.plan === p.id}>${plName(p)}</option>`)}
         </select>
         <select aria-label="Подрядчик" @input=${(e: Event) => setFilter({ ctr: value(e) })}>
-          <option value="" ?selected=${!F.ctr}>Все подрядчики</option>
-          ${c.ctrs.map((n) => html`<option value=${n} ?selected=${F.ctr === n}>${n}</option>`)}
+          <option value="" ?selected=${!f.ctr}>Все подрядчики</option>
+          ${c.ctrs.map((n) => html`<option value=${n} ?selected=${f.ctr === n}>${n}</option>`)}
         </select>
         <button type="button" class="btn" @click=${() => exportCsv(filtered(checked(F, choices())))}>Экспорт CSV</button>
       </div>
@@ -140,5 +137,8 @@ export function renderRegister(): void {
   rowEls = [...el.querySelectorAll<HTMLTableRowElement>('.reg-table tr[data-id]')];
   chunkEls = [...el.querySelectorAll<HTMLElement>('.reg-table tbody.rows')];
   noneEl = el.querySelector<HTMLTableRowElement>('.reg-table tr.none');
-  showPassing();
+  showPassing(f);
 }
+
+/** The Issues view. */
+export const registerView: ViewDef = { safe: true, draw: drawRegister };

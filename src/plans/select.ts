@@ -1,8 +1,6 @@
-import { V } from '../core/data/view';
-import { render, curView } from '../core/app/render';
+import { setView, V } from '../core/data/view';
 import { lsSet } from '../core/data/settings-store';
 import { plansOfObj } from '../core/data/hierarchy';
-import { fitOnEnter } from './plan-view';
 
 /** Stores the collapsed tree nodes for the next visit. */
 export function saveCol(): void {
@@ -13,13 +11,8 @@ export function expand(id: string): void {
   if (V.col.delete(id)) saveCol();
 }
 
-/** Makes an object current with its first sheet. */
+/** Makes an object current with its first sheet; the sheet is fitted when it is next shown. */
 export function selObj(obj: string): void {
-  V.obj = obj;
-  V.plan = plansOfObj(obj)[0]?.id ?? null;
-  V.sel = null;
-  V.fitted = null;
   expand(obj);
-  render();
-  if (curView() === 'plan') requestAnimationFrame(fitOnEnter);
+  setView({ obj, plan: plansOfObj(obj)[0]?.id ?? null, sel: null, fitted: null });
 }

@@ -2,8 +2,8 @@ import { S } from '../core/data/state';
 import { kindOf } from '../core/data/kinds';
 import { patchIssue, saveSet } from '../core/data/store';
 import { fillCtr } from '../core/ui/suggestions';
-import { guard } from '../core/data/rights';
 import type { KindKey, Template } from '../core/data/types';
+import { guard } from '../core/ui/guard';
 
 // Remark templates: the standard ones of each kind and the users' own, kept in the settings record.
 

@@ -2,11 +2,12 @@ import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { kindOf } from '../core/data/kinds';
 import { uid } from '../core/data/ids';
-import { closeModal, openModal, toast } from '../core/ui/modal';
-import { guard } from '../core/data/rights';
+import { closeModal, openModal } from '../core/ui/modal';
 import type { KindKey, Template } from '../core/data/types';
 import { myTpls, saveMyTpl, TPL_DESC_MAX, TPL_NORM_MAX, TPL_TITLE_MAX, tplsOf } from './templates';
 import '../styles/card.css';
+import { guard } from '../core/ui/guard';
+import { toast } from '../core/ui/toast';
 
 const NORMS_LIST = 'dl-tpl-norms';
 

@@ -1,13 +1,12 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { S } from '../core/data/state';
-import { V } from '../core/data/view';
-import { render, curView } from '../core/app/render';
-import { go } from '../core/app/navigation';
-import { guard } from '../core/data/rights';
+import { setView, showView, V } from '../core/data/view';
+import { requestRender } from '../core/data/events';
 import type { Plan, WithId } from '../core/data/types';
-import { floorOk, floorsOf, objects, plansOfObj } from '../core/data/hierarchy';
+import { curObj, curPlan, floorOk, floorsOf, objects, plansOfObj } from '../core/data/hierarchy';
 import { saveCol, selObj } from './select';
 import { openSheetPicker, sheetPicker } from './import';
+import { guard } from '../core/ui/guard';
 
 // The sheet tree of the left rail: objects, their floors and sheets, with open-issue badges.
 
@@ -26,18 +25,13 @@ export const toggleRail = (): void => setRail(!railOpen);
 function toggle(id: string): void {
   if (!V.col.delete(id)) V.col.add(id);
   saveCol();
-  render();
+  requestRender();
 }
 
 function openSheet(id: string): void {
-  V.plan = id;
-  V.sel = null;
-  V.add = false;
-  V.move = false;
-  V.fitted = null;
   setRail(false);
-  if (curView() !== 'plan') go('plan');
-  else render();
+  setView({ plan: id, sel: null, add: false, move: false, fitted: null });
+  showView('plan');
 }
 
 function uploadTo(floorId: string): void {
@@ -57,21 +51,23 @@ const badge = (n: number) => (n > 0 ? html`<span class="badge">${n}</span>` : no
 const arrow = (id: string) =>
   html`<button type="button" class="tg" aria-label="Свернуть или развернуть" @click=${() => toggle(id)}>${V.col.has(id) ? '▸' : '▾'}</button>`;
 
-function sheetRow(p: WithId<Plan>, counts: Map<string, number>): TemplateResult {
-  return html`<button type="button" class="tr sheet ${p.id === V.plan ? 'cur' : ''}" data-plan=${p.id} @click=${() => openSheet(p.id)}>
+function sheetRow(p: WithId<Plan>, counts: Map<string, number>, plan: string | null): TemplateResult {
+  return html`<button type="button" class="tr sheet ${p.id === plan ? 'cur' : ''}" data-plan=${p.id} @click=${() => openSheet(p.id)}>
     <span class="nm">${p.name}</span>${badge(counts.get(p.id) ?? 0)}
   </button>`;
 }
 
 export function sheetTree(): TemplateResult {
   const counts = openCounts();
+  const obj = curObj();
+  const plan = curPlan();
   const sum = (list: WithId<Plan>[]) => list.reduce((n, p) => n + (counts.get(p.id) ?? 0), 0);
   return html`<h3>Объекты</h3>
     <div class="tree">
       ${objects().map((o) => {
         const sheets = plansOfObj(o.id);
         const loose = sheets.filter((p) => !floorOk(p));
-        return html`<div class="tr obj ${o.id === V.obj ? 'cur' : ''}">
+        return html`<div class="tr obj ${o.id === obj ? 'cur' : ''}">
             ${arrow(o.id)}<button type="button" class="nm" @click=${() => selObj(o.id)}>${o.name}</button>${badge(sum(sheets))}
           </div>
           ${V.col.has(o.id)
@@ -85,12 +81,12 @@ export function sheetTree(): TemplateResult {
                     </div>
                     ${V.col.has(f.id)
                       ? nothing
-                      : html`<div class="sub">${on.length ? on.map((p) => sheetRow(p, counts)) : html`<div class="none muted">нет листов</div>`}</div>`}`;
+                      : html`<div class="sub">${on.length ? on.map((p) => sheetRow(p, counts, plan)) : html`<div class="none muted">нет листов</div>`}</div>`}`;
                 })}
-                ${loose.length ? html`<div class="tr nofloor">Без этажа</div><div class="sub">${loose.map((p) => sheetRow(p, counts))}</div>` : nothing}
+                ${loose.length ? html`<div class="tr nofloor">Без этажа</div><div class="sub">${loose.map((p) => sheetRow(p, counts, plan))}</div>` : nothing}
               </div>`}`;
       })}
     </div>
-    <button type="button" class="btn sm to-obj" title="Добавлять и удалять объекты и этажи можно на вкладке «Объект»" @click=${() => go('object')}>Объекты и этажи →</button>
+    <button type="button" class="btn sm to-obj" title="Добавлять и удалять объекты и этажи можно на вкладке «Объект»" @click=${() => showView('object')}>Объекты и этажи →</button>
     ${sheetPicker(TREE_PICK)}`;
 }

@@ -5,8 +5,8 @@ import { kindOf, lvlTxt } from '../core/data/kinds';
 import { floorOk, MAIN, objSet } from '../core/data/hierarchy';
 import { docxWriter, type DocBuilder } from './docx/docxWriter';
 import { fragment, jpegOf, type Picture } from './pictures';
-import type { Presc } from './records';
 import type { Issue, Plan, WithId } from '../core/data/types';
+import { type Presc } from '../core/data/types';
 
 // The prescription as a .docx, built from its record and the data current at the moment of building.
 

@@ -1,12 +1,15 @@
 import { S } from '../core/data/state';
 import { del, put } from '../core/data/store';
-import { ask, toast } from '../core/ui/modal';
+import { ask } from '../core/ui/modal';
 import { uid } from '../core/data/ids';
-import { canEdit, guard } from '../core/data/rights';
-import { saveFile } from '../host/file-output';
+import { canEdit } from '../core/data/rights';
+import { ports } from '../core/data/ports';
 import { buildDocx, fileName } from './document';
-import { prescRec, type Presc } from './records';
+import { prescRec } from './records';
 import type { Issue, WithId } from '../core/data/types';
+import { guard } from '../core/ui/guard';
+import { toast } from '../core/ui/toast';
+import { type Presc } from '../core/data/types';
 
 /**
  * Stores a new prescription. With the edit right, included issues without a deadline of their
@@ -31,7 +34,7 @@ export async function download(id: string): Promise<void> {
   toast('Формирую документ…');
   try {
     const file = await buildDocx(p);
-    await saveFile(fileName(p), file);
+    await ports.saveFile(fileName(p), file);
   } catch (e) {
     console.error('prescription document', e);
     toast('Ошибка формирования: ' + ((e as Error)?.message || String(e)));

@@ -1,30 +1,45 @@
 import { html, render as paint } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { S } from '../core/data/state';
-import { V } from '../core/data/view';
+import { showView, V } from '../core/data/view';
+import { requestRender } from '../core/data/events';
 import { issues } from '../core/data/store';
-import { render } from '../core/app/render';
-import { go } from '../core/app/navigation';
-import { toast } from '../core/ui/modal';
 import { addDays, fmt, myName, today } from '../core/data/dates';
 import { currentKind, statusInfo, statusOf } from '../core/data/kinds';
 import { contractors, curObj, objIssues, presOf } from '../core/data/hierarchy';
+import type { Issue, Presc, WithId } from '../core/data/types';
+import type { ViewDef } from '../core/data/ports';
+import { toast } from '../core/ui/toast';
 import { download, removePresc, storePresc } from './issuing';
-import { liveIssueIds, viewPrescs, type Presc } from './records';
-import type { Issue, WithId } from '../core/data/types';
+import { liveIssueIds, viewPrescs } from './records';
 import '../styles/presc.css';
 
 // Values of the selection contractor that no contractor name can equal: each forces a rebuild.
 const AFTER_OBJECT = Symbol('after object change');
 const FROM_CARD = Symbol('from issue card');
 
-/**
- * The prescription form: selection, contractor for which the selection was built (null: not
- * built yet), re-initialisation mark and number, then the other fields as last typed.
- */
-export const PF = {
+interface Form {
+  /** The ticked issues. */
+  sel: Set<string>;
+  /** The contractor the selection was built for; null: not built yet. */
+  ctr: string | null | typeof AFTER_OBJECT | typeof FROM_CARD;
+  /** Date, deadline and demand still to be filled with their defaults. */
+  init: boolean;
+  num: string;
+  date: string;
+  deadline: string;
+  demand: string;
+  photos: boolean;
+  pick: string;
+  all: boolean;
+  /** The object the form was last shown for. */
+  obj: string | null;
+}
+
+/** The prescription form as the user last left it; lives as long as the page. */
+export const PF: Form = {
   sel: new Set<string>(),
-  ctr: null as string | null | typeof AFTER_OBJECT | typeof FROM_CARD,
+  ctr: null,
   init: true,
   num: '',
   date: '',
@@ -33,42 +48,61 @@ export const PF = {
   photos: true,
   pick: '',
   all: false,
-  obj: null as string | null,
+  obj: null,
 };
 
-/** A kind switch starts the form afresh. */
+/** A kind switch starts the form afresh: the next drawing fills in the new kind's defaults. */
 export function resetPrescForm(): void {
-  PF.sel.clear();
-  PF.ctr = null;
-  PF.init = true;
-  PF.num = '';
+  Object.assign(PF, { sel: new Set<string>(), ctr: null, init: true, num: '' });
 }
-
-const view = (): HTMLElement | null => document.getElementById('v-presc');
 
 function candidates(ctr: string): WithId<Issue>[] {
   return objIssues().filter((i) => statusOf(i) !== 'closed' && (!ctr || i.contractor === ctr));
 }
 
-const countText = (): string => `выбрано ${[...PF.sel].filter((id) => !!S.data.issues[id]).length}`;
-
-// Ticking changes only the counter: a redraw would hide an unticked issue that is already prescribed.
-function paintCount(): void {
-  const c = document.getElementById('prescCount');
-  if (c) c.textContent = countText();
+/**
+ * The form as it stands for the current object, kind and data: defaults filled in, the contractor
+ * kept only while it is still a choice, the selection rebuilt when its contractor changed. Drawing
+ * shows this without storing it; every action of the user first makes it the form (`settle`).
+ */
+export function formNow(): Form {
+  const f: Form = { ...PF };
+  if (f.init) Object.assign(f, { init: false, date: today(), deadline: addDays(7), demand: currentKind().demand });
+  const obj = curObj();
+  if (f.obj !== obj) Object.assign(f, { obj, ctr: AFTER_OBJECT, pick: '' });
+  if (!contractors().includes(f.pick)) f.pick = '';
+  if (f.ctr !== f.pick) {
+    f.ctr = f.pick;
+    f.sel = new Set(candidates(f.pick).filter((i) => !presOf(i.id).length).map((i) => i.id));
+  }
+  return f;
 }
 
+const settle = (): Form => Object.assign(PF, formNow());
+
+const countText = (f: Form): string => `выбрано ${[...f.sel].filter((id) => !!S.data.issues[id]).length}`;
+
+// Ticking changes only the counter: a redraw would hide an unticked issue that is already prescribed.
 function tick(id: string, on: boolean): void {
-  if (on) PF.sel.add(id);
-  else PF.sel.delete(id);
-  paintCount();
+  const f = settle();
+  if (on) f.sel.add(id);
+  else f.sel.delete(id);
+  const c = document.getElementById('prescCount');
+  if (c) c.textContent = countText(f);
+}
+
+/** Changes fields of the form and shows it again at once, the focus still on the control. */
+function change(patch: Partial<Form>): void {
+  Object.assign(settle(), patch);
+  requestRender(true);
 }
 
 // One issuing at a time: a second tap while the first is stored or built must not issue a twin.
 let issuing = false;
 
 async function issueNow(placeholder: string): Promise<void> {
-  const included = issues().filter((i) => PF.sel.has(i.id));
+  const f = settle();
+  const included = issues().filter((i) => f.sel.has(i.id));
   if (!included.length) {
     toast('Отметьте хотя бы одно замечание');
     return;
@@ -76,26 +110,22 @@ async function issueNow(placeholder: string): Promise<void> {
   if (S.ro || issuing) return;
   issuing = true;
   try {
-    const contractor =
-      PF.pick || [...new Set(included.map((i) => i.contractor).filter((c) => !!c))].join(', ');
+    const contractor = f.pick || [...new Set(included.map((i) => i.contractor).filter((c) => !!c))].join(', ');
     const rec: Presc = {
       kind: V.kind,
       objId: curObj(),
-      num: PF.num.trim() || placeholder,
-      date: PF.date || today(),
-      deadline: PF.deadline,
+      num: f.num.trim() || placeholder,
+      date: f.date || today(),
+      deadline: f.deadline,
       contractor,
-      demand: PF.demand,
-      photos: PF.photos,
+      demand: f.demand,
+      photos: f.photos,
       issueIds: included.map((i) => i.id),
       created: new Date().toISOString(),
       author: myName(),
     };
     const id = await storePresc(rec, included);
-    PF.num = '';
-    PF.sel.clear();
-    PF.ctr = null;
-    renderPresc();
+    change({ num: '', sel: new Set(), ctr: null });
     await download(id);
   } finally {
     issuing = false;
@@ -104,21 +134,21 @@ async function issueNow(placeholder: string): Promise<void> {
 
 /** "В предписание" of the issue card: the issue's contractor chosen, its candidates and the issue itself ticked. */
 export function prescFromIssue(id: string): void {
+  settle();
   PF.ctr = FROM_CARD;
-  go('presc');
   const c = S.data.issues[id]?.contractor;
   if (c && contractors().includes(c)) PF.pick = c;
-  render();
-  if (S.data.issues[id]) PF.sel.add(id);
-  render();
+  const f = settle();
+  if (S.data.issues[id]) f.sel.add(id);
+  showView('presc');
 }
 
 const field = (e: Event) => e.target as HTMLInputElement;
 
-function candidateEntry(i: WithId<Issue>) {
+function candidateEntry(i: WithId<Issue>, f: Form) {
   const nums = presOf(i.id).map((p) => p.num);
   return html`<label class="presc-cand">
-    <input type="checkbox" .checked=${live(PF.sel.has(i.id))} @change=${(e: Event) => tick(i.id, field(e).checked)} />
+    <input type="checkbox" .checked=${live(f.sel.has(i.id))} @change=${(e: Event) => tick(i.id, field(e).checked)} />
     <span class="presc-cand-text">
       <span><b>№${i.num}.</b> ${i.title || 'Без описания'}</span>
       <small class="muted">${i.contractor || 'подрядчик не указан'} · срок ${fmt(i.deadline)} · фото ${(i.photos || []).length}${nums.length
@@ -144,33 +174,13 @@ function issuedEntry(p: WithId<Presc>) {
   </div>`;
 }
 
-export function renderPresc(): void {
-  const el = view();
-  if (!el) return;
-  const kind = currentKind();
-  if (PF.init) {
-    PF.init = false;
-    PF.date = today();
-    PF.deadline = addDays(7);
-    PF.demand = kind.demand;
-  }
-  const obj = curObj();
-  if (PF.obj !== obj) {
-    PF.obj = obj;
-    PF.ctr = AFTER_OBJECT;
-    PF.pick = '';
-  }
+function drawPresc(el: HTMLElement): void {
+  const f = formNow();
   const mine = viewPrescs();
   const placeholder = String(mine.length + 1);
   const ctrs = contractors();
-  if (!ctrs.includes(PF.pick)) PF.pick = '';
-  const cands = candidates(PF.pick);
-  if (PF.ctr !== PF.pick) {
-    PF.ctr = PF.pick;
-    PF.sel.clear();
-    for (const i of cands) if (!presOf(i.id).length) PF.sel.add(i.id);
-  }
-  const shown = cands.filter((i) => PF.all || PF.sel.has(i.id) || !presOf(i.id).length);
+  const shown = candidates(f.pick).filter((i) => f.all || f.sel.has(i.id) || !presOf(i.id).length);
+  const input = (k: 'num' | 'date' | 'deadline' | 'demand') => (e: Event) => (settle()[k] = field(e).value);
 
   paint(
     html`<div class="presc">
@@ -182,59 +192,47 @@ export function renderPresc(): void {
         <section class="card presc-new">
           <h2>Новое предписание</h2>
           <div class="presc-fields">
-            <label>Номер<input type="text" .value=${live(PF.num)} placeholder=${placeholder} @input=${(e: Event) => (PF.num = field(e).value)} /></label>
-            <label>Дата<input type="date" .value=${live(PF.date)} @input=${(e: Event) => (PF.date = field(e).value)} /></label>
+            <label>Номер<input type="text" .value=${live(f.num)} placeholder=${placeholder} @input=${input('num')} /></label>
+            <label>Дата<input type="date" .value=${live(f.date)} @input=${input('date')} /></label>
             <label class="wide">Кому (подрядная организация)<select
                 class="field"
-                @change=${(e: Event) => {
-                  PF.pick = field(e).value;
-                  renderPresc();
-                }}
+                @change=${(e: Event) => change({ pick: field(e).value })}
               >
-                <option value="" .selected=${live(PF.pick === '')}>— все подрядчики —</option>
-                ${ctrs.map((c) => html`<option .value=${c} .selected=${live(PF.pick === c)}>${c}</option>`)}
+                <option value="" .selected=${live(f.pick === '')}>— все подрядчики —</option>
+                ${ctrs.map((c) => html`<option .value=${c} .selected=${live(f.pick === c)}>${c}</option>`)}
               </select></label>
             <label class="wide">Срок устранения (для замечаний без своего срока)<input
                 type="date"
-                .value=${live(PF.deadline)}
-                @input=${(e: Event) => (PF.deadline = field(e).value)}
+                .value=${live(f.deadline)}
+                @input=${input('deadline')}
             /></label>
-            <label class="wide">Текст «Предписывается»<textarea rows="5" .value=${live(PF.demand)} @input=${(e: Event) => (PF.demand = field(e).value)}></textarea></label>
-            <label class="wide check"><input type="checkbox" .checked=${live(PF.photos)} @change=${(e: Event) => (PF.photos = field(e).checked)} /> Приложить фрагменты плана и фотофиксацию</label>
+            <label class="wide">Текст «Предписывается»<textarea rows="5" .value=${live(f.demand)} @input=${input('demand')}></textarea></label>
+            <label class="wide check"><input type="checkbox" .checked=${live(f.photos)} @change=${(e: Event) => (settle().photos = field(e).checked)} /> Приложить фрагменты плана и фотофиксацию</label>
           </div>
           <div class="presc-pick-head">
-            <h3>Замечания в предписание <span id="prescCount" class="muted" .textContent=${live(countText())}></span></h3>
+            <h3>Замечания в предписание <span id="prescCount" class="muted" .textContent=${live(countText(f))}></span></h3>
             <div class="presc-pick-btns">
               <button
                 type="button"
                 class="btn sm"
-                @click=${() => {
-                  for (const i of shown) PF.sel.add(i.id);
-                  renderPresc();
-                }}
+                @click=${() => change({ sel: new Set([...settle().sel, ...shown.map((i) => i.id)]) })}
               >Выбрать все</button>
               <button
                 type="button"
                 class="btn sm"
-                @click=${() => {
-                  PF.sel.clear();
-                  renderPresc();
-                }}
+                @click=${() => change({ sel: new Set() })}
               >Снять все</button>
             </div>
           </div>
           <label class="check presc-all"><input
               type="checkbox"
-              .checked=${live(PF.all)}
-              @change=${(e: Event) => {
-                PF.all = field(e).checked;
-                renderPresc();
-              }}
+              .checked=${live(f.all)}
+              @change=${(e: Event) => change({ all: field(e).checked })}
             /> показать и уже включённые в предписания</label>
           <div class="presc-cands">
             ${shown.length
-              ? shown.map(candidateEntry)
-              : html`<p class="muted presc-none">Нет неустранённых замечаний${PF.pick ? ' по этому подрядчику' : ''}.</p>`}
+              ? shown.map((i) => candidateEntry(i, f))
+              : html`<p class="muted presc-none">Нет неустранённых замечаний${f.pick ? ' по этому подрядчику' : ''}.</p>`}
           </div>
           <button type="button" class="btn primary presc-go" @click=${() => issueNow(placeholder)}>Сформировать .docx</button>
         </section>
@@ -247,3 +245,6 @@ export function renderPresc(): void {
     el,
   );
 }
+
+/** The Prescriptions view. */
+export const prescView: ViewDef = { safe: true, draw: drawPresc };

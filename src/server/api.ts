@@ -1,7 +1,5 @@
 import { SRV } from '../core/data/account';
-
-/** A failed request: `status` and the server's JSON `body` when the server answered. */
-export interface ApiError extends Error { status?: number; body?: unknown }
+import type { ApiError } from '../core/data/api-error';
 
 export interface ApiOptions {
   method?: string;
@@ -72,24 +70,3 @@ export function abortTransfer(): boolean {
   current.abort(new DOMException('route changed', 'AbortError'));
   return true;
 }
-
-const FIELD_PREFIX: Record<string, string> = { email: 'Почта: ', password: 'Пароль: ' };
-
-/** The user-facing text of a failed request. */
-export function errText(error: unknown): string {
-  const e = (error ?? {}) as ApiError;
-  const body = (e.body ?? {}) as { message?: unknown; data?: unknown };
-  const data = body.data;
-  if (data && typeof data === 'object') {
-    const first = Object.keys(data)[0];
-    if (first !== undefined) {
-      const msg = (data as Record<string, { message?: unknown }>)[first]?.message;
-      return (FIELD_PREFIX[first] ?? '') + (typeof msg === 'string' ? msg : '');
-    }
-  }
-  if (typeof body.message === 'string' && body.message) return body.message;
-  return e.message || 'ошибка';
-}
-
-/** The error of a time-out or an abandoned request. */
-export const isAbort = (e: unknown): boolean => (e as Error)?.name === 'AbortError';

@@ -1,29 +1,27 @@
 import { S } from '../core/data/state';
-import { DURABLE, ldb, openLocal } from '../core/data/localdb';
+import { ldb, openLocal, writeTx } from '../core/data/localdb';
 import { aliasImage, loadLocal } from '../core/data/store';
-import { render } from '../core/app/render';
-import { note } from '../core/ui/modal';
-import { lsDel, lsGet, lsJson, lsSet } from '../core/data/settings-store';
-import { applyRole } from '../access/apply-role';
-import { logout, watchLogout } from '../access/logout';
-import { saveSignIn, showLogin } from '../access/login';
-import { hostBridge } from '../host/bridge';
-import { api, type ApiError } from './api';
+import { emit, requestRender } from '../core/data/events';
+import { lsGet, lsJson, lsSet } from '../core/data/settings-store';
 import { hid } from '../core/data/hid';
-import { authKey, SRV, type ServerUser } from '../core/data/account';
+import { authKey, dropSignIn, saveSignIn, signOut, SRV } from '../core/data/account';
+import type { ServerUser } from '../core/data/types';
+import type { ApiError } from '../core/data/api-error';
+import { note } from '../core/ui/toast';
+import { api } from './api';
 import { outKeys } from './outbox';
 import { replaceRefs } from './refs';
 import { sync } from './sync';
-import { startAutoSync } from './net';
-import { updSync, watchIndicator } from './indicator';
+import { startAutoSync, watchIndicator } from './net';
+import { updSync } from './indicator';
 
 interface DesktopBridge { serverUrl?: () => unknown }
 
 const inPhoneWrapper = (): boolean =>
   (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
 
-/** The company server's address, or '' when none can be found. */
-export async function detectServer(): Promise<string> {
+/** The company server's address, or '' when none can be found; a page inside a page host has none of its own. */
+export async function detectServer(inHost: boolean): Promise<string> {
   if (inPhoneWrapper()) return window.TARVIS_SERVER || '';
   const desktop = (globalThis as { skDesktop?: DesktopBridge }).skDesktop;
   if (typeof desktop?.serverUrl === 'function') {
@@ -34,7 +32,7 @@ export async function detectServer(): Promise<string> {
       return '';
     }
   }
-  if (!/^https?:$/.test(location.protocol) || hostBridge()) return '';
+  if (!/^https?:$/.test(location.protocol) || inHost) return '';
   const origin = location.origin;
   try {
     const res = await fetch(new URL('api/health', location.href), { cache: 'no-store', signal: AbortSignal.timeout(4000) });
@@ -73,21 +71,19 @@ export async function bindOrg(): Promise<boolean> {
       // unknown counts as waiting: nothing is wiped on a guess
     }
     if (waiting) {
-      SRV.token = null;
-      SRV.user = null;
-      lsDel(authKey());
+      dropSignIn(false);
       SRV.loginOpen = false;
-      showLogin(OTHER_ORG);
+      emit('needLogin', OTHER_ORG);
       return true;
     }
     // The saved sign-in is kept for the reload; nothing syncs into the wiped copy meanwhile.
     SRV.token = null;
-    const tx = db.transaction(['kv', 'blobs', 'out'], 'readwrite', DURABLE);
-    void tx.objectStore('kv').clear();
-    void tx.objectStore('blobs').clear();
-    void tx.objectStore('out').clear();
-    void tx.objectStore('kv').put(org, 'meta/org');
-    await tx.done;
+    await writeTx(['kv', 'blobs', 'out'], (tx) => {
+      void tx.objectStore('kv').clear();
+      void tx.objectStore('blobs').clear();
+      void tx.objectStore('out').clear();
+      void tx.objectStore('kv').put(org, 'meta/org');
+    });
     location.reload();
     return true;
   }
@@ -107,11 +103,10 @@ async function refreshSignIn(): Promise<void> {
     const a = await api<{ token?: string; record?: ServerUser }>('/api/collections/users/auth-refresh', { method: 'POST' });
     if (a?.token && a.record && SRV.token) {
       saveSignIn(a.token, a.record);
-      applyRole();
-      render();
+      requestRender();
     }
   } catch (e) {
-    if ((e as ApiError).status === 401 && SRV.token) logout();
+    if ((e as ApiError).status === 401 && SRV.token) signOut();
   }
 }
 
@@ -147,7 +142,6 @@ export async function startServer(address: string): Promise<void> {
     SRV.token = saved.token;
     SRV.user = saved.record;
   }
-  watchLogout();
   watchIndicator();
   try {
     await finishReplacements();
@@ -157,7 +151,7 @@ export async function startServer(address: string): Promise<void> {
   if (location.origin === SRV.base) registerOfflineCache();
   void navigator.storage?.persist?.().catch(() => {});
   await updSync();
-  if (!SRV.token) showLogin();
+  if (!SRV.token) emit('needLogin', '');
   else {
     if (await bindOrg()) return;
     void refreshSignIn();

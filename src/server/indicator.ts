@@ -3,9 +3,7 @@ import { S } from '../core/data/state';
 import { SRV } from '../core/data/account';
 import { outCounts } from './outbox';
 import { refusals, refusedKeys } from './refusals';
-import { sync, SYNC } from './sync';
-import { showLogin } from '../access/login';
-import { retryFailedSheet } from './plan-cache';
+import { SYNC } from './sync-state';
 import '../styles/sync.css';
 
 /** "ждут отправки: 2 фото и 3 изм." — empty when nothing waits. */
@@ -68,16 +66,4 @@ export function updSync(): Promise<void> {
     running = null;
   });
   return running;
-}
-
-/** A tap signs in when signed out, otherwise synchronises at once. */
-export function watchIndicator(): void {
-  document.getElementById('syncBtn')?.addEventListener('click', () => {
-    if (!SRV.token) {
-      showLogin();
-      return;
-    }
-    retryFailedSheet();
-    void sync();
-  });
 }

@@ -1,39 +1,16 @@
 import { S } from '../core/data/state';
 import { SRV } from '../core/data/account';
+import { emit } from '../core/data/events';
 import { abortTransfer } from './api';
-import { sync, SYNC, TIMED_OUT } from './sync';
+import { sync } from './sync';
+import { cancelRetry, resetDelay } from './retry';
 import { updSync } from './indicator';
+import { retryFailedSheet } from './plan-cache';
+
+// When to synchronise: every 20 s, when the network comes back, when the page returns to the
+// screen, and on a tap on the indicator.
 
 export const SYNC_EVERY_MS = 20_000;
-export const RETRY_FIRST_MS = 1800;
-export const RETRY_MAX_MS = 18_000;
-
-let netDelay = RETRY_FIRST_MS;
-let retryTimer: ReturnType<typeof setTimeout> | undefined;
-
-export function resetDelay(): void {
-  netDelay = RETRY_FIRST_MS;
-}
-
-export function cancelRetry(): void {
-  clearTimeout(retryTimer);
-  retryTimer = undefined;
-}
-
-/**
- * After a run that ended offline: try again with a growing delay while entries wait. After an
- * HTTP error or a full device the entries wait for the next regular trigger instead.
- */
-export function retryQueuedUpload(): void {
-  cancelRetry();
-  if (!SYNC.waiting || !SRV.token || (SYNC.issue && SYNC.issue !== TIMED_OUT)) return;
-  retryTimer = setTimeout(() => {
-    retryTimer = undefined;
-    if (SYNC.waiting && !SRV.online && SRV.token) void sync();
-  }, netDelay);
-  netDelay = Math.min(netDelay * 2, RETRY_MAX_MS);
-}
-
 /** The network came back (or changed route): synchronise now, abandoning a request on the old route. */
 export function onInternet(replaced = false): void {
   if (S.mode !== 'server' || !SRV.token) return;
@@ -87,4 +64,16 @@ export function startAutoSync(): void {
     if (e.persisted) onInternet();
   });
   void watchRoute();
+}
+
+/** A tap signs in when signed out, otherwise synchronises at once. */
+export function watchIndicator(): void {
+  document.getElementById('syncBtn')?.addEventListener('click', () => {
+    if (!SRV.token) {
+      emit('needLogin', '');
+      return;
+    }
+    retryFailedSheet();
+    void sync();
+  });
 }

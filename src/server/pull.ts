@@ -1,11 +1,11 @@
 import { S } from '../core/data/state';
-import { ldb } from '../core/data/localdb';
-import { render } from '../core/app/render';
+import { ldb, writeTx } from '../core/data/localdb';
+import { emit } from '../core/data/events';
 import { COLLS, type Coll, type Settings } from '../core/data/types';
 import { transfer } from './api';
 import { planOwner, SRV } from '../core/data/account';
-import { queuedAfter } from './outbox';
-import { Stale } from './sync';
+import { Stale } from './sync-state';
+import { queuedAfter } from '../core/data/outbox-queue';
 
 export const PULL_PAGE = 500;
 export const PULL_MAX_PAGES = 199;
@@ -15,9 +15,6 @@ export interface Since { updated: string; id: string }
 
 interface DocItem { id: string; coll: string; did: string; data: unknown; deleted?: boolean; org?: string; updated: string }
 
-// Pulled records are written without the strict flush: a lost page loses its resume point
-// with it and is simply fetched again.
-const RELAXED = { durability: 'relaxed' } as const;
 
 function readSince(v: unknown): Since | null {
   if (typeof v === 'string' && v) return { updated: v, id: '' };
@@ -74,13 +71,16 @@ async function applyPage(items: DocItem[], since: Since): Promise<boolean> {
   const mark = SRV.n;
   let writes: Write[];
   if (db) {
-    const tx = db.transaction(['kv', 'out'], 'readwrite', RELAXED);
-    const waiting = new Set((await tx.objectStore('out').getAllKeys()) as string[]);
-    writes = changesOf(items, waiting, mark);
-    const kv = tx.objectStore('kv');
-    for (const w of writes) void (w.del ? kv.delete(w.key) : kv.put(w.value, w.key));
-    void kv.put(since, 'meta/since');
-    await tx.done;
+    // Written without the strict flush: a lost page loses its resume point with it and is
+    // simply fetched again.
+    writes = await writeTx(['kv', 'out'], async (tx) => {
+      const waiting = new Set((await tx.objectStore('out').getAllKeys()) as string[]);
+      const list = changesOf(items, waiting, mark);
+      const kv = tx.objectStore('kv');
+      for (const w of list) void (w.del ? kv.delete(w.key) : kv.put(w.value, w.key));
+      void kv.put(since, 'meta/since');
+      return list;
+    }, 'relaxed');
   } else {
     writes = changesOf(items, new Set(), mark);
   }
@@ -114,6 +114,6 @@ export async function pull(owner: string): Promise<void> {
       if (items.length < PULL_PAGE) break;
     }
   } finally {
-    if (changed) render();
+    if (changed) emit('changed', { coll: '*' });
   }
 }

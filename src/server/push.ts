@@ -1,17 +1,19 @@
 import { S } from '../core/data/state';
-import { DURABLE, ldb } from '../core/data/localdb';
-import { render } from '../core/app/render';
-import { toast } from '../core/ui/modal';
+import { ldb, writeTx } from '../core/data/localdb';
+import { emit } from '../core/data/events';
 import { aliasImage } from '../core/data/store';
 import type { Coll } from '../core/data/types';
-import { errText, transfer, type ApiError } from './api';
+import { transfer } from './api';
 import { hid } from '../core/data/hid';
-import { nextSeq, planOwner, scoped, SRV } from '../core/data/account';
-import { outDelIf, outKeys, replacedSince, type DocEntry, type FileEntry } from './outbox';
+import { planOwner, scoped, SRV } from '../core/data/account';
+import { outDelIf, outKeys } from './outbox';
 import { accepted, contentRefusal, forgetGone, refuseDoc, refuseFile } from './refusals';
 import { replaceRefs } from './refs';
 import { updSync } from './indicator';
-import { Stale } from './sync';
+import { Stale } from './sync-state';
+import { toast } from '../core/ui/toast';
+import { queueDoc, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
+import { errText, type ApiError } from '../core/data/api-error';
 
 interface FileRecord { id?: string; file?: string; org?: string; ref?: string }
 
@@ -76,11 +78,11 @@ async function pushFile(key: string, owner: string, uploaded: Map<string, string
   }
   aliasImage('l:' + e.k, ref);
   // The server reference and the end of the entry go together; a replacement left undone is finished at start.
-  const tx = db.transaction(['kv', 'out'], 'readwrite', DURABLE);
-  void tx.objectStore('kv').put(ref, 'm/' + e.k);
-  const cur = (await tx.objectStore('out').get(key)) as FileEntry | undefined;
-  if (cur?.n === e.n) void tx.objectStore('out').delete(key);
-  await tx.done;
+  await writeTx(['kv', 'out'], async (tx) => {
+    void tx.objectStore('kv').put(ref, 'm/' + e.k);
+    const cur = (await tx.objectStore('out').get(key)) as FileEntry | undefined;
+    if (cur?.n === e.n) void tx.objectStore('out').delete(key);
+  });
   uploaded.set('l:' + e.k, ref);
   void updSync();
 }
@@ -96,23 +98,23 @@ export async function commitPanorama(key: string, entry: FileEntry, ref: string,
   const docKey = 'd/spots/' + entry.spot;
   let point: Record<string, unknown> | null = null;
   try {
-    const tx = db.transaction(['out', 'kv'], 'readwrite', DURABLE);
-    const out = tx.objectStore('out');
-    const kv = tx.objectStore('kv');
-    const [cur, stored, pending] = await Promise.all([
-      out.get(key) as Promise<FileEntry | undefined>,
-      kv.get(pointKey) as Promise<Record<string, unknown> | undefined>,
-      out.get(docKey) as Promise<DocEntry | undefined>,
-    ]);
-    const shots = (stored?.shots ?? []) as Shot[];
-    if (planOwner() === owner && cur?.n === entry.n && !pending?.del && shots.some((s) => s.img === local)) {
-      point = { ...stored, shots: shots.map((s) => (s.img === local ? { ...s, img: ref } : s)) };
-      void kv.put(ref, 'm/' + entry.k);
-      void kv.put(point, pointKey);
-      void out.put({ t: 'doc', coll: 'spots', id: entry.spot, del: false, n: nextSeq() } satisfies DocEntry, docKey);
-      void out.delete(key);
-    }
-    await tx.done;
+    await writeTx(['out', 'kv'], async (tx) => {
+      const out = tx.objectStore('out');
+      const kv = tx.objectStore('kv');
+      const [cur, stored, pending] = await Promise.all([
+        out.get(key) as Promise<FileEntry | undefined>,
+        kv.get(pointKey) as Promise<Record<string, unknown> | undefined>,
+        out.get(docKey) as Promise<DocEntry | undefined>,
+      ]);
+      const shots = (stored?.shots ?? []) as Shot[];
+      if (planOwner() === owner && cur?.n === entry.n && !pending?.del && shots.some((s) => s.img === local)) {
+        point = { ...stored, shots: shots.map((s) => (s.img === local ? { ...s, img: ref } : s)) };
+        void kv.put(ref, 'm/' + entry.k);
+        void kv.put(point, pointKey);
+        queueDoc(tx, 'spots', entry.spot!);
+        void out.delete(key);
+      }
+    });
   } catch (e) {
     throw e instanceof Error ? e : new Error('Не удалось записать ответ сервера');
   }
@@ -120,7 +122,7 @@ export async function commitPanorama(key: string, entry: FileEntry, ref: string,
   const held = S.data.spots[entry.spot] as { shots?: Shot[] } | undefined;
   if (held?.shots) held.shots = held.shots.map((s) => (s.img === local ? { ...s, img: ref } : s));
   aliasImage(local, ref);
-  render();
+  emit('changed', { coll: 'spots', id: entry.spot });
 }
 
 /** Sends the changed records, oldest key first; a record still showing a local image waits for it. */

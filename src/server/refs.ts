@@ -1,5 +1,5 @@
 import { S } from '../core/data/state';
-import { render } from '../core/app/render';
+import { emit } from '../core/data/events';
 import { storeRecord } from '../core/data/store';
 import type { Coll } from '../core/data/types';
 
@@ -26,7 +26,7 @@ export async function replaceRefs(map: Map<string, string>): Promise<void> {
       await storeQueued(coll, id, JSON.parse(next));
     }
   }
-  if (changed) render();
+  if (changed) emit('changed', { coll: '*' });
 }
 
 export const replaceRef = (from: string, to: string): Promise<void> => replaceRefs(new Map([[from, to]]));

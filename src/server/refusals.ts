@@ -1,7 +1,7 @@
 import { S } from '../core/data/state';
-import { toast } from '../core/ui/modal';
 import type { Coll } from '../core/data/types';
-import { errText, type ApiError } from './api';
+import { toast } from '../core/ui/toast';
+import { errText, type ApiError } from '../core/data/api-error';
 
 // Entries the server refused for their content stay in the outbox and are tried again on the
 // next run; meanwhile the other entries and the pull go on. Each refusal is told once.

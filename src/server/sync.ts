@@ -1,35 +1,15 @@
 import { S } from '../core/data/state';
-import { lsDel } from '../core/data/settings-store';
-import { showLogin } from '../access/login';
-import { api, isAbort, transfer, type ApiError } from './api';
-import { authKey, planOwner, SRV } from '../core/data/account';
-
+import { emit } from '../core/data/events';
+import { dropSignIn, planOwner, SRV } from '../core/data/account';
+import type { ApiError } from '../core/data/api-error';
+import { api, transfer } from './api';
 import { updSync } from './indicator';
-import { cancelRetry, resetDelay, retryQueuedUpload } from './net';
+import { cancelRetry, resetDelay, retryQueuedUpload } from './retry';
+import { EXPIRED, issueText, Stale, SYNC } from './sync-state';
 import { pushDocs, pushFiles } from './push';
 import { tellRefused } from './refusals';
 import { pull } from './pull';
 import { prefetch } from './plan-cache';
-
-/** Synchronisation flags; `issue` is the text of the last failure, `waiting` that the outbox holds entries. */
-export const SYNC = { running: false, again: false, issue: '', waiting: false };
-
-export const TIMED_OUT = 'Сервер не ответил вовремя';
-export const EXPIRED =
-  'Сеанс истёк — войдите снова. Несохранённого нет: всё ждёт отправки на устройстве.';
-
-/** Thrown when the account changed under a running stage: the run ends without a message. */
-export class Stale extends Error {}
-
-/** The indicator's text for a failed run. */
-export function issueText(e: unknown): string {
-  const status = (e as ApiError)?.status;
-  if (status === 413) return 'Слишком большой файл';
-  if (status) return 'Ошибка синхронизации ' + status;
-  if ((e as DOMException)?.name === 'QuotaExceededError') return 'Не хватает места';
-  if (isAbort(e)) return TIMED_OUT;
-  return '';
-}
 
 async function probe(): Promise<boolean> {
   try {
@@ -72,10 +52,9 @@ export async function sync(): Promise<void> {
     if (e instanceof Stale) return;
     const status = (e as ApiError)?.status;
     if (status === 401 || status === 403) {
-      SRV.token = null;
-      lsDel(authKey());
+      dropSignIn();
       SRV.online = true;
-      showLogin(EXPIRED);
+      emit('needLogin', EXPIRED);
     } else {
       SRV.online = false;
       SYNC.issue = issueText(e);
@@ -84,7 +63,7 @@ export async function sync(): Promise<void> {
     SYNC.running = false;
     tellRefused();
     await updSync();
-    if (!SRV.online) retryQueuedUpload();
+    if (!SRV.online) retryQueuedUpload(sync);
     if (SYNC.again) {
       SYNC.again = false;
       setTimeout(() => void sync(), 120);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { ldb, openLocal } from '../../src/core/data/localdb';
-import { render } from '../../src/core/app/render';
+import { renderNow } from '../../src/core/app/render';
 import { settingsWritten } from '../../src/core/data/store';
 import { applyRole } from '../../src/access/apply-role';
 import { NOEDIT } from '../../src/core/data/rights';
@@ -26,7 +26,9 @@ beforeEach(async () => {
   SRV.token = null;
   SRV.user = null;
   V.obj = 'main';
-  render();
+  V.plan = null;
+  V.view = 'object';
+  renderNow();
 });
 afterEach(() => {
   ldb()?.close();
@@ -38,7 +40,7 @@ const values = () => Object.fromEntries(['name', 'addr', 'city', 'customer', 'gc
 
 function showObj(obj: string): void {
   V.obj = obj;
-  render();
+  renderNow();
 }
 
 function type(el: HTMLInputElement | HTMLTextAreaElement, text: string): void {
@@ -96,7 +98,7 @@ describe('requisites form', () => {
     S.mode = 'server';
     SRV.token = 't';
     SRV.user = { id: 'v', email: 'v@x.ru', role: 'viewer' };
-    render();
+    renderNow();
     applyRole();
     const all = [...document.querySelectorAll<HTMLInputElement>('.req-form input, .req-form textarea')];
     expect(all).toHaveLength(9);
@@ -104,6 +106,7 @@ describe('requisites form', () => {
     type(field('org'), 'Чужая');
     expect(S.set.org).toBe('ООО «СК»');
     expect(document.getElementById('toast')!.textContent).toBe(NOEDIT);
+    renderNow();
     expect(field('org').value).toBe('ООО «СК»');
     expect(await ldb()!.count('kv')).toBe(0);
   });
@@ -120,7 +123,7 @@ describe('storage card', () => {
     type(input, '  Пётр  ');
     expect(localStorage.getItem('sk_name')).toBe('Пётр');
     expect(S.set).not.toHaveProperty('sk_name');
-    render();
+    renderNow();
     expect(card().querySelector<HTMLInputElement>('#myName')!.value).toBe('Пётр');
   });
 
@@ -135,11 +138,11 @@ describe('storage card', () => {
   test('"Адрес сервера" only when the desktop wrapper can change the server, and it asks the wrapper', () => {
     expect(button('Адрес сервера')).toBeUndefined();
     (globalThis as { skDesktop?: unknown }).skDesktop = { saveFile() {} };
-    render();
+    renderNow();
     expect(button('Адрес сервера')).toBeUndefined();
     const changeServer = vi.fn();
     (globalThis as { skDesktop?: unknown }).skDesktop = { changeServer };
-    render();
+    renderNow();
     button('Адрес сервера')!.click();
     expect(changeServer).toHaveBeenCalledOnce();
   });

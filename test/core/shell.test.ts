@@ -2,14 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addDays, fmt, iso, longDate, today } from '../../src/core/data/dates';
 import { safe, watchFocus } from '../../src/core/ui/safe';
 import { labelCells, watchStackTables } from '../../src/core/ui/stack-table';
-import { ask, askText, toast } from '../../src/core/ui/modal';
+import { ask, askText } from '../../src/core/ui/modal';
 import { onEscape, switchKind } from '../../src/core/app/header';
 import { fillNorms } from '../../src/core/ui/suggestions';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
-import { render } from '../../src/core/app/render';
-import { show } from '../../src/core/app/navigation';
+import { renderNow } from '../../src/core/app/render';
+import { showView } from '../../src/core/data/view';
 import { mountShell } from '../dom';
+import { toast } from '../../src/core/ui/toast';
 
 beforeEach(() => {
   mountShell();
@@ -148,9 +149,11 @@ describe('header', () => {
       c: { ...base, num: 3, kind: 'pest', status: 'closed', deadline: '' },
       d: { ...base, num: 4, deadline: '' },
     };
-    show('issues');
+    showView('issues');
+    renderNow();
     expect(counters()).toBe('1 не устранено | 1 на проверке | 0 принято | 1 просрочено');
     switchKind('pest');
+    renderNow();
     expect(counters()).toBe('0 не устранено | 0 на проверке | 1 принято');
     switchKind('build');
   });
@@ -163,9 +166,11 @@ describe('header', () => {
   });
 
   it('shows the named view, and the plan for an unknown name', () => {
-    show('presc');
+    showView('presc');
+    renderNow();
     expect(document.querySelector('.view.cur')?.id).toBe('v-presc');
-    show('nonsense');
+    showView('nonsense');
+    renderNow();
     expect(document.querySelector('.view.cur')?.id).toBe('v-plan');
     expect(document.querySelector('.tabs .cur')?.textContent).toBe('План');
   });
@@ -173,7 +178,7 @@ describe('header', () => {
   it('draws nothing before a store mode is chosen', () => {
     S.mode = '';
     fillNorms();
-    render();
+    renderNow();
     expect(document.getElementById('objSel')!.children.length).toBe(0);
   });
 });

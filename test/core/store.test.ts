@@ -4,9 +4,10 @@ import { S } from '../../src/core/data/state';
 import { SRV } from '../../src/core/data/account';
 import { ldb, openLocal } from '../../src/core/data/localdb';
 import { del, dropImage, fail, imgURL, issues, loadLocal, patchIssue, plans, prescs, put, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
-import { guard, NODEL, NOEDIT, RO_PAGE } from '../../src/core/data/rights';
+import { NODEL, NOEDIT, RO_PAGE } from '../../src/core/data/rights';
 import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
+import { guard } from '../../src/core/ui/guard';
 
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 const noteText = () => document.getElementById('note')?.textContent ?? '';

@@ -3,11 +3,11 @@ import { S } from '../../src/core/data/state';
 import { saveFile } from '../../src/host/file-output';
 import { CHUNK, nativeSave, nativeWrite } from '../../src/host/native-save';
 import { fileReady } from '../../src/host/file-ready';
-import type { HostDownloads } from '../../src/host/bridge';
 import { phoneDouble, type PhoneDoubleOptions, type PhoneLog } from '../../e2e/doubles/phone';
 import { hostDouble, type HostDoubleOptions, type HostLog } from '../../e2e/doubles/host';
 import { desktopSaveDouble, type DesktopFiles } from '../../e2e/doubles/desktop';
 import { mountShell } from '../dom';
+import { type HostDownloads } from '../../src/core/data/types';
 
 const g = globalThis as Record<string, any>;
 const phone = () => g.__phone as PhoneLog;

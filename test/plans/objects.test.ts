@@ -138,7 +138,7 @@ describe('defFloor', () => {
   it.each([
     ['the current sheet’s floor', 'main', 'on2', 'f2'],
     ['the first floor when the current sheet has none', 'main', 'loose', 'f1'],
-    ['the first floor when the current sheet is of another object', 'main', 'onX', 'f1'],
+    ['the floor of a sheet of another object, which becomes the current object', 'main', 'onX', 'x1'],
     ['the first floor without a current sheet', 'x', null, 'x1'],
   ])('%s', (_, obj, cur, want) => {
     V.obj = obj;

@@ -2,10 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { addDays, today } from '../../src/core/data/dates';
-import { renderRegister } from '../../src/plans/register';
+import { registerView } from '../../src/plans/register';
+import { renderNow } from '../../src/core/app/render';
 import { filtered, isLate, type RegFilter } from '../../src/plans/register-rows';
 import { mountShell } from '../dom';
 import { issue, noFilter, sheet } from './register-fixtures';
+
+const renderRegister = () => registerView.draw(document.getElementById('v-issues')!);
 
 const yesterday = addDays(-1);
 
@@ -185,6 +188,7 @@ describe('register view', () => {
   it('opens a tapped row on its sheet in the Plan view', () => {
     renderRegister();
     (view().querySelector('tr[data-id=d] td:nth-child(2)') as HTMLElement).click();
+    renderNow();
     expect([V.plan, V.sel, location.hash]).toEqual(['p2', 'd', '#plan']);
   });
 });

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { S, emptyData } from '../../src/core/data/state';
 import { buildDocx, fileName, type PictureSource } from '../../src/prescriptions/document';
 import { cropOf } from '../../src/prescriptions/pictures';
-import type { Presc } from '../../src/prescriptions/records';
 import type { Issue } from '../../src/core/data/types';
 import { unzip } from './unzip';
+import { type Presc } from '../../src/core/data/types';
 
 const utf8 = new TextDecoder();
 const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';

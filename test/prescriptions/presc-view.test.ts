@@ -4,8 +4,10 @@ import { V } from '../../src/core/data/view';
 import { SRV } from '../../src/core/data/account';
 import { addDays, today } from '../../src/core/data/dates';
 import { kindOf } from '../../src/core/data/kinds';
-import { PF, renderPresc, resetPrescForm } from '../../src/prescriptions/presc-view';
+import { formNow, PF, prescView, resetPrescForm } from '../../src/prescriptions/presc-view';
 import type { Issue } from '../../src/core/data/types';
+
+const renderPresc = () => prescView.draw(document.getElementById('v-presc')!);
 
 const issue = (num: number, over: Partial<Issue> = {}): Issue => ({
   num, planId: 'p1', x: 0.5, y: 0.5, title: `З${num}`, desc: '', norm: '', cat: '', contractor: '', deadline: '',
@@ -77,9 +79,10 @@ describe('the Prescriptions view', () => {
   it('issues for all contractors, fills missing deadlines for an editor and clears the form', async () => {
     delete S.data.prescs.x3;
     renderPresc();
-    expect(PF.sel).toEqual(new Set(['a', 'b', 'd']));
+    expect(formNow().sel).toEqual(new Set(['a', 'b', 'd']));
     PF.num = '  ';
     await issueNow();
+    renderPresc();
     const [p] = newPrescs();
     expect(p).toMatchObject({
       kind: 'build', objId: 'main', num: '3', date: today(), deadline: addDays(7), contractor: 'А, Б', demand: kindOf('build').demand,
@@ -121,21 +124,23 @@ describe('the Prescriptions view', () => {
     V.kind = 'pest';
     resetPrescForm();
     renderPresc();
-    expect([PF.num, PF.demand, PF.date, PF.deadline]).toEqual(['', kindOf('pest').demand, today(), addDays(7)]);
+    expect(['num', 'demand', 'date', 'deadline'].map((k) => formNow()[k as 'num'])).toEqual(['', kindOf('pest').demand, today(), addDays(7)]);
     expect(view().querySelector('.presc-none')!.textContent).toBe('Нет неустранённых замечаний.');
 
     V.kind = 'build';
     resetPrescForm();
     renderPresc();
-    PF.pick = 'А';
+    const choice = view().querySelector<HTMLSelectElement>('select')!;
+    choice.value = 'А';
+    choice.dispatchEvent(new Event('change'));
     renderPresc();
-    expect(PF.sel).toEqual(new Set());
+    expect(formNow().sel).toEqual(new Set());
     expect(view().querySelector('.presc-none')!.textContent).toBe('Нет неустранённых замечаний по этому подрядчику.');
     S.data.issues.e = issue(5, { planId: 'q1', contractor: 'А' });
     V.obj = 'o2';
     renderPresc();
-    expect(PF.pick).toBe('');
-    expect(PF.sel).toEqual(new Set(['e']));
+    expect(formNow().pick).toBe('');
+    expect(formNow().sel).toEqual(new Set(['e']));
     expect(placeholder()).toBe('2');
   });
 });

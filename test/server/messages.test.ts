@@ -1,9 +1,9 @@
 // The user-facing texts of failures and of the synchronisation indicator.
 import { afterEach, describe, expect, it } from 'vitest';
-import { errText } from '../../src/server/api';
-import { issueText, SYNC } from '../../src/server/sync';
 import { indicatorLook, waitingText } from '../../src/server/indicator';
 import { SRV } from '../../src/core/data/account';
+import { errText } from '../../src/core/data/api-error';
+import { issueText, SYNC } from '../../src/server/sync-state';
 
 const httpErr = (status: number, body?: unknown) => Object.assign(new Error('HTTP ' + status), { status, body });
 

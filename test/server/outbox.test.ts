@@ -4,10 +4,12 @@ import { S } from '../../src/core/data/state';
 import { ldb } from '../../src/core/data/localdb';
 import { del, dropImage, put, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
 import { SRV } from '../../src/core/data/account';
-import { cancelKick, outDelIf, queuedAfter, type OutEntry } from '../../src/server/outbox';
+import { outDelIf } from '../../src/server/outbox';
 import { changesOf, pagePath } from '../../src/server/pull';
 import type { Issue } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
+import { queuedAfter, type OutEntry } from '../../src/core/data/outbox-queue';
+import { cancelKick } from '../../src/server/kick';
 
 const issue = (title: string) => ({ num: 1, planId: 'p', x: 0, y: 0, title, desc: '', norm: '', cat: '', contractor: '', deadline: '', photos: [], comments: [], created: '', author: '' }) as Issue;
 const entry = (key: string) => ldb()!.get('out', key) as Promise<OutEntry | undefined>;

@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/data/state';
 import { ldb } from '../../src/core/data/localdb';
 import { SRV, planOwner } from '../../src/core/data/account';
-import { cancelKick, type FileEntry } from '../../src/server/outbox';
 import { commitPanorama } from '../../src/server/push';
 import { replaceRef } from '../../src/server/refs';
 import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
+import { type FileEntry } from '../../src/core/data/outbox-queue';
+import { cancelKick } from '../../src/server/kick';
 
 beforeEach(async () => {
   await freshDevice('sk_server_refs', { id: 'u1', email: 'a@b.c', role: 'engineer', org: 'o1' });

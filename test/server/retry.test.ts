@@ -2,8 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/core/data/state';
 import { SRV } from '../../src/core/data/account';
-import { SYNC } from '../../src/server/sync';
-import { cancelRetry, onInternet, resetDelay, retryQueuedUpload } from '../../src/server/net';
+import { onInternet } from '../../src/server/net';
+import { SYNC } from '../../src/server/sync-state';
+import { cancelRetry, resetDelay, retryQueuedUpload } from '../../src/server/retry';
+
+// The retry runs whatever it is given; here a stand-in that counts its runs.
+const run = vi.fn(async () => {});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -36,37 +40,37 @@ describe('retry after a failed synchronisation', () => {
   it('waits 1.8 s, doubling up to 18 s', () => {
     const delays = [];
     for (let i = 0; i < 7; i++) {
-      retryQueuedUpload();
+      retryQueuedUpload(run);
       delays.push(nextRetry());
     }
     expect(delays).toEqual([1800, 3600, 7200, 14400, 18000, 18000, 18000]);
     resetDelay();
-    retryQueuedUpload();
+    retryQueuedUpload(run);
     expect(nextRetry()).toBe(1800);
   });
 
   it('retries only while entries wait, signed in, after a time-out or a lost connection', () => {
     SYNC.issue = 'Сервер не ответил вовремя';
-    retryQueuedUpload();
+    retryQueuedUpload(run);
     expect(nextRetry()).toBe(1800);
     for (const issue of ['Ошибка синхронизации 500', 'Слишком большой файл', 'Не хватает места']) {
       SYNC.issue = issue;
-      retryQueuedUpload();
+      retryQueuedUpload(run);
       expect(nextRetry()).toBeNull();
     }
     SYNC.issue = '';
     SYNC.waiting = false;
-    retryQueuedUpload();
+    retryQueuedUpload(run);
     expect(nextRetry()).toBeNull();
     SYNC.waiting = true;
     SRV.token = null;
-    retryQueuedUpload();
+    retryQueuedUpload(run);
     expect(nextRetry()).toBeNull();
   });
 
   it('a second call replaces the pending retry', () => {
-    retryQueuedUpload();
-    retryQueuedUpload();
+    retryQueuedUpload(run);
+    retryQueuedUpload(run);
     expect(vi.getTimerCount()).toBe(1);
     expect(nextRetry()).toBe(3600);
   });
@@ -74,7 +78,7 @@ describe('retry after a failed synchronisation', () => {
   it('the network coming back does nothing without a sign-in', () => {
     S.mode = 'server';
     SRV.token = null;
-    retryQueuedUpload();
+    retryQueuedUpload(run);
     onInternet();
     expect(SYNC.running).toBe(false);
   });

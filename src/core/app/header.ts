@@ -1,36 +1,22 @@
-import { V } from '../data/view';
-import { render } from './render';
+import { setView, V } from '../data/view';
+import type { KindKey } from '../data/types';
 import { closeModal, modalLocked, modalOpen } from '../ui/modal';
 import { fillNorms } from '../ui/suggestions';
 import { resetPrescForm } from '../../prescriptions/presc-view';
 import { selObj } from '../../plans/select';
-import type { KindKey } from '../data/types';
 
 /** Escape, first match only: camera pick, an open dialog, then the plan's modes. */
 export function onEscape(): void {
-  if (V.cameraPick) {
-    V.cameraPick = false;
-    render();
-  } else if (modalOpen() && !modalLocked()) {
-    closeModal();
-  } else if (V.add || V.move || V.q.length || V.moveSpot) {
-    V.add = false;
-    V.move = false;
-    V.q = [];
-    V.moveSpot = null;
-    render();
-  }
+  if (V.cameraPick) setView({ cameraPick: false });
+  else if (modalOpen() && !modalLocked()) closeModal();
+  else if (V.add || V.move || V.q.length || V.moveSpot) setView({ add: false, move: false, q: [], moveSpot: null });
 }
 
 /** Another control kind: the plan and the prescription form start afresh for it. */
 export function switchKind(kind: KindKey): void {
-  V.kind = kind;
-  V.sel = null;
-  V.add = false;
-  V.move = false;
   resetPrescForm();
-  fillNorms();
-  render();
+  fillNorms(kind);
+  setView({ kind, sel: null, add: false, move: false });
 }
 
 export function watchHeader(): void {

@@ -1,56 +1,76 @@
 import { html, render as paint } from 'lit-html';
 import { S } from '../data/state';
 import { V, VIEWS, type ViewName } from '../data/view';
-import { safe } from '../ui/safe';
 import { today } from '../data/dates';
-import { STATUSES } from '../data/kinds';
+import { isOverdue, STATUSES } from '../data/kinds';
+import { curObj, objects, objIssues } from '../data/hierarchy';
+import { safe } from '../ui/safe';
 import { applyRole } from '../../access/apply-role';
-import { curObj, objects, objIssues, objOfPlan } from '../data/hierarchy';
-import { renderPlan } from '../../plans/plan-view';
-import { renderRegister } from '../../plans/register';
-import { renderPresc } from '../../prescriptions/presc-view';
-import { renderObject, storageText } from './object-view';
+import { VIEW_DEFS } from './views';
+
+// One redraw per frame: every change and every view-state patch asks for one, the frame draws
+// the header and the current view from memory once.
 
 const viewEl = (v: ViewName): HTMLElement => document.getElementById('v-' + v)!;
 
-/** The current view's name; `plan` when none is marked. */
-export function curView(): ViewName {
-  return VIEWS.find((v) => viewEl(v)?.classList.contains('cur')) ?? 'plan';
+let frame = 0;
+let evenInField = false;
+
+/** Draws at the next frame, once however many changes come before it. */
+export function scheduleRender(inField = false): void {
+  if (inField) evenInField = true;
+  if (frame || !S.mode) return;
+  frame = requestAnimationFrame(() => {
+    frame = 0;
+    renderNow();
+  });
 }
 
-const SAFE_VIEWS: Record<Exclude<ViewName, 'plan'>, () => void> = {
-  issues: renderRegister,
-  presc: renderPresc,
-  object: renderObject,
-};
+// The view on screen and the removal of the listeners it added on entering.
+let shown: ViewName | null = null;
+let leaveShown: (() => void) | null = null;
 
-/** Redraws the header and the current view from memory; nothing before a store mode is chosen. */
-export function render(): void {
+function showCurrent(v: ViewName): void {
+  if (shown === v) return;
+  leaveShown?.();
+  leaveShown = null;
+  for (const n of VIEWS) {
+    viewEl(n)?.classList.toggle('cur', n === v);
+    document.querySelector(`.tabs [data-view="${n}"]`)?.classList.toggle('cur', n === v);
+  }
+  if (location.hash.slice(1) !== v) history.replaceState(null, '', '#' + v);
+  shown = v;
+  leaveShown = VIEW_DEFS[v].enter?.(viewEl(v)) ?? null;
+}
+
+/** Redraws the header and the current view from memory now; nothing before a store mode is chosen. */
+export function renderNow(): void {
+  if (frame) {
+    cancelAnimationFrame(frame);
+    frame = 0;
+  }
+  const inField = evenInField;
+  evenInField = false;
   if (!S.mode) return;
   queueMicrotask(applyRole);
-  if (V.plan && S.data.plans[V.plan]) V.obj = objOfPlan(S.data.plans[V.plan]);
-  curObj();
   drawObjSel();
   drawCounters();
-  const v = curView();
-  if (v === 'plan') renderPlan();
-  else safe(viewEl(v), SAFE_VIEWS[v]);
-  storageText();
+  const v = V.view;
+  const el = viewEl(v);
+  if (!el) return;
+  showCurrent(v);
+  const def = VIEW_DEFS[v];
+  if (def.safe && !inField) safe(el, () => def.draw(el));
+  else def.draw(el);
+  def.after?.();
 }
 
 function drawObjSel(): void {
   const sel = document.getElementById('objSel') as HTMLSelectElement | null;
   if (!sel || document.activeElement === sel) return;
-  paint(
-    html`${objects().map((o) => html`<option value=${o.id} ?selected=${o.id === V.obj}>${o.name}</option>`)}`,
-    sel,
-  );
-  sel.value = V.obj;
-}
-
-/** Issues of the current object and kind that are open with a deadline before today. */
-export function isOverdue(i: { status?: string; deadline?: string }, day = today()): boolean {
-  return i.status === 'open' && !!i.deadline && i.deadline < day;
+  const obj = curObj();
+  paint(html`${objects().map((o) => html`<option value=${o.id} ?selected=${o.id === obj}>${o.name}</option>`)}`, sel);
+  sel.value = obj;
 }
 
 function drawCounters(): void {

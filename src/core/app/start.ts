@@ -1,18 +1,22 @@
 import { html } from 'lit-html';
 import { S } from '../data/state';
-import { V } from '../data/view';
+import { asView, V } from '../data/view';
 import { openLocal } from '../data/localdb';
 import { lsJson } from '../data/settings-store';
-import { lockModal, note } from '../ui/modal';
-import { show, watchNavigation } from './navigation';
+import { lockModal } from '../ui/modal';
+import { watchNavigation } from './navigation';
+import { renderNow } from './render';
+import { connect } from './wire';
 import { fillCtr, fillNorms, watchContractors } from '../ui/suggestions';
 import { watchFocus } from '../ui/safe';
 import { watchHeader } from './header';
 import { watchStackTables } from '../ui/stack-table';
 import { watchReadOnly } from '../../access/apply-role';
-import { probeHost } from '../../host/bridge';
+import { watchLogout } from '../../access/logout';
+import { hostBridge, probeHost } from '../../host/bridge';
 import { subscribe } from '../../host/cloud';
 import { detectServer, startServer } from '../../server/connection';
+import { note } from '../ui/toast';
 
 declare global {
   interface Window { TARVIS_SERVER?: string }
@@ -35,12 +39,15 @@ function readCollapsed(): Set<string> {
 
 /** Sets up the screens, chooses where the data live and shows the first view. */
 export async function start(): Promise<void> {
+  connect();
   watchFocus();
   watchHeader();
   watchNavigation();
   watchStackTables();
   watchReadOnly();
+  watchLogout();
   V.col = readCollapsed();
+  V.view = asView(location.hash.slice(1));
   fillNorms();
   watchContractors();
 
@@ -54,10 +61,10 @@ export async function start(): Promise<void> {
     subscribe();
     if (!S.assets) note('Загрузка фото и планов доступна редакторам этой страницы — попросите владельца дать вам доступ на редактирование.');
   } else {
-    const address = (await detectServer()) || window.TARVIS_SERVER || '';
+    const address = (await detectServer(!!hostBridge())) || window.TARVIS_SERVER || '';
     if (address) await startServer(address);
     else lockNoServer();
   }
   fillCtr();
-  show(location.hash.slice(1) || 'plan');
+  renderNow();
 }

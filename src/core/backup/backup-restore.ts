@@ -1,9 +1,10 @@
 import type { Coll, Collections, Settings } from '../data/types';
 import { put, saveImage, saveSet, settingsWritten } from '../data/store';
-import { ask, toast } from '../ui/modal';
-import { guard } from '../data/rights';
+import { ask } from '../ui/modal';
 import { isRec, mapRefs } from './backup-refs';
 import { imageAt, readBackup, type BackupIndex } from './backup-read';
+import { guard } from '../ui/guard';
+import { toast } from '../ui/toast';
 
 // Restore: the file is checked whole before anything is written; then its images are stored
 // one by one under new references, the settings merged, and the records written with their

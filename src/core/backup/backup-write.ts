@@ -2,9 +2,9 @@ import { S } from '../data/state';
 import { COLLS, type Collections, type Settings } from '../data/types';
 import { fmt, today } from '../data/dates';
 import { imgURL } from '../data/store';
-import { toast } from '../ui/modal';
 import { imageRefs } from './backup-refs';
-import { saveFile } from '../../host/file-output';
+import { ports } from '../data/ports';
+import { toast } from '../ui/toast';
 
 // The backup file is put together from pieces: the records as JSON text, then each image as
 // its own small Blob, encoded one at a time, so no copy of the whole file is ever a string.
@@ -75,5 +75,5 @@ export async function makeBackup(): Promise<void> {
     toast('Не удалось сохранить файл: ' + ((e as Error)?.message || String(e)));
     return;
   }
-  await saveFile(backupName(S.set.name, today()), file);
+  await ports.saveFile(backupName(S.set.name, today()), file);
 }

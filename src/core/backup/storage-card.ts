@@ -1,4 +1,7 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, nothing, render as paint, type TemplateResult } from 'lit-html';
+import { S } from '../data/state';
+import { SRV } from '../data/account';
+import { loggedIn } from '../data/rights';
 import { live } from 'lit-html/directives/live.js';
 import { myName } from '../data/dates';
 import { lsSet } from '../data/settings-store';
@@ -29,4 +32,22 @@ export function storageCard(): TemplateResult {
         @change=${(e: Event) => void restoreBackup(e.target as HTMLInputElement)} /></label>
     </div>
   </div>`;
+}
+
+/** The storage card says where this device keeps the data. */
+export function storageText(): void {
+  const p = document.getElementById('storageText');
+  if (!p) return;
+  let t;
+  if (S.mode === 'server') {
+    const who = SRV.user?.name || SRV.user?.email || '';
+    t = html`Данные и все фото хранятся на сервере компании (${SRV.base}). Без интернета работа продолжается: изменения и фото сохраняются на этом устройстве и отправляются сами, когда появится связь.${loggedIn() && who
+        ? html`<br />Вы вошли как <b>${who}</b> <button type="button" class="btn sm" data-logout>Выйти</button>`
+        : ''}`;
+  } else if (S.mode === 'cloud') {
+    t = html`Данные общие: все, кому вы откроете доступ к этой странице, видят и дополняют одну базу. Фото и планы хранятся вместе с ней.`;
+  } else {
+    t = html`Данные хранятся только на этом компьютере. Регулярно делайте резервную копию — через неё же данные переносятся на сервер, когда он появится.`;
+  }
+  paint(t, p);
 }

@@ -1,7 +1,10 @@
 import { hid } from './hid';
+import { lsDel, lsSet } from './settings-store';
+import type { ServerUser } from './types';
+import { S } from './state';
+import { emit, requestRender } from './events';
 
 // The server state: one per running application, filled when the server mode starts.
-export interface ServerUser { id: string; email: string; name?: string; role?: string; org?: string }
 
 export const SRV = {
   base: '',
@@ -34,3 +37,26 @@ export function scoped(path: string): string {
 
 /** The key of the saved sign-in for this server in the small settings store. */
 export const authKey = (): string => 'sk_auth_' + hid(SRV.base);
+
+/** Keeps a sign-in in the server state and on the device. */
+export function saveSignIn(token: string, record: ServerUser): void {
+  SRV.token = token;
+  SRV.user = record;
+  lsSet(authKey(), JSON.stringify({ token, record }));
+}
+
+/** Drops the sign-in token here and on the device; `user` stays when the same person may come back. */
+export function dropSignIn(keepUser = true): void {
+  SRV.token = null;
+  if (!keepUser) SRV.user = null;
+  lsDel(authKey());
+}
+
+/** Signs out; records, images and the outbox stay on the device for the next sign-in. */
+export function signOut(): void {
+  if (S.mode !== 'server') return;
+  dropSignIn(false);
+  requestRender();
+  emit('signedOut');
+  emit('needLogin', '');
+}

@@ -45,9 +45,17 @@ export function plansOfObj(obj: string): WithId<Plan>[] {
   return plans().filter((p) => objOfPlan(p) === obj);
 }
 
+/** The current object: that of the current sheet when there is one, else the chosen one while it exists. */
 export function curObj(): string {
-  if (V.obj !== MAIN && !S.data.objs[V.obj]) V.obj = MAIN;
-  return V.obj;
+  const p = V.plan ? S.data.plans[V.plan] : undefined;
+  if (p) return objOfPlan(p);
+  return V.obj === MAIN || S.data.objs[V.obj] ? V.obj : MAIN;
+}
+
+/** The current sheet: the chosen one while it exists, else the first sheet of the current object. */
+export function curPlan(): string | null {
+  if (V.plan && S.data.plans[V.plan]) return V.plan;
+  return plansOfObj(curObj())[0]?.id ?? null;
 }
 
 export function objIssues(): WithId<Issue>[] {
@@ -73,7 +81,8 @@ export function plName(p: Plan | undefined): string {
 
 export function defFloor(): string {
   const o = curObj();
-  const p = V.plan ? S.data.plans[V.plan] : undefined;
+  const cur = curPlan();
+  const p = cur ? S.data.plans[cur] : undefined;
   if (p && objOfPlan(p) === o && floorOk(p)) return p.floorId;
   return floorsOf(o)[0]?.id ?? '';
 }

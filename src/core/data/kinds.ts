@@ -1,5 +1,6 @@
 import type { Issue, KindKey, StatusKey, Template } from './types';
 import { V } from './view';
+import { today } from './dates';
 
 // Catalogue of control kinds and statuses: constant data and pure functions over it.
 
@@ -294,4 +295,9 @@ export function lvlOf(issue: Pick<Issue, 'kind' | 'level'> | null | undefined): 
 export function lvlTxt(issue: Pick<Issue, 'kind' | 'level'> | null | undefined): string {
   const n = lvlOf(issue);
   return n ? `уровень загрязнённости ${n}/10 (${LVL_T(n)})` : '';
+}
+
+/** An issue open with a deadline before today (no status here means none, unlike `statusOf`). */
+export function isOverdue(i: { status?: string; deadline?: string }, day = today()): boolean {
+  return i.status === 'open' && !!i.deadline && i.deadline < day;
 }

@@ -1,7 +1,9 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import { openDB, type IDBPDatabase, type IDBPTransaction } from 'idb';
 
 export const DEFAULT_DB = 'zezavuduvede';
 export const STORES = ['kv', 'blobs', 'out'] as const;
+export type StoreName = (typeof STORES)[number];
+export type WriteTx = IDBPTransaction<unknown, StoreName[], 'readwrite'>;
 
 let db: IDBPDatabase | null = null;
 
@@ -34,5 +36,26 @@ export async function openLocal(name: string = DEFAULT_DB): Promise<IDBPDatabase
   return db;
 }
 
-/** Durable writes: success is reported only once the data are on disk. */
-export const DURABLE = { durability: 'strict' } as const;
+/**
+ * Runs `fn` in one read-write transaction over `stores` and resolves once the transaction has
+ * committed: with the strict flush (the default) only when the data are on disk. `fn` must keep
+ * to requests of this transaction; anything it throws aborts the whole transaction.
+ */
+export async function writeTx<T>(stores: StoreName[], fn: (tx: WriteTx) => T | Promise<T>, durability: 'strict' | 'relaxed' = 'strict'): Promise<T> {
+  if (!db) throw new Error('нет базы на устройстве');
+  const tx = db.transaction(stores, 'readwrite', { durability }) as unknown as WriteTx;
+  let result: T;
+  try {
+    result = await fn(tx);
+  } catch (e) {
+    tx.done.catch(() => {});
+    try {
+      tx.abort();
+    } catch {
+      // already finished
+    }
+    throw e;
+  }
+  await tx.done;
+  return result;
+}

@@ -1,6 +1,5 @@
 import { S } from './state';
 import { SRV } from './account';
-import { toast } from '../ui/modal';
 
 export type Role = 'viewer' | 'engineer' | 'admin';
 
@@ -39,25 +38,11 @@ export function meName(): string {
   return SRV.user.name || SRV.user.email || '';
 }
 
-/** The check in front of every editing action: true means refused (and told). */
-export function guard(): boolean {
-  if (S.ro) {
-    toast(RO_PAGE);
-    return true;
-  }
-  if (!canEdit()) {
-    toast(NOEDIT);
-    return true;
-  }
-  return false;
+/** Why an edit is refused now (read-only page, viewer role), or '' when it is allowed. */
+export function editRefusal(): string {
+  if (S.ro) return RO_PAGE;
+  return canEdit() ? '' : NOEDIT;
 }
 
-/** Deleting needs the delete right on top of the edit gate. */
-export function guardDel(): boolean {
-  if (guard()) return true;
-  if (!canDel()) {
-    toast(NODEL);
-    return true;
-  }
-  return false;
-}
+/** Why a deletion is refused now, or '' when it is allowed. */
+export const delRefusal = (): string => editRefusal() || (canDel() ? '' : NODEL);

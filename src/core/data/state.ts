@@ -1,5 +1,4 @@
-import type { Collections, Settings } from './types';
-import type { HostAssets, HostDb, HostDownloads } from '../../host/bridge';
+import type { Collections, HostAssets, HostDb, HostDownloads, Settings } from './types';
 
 export type Mode = '' | 'local' | 'server' | 'cloud';
 

@@ -1,13 +1,11 @@
 import { S } from './state';
-import { COLLS, type Coll, type Collections, type Issue, type Settings, type WithId } from './types';
-import { DURABLE, ldb } from './localdb';
+import { COLLS, type Coll, type Collections, type HostError, type Issue, type Settings, type WithId } from './types';
+import { ldb, writeTx } from './localdb';
 import { uid } from './ids';
-import { note, toast } from '../ui/modal';
-import { render } from '../app/render';
-import { canDel, canEdit, guard, NODEL, NOEDIT } from './rights';
-import { queueDoc, queueFile } from '../../server/outbox';
+import { canDel, canEdit, editRefusal, NODEL, NOEDIT } from './rights';
+import { queueDoc, queueFile } from './outbox-queue';
 import { SRV } from './account';
-import type { HostError } from '../../host/bridge';
+import { emit, say } from './events';
 
 type Rec<C extends Coll> = Collections[C][string];
 
@@ -16,39 +14,44 @@ export function fail(error: unknown): void {
   const e = (error ?? {}) as HostError;
   if (e.code === 'invalid_argument' && S.mode === 'cloud') {
     S.ro = true;
-    note('У вас доступ только для просмотра — изменения не сохраняются.');
+    emit('note', 'У вас доступ только для просмотра — изменения не сохраняются.');
   } else if (e.code === 'quota_exceeded' || (error as DOMException)?.name === 'QuotaExceededError') {
-    toast('Хранилище заполнено: удалите лишние листы или фото.');
+    say('Хранилище заполнено: удалите лишние листы или фото.');
   } else {
-    toast('Не сохранилось: ' + (e.message || e.code || String(error)));
+    say('Не сохранилось: ' + (e.message || e.code || String(error)));
   }
 }
 
+/** One record to write to the device; a null value deletes. The settings record is `sk`/`main`. */
+export interface Change { coll: string; id: string; value: unknown }
+
 /**
- * Writes one record to the device: `kv` and, in the server mode, its outbox entry, in one
- * durable transaction, so a change is never stored without the entry that sends it. A null
- * value deletes. The settings record is collection `sk`, id `main`.
+ * Writes records to the device: `kv` and, in the server mode, their outbox entries, in one
+ * durable transaction, so a change is never stored without the entry that sends it.
  */
-export async function storeRecord(coll: string, id: string, value: unknown): Promise<void> {
-  const db = ldb();
-  if (!db) return;
+export async function storeRecords(changes: readonly Change[]): Promise<void> {
+  if (!ldb() || !changes.length) return;
   const server = S.mode === 'server';
-  const tx = db.transaction(server ? ['kv', 'out'] : ['kv'], 'readwrite', DURABLE);
-  const kv = tx.objectStore('kv');
-  const key = `${coll}/${id}`;
-  void (value === null ? kv.delete(key) : kv.put(value, key));
-  if (server) queueDoc(tx, coll, id, value === null);
-  await tx.done;
+  await writeTx(server ? ['kv', 'out'] : ['kv'], (tx) => {
+    const kv = tx.objectStore('kv');
+    for (const c of changes) {
+      const key = `${c.coll}/${c.id}`;
+      void (c.value === null ? kv.delete(key) : kv.put(c.value, key));
+      if (server) queueDoc(tx, c.coll, c.id, c.value === null);
+    }
+  });
 }
+
+export const storeRecord = (coll: string, id: string, value: unknown): Promise<void> => storeRecords([{ coll, id, value }]);
 
 /** Writes the whole record; memory and screen first, then storage. True once it is stored. */
 export async function put<C extends Coll>(coll: C, id: string, record: Rec<C>): Promise<boolean> {
   if (!canEdit() && coll !== 'prescs') {
-    toast(NOEDIT);
+    say(NOEDIT);
     return false;
   }
   (S.data[coll] as Record<string, Rec<C>>)[id] = record;
-  render();
+  emit('changed', { coll, id });
   try {
     if (S.mode === 'cloud') await S.db!.collection(coll).doc(id).set(record);
     else await storeRecord(coll, id, record);
@@ -59,14 +62,37 @@ export async function put<C extends Coll>(coll: C, id: string, record: Rec<C>): 
   }
 }
 
+/**
+ * Writes many whole records of one collection at once (a restore): one change for the screen and,
+ * on the device, one transaction for all of them. True once all are stored.
+ */
+export async function putMany<C extends Coll>(coll: C, records: readonly [string, Rec<C>][]): Promise<boolean> {
+  if (!canEdit() && coll !== 'prescs') {
+    say(NOEDIT);
+    return false;
+  }
+  if (!records.length) return true;
+  const held = S.data[coll] as Record<string, Rec<C>>;
+  for (const [id, r] of records) held[id] = r;
+  emit('changed', { coll });
+  try {
+    if (S.mode === 'cloud') for (const [id, r] of records) await S.db!.collection(coll).doc(id).set(r);
+    else await storeRecords(records.map(([id, value]) => ({ coll, id, value })));
+    return true;
+  } catch (e) {
+    fail(e);
+    return false;
+  }
+}
+
 /** Deletes a record; the images it referred to are dropped by the caller first. True once stored. */
 export async function del(coll: Coll, id: string): Promise<boolean> {
   if (!canDel()) {
-    toast(NODEL);
+    say(NODEL);
     return false;
   }
   delete S.data[coll][id];
-  render();
+  emit('changed', { coll, id });
   try {
     if (S.mode === 'cloud') await S.db!.collection(coll).doc(id).delete();
     else await storeRecord(coll, id, null);
@@ -82,11 +108,11 @@ let setChain: Promise<void> = Promise.resolve();
 
 export function saveSet(patch: Partial<Settings>): void {
   if (!canEdit()) {
-    toast(NOEDIT);
+    say(NOEDIT);
     return;
   }
   S.set = { ...S.set, ...patch };
-  render();
+  emit('changed', { coll: 'sk', id: 'main' });
   const copy = structuredClone(S.set);
   setChain = setChain.then(async () => {
     try {
@@ -113,10 +139,10 @@ export async function saveImage(image: Blob): Promise<string> {
   let shown: Blob = image;
   if (db) {
     const server = S.mode === 'server';
-    const tx = db.transaction(server ? ['blobs', 'out'] : ['blobs'], 'readwrite', DURABLE);
-    void tx.objectStore('blobs').put(image, key);
-    if (server) queueFile(tx, key);
-    await tx.done;
+    await writeTx(server ? ['blobs', 'out'] : ['blobs'], (tx) => {
+      void tx.objectStore('blobs').put(image, key);
+      if (server) queueFile(tx, key);
+    });
     // Address the stored copy, so the bytes in memory can go: the browser keeps only a few
     // hundred MB of in-memory images, and an import or restore makes far more.
     shown = ((await db.get('blobs', key)) as Blob | undefined) ?? image;
@@ -157,14 +183,13 @@ export async function dropImage(ref: string | undefined): Promise<void> {
     if (ref.startsWith('a:')) {
       await S.assets?.delete(ref.slice(2));
     } else if (ref.startsWith('l:')) {
-      const db = ldb();
-      if (!db) return;
+      if (!ldb()) return;
       const key = ref.slice(2);
       const server = S.mode === 'server';
-      const tx = db.transaction(server ? ['blobs', 'out'] : ['blobs'], 'readwrite', DURABLE);
-      void tx.objectStore('blobs').delete(key);
-      if (server) void tx.objectStore('out').delete('f/' + key);
-      await tx.done;
+      await writeTx(server ? ['blobs', 'out'] : ['blobs'], (tx) => {
+        void tx.objectStore('blobs').delete(key);
+        if (server) void tx.objectStore('out').delete('f/' + key);
+      });
     }
   } catch {
     // an image that cannot be removed only costs space
@@ -178,7 +203,7 @@ export async function loadLocal(): Promise<void> {
   S.mode = 'local';
   const db = ldb();
   if (!db) {
-    note(NO_DB_NOTE);
+    emit('note', NO_DB_NOTE);
     return;
   }
   const [keys, vals] = await readAll('kv');
@@ -212,7 +237,12 @@ async function readAll(store: 'kv' | 'blobs'): Promise<[string[], unknown[]]> {
 /** Changes fields of one issue through the rights gate, stamping `updated`. */
 export async function patchIssue(id: string, patch: Partial<Issue>): Promise<boolean> {
   const old = S.data.issues[id];
-  if (!old || guard()) return false;
+  if (!old) return false;
+  const refused = editRefusal();
+  if (refused) {
+    say(refused);
+    return false;
+  }
   return put('issues', id, { ...old, ...patch, updated: new Date().toISOString() });
 }
 

@@ -34,7 +34,7 @@ export interface Settings extends Requisites {
   tpl?: Partial<Record<KindKey, Template[]>>; tplHide?: string[];
 }
 
-// Records specified by the 360° and prescription modules are kept opaque here.
+// Prescriptions and 360° points are read through their own types (Presc, Spot) where used.
 export type Rec = Record<string, unknown>;
 
 export interface Collections {
@@ -50,3 +50,55 @@ export type Coll = keyof Collections;
 export const COLLS: readonly Coll[] = ['plans', 'issues', 'prescs', 'spots', 'objs', 'floors'];
 
 export type WithId<T> = T & { id: string };
+
+export interface Shot {
+  id: string; img: ImageRef; w: number; h: number; date: string; file: string;
+  north: number | null; author: string;
+}
+
+export interface Spot { planId: string; x: number; y: number; name: string; shots: Shot[]; created: string; author: string }
+
+/** An issued prescription; created once by issuing and never edited. */
+export interface Presc {
+  kind?: KindKey;
+  objId?: string;
+  num: string;
+  date: string;
+  deadline: string;
+  contractor: string;
+  demand: string;
+  photos?: boolean;
+  issueIds: string[];
+  created: string;
+  author: string;
+}
+
+/** The signed-in user as the company server describes them. */
+export interface ServerUser { id: string; email: string; name?: string; role?: string; org?: string }
+
+// The page host's services, as far as the store and the file output use them.
+export interface HostError { code?: string; message?: string }
+
+export interface HostDocSnap { exists: boolean; data(): unknown; metadata: { fromCache: boolean } }
+export interface HostCollSnap { docs: { id: string; data(): unknown }[]; metadata: { fromCache: boolean } }
+
+export interface HostDocRef {
+  set(record: unknown): Promise<unknown>;
+  delete(): Promise<unknown>;
+  onSnapshot(next: (s: HostDocSnap) => void, error?: (e: HostError) => void): unknown;
+}
+
+export interface HostDb {
+  collection(name: string): {
+    doc(id: string): HostDocRef;
+    onSnapshot(next: (s: HostCollSnap) => void, error?: (e: HostError) => void): unknown;
+  };
+  doc(path: string): HostDocRef;
+}
+
+export interface HostAssets {
+  upload(image: Blob): Promise<{ id: string }>;
+  delete(id: string): Promise<unknown>;
+}
+
+export interface HostDownloads { save(file: { filename: string; data: Blob }): Promise<unknown> }

@@ -1,10 +1,13 @@
 import type { KindKey, StatusKey } from './types';
+import { requestRender } from './events';
 
 export type ViewName = 'plan' | 'issues' | 'presc' | 'object';
 export const VIEWS: readonly ViewName[] = ['plan', 'issues', 'presc', 'object'];
 
 // The view state: what the screen shows, kept for the visit only.
 export const V = {
+  /** The current view; the address fragment follows it. */
+  view: 'plan' as ViewName,
   kind: 'build' as KindKey,
   plan: null as string | null,
   obj: 'main',
@@ -23,3 +26,19 @@ export const V = {
   moveSpot: null as string | null,
   cameraPick: false,
 };
+
+export type ViewState = typeof V;
+
+/** Changes the view state and asks for a redraw. */
+export function setView(patch: Partial<ViewState>): void {
+  Object.assign(V, patch);
+  requestRender();
+}
+
+export const asView = (name: string): ViewName => ((VIEWS as readonly string[]).includes(name) ? (name as ViewName) : 'plan');
+
+/** Makes a view current; leaving the Plan view ends camera-pick mode. */
+export function showView(name: string): void {
+  const view = asView(name);
+  setView(view === 'plan' ? { view } : { view, cameraPick: false });
+}

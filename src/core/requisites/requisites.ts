@@ -2,11 +2,11 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { S } from '../data/state';
 import { put, saveSet } from '../data/store';
-import { render } from '../app/render';
+import { requestRender } from '../data/events';
 import type { Settings } from '../data/types';
-import { guard } from '../data/rights';
 import { curObj, MAIN, objSet } from '../data/hierarchy';
 import '../../styles/object.css';
+import { guard } from '../ui/guard';
 
 export type ReqKey = 'name' | 'addr' | 'city' | 'customer' | 'gc' | 'org' | 'pos' | 'person' | 'ctrs';
 
@@ -36,7 +36,7 @@ function reqTarget(obj: string, k: ReqKey): 'objs' | 'set' {
 /** Commits a left or confirmed field of the current object. */
 function commitReq(k: ReqKey, value: string): void {
   if (guard()) {
-    render(); // the field goes back to what is stored
+    requestRender(); // the field goes back to what is stored
     return;
   }
   const v = value.trim();

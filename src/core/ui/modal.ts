@@ -1,36 +1,7 @@
 import { html, render as paint, nothing, type TemplateResult } from 'lit-html';
+import { el } from './toast';
 
-// Toast, note bar and the one modal surface that every dialog shares.
-
-const TOAST_MS = 3200;
-let toastTimer: ReturnType<typeof setTimeout> | undefined;
-
-function el(id: string): HTMLElement {
-  let e = document.getElementById(id);
-  if (!e) {
-    e = document.createElement('div');
-    e.id = id;
-    document.body.append(e);
-  }
-  return e;
-}
-
-/** A result or refusal; a new one replaces the old and restarts the 3.2 s. */
-export function toast(text: string): void {
-  const t = el('toast');
-  t.textContent = text;
-  t.classList.add('on');
-  clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => t.classList.remove('on'), TOAST_MS);
-}
-
-/** A lasting condition under the header; empty text hides the bar. */
-export function note(text: string): void {
-  const n = el('note');
-  n.textContent = text;
-  n.hidden = !text;
-  window.dispatchEvent(new Event('resize'));
-}
+// The one modal surface that every dialog shares.
 
 interface ModalState { locked: boolean; onClose: (() => void) | null }
 const modal: ModalState = { locked: false, onClose: null };

@@ -1,5 +1,6 @@
 import { html, render as paint } from 'lit-html';
-import { currentKind } from '../data/kinds';
+import { currentKind, kindOf } from '../data/kinds';
+import type { KindKey } from '../data/types';
 import { contractors } from '../data/hierarchy';
 
 // Two suggestion lists feed text fields: norms of the current kind, contractors of the current object.
@@ -21,8 +22,9 @@ function fill(id: string, items: readonly string[]): void {
   paint(html`${items.map((t) => html`<option value=${t}></option>`)}`, list(id));
 }
 
-export function fillNorms(): void {
-  fill(NORM_LIST, currentKind().norms);
+/** The norms of a control kind, the current one when not given. */
+export function fillNorms(kind?: KindKey): void {
+  fill(NORM_LIST, (kind ? kindOf(kind) : currentKind()).norms);
 }
 
 export function fillCtr(): void {

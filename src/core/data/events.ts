@@ -1,0 +1,51 @@
+// What the data layer and the features announce; the app listens and decides what the screen
+// does about it. Listeners run synchronously in the order they were added.
+
+export interface Events {
+  /** Records in memory changed: one record, all of a collection (no id), or any ('*') after a pull. */
+  changed: { coll: string; id?: string };
+  /** Something drawn from memory or view state needs a redraw; true: also while the user is in a field of the view. */
+  render: boolean;
+  /** An outbox entry was written: the synchronisation should run soon. */
+  queued: void;
+  /** A short message for the user (a toast). */
+  say: string;
+  /** A lasting condition for the note bar; empty text clears it. */
+  note: string;
+  /** The sign-in form is needed, with an optional message. */
+  needLogin: string;
+  /** A user has signed in, or a saved sign-in was renewed. */
+  signedIn: void;
+  /** The user signed out, or the sign-in was withdrawn. */
+  signedOut: void;
+  /** An image reference now has another displayable address (e.g. after a download). */
+  imageMoved: string;
+}
+
+type Listener<K extends keyof Events> = (payload: Events[K]) => void;
+
+const listeners: { [K in keyof Events]?: Listener<K>[] } = {};
+
+/** Adds a listener; the returned function removes it. */
+export function on<K extends keyof Events>(kind: K, fn: Listener<K>): () => void {
+  const list = (listeners[kind] ??= []) as Listener<K>[];
+  list.push(fn);
+  return () => {
+    const at = list.indexOf(fn);
+    if (at >= 0) list.splice(at, 1);
+  };
+}
+
+export function emit<K extends keyof Events>(kind: K, ...payload: Events[K] extends void ? [] : [Events[K]]): void {
+  for (const fn of [...((listeners[kind] ?? []) as Listener<K>[])]) fn(payload[0] as Events[K]);
+}
+
+/**
+ * Asks for a redraw; any number of requests within one frame give one redraw. A control of a
+ * view whose change must show at once (a tick box, a choice) passes `evenInField`: the view is
+ * then redrawn although the focus stays on that control.
+ */
+export const requestRender = (evenInField = false): void => emit('render', evenInField);
+
+/** Tells the user something in a toast. */
+export const say = (text: string): void => emit('say', text);

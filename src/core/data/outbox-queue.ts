@@ -1,0 +1,36 @@
+import type { WriteTx } from './localdb';
+import { nextSeq } from './account';
+import { emit } from './events';
+
+// Outbox entries are written in the same transaction as the change they announce, so a change
+// on the device is never left without its entry. Sending them is the synchronisation's job.
+
+export interface DocEntry { t: 'doc'; coll: string; id: string; del: boolean; n: number }
+export interface FileEntry { t: 'file'; k: string; n: number; spot?: string }
+export type OutEntry = DocEntry | FileEntry;
+
+// The sequence number each key was last queued with in this page: a pull that has already
+// read the outbox still sees a change queued after its read.
+const lastQueued = new Map<string, number>();
+
+/** True when `key` was queued with a sequence number above `mark`. */
+export const queuedAfter = (key: string, mark: number): boolean => (lastQueued.get(key) ?? 0) > mark;
+
+/** True when `key` was queued in this page with a sequence number other than `n`. */
+export const replacedSince = (key: string, n: number): boolean => (lastQueued.get(key) ?? n) !== n;
+
+function queue(tx: WriteTx, key: string, e: OutEntry): void {
+  lastQueued.set(key, e.n);
+  void tx.objectStore('out').put(e, key);
+  void tx.done.then(() => emit('queued'), () => {});
+}
+
+/** Notes a saved or deleted record; the latest intent per record replaces an earlier one. */
+export function queueDoc(tx: WriteTx, coll: string, id: string, del = false): void {
+  queue(tx, `d/${coll}/${id}`, { t: 'doc', coll, id, del, n: nextSeq() });
+}
+
+/** Notes an image stored in `blobs` that the server does not have yet; `spot` for a 360° shot's image. */
+export function queueFile(tx: WriteTx, key: string, spot?: string): void {
+  queue(tx, `f/${key}`, { t: 'file', k: key, n: nextSeq(), ...(spot ? { spot } : {}) });
+}
