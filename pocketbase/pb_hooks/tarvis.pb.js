@@ -4,17 +4,28 @@
 //   - POST /api/sk/signup: a company and its first administrator, in one transaction;
 //   - signed out, nothing under /api/ answers but the health check, sign-in, sign-up and file downloads;
 //   - an upload larger than 64 MiB answers 413;
+//   - logins are stored in lower case; names and passwords are checked with Russian messages;
 //   - a company always keeps at least one administrator.
+// The checks of documents and images are in records.pb.js, the application's files in served.pb.js.
 // Each handler runs in its own JS runtime and sees nothing declared outside it, so each one carries
-// the constants it needs.
+// the constants it needs or loads them from lib/ with require().
 
 // --- company sign-up ------------------------------------------------------------------------------
 routerAdd("POST", "/api/sk/signup", (e) => {
+  const { nameProblem, passwordProblem } = require(`${__hooks}/lib/texts.js`);
   const fail = (message, data) => e.json(400, { status: 400, message, data: data || {} });
-  const body = e.requestInfo().body || {};
+  let body;
+  try {
+    body = e.requestInfo().body;
+  } catch (_) {
+    body = undefined;
+  }
+  if (body === undefined || (body !== null && typeof body !== "object")) {
+    return fail("Не удалось прочитать запрос: ожидается объект JSON с полями формы.");
+  }
+  body = body || {};
   // JSON strings; a multipart form's values may arrive as numbers or booleans (PocketBase infers them)
   const text = (v) => (typeof v === "string" ? v : typeof v === "number" || typeof v === "boolean" ? String(v) : "");
-  const chars = (s) => Array.from(s).length; // characters, not UTF-16 units
   const company = text(body.company).trim();
   const name = text(body.name).trim();
   const email = text(body.email).trim().toLowerCase();
@@ -22,18 +33,15 @@ routerAdd("POST", "/api/sk/signup", (e) => {
 
   // the first failing field only, in the form's order, so that the page's "first field" is well defined
   const errors = {};
-  const bad = (field, code, message) => {
-    if (Object.keys(errors).length === 0) errors[field] = { code, message };
+  const bad = (field, problem) => {
+    if (problem && Object.keys(errors).length === 0) errors[field] = problem;
   };
-  if (!company) bad("company", "validation_required", "Укажите название компании.");
-  else if (chars(company) > 200) bad("company", "validation_length_out_of_range", "Название компании — не длиннее 200 символов.");
-  if (!name) bad("name", "validation_required", "Укажите ФИО.");
-  else if (chars(name) > 200) bad("name", "validation_length_out_of_range", "ФИО — не длиннее 200 символов.");
-  if (!email) bad("email", "validation_required", "Укажите адрес почты.");
+  bad("company", nameProblem("company", company, true));
+  bad("name", nameProblem("name", name, true));
+  if (!email) bad("email", { code: "validation_required", message: "Укажите адрес почты." });
   else if (email.length > 254 || !/^[^\s@"<>()\[\]\\,;:]+@[^\s@"<>()\[\]\\,;:]+\.[^\s@"<>()\[\]\\,;:.]+$/.test(email) ||
-    /\.\./.test(email) || /^\.|\.@|@\./.test(email)) bad("email", "validation_is_email", "Неверный адрес почты.");
-  if (chars(password) < 8) bad("password", "validation_length_out_of_range", "Пароль — не короче 8 символов.");
-  else if (password.length > 71) bad("password", "validation_length_out_of_range", "Пароль — не длиннее 71 символа.");
+    /\.\./.test(email) || /^\.|\.@|@\./.test(email)) bad("email", { code: "validation_is_email", message: "Неверный адрес почты." });
+  bad("password", passwordProblem(password));
   if (Object.keys(errors).length) return fail("Проверьте поля формы.", errors);
 
   let org = null;
@@ -104,21 +112,28 @@ routerUse((e) => {
   return e.next();
 });
 
-onRecordCreateRequest((e) => {
-  const files = e.record.getUnsavedFiles("file") || [];
-  for (let i = 0; i < files.length; i++) {
-    if (files[i] && files[i].size > 64 << 20) throw new ApiError(413, "Файл больше 64 МБ.");
-  }
-  return e.next();
-}, "files");
-
-// --- logins are e-mails in lower case ----------------------------------------------------------
+// --- accounts: logins in lower case, names and passwords checked (lib/accounts.js) -----------------
 // Sign-up and the user form store the e-mail in lower case, while the sign-in form sends it as
 // typed: "Anna@…" must find "anna@…".
+routerUse((e) => {
+  require(`${__hooks}/lib/accounts.js`).checkPasswordSent(e);
+  return e.next();
+});
+
 onRecordCreateRequest((e) => {
-  e.record.set("email", e.record.getString("email").trim().toLowerCase());
+  require(`${__hooks}/lib/accounts.js`).checkUser(e);
   return e.next();
 }, "users");
+
+onRecordUpdateRequest((e) => {
+  require(`${__hooks}/lib/accounts.js`).checkUser(e);
+  return e.next();
+}, "users");
+
+onRecordUpdateRequest((e) => {
+  require(`${__hooks}/lib/accounts.js`).checkCompany(e);
+  return e.next();
+}, "orgs");
 
 onRecordAuthWithPasswordRequest((e) => {
   if (!e.record && e.identity) {
@@ -142,40 +157,28 @@ onRecordUpdateRequest((e) => {
   const losesAdmin = before.getString("role") === "admin" &&
     (e.record.getString("role") !== "admin" || e.record.getString("org") !== before.getString("org"));
   if (!losesAdmin) return e.next();
-  const app = e.app;
-  try {
-    app.runInTransaction((txApp) => {
-      const others = txApp.countRecords("users", $dbx.exp(
-        "[[org]] = {:org} AND [[role]] = 'admin' AND [[id]] != {:id}",
-        { org: before.getString("org"), id: e.record.id },
-      ));
-      if (others < 1) {
-        throw new BadRequestError("Нельзя убрать единственного администратора.", {
-          role: new ValidationError("validation_last_admin", "Нельзя убрать единственного администратора."),
-        });
-      }
-      e.app = txApp;
-      e.next();
-    });
-  } finally {
-    e.app = app;
-  }
+  require(`${__hooks}/lib/transaction.js`).inTransaction(e, (txApp) => {
+    const others = txApp.countRecords("users", $dbx.exp(
+      "[[org]] = {:org} AND [[role]] = 'admin' AND [[id]] != {:id}",
+      { org: before.getString("org"), id: e.record.id },
+    ));
+    if (others < 1) {
+      throw new BadRequestError("Нельзя убрать единственного администратора.", {
+        role: new ValidationError("validation_last_admin", "Нельзя убрать единственного администратора."),
+      });
+    }
+    e.next();
+  });
 }, "users");
 
 onRecordDeleteRequest((e) => {
   if (e.record.getString("role") !== "admin") return e.next();
-  const app = e.app;
-  try {
-    app.runInTransaction((txApp) => {
-      const others = txApp.countRecords("users", $dbx.exp(
-        "[[org]] = {:org} AND [[role]] = 'admin' AND [[id]] != {:id}",
-        { org: e.record.getString("org"), id: e.record.id },
-      ));
-      if (others < 1) throw new BadRequestError("Нельзя удалить единственного администратора.");
-      e.app = txApp;
-      e.next();
-    });
-  } finally {
-    e.app = app;
-  }
+  require(`${__hooks}/lib/transaction.js`).inTransaction(e, (txApp) => {
+    const others = txApp.countRecords("users", $dbx.exp(
+      "[[org]] = {:org} AND [[role]] = 'admin' AND [[id]] != {:id}",
+      { org: e.record.getString("org"), id: e.record.id },
+    ));
+    if (others < 1) throw new BadRequestError("Нельзя удалить единственного администратора.");
+    e.next();
+  });
 }, "users");

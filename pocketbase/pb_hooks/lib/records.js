@@ -1,0 +1,85 @@
+// Checks of the company records (`docs`, `files`) that the access rules cannot express.
+const { scopedId } = require(`${__hooks}/lib/hid.js`);
+const { dataProblem, isObject } = require(`${__hooks}/lib/shape.js`);
+const { refuse } = require(`${__hooks}/lib/refuse.js`);
+
+const FILE_MAX = 64 << 20;
+
+const companyOf = (e) => (e.auth ? e.auth.getString("org") : "");
+const mayDelete = (e) => e.hasSuperuserAuth() || (!!e.auth && e.auth.getString("role") === "admin");
+
+/** A document's `data` as stored in the record (null when none). */
+function dataOf(record) {
+  const raw = record.getString("data");
+  return raw ? JSON.parse(raw) : null;
+}
+
+function checkShape(record) {
+  const p = dataProblem(record.getString("coll"), dataOf(record), record.getBool("deleted"));
+  if (p) refuse("data", "validation_invalid_data", p);
+}
+
+/**
+ * A new document: its id must be the one every device derives from the writer's company, the
+ * collection and the record id, so nobody takes the place of another company's record or of a
+ * record not yet sent. Superusers (the dashboard) choose ids freely.
+ */
+function checkNewDoc(e) {
+  const r = e.record;
+  if (!e.hasSuperuserAuth() && r.id !== scopedId(companyOf(e), `${r.getString("coll")}/${r.getString("did")}`)) {
+    refuse("id", "validation_invalid_id", "Неверный идентификатор записи: он должен выводиться из компании, коллекции и id записи.");
+  }
+  checkShape(r);
+}
+
+/**
+ * A change of the stored document `stored`. Emptying a record or bringing a deleted one back is
+ * a deletion right, as deleting is.
+ */
+function checkDocChange(e, stored) {
+  const r = e.record;
+  if (!mayDelete(e)) {
+    if (stored.getBool("deleted") && !r.getBool("deleted")) {
+      refuse("deleted", "validation_undelete", "Запись удалена администратором — восстановить её может только администратор.");
+    }
+    const data = dataOf(r);
+    if (!r.getBool("deleted") && (data === null || (isObject(data) && Object.keys(data).length === 0))) {
+      refuse("data", "validation_no_delete_right", "Стирать содержимое записи может только администратор.");
+    }
+  }
+  checkShape(r);
+}
+
+/**
+ * The `base` of a conditional change: the `updated` stamp of the record as the writer last saw it,
+ * or null for an unconditional change.
+ */
+function baseOf(e) {
+  const base = (e.requestInfo().body || {}).base;
+  if (base === undefined || base === null) return null;
+  if (typeof base !== "string") refuse("base", "validation_invalid_base", "Поле «base» должно быть текстом: отметкой «updated» записи.");
+  return base;
+}
+
+const CHANGED = "Запись изменилась на сервере";
+
+/** The answer to a conditional change of a record that has changed since `base`. */
+function answerChanged(e) {
+  return e.json(409, { status: 409, message: CHANGED, data: { base: { code: "changed", message: CHANGED } } });
+}
+
+/** A new image record: not too large, `ref` = "l:" + key and the id derived from company and key. */
+function checkNewFile(e) {
+  const files = e.record.getUnsavedFiles("file") || [];
+  for (let i = 0; i < files.length; i++) {
+    if (files[i] && files[i].size > FILE_MAX) throw new ApiError(413, "Файл больше 64 МБ.");
+  }
+  if (e.hasSuperuserAuth()) return;
+  const ref = e.record.getString("ref");
+  if (ref.indexOf("l:") !== 0 || ref.length < 3) refuse("ref", "validation_invalid_ref", "Ссылка на фото должна иметь вид «l:ключ».");
+  if (e.record.id !== scopedId(companyOf(e), `file/${ref.slice(2)}`)) {
+    refuse("id", "validation_invalid_id", "Неверный идентификатор фото: он должен выводиться из компании и ключа фото.");
+  }
+}
+
+module.exports = { checkNewDoc, checkDocChange, baseOf, answerChanged, checkNewFile };

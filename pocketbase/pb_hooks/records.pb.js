@@ -1,0 +1,31 @@
+/// <reference path="../pb_data/types.d.ts" />
+// Тарвис company server: checks of every document and image written (lib/records.js):
+//   - ids derived from the writer's company and the record, so no record takes another's place;
+//   - the shape of each collection's data;
+//   - emptying or restoring a deleted record needs the right to delete;
+//   - a change sent with `base` (the `updated` stamp the writer last saw) is made only while the
+//     record still carries that stamp, else 409 and nothing changes.
+// Handlers share nothing declared outside them; they load the checks with require().
+
+onRecordCreateRequest((e) => {
+  require(`${__hooks}/lib/records.js`).checkNewDoc(e);
+  return e.next();
+}, "docs");
+
+onRecordUpdateRequest((e) => {
+  const records = require(`${__hooks}/lib/records.js`);
+  const base = records.baseOf(e);
+  // the stamp compared and the change saved in one transaction: a change that lands in between is
+  // never overwritten unseen
+  require(`${__hooks}/lib/transaction.js`).inTransaction(e, (txApp) => {
+    const stored = txApp.findRecordById("docs", e.record.id);
+    if (base !== null && base !== stored.getString("updated")) return records.answerChanged(e);
+    records.checkDocChange(e, stored);
+    e.next();
+  });
+}, "docs");
+
+onRecordCreateRequest((e) => {
+  require(`${__hooks}/lib/records.js`).checkNewFile(e);
+  return e.next();
+}, "files");
