@@ -1,0 +1,184 @@
+// What a checked record may hold, stated apart from the check so that tests hold the check to
+// it: `problems(coll, rec)` lists every way a record breaks its collection's table (empty when
+// it satisfies it), `backupProblems(b)` the same for a cleaned 1.3.0 backup. Also one
+// well-formed record of each collection, as the program writes them.
+
+type Coll = 'plans' | 'issues' | 'prescs' | 'spots' | 'objs' | 'floors' | 'sk';
+type Rule = (v: unknown, legacy: boolean) => boolean;
+
+const INHERITED = new Set([...Object.getOwnPropertyNames(Object.prototype), 'prototype']);
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+const LOCAL_REF = /^[la]:[A-Za-z0-9_-]{1,128}$/;
+const SERVER_REF = /^f:[A-Za-z0-9_-]{1,64}\/[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
+const DAY = /^\d{4}-\d\d-\d\d$/;
+const IMAGE = /^data:image\/(jpeg|png|webp|gif);base64,/i;
+
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
+
+const id: Rule = (v) => typeof v === 'string' && ID.test(v) && !INHERITED.has(v);
+const ref: Rule = (v, legacy) => typeof v === 'string' && (LOCAL_REF.test(v) || (!legacy && SERVER_REF.test(v)));
+const text = (max: number): Rule => (v) => typeof v === 'string' && v.length <= max;
+const filled = (max: number): Rule => (v) => typeof v === 'string' && v.length > 0 && v.length <= max;
+const num = (min = -Infinity, max = Infinity, whole = false): Rule => (v) =>
+  typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max && (!whole || Number.isInteger(v));
+const oneOf = (...keys: string[]): Rule => (v) => typeof v === 'string' && keys.includes(v);
+const day: Rule = (v) => v === '' || (typeof v === 'string' && DAY.test(v));
+// The 1.3.0 page fills a bad time stamp with the current time; the main page leaves it empty.
+const stamp: Rule = (v, legacy) => (v === '' && !legacy) || (typeof v === 'string' && v.length <= 64 && !Number.isNaN(Date.parse(v)));
+const listOf = (each: Rule, max = Infinity): Rule => (v, legacy) => Array.isArray(v) && v.length <= max && v.every((x) => each(x, legacy));
+const kind = oneOf('build', 'oper', 'pest');
+
+/** Fields of a table: rule, and whether the field may be absent; `main` fields are absent from 1.3.0 records. */
+type Table = Record<string, { rule: Rule; optional?: boolean; main?: boolean }>;
+const req = (rule: Rule) => ({ rule });
+const opt = (rule: Rule) => ({ rule, optional: true });
+const mainOnly = (rule: Rule) => ({ rule, main: true });
+
+function fits(t: Table, v: unknown, legacy: boolean, at: string, out: string[]): void {
+  if (!isObj(v)) {
+    out.push(`${at}: not a plain object`);
+    return;
+  }
+  for (const k of Object.keys(v)) {
+    const f = t[k];
+    if (!f || (f.main && legacy)) out.push(`${at}.${k}: not in the table`);
+  }
+  for (const [k, f] of Object.entries(t)) {
+    if (f.main && legacy) continue;
+    if (!(k in v) || v[k] === undefined) {
+      if (!f.optional) out.push(`${at}.${k}: missing`);
+    } else if (!f.rule(v[k], legacy)) {
+      out.push(`${at}.${k}: ${short(v[k])}`);
+    }
+  }
+}
+
+const short = (v: unknown): string => {
+  try {
+    return (JSON.stringify(v) ?? String(v)).slice(0, 80);
+  } catch {
+    return typeof v;
+  }
+};
+
+const entry = (t: Table): Rule => (v, legacy) => {
+  const out: string[] = [];
+  fits(t, v, legacy, '', out);
+  return out.length === 0;
+};
+
+const COMMENT: Table = { d: req(stamp), a: req(text(200)), t: req(text(5000)) };
+const PANO: Table = { spot: req(id), shot: req(id), yaw: req(num()), pitch: req(num()), fov: req(num()) };
+const SHOT: Table = {
+  id: req(id), img: req(ref), w: req(num(0)), h: req(num(0)), date: req(day), file: req(text(300)),
+  north: req((v) => v === null || num()(v, false)), author: req(text(200)),
+};
+const TEMPLATE: Table = {
+  id: req(id), title: req((v) => filled(1000)(v, false) && (v as string).trim() !== ''), norm: req(text(1000)), cat: req(text(200)), desc: req(text(5000)),
+};
+const uniqueIds: Rule = (v) => Array.isArray(v) && new Set(v.map((s) => (s as { id: unknown }).id)).size === v.length;
+
+const TABLES: Record<Coll, Table> = {
+  plans: {
+    name: req(filled(300)), img: req(ref), w: req(num(1)), h: req(num(1)), order: req(num()),
+    floorId: mainOnly((v) => v === '' || id(v, false)), objId: mainOnly(id), created: req(stamp),
+  },
+  issues: {
+    kind: req(kind), num: req(num(1, Infinity, true)), planId: req(id), x: req(num(0, 1)), y: req(num(0, 1)),
+    title: req(text(1000)), desc: req(text(5000)), norm: req(text(1000)), cat: req(text(200)), contractor: req(text(300)),
+    deadline: req(day), status: req(oneOf('open', 'fixed', 'closed')), photos: req(listOf(ref)), comments: req(listOf(entry(COMMENT))),
+    created: req(stamp), author: req(text(200)), level: req(num(0, 10, true)),
+    updated: opt((v, legacy) => v !== '' && stamp(v, legacy)), pano: { rule: entry(PANO), optional: true, main: true },
+  },
+  prescs: {
+    kind: req(kind), objId: mainOnly(id), num: req(text(50)),
+    // The 1.3.0 page dates a prescription without a date today.
+    date: req((v, legacy) => day(v, legacy) && (!legacy || v !== '')),
+    deadline: req(day), contractor: req(text(1000)), demand: req(text(10000)), photos: req((v) => typeof v === 'boolean'),
+    issueIds: req(listOf(id)), created: req(stamp), author: req(text(200)),
+  },
+  spots: {
+    planId: req(id), x: req(num(0, 1)), y: req(num(0, 1)), name: req(text(300)),
+    shots: req((v, legacy) => listOf(entry(SHOT))(v, legacy) && uniqueIds(v, legacy)), created: req(stamp), author: req(text(200)),
+  },
+  objs: {
+    name: req(text(300)), order: req(num()), created: req(stamp),
+    addr: req(text(5000)), city: req(text(5000)), customer: req(text(5000)), gc: req(text(5000)), ctrs: req(text(5000)),
+  },
+  floors: { objId: req(id), name: req(filled(300)), order: req(num()), created: req(stamp) },
+  sk: {
+    ...Object.fromEntries(['name', 'addr', 'city', 'customer', 'gc', 'org', 'pos', 'person', 'ctrs'].map((k) => [k, opt(text(5000))])),
+    lastNum: opt(num()),
+    tpl: opt((v, legacy) => isObj(v) && Object.entries(v).every(([k, l]) => kind(k, legacy) && listOf(entry(TEMPLATE), 2000)(l, legacy))),
+    tplHide: opt(listOf(id, 1000)),
+  },
+};
+
+/** Every way `rec` breaks the table of `coll` (none when it satisfies it). */
+export function problems(coll: Coll, rec: unknown, legacy = false): string[] {
+  const out: string[] = [];
+  fits(TABLES[coll], rec, legacy, coll, out);
+  return out;
+}
+
+/** Every way a cleaned 1.3.0 backup breaks its table. */
+export function backupProblems(b: unknown): string[] {
+  const out: string[] = [];
+  if (!isObj(b)) return ['backup: not a plain object'];
+  if (Object.keys(b).join() !== 'v,set,data,images') out.push(`backup: members ${Object.keys(b).join()}`);
+  if (b.v !== 1) out.push('backup.v: ' + short(b.v));
+  out.push(...problems('sk', b.set, true));
+  const data = b.data;
+  if (!isObj(data) || Object.keys(data).join() !== 'plans,issues,prescs') return [...out, 'backup.data: ' + short(data && Object.keys(data))];
+  for (const coll of ['plans', 'issues', 'prescs'] as const) {
+    const recs = data[coll];
+    if (!isObj(recs)) {
+      out.push(`backup.data.${coll}: not a plain object`);
+      continue;
+    }
+    for (const [k, r] of Object.entries(recs)) {
+      if (!id(k, true)) out.push(`backup.data.${coll}: id ${short(k)}`);
+      out.push(...problems(coll, r, true));
+    }
+  }
+  if (!isObj(b.images)) out.push('backup.images: not a plain object');
+  else {
+    for (const [k, v] of Object.entries(b.images)) {
+      if (!ref(k, true) || typeof v !== 'string' || !IMAGE.test(v)) out.push(`backup.images: ${short(k)} → ${short(v)}`);
+    }
+  }
+  return out;
+}
+
+/** One record of each collection as the program writes it, every field set. */
+export const GOOD = {
+  plans: { name: 'План 3 этажа', img: 'f:a1b2c3d4e5f6g7h/mk2x9q1z0a8b7c_4h5j6k7l8m.jpg', w: 4961, h: 3508, order: 2, floorId: 'mk2x9q1zfl0001', objId: 'main', created: '2026-03-05T08:15:42.123Z' },
+  issues: {
+    kind: 'pest', num: 17, planId: 'mk2x9q1zpl0001', x: 0.25, y: 0.75, title: 'Не заделаны отверстия', desc: 'Описание\nв две строки',
+    norm: 'СП 70.13330.2012', cat: 'Монолитные работы', contractor: 'ООО «Монолит-Строй»', deadline: '2026-04-01', status: 'fixed',
+    photos: ['l:mk2x9q1zph0001', 'f:a1b2c3d4e5f6g7h/mk2x9q1zph0002_x7d9k2m4n5.jpg', 'a:asset-7_X'],
+    comments: [{ d: '2026-03-06T10:00:00.000Z', a: 'Петров', t: 'Устранено частично' }],
+    created: '2026-03-05T08:15:42.123Z', author: 'Иванов И. И.', level: 7, updated: '2026-03-06T10:00:00.000Z',
+    pano: { spot: 'mk2x9q1zsp0001', shot: 'mk2x9q1zsh0001', yaw: -1.2, pitch: 0.1, fov: 1.45 },
+  },
+  prescs: {
+    kind: 'oper', objId: 'mk2x9q1zob0001', num: '12-А', date: '2026-03-07', deadline: '', contractor: 'ООО «ИнжСети», ООО «Монолит-Строй»',
+    demand: 'Устранить нарушения', photos: false, issueIds: ['mk2x9q1zis0001', 'mk2x9q1zis0002'], created: '2026-03-07T09:00:00.000Z', author: 'Иванов И. И.',
+  },
+  spots: {
+    planId: 'mk2x9q1zpl0001', x: 0.41, y: 0.63, name: 'Кв. 12, кухня', created: '2026-02-11T12:00:00.000Z', author: 'Иванов И. И.',
+    shots: [
+      { id: 'mk2x9q1zsh0001', img: 'l:mk2x9q1zim0001', w: 8192, h: 4096, date: '2026-02-11', file: 'IMG_2041.jpg', north: 0.42, author: 'Иванов И. И.' },
+      { id: 'mk2x9q1zsh0002', img: 'f:a1b2c3d4e5f6g7h/mk2x9q1zim0002_a8d7f6e5c4.jpg', w: 5632, h: 2816, date: '2026-03-01', file: 'R0010012.JPG', north: null, author: '' },
+    ],
+  },
+  objs: { name: 'ЖК «Северный»', order: 1767225600000, created: '2026-01-01T00:00:00.000Z', addr: 'ул. Ленина, 1', city: 'г. Москва', customer: 'АО «Заказчик»', gc: 'ООО «Генподряд»', ctrs: 'ООО «А»\nООО «Б»' },
+  floors: { objId: 'mk2x9q1zob0001', name: '3 этаж', order: 2, created: '2026-01-02T00:00:00.000Z' },
+  sk: {
+    name: 'ЖК «Южный»', addr: 'пр. Мира, 5', city: 'г. Казань', customer: 'АО «Заказчик»', gc: 'ООО «Генподряд»', org: 'ООО «Контроль»',
+    pos: 'Инженер строительного контроля', person: 'Иванов И. И.', ctrs: 'ООО «А»', lastNum: 41,
+    tpl: { build: [{ id: 'umk2x9q1ztp0001', title: 'Своё замечание', norm: 'СП 1', cat: 'Кровля', desc: '' }], pest: [] },
+    tplHide: ['build-1', 'oper-3'],
+  },
+} satisfies Record<Coll, Record<string, unknown>>;
