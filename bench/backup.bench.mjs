@@ -126,7 +126,7 @@ const devices = [];
 try {
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
   // After the build: the module runner switches the process to development mode.
-  ({ hid } = (await runnerImport(pathToFileURL(join(ROOT, 'src/server/hid.ts')).href, { root: ROOT, configFile: false, logLevel: 'warn' })).module);
+  ({ hid } = (await runnerImport(pathToFileURL(join(ROOT, 'src/core/data/hid.ts')).href, { root: ROOT, configFile: false, logLevel: 'warn' })).module);
   pb = await startPocketbase({ http: `127.0.0.1:${port}`, dataDir: join(tmp, 'pb'), publicDir: dist, quiet: true });
   const base = pb.url.replace(/\/+$/, '');
 
