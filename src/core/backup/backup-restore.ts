@@ -1,5 +1,5 @@
 import type { Coll, Collections, Settings } from '../data/types';
-import { put, saveImage, saveSet, settingsWritten } from '../data/store';
+import { putMany, saveImage, saveSet, settingsWritten } from '../data/store';
 import { ask } from '../ui/modal';
 import { isRec, mapRefs } from './backup-refs';
 import { imageAt, readBackup, type BackupIndex } from './backup-read';
@@ -42,14 +42,17 @@ async function storeImages(file: Blob, b: BackupIndex): Promise<Map<string, stri
   return moved;
 }
 
-/** Writes the records of the file, each after the previous one, with image references moved. */
+// Records are written a batch at a time: one transaction and one redraw per batch.
+const BATCH = 500;
+
+/** Writes the records of the file, owners first, with image references moved. */
 async function writeRecords(data: Record<string, unknown>, moved: Map<string, string>): Promise<void> {
   const swap = (ref: string) => moved.get(ref) ?? ref;
   for (const coll of ORDER) {
-    for (const [id, rec] of recordsOf(data, coll)) {
-      // A record that does not store ends the restore: "Готово" means everything is there.
-      if (!(await put(coll, id, mapRefs(coll, rec, swap) as unknown as Collections[typeof coll][string])))
-        throw new Error(`не сохранилась запись ${coll}/${id}`);
+    const all = recordsOf(data, coll).map(([id, rec]) => [id, mapRefs(coll, rec, swap)] as [string, Collections[typeof coll][string]]);
+    for (let at = 0; at < all.length; at += BATCH) {
+      // A batch that does not store ends the restore: "Готово" means everything is there.
+      if (!(await putMany(coll, all.slice(at, at + BATCH)))) throw new Error(`не сохранились записи ${coll}`);
     }
   }
 }

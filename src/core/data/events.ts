@@ -18,8 +18,6 @@ export interface Events {
   signedIn: void;
   /** The user signed out, or the sign-in was withdrawn. */
   signedOut: void;
-  /** An image reference now has another displayable address (e.g. after a download). */
-  imageMoved: string;
 }
 
 type Listener<K extends keyof Events> = (payload: Events[K]) => void;
