@@ -49,8 +49,8 @@ function passwordProblem(p) {
   if (chars(p) > PASSWORD_MAX_CHARS || bytes(p) > PASSWORD_MAX_BYTES) {
     return {
       code: "validation_length_out_of_range",
-      message: `Пароль слишком длинный: не больше ${PASSWORD_MAX_CHARS} символов и ${PASSWORD_MAX_BYTES} байт ` +
-        `(русская буква занимает 2 байта, латинская буква или цифра — 1), например не больше 36 русских букв.`,
+      message: "Пароль слишком длинный: не больше 71 символа и 72 байт " +
+        "(русская буква занимает 2 байта, латинская буква или цифра — 1), например не больше 36 русских букв.",
     };
   }
   return null;
