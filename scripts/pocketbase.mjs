@@ -305,7 +305,8 @@ export async function startPocketbase({ http, dataDir, publicDir, quiet = false,
     `--hooksWatch=${watch ? 'true' : 'false'}`,
     '--http', http,
   ];
-  if (publicDir) args.push('--publicDir', resolve(publicDir));
+  // No index.html for a missing file: an answer under assets/ is cached for a year.
+  if (publicDir) args.push('--publicDir', resolve(publicDir), '--indexFallback=false');
   const proc = spawn(exe, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
   let output = '';
   const keep = (chunk) => {
