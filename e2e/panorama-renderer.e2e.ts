@@ -134,7 +134,14 @@ describe.each([
 
 test('no seam shows where the left and right edges meet, looking straight at the join', async () => {
   const id = await call('make', W, H);
-  await call('set', id, 'edges');
+  await call('set', id, 'edges', 8192, 4096);
+  const middle: [number, number][] = [];
+  for (let x = W / 2 - 40; x < W / 2 + 40; x += 4) for (const y of [90, 180, 270]) middle.push([x, y]);
+  const even = (px: [number, number, number][]) => px.every(([r, g, b]) => Math.abs(r - 128) < 20 && g < 10 && Math.abs(b - 128) < 20);
+  // The first frame comes from the full-size picture, its one-pixel columns unevenly caught…
+  expect(even(await call('drawAndRead', id, 0, 0, 2, middle))).toBe(false);
+  // …and the mipmap chain follows by itself.
+  await expect.poll(async () => even(await call('pixels', id, middle))).toBe(true);
   for (const [yaw, fov] of [[Math.PI, 1], [-Math.PI, 0.4], [3 * Math.PI, 1.8]]) {
     // Pixels are shaded in 2 × 2 blocks; move the join through one block so that it also falls inside one.
     const px1 = Math.atan((2 / W) * (W / H) * Math.tan(fov / 2));

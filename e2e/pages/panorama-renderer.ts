@@ -24,7 +24,11 @@ for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.pro
   } as typeof proto.texImage2D;
 }
 
-/** A panorama picture: 'coords' has red = 255·u and green = 255·v; 'edges' is red with green bands along both side edges, an eighth of the width each. */
+/**
+ * A panorama picture: 'coords' has red = 255·u and green = 255·v; 'edges' has green bands along
+ * both side edges, an eighth of the width each, and between them red and blue columns one pixel
+ * wide, which only a mipmap shows as an even purple from afar.
+ */
 function picture(kind: 'coords' | 'edges', w: number, h: number): HTMLCanvasElement {
   const c = document.createElement('canvas');
   c.width = w;
@@ -39,8 +43,9 @@ function picture(kind: 'coords' | 'edges', w: number, h: number): HTMLCanvasElem
         img.data[i + 1] = Math.round((255 * (y + 0.5)) / h);
       } else {
         const band = x < w / 8 || x >= w - w / 8;
-        img.data[i] = band ? 0 : 255;
+        img.data[i] = !band && x % 2 ? 255 : 0;
         img.data[i + 1] = band ? 255 : 0;
+        img.data[i + 2] = !band && !(x % 2) ? 255 : 0;
       }
       img.data[i + 3] = 255;
     }
@@ -83,6 +88,11 @@ const api = {
   },
   draw(id: number, yaw: number, pitch: number, fov: number): void {
     slots[id].r!.draw(yaw, pitch, fov);
+  },
+  /** Draws and reads back at once, before anything else the page has queued can run. */
+  drawAndRead(id: number, yaw: number, pitch: number, fov: number, at: [number, number][]): [number, number, number][] {
+    api.draw(id, yaw, pitch, fov);
+    return api.pixels(id, at);
   },
   /** RGB at canvas positions (from the top-left corner), read back through a 2D copy as a snapshot would. */
   pixels(id: number, at: [number, number][]): [number, number, number][] {

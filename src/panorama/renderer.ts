@@ -39,8 +39,12 @@ in vec2 pos;
 in vec3 ray;
 out vec3 r;
 void main() { r = ray; gl_Position = vec4(pos, 0.0, 1.0); }`,
-  // Behind the viewer u jumps from 1 to 0 between neighbouring pixels; left alone, that jump
-  // would pick the smallest mipmap and draw a line of the image's average colour there.
+  // The level of detail comes from the screen-space gradients of the image coordinates, as the
+  // GPU would take it, with one change: behind the viewer u jumps from 1 to 0 between neighbouring
+  // pixels, and a gradient of more than half the texture there is taken one texture width less;
+  // left alone, the jump would pick the smallest mipmap and draw a line of the image's average
+  // colour. (Choosing the level here and sampling at it is also much cheaper than textureGrad on
+  // software renderers.)
   fragment: `#version 300 es
 precision highp float;
 uniform sampler2D pano;
@@ -53,7 +57,11 @@ void main() {
   vec2 gy = dFdy(uv);
   gx.x -= sign(gx.x) * step(0.5, abs(gx.x));
   gy.x -= sign(gy.x) * step(0.5, abs(gy.x));
-  color = vec4(textureGrad(pano, uv, gx, gy).rgb, 1.0);
+  vec2 size = vec2(textureSize(pano, 0));
+  vec2 tx = gx * size;
+  vec2 ty = gy * size;
+  float lod = 0.5 * log2(max(dot(tx, tx), dot(ty, ty)));
+  color = vec4(textureLod(pano, uv, lod).rgb, 1.0);
 }`,
 };
 
@@ -176,16 +184,33 @@ export function mkPano(canvas: HTMLCanvasElement): PanoRenderer | null {
   let ready = false;
   let released = false;
   let last: [number, number, number] | null = null;
+  let mipsDue = false;
+  let mipTimer: ReturnType<typeof setTimeout> | undefined;
   const verts = new Float32Array(15);
 
+  // Building the mipmaps of a large panorama takes longer than uploading it, so the first frame is
+  // drawn from the full-size level alone and the chain is built right after that frame.
   const upload = (): void => {
     if (!image || ctx.isContextLost()) return;
     const { src, scratch } = fitted(image, ctx.getParameter(ctx.MAX_TEXTURE_SIZE) as number);
     ctx.bindTexture(ctx.TEXTURE_2D, objs.texture);
     ctx.texImage2D(ctx.TEXTURE_2D, 0, ctx.RGBA, ctx.RGBA, ctx.UNSIGNED_BYTE, src);
-    if (gl2) ctx.generateMipmap(ctx.TEXTURE_2D);
     if (scratch) scratch.width = scratch.height = 0;
+    if (gl2) {
+      ctx.texParameteri(ctx.TEXTURE_2D, WebGL2RenderingContext.TEXTURE_MAX_LEVEL, 0);
+      mipsDue = true;
+    }
     ready = true;
+  };
+
+  const buildMips = (): void => {
+    mipTimer = undefined;
+    if (!mipsDue || released || ctx.isContextLost()) return;
+    mipsDue = false;
+    // The levels are generated only up to the maximum level in force, so that goes first.
+    ctx.texParameteri(ctx.TEXTURE_2D, WebGL2RenderingContext.TEXTURE_MAX_LEVEL, 1000);
+    ctx.generateMipmap(ctx.TEXTURE_2D);
+    if (last) draw(...last);
   };
 
   const draw = (yaw: number, pitch: number, fov: number): void => {
@@ -206,6 +231,7 @@ export function mkPano(canvas: HTMLCanvasElement): PanoRenderer | null {
     }
     ctx.bufferSubData(ctx.ARRAY_BUFFER, 0, verts);
     ctx.drawArrays(ctx.TRIANGLES, 0, 3);
+    if (mipsDue && mipTimer === undefined) mipTimer = setTimeout(buildMips);
   };
 
   // A context the device takes away (GPU reset, too many contexts) comes back empty: build the
@@ -245,6 +271,7 @@ export function mkPano(canvas: HTMLCanvasElement): PanoRenderer | null {
       released = true;
       ready = false;
       image = null;
+      clearTimeout(mipTimer);
       canvas.removeEventListener('webglcontextlost', onLost);
       canvas.removeEventListener('webglcontextrestored', onRestored);
       if (!ctx.isContextLost()) free(ctx, objs);
