@@ -1,7 +1,8 @@
 // The shooting day of 1,000 camera-shaped JPEG headers (bench/pages/exif-date.ts): exifDate
 // against exifr picking only DateTimeOriginal, in the same page on the same bytes, alternating
 // runs. Target: at least as fast (time ratio ≤ 1.0×); both must read the same day from every file.
-import { median, mb, openBenchPage } from './lib/page.mjs';
+import { mb, openBenchPage } from './lib/page.mjs';
+import { alternate } from './lib/alternate.mjs';
 import { finish, target } from './lib/targets.mjs';
 
 const FILES = 1000;
@@ -13,19 +14,17 @@ try {
   console.log(`${count} JPEG headers, ${mb(bytes)}`);
   const agree = await page.evaluate(() => window.benchCheck());
   target('files whose day both readers agree on', agree, '≥', FILES);
-  const ours = [];
-  const peer = [];
-  const ratios = [];
-  for (let r = 0; r < RUNS; r++) {
-    const o = await page.evaluate(() => window.benchOurs());
-    const p = await page.evaluate(() => window.benchExifr());
-    if (o.n !== FILES || p.n !== FILES) throw new Error(`dates found: ours ${o.n}, exifr ${p.n} of ${FILES}`);
-    ours.push(o.ms);
-    peer.push(p.ms);
-    ratios.push(o.ms / p.ms);
-  }
-  console.log(`${FILES} files: exifDate ${median(ours).toFixed(2)} ms, exifr ${median(peer).toFixed(1)} ms`);
-  target('exifDate / exifr', median(ratios), '≤', 1.0, '×');
+  const found = (r) => {
+    if (r.n !== FILES) throw new Error(`a reader found ${r.n} dates in ${FILES} files`);
+    return r.ms;
+  };
+  const t = await alternate(
+    RUNS,
+    async () => found(await page.evaluate(() => window.benchOurs())),
+    async () => found(await page.evaluate(() => window.benchExifr())),
+  );
+  console.log(`${FILES} files: exifDate ${t.ours.toFixed(2)} ms, exifr ${t.peer.toFixed(1)} ms`);
+  target('exifDate / exifr', t.ratio, '≤', 1.0, '×');
 } finally {
   await close();
 }

@@ -7,7 +7,8 @@
 //    alternating batches (target: median ratio ≤ 1.0× the peer's);
 // 3. time from the file (a Blob) to the first frame, decode and upload included, alternating
 //    runs (≤ 1.0×).
-import { mb, median, openBenchPage } from './lib/page.mjs';
+import { mb, openBenchPage } from './lib/page.mjs';
+import { alternate } from './lib/alternate.mjs';
 import { finish, target } from './lib/targets.mjs';
 
 const FRAMES = 20;
@@ -40,32 +41,22 @@ try {
   target('context warnings from the browser', warnings.length, '≤', 0);
 
   await page.evaluate(() => window.benchOpenBoth());
-  const ours = [];
-  const peer = [];
-  const ratios = [];
-  for (let r = 0; r < BATCHES; r++) {
-    const o = await page.evaluate((n) => window.benchFrames('ours', n), FRAMES);
-    const p = await page.evaluate((n) => window.benchFrames('psv', n), FRAMES);
-    ours.push(o);
-    peer.push(p);
-    ratios.push(o / p);
-  }
+  const frames = await alternate(
+    BATCHES,
+    () => page.evaluate((n) => window.benchFrames('ours', n), FRAMES),
+    () => page.evaluate((n) => window.benchFrames('psv', n), FRAMES),
+  );
   await page.evaluate(() => window.benchCloseBoth());
-  console.log(`frame: ours ${median(ours).toFixed(2)} ms, Photo Sphere Viewer ${median(peer).toFixed(2)} ms (medians of ${BATCHES} alternating batches of ${FRAMES})`);
-  target('frame time / Photo Sphere Viewer', median(ratios), '≤', 1.0, '×');
+  console.log(`frame: ours ${frames.ours.toFixed(2)} ms, Photo Sphere Viewer ${frames.peer.toFixed(2)} ms (medians of ${BATCHES} alternating batches of ${FRAMES})`);
+  target('frame time / Photo Sphere Viewer', frames.ratio, '≤', 1.0, '×');
 
-  const oursFirst = [];
-  const peerFirst = [];
-  const firstRatios = [];
-  for (let r = 0; r < RUNS; r++) {
-    const o = await page.evaluate(() => window.benchOursFirst());
-    const p = await page.evaluate(() => window.benchPsvFirst());
-    oursFirst.push(o);
-    peerFirst.push(p);
-    firstRatios.push(o / p);
-  }
-  console.log(`file to first frame: ours ${median(oursFirst).toFixed(0)} ms, Photo Sphere Viewer ${median(peerFirst).toFixed(0)} ms`);
-  target('file to first frame / Photo Sphere Viewer', median(firstRatios), '≤', 1.0, '×');
+  const first = await alternate(
+    RUNS,
+    () => page.evaluate(() => window.benchOursFirst()),
+    () => page.evaluate(() => window.benchPsvFirst()),
+  );
+  console.log(`file to first frame: ours ${first.ours.toFixed(0)} ms, Photo Sphere Viewer ${first.peer.toFixed(0)} ms`);
+  target('file to first frame / Photo Sphere Viewer', first.ratio, '≤', 1.0, '×');
 } finally {
   await close();
 }
