@@ -60,7 +60,7 @@ describe('page host double', () => {
     expect(await page.isHidden('#syncBtn')).toBe(true);
     expect(await page.isHidden('#note')).toBe(true);
     await page.click('nav.tabs [data-view="object"]');
-    expect(await page.locator('#v-object').textContent()).toContain('Данные общие: все, кому вы откроете доступ к этой странице');
+    await expect.poll(() => page.locator('#v-object').textContent()).toContain('Данные общие: все, кому вы откроете доступ к этой странице');
     tp.assertNoErrors();
     await tp.close();
   });

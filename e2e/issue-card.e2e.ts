@@ -110,13 +110,17 @@ async function choosePhotos(page: Page, files: { name: string; mimeType: string;
  * between the field being filled and the title.
  */
 async function addIssue(page: Page, fx = 0.5, fy = 0.5): Promise<string> {
-  const before = await page.locator('.mk').count();
+  const known = await page.locator('.mk').evaluateAll((ms) => ms.map((m) => (m as HTMLElement).dataset.issue));
   await page.click('.add-btn');
+  // the hint that add mode shows moves the sheet on the next frame: measure it after that
+  await expect.poll(() => page.locator('.add-btn').textContent()).toBe('Отмена');
   const box = (await page.locator('.sheet-img').boundingBox())!;
   await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
-  await page.waitForFunction((n) => document.querySelectorAll('.mk').length === n + 1, before);
-  await page.waitForSelector('.issue-card');
-  const id = (await page.getAttribute('.issue-card', 'data-issue'))!;
+  // the new issue's marker and card, whatever else the redraw changes
+  const id = await (await page.waitForFunction((known) => {
+    const cardId = document.querySelector<HTMLElement>('.issue-card')?.dataset.issue;
+    return cardId && !known.includes(cardId) && document.querySelector(`.mk[data-issue="${cardId}"]`) ? cardId : null;
+  }, known)).jsonValue() as string;
   await page.waitForFunction(
     (id) =>
       !matchMedia('(pointer: fine)').matches ||
@@ -191,7 +195,7 @@ describe('issue card', () => {
     await lvl.nth(6).click();
     await expect.poll(() => page.textContent('.ic-lvl-label')).toBe('Уровень загрязнённости (1 — минимальный, 10 — критический)');
     await lvl.nth(3).click();
-    expect(await lvl.nth(3).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => lvl.nth(3).getAttribute('aria-pressed')).toBe('true');
     expect(await lvl.nth(3).getAttribute('title')).toBe('4 — средний');
 
     // Signed in, the author comes from the account: the name field is hidden.
@@ -586,7 +590,7 @@ describe('issue card', () => {
     await shot(page, 'tpl-picker-phone');
     await page.keyboard.press('Escape');
     await page.locator('.issue-card .ic-close').click();
-    expect(await card(page).count()).toBe(0);
+    await expect.poll(() => card(page).count()).toBe(0);
     tp.assertNoErrors();
     await tp.close();
   });

@@ -228,7 +228,7 @@ describe('sheets and the plan view', () => {
     expect(Math.min(...corner.px.slice(0, 3))).toBeGreaterThan(245);
     expect(corner.mid[0]).toBeGreaterThan(180);
     expect(corner.mid[1]).toBeLessThan(80);
-    await expect(page.locator('#v-plan .tr.sheet.cur .nm').textContent()).resolves.toBe('фасад');
+    await expect.poll(() => page.locator('#v-plan .tr.sheet.cur .nm').textContent()).toBe('фасад');
 
     // The same file chosen again is imported again; a PDF of 45 pages gives its first 30.
     await page.setInputFiles('#treePick', [{ name: 'схема', mimeType: 'image/png', buffer: makePng(1000, 800) }]);
@@ -257,7 +257,7 @@ describe('sheets and the plan view', () => {
     const { page } = tp;
     await startDemo(page);
     await page.click('text=+ Замечание на плане');
-    await expect(page.locator('#v-plan .hint').textContent()).resolves.toBe('Нажмите на плане место замечания');
+    await expect.poll(() => page.locator('#v-plan .hint').textContent()).toBe('Нажмите на плане место замечания');
     const box = (await page.locator('#v-plan .sheet-area').boundingBox())!;
     const g = await stageGeo(page);
     const at = (fx: number, fy: number) => ({ x: box.x + g.x + fx * 2400 * g.s, y: box.y + g.y + fy * 1500 * g.s });
@@ -276,8 +276,8 @@ describe('sheets and the plan view', () => {
 
     // outside the sheet: add mode stays
     await page.mouse.click(box.x + 5, box.y + 5);
-    expect(await page.locator('#v-plan .mk').count()).toBe(3);
-    await expect(page.locator('#v-plan .add-btn').textContent()).resolves.toBe('Отмена');
+    await expect.poll(() => page.locator('#v-plan .mk').count()).toBe(3);
+    await expect.poll(() => page.locator('#v-plan .add-btn').textContent()).toBe('Отмена');
 
     const p2 = at(0.2, 0.5);
     await press({ x: p2.x + 7, y: p2.y }, 5); // the pan moved the sheet 7 px right
@@ -289,8 +289,8 @@ describe('sheets and the plan view', () => {
     // the tap counts where the pointer went down
     expect(made.x).toBeCloseTo(0.2, 2);
     expect(made.y).toBeCloseTo(0.5, 2);
-    await expect(page.locator('#v-plan .add-btn').textContent()).resolves.toBe('+ Замечание на плане');
-    await expect(page.locator('#v-plan .mk.sel').textContent()).resolves.toBe('4');
+    await expect.poll(() => page.locator('#v-plan .add-btn').textContent()).toBe('+ Замечание на плане');
+    await expect.poll(() => page.locator('#v-plan .mk.sel').textContent()).toBe('4');
 
     // zoom buttons stop at the limit and keep the centre of the area (narrower now the card is open) in place
     const area = (await page.locator('#v-plan .sheet-area').boundingBox())!;
@@ -322,6 +322,7 @@ describe('sheets and the plan view', () => {
     const { page } = tp;
     await startDemo(page);
     await page.click('text=+ Замечание на плане');
+    await expect.poll(() => page.locator('#v-plan .add-btn').textContent()).toBe('Отмена');
     const box = (await page.locator('#v-plan .sheet-area').boundingBox())!;
     const g0 = await stageGeo(page);
     const cdp = await tp.context.newCDPSession(page);
@@ -342,9 +343,10 @@ describe('sheets and the plan view', () => {
     expect(f1).toBeCloseTo(f0, 1);
     expect(await page.locator('#v-plan .mk').count()).toBe(3);
     expect(Object.keys(await stored(page, 'issues'))).toHaveLength(3);
-    await expect(page.locator('#v-plan .add-btn').textContent()).resolves.toBe('Отмена');
+    expect(await page.locator('#v-plan .add-btn').textContent()).toBe('Отмена');
 
     await page.click('#v-plan .add-btn'); // add mode off
+    await expect.poll(() => page.locator('#v-plan .add-btn').textContent()).toBe('+ Замечание на плане');
     const mk = (await page.locator('#v-plan .mk').first().boundingBox())!;
     await page.touchscreen.tap(mk.x + mk.width / 2, mk.y + mk.height / 2);
     await page.waitForSelector('#v-plan .mk.sel');
@@ -357,7 +359,7 @@ describe('sheets and the plan view', () => {
     const acc = await company();
     const tp = await open(acc, desktop);
     const { page } = tp;
-    await expect(page.locator('#v-plan .plan-empty h2').textContent()).resolves.toBe('Загрузите план');
+    await expect.poll(() => page.locator('#v-plan .plan-empty h2').textContent()).toBe('Загрузите план');
     expect(await page.locator('#v-plan .add-btn').isDisabled()).toBe(true);
     await startDemo(page);
     const counters = await page.locator('#counters').textContent();
@@ -365,15 +367,15 @@ describe('sheets and the plan view', () => {
     expect(nums).toEqual(['1', '2', '3']);
 
     await page.click('.chip:has-text("На проверке")');
-    expect(await page.locator('#v-plan .mk').allTextContents()).toEqual(['1', '3']);
+    await expect.poll(() => page.locator('#v-plan .mk').allTextContents()).toEqual(['1', '3']);
     expect(await page.locator('#counters').textContent()).toBe(counters);
     await page.click('.chip:has-text("На проверке")');
-    expect(await page.locator('#v-plan .mk').count()).toBe(3);
+    await expect.poll(() => page.locator('#v-plan .mk').count()).toBe(3);
 
     // move issue 3 through the card
     await page.click('#v-plan .mk:text-is("3")');
     await page.click('text=Переместить метку');
-    await expect(page.locator('#v-plan .hint').textContent()).resolves.toBe('Нажмите новое место метки');
+    await expect.poll(() => page.locator('#v-plan .hint').textContent()).toBe('Нажмите новое место метки');
     const box = (await page.locator('#v-plan .sheet-area').boundingBox())!;
     const g = await stageGeo(page);
     await page.mouse.click(box.x + g.x + 0.1 * 2400 * g.s, box.y + g.y + 0.9 * 1500 * g.s);
@@ -384,14 +386,14 @@ describe('sheets and the plan view', () => {
     expect(moved.updated).toBeTruthy();
 
     // the tree: badge of open issues (2 open of 3), collapse kept across a reload
-    await expect(page.locator('#v-plan .tr.sheet.cur .badge').textContent()).resolves.toBe('2');
+    await expect.poll(() => page.locator('#v-plan .tr.sheet.cur .badge').textContent()).toBe('2');
     await page.click('#v-plan .tr.obj .tg');
-    expect(await page.locator('#v-plan .tr.sheet').count()).toBe(0);
+    await expect.poll(() => page.locator('#v-plan .tr.sheet').count()).toBe(0);
     await page.reload();
     await page.waitForSelector('#v-plan .mk');
     expect(await page.locator('#v-plan .tr.sheet').count()).toBe(0);
     await page.click('#v-plan .tr.obj .tg');
-    expect(await page.locator('#v-plan .tr.sheet').count()).toBe(1);
+    await expect.poll(() => page.locator('#v-plan .tr.sheet').count()).toBe(1);
     tp.assertNoErrors();
     await tp.close();
   });
@@ -409,7 +411,7 @@ describe('sheets and the plan view', () => {
 
     await page.click('.tabs [data-view="object"]');
     await page.click('.sheet-mgr [aria-label="Удалить лист"]');
-    await expect(page.locator('#modal .q').textContent()).resolves.toBe('Удалить лист «Демо: план 1 этажа» и 3 замечаний на нём?');
+    await expect.poll(() => page.locator('#modal .q').textContent()).toBe('Удалить лист «Демо: план 1 этажа» и 3 замечаний на нём?');
     await page.click('#modal button:text-is("Удалить")');
     await page.waitForFunction(() => !document.querySelector('.sheet-mgr [aria-label="Удалить лист"]'));
     await page.waitForTimeout(200);
@@ -427,6 +429,7 @@ describe('sheets and the plan view', () => {
     await startDemo(te.page);
     const before = await blobCount(te.page);
     await te.page.click('.tabs [data-view="object"]');
+    await te.page.waitForSelector('.sheet-mgr [aria-label="Удалить лист"]', { state: 'attached' });
     await te.page.evaluate(() => (document.querySelector('.sheet-mgr [aria-label="Удалить лист"]') as HTMLElement).click());
     await waitToast(te.page, 'Удалять может только администратор.');
     expect(await te.page.locator('#modal.open').count()).toBe(0);

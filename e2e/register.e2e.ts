@@ -88,7 +88,7 @@ describe('issue register', () => {
     await q.pressSequentially('сп 70');
     expect(await rowNums(page)).toEqual(['1']);
     await q.fill('нет такого');
-    expect(await page.locator('#v-issues tr.none').textContent()).toBe('Ничего не найдено.');
+    await expect.poll(() => page.locator('#v-issues tr.none').textContent()).toBe('Ничего не найдено.');
     expect(await page.locator('#v-issues tr.none').isVisible()).toBe(true);
     await q.fill('');
     await bar(page, 0).selectOption({ label: 'Просроченные' });
