@@ -3,7 +3,7 @@ import { S } from '../core/data/state';
 import { V } from '../core/data/view';
 import { fmt } from '../core/data/dates';
 import { shotsOf } from '../core/data/spots';
-import { type Spot } from '../core/data/types';
+import type { Issue, Spot } from '../core/data/types';
 
 // Markers of the current sheet. Positions are fractions of the sheet; the drawing's --inv
 // (1 / zoom) keeps every marker at its screen size, so zooming never touches a marker.
@@ -32,20 +32,47 @@ export function spotMarkers(planId: string): TemplateResult[] {
   for (const [id, s] of Object.entries(S.data.spots as Record<string, Partial<Spot>>)) {
     if (s.planId !== planId) continue;
     const n = Array.isArray(s.shots) ? s.shots.length : 0;
-    out.push(html`<div class="spot ${n ? '' : 'nophoto'} ${id === V.moveSpot ? 'sel' : ''}" data-spot=${id} style=${place(Number(s.x), Number(s.y), ar)} title=${spotTitle(s)}>360${n > 1 ? html`<b class="n">${n}</b>` : nothing}</div>`);
+    const t = spotTitle(s);
+    out.push(html`<div class="spot ${n ? '' : 'nophoto'} ${id === V.moveSpot ? 'sel' : ''}" role="button" tabindex="0" aria-label=${t} data-spot=${id} style=${place(Number(s.x), Number(s.y), ar)} title=${t}>360${n > 1 ? html`<b class="n">${n}</b>` : nothing}</div>`);
   }
   return out;
 }
 
-/** Issue markers of the current control kind whose status filter is on (the selected one is raised by CSS). */
+/** Whether the issue has a marker on the sheet: its control kind is the current one and its status filter is on. */
+const drawn = (i: Issue, planId: string): boolean => i.planId === planId && (i.kind || 'build') === V.kind && V.show[i.status || 'open'];
+
+/**
+ * Issue markers of the current control kind whose status filter is on (the selected one is raised
+ * by CSS). Each is a button for the keyboard and assistive technology, named by its number.
+ */
 export function issueMarkers(planId: string): TemplateResult[] {
   const out: TemplateResult[] = [];
   const ar = aspect(planId);
   for (const [id, i] of Object.entries(S.data.issues)) {
-    if (i.planId !== planId || (i.kind || 'build') !== V.kind) continue;
+    if (!drawn(i, planId)) continue;
     const st = i.status || 'open';
-    if (!V.show[st]) continue;
-    out.push(html`<div class=${id === V.sel ? `mk ${st} sel` : `mk ${st}`} data-issue=${id} style=${place(i.x, i.y, ar)} title=${i.title || nothing}>${i.num}</div>`);
+    out.push(html`<div class=${id === V.sel ? `mk ${st} sel` : `mk ${st}`} role="button" tabindex="0" aria-label="Замечание № ${i.num}" data-issue=${id} style=${place(i.x, i.y, ar)} title=${i.title || nothing}>${i.num}</div>`);
   }
   return out;
+}
+
+/**
+ * The issue whose marker centre lies nearest to the sheet point (px, py), in sheet pixels, and no
+ * farther than `reach` sheet pixels; null when there is none. It gives a finger that lands
+ * beside a marker the marker it meant, without enlarging the drawn markers.
+ */
+export function markerNear(planId: string, px: number, py: number, reach: number): string | null {
+  const p = S.data.plans[planId];
+  if (!p) return null;
+  let best: string | null = null;
+  let bestD = reach * reach;
+  for (const [id, i] of Object.entries(S.data.issues)) {
+    if (!drawn(i, planId)) continue;
+    const d = (i.x * p.w - px) ** 2 + (i.y * p.h - py) ** 2;
+    if (d <= bestD) {
+      bestD = d;
+      best = id;
+    }
+  }
+  return best;
 }
