@@ -64,15 +64,13 @@ async function seed(page: Page, pins: Pin[], spots: { x: number; y: number }[] =
   await page.waitForFunction(() => (document.querySelector('.sheet-img') as HTMLImageElement | null)?.naturalWidth === 1600);
 }
 
-/** A phone page of the company that records every click the page receives, before any handler. */
+/** A phone page of a company of its own that records every toast. */
 async function phone(): Promise<TestPage> {
   acc = await signUp(servers[pages++ % servers.length].url, 'ООО «Телефон»');
   const tp = await openSignedIn(browser, acc, 'plan', { context: PHONE });
   await tp.page.addInitScript(() => {
-    const w = window as unknown as { __clicks: number; __toasts: string[] };
-    w.__clicks = 0;
+    const w = window as unknown as { __toasts: string[] };
     w.__toasts = [];
-    window.addEventListener('click', () => w.__clicks++, true);
     document.addEventListener('DOMContentLoaded', () => {
       new MutationObserver(() => w.__toasts.push(document.getElementById('toast')!.textContent ?? '')).observe(document.getElementById('toast')!, { childList: true });
     });
@@ -80,7 +78,43 @@ async function phone(): Promise<TestPage> {
   return tp;
 }
 
-const clicks = (page: Page) => page.evaluate(() => (window as unknown as { __clicks: number }).__clicks);
+/**
+ * Touch taps whose click arrives late, once the card has risen under the finger, as on a busy
+ * phone (Chromium here sends it at once, before the card is drawn): the browser's own click is
+ * cancelled with the touch's end, and the click is delivered to whatever then lies under the
+ * finger, as the browser would.
+ */
+async function lateClicks(tp: TestPage) {
+  const cdp = await tp.context.newCDPSession(tp.page);
+  const hold = (on: boolean) =>
+    tp.page.evaluate((on) => {
+      const w = window as unknown as { __hold?: (e: Event) => void };
+      w.__hold ??= (e) => e.preventDefault();
+      if (on) document.addEventListener('touchend', w.__hold, { capture: true, passive: false });
+      else document.removeEventListener('touchend', w.__hold, { capture: true });
+    }, on);
+  return {
+    async tap(at: { x: number; y: number }, risen: string): Promise<void> {
+      await hold(true);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: at.x, y: at.y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await hold(false);
+      await tp.page.waitForSelector(risen);
+      await still(tp.page);
+      await tp.page.evaluate(
+        ({ x, y }) =>
+          new Promise<void>((done) =>
+            requestAnimationFrame(() => {
+              const el = document.elementFromPoint(x, y)!;
+              el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, detail: 1, clientX: x, clientY: y, view: window }));
+              done();
+            }),
+          ),
+        at,
+      );
+    },
+  };
+}
 
 /** Waits until the card and everything else has stopped moving. */
 async function still(page: Page): Promise<void> {
@@ -161,37 +195,31 @@ describe('phone: a tap does only what it shows', () => {
     await still(page);
     expect(await geometry(page)).toEqual(fitted);
     const before = await statuses(page);
-    const n0 = await clicks(page);
+    const finger = await lateClicks(tp);
+    const at = buttons[k];
     let meant = 'i1';
-    let wantClicks = 1;
 
     if (tap === 'select a marker') {
-      await page.touchscreen.tap(buttons[k].x, buttons[k].y);
+      await finger.tap(at, '.issue-card[data-issue=i1]');
     } else if (tap === 'place an issue') {
       await page.locator('.add-btn').tap();
-      await page.waitForFunction((n) => (window as any).__clicks > n, n0);
-      wantClicks = 2;
-      await page.touchscreen.tap(buttons[k].x, buttons[k].y);
-      await page.waitForFunction(() => document.querySelectorAll('#v-plan .mk').length === 3);
+      await page.waitForSelector('#v-plan .add-btn.on');
+      await finger.tap(at, '.issue-card:not([data-issue=i1]):not([data-issue=i2])');
       meant = (await page.getAttribute('.issue-card', 'data-issue'))!;
     } else if (tap === 'tap a 360° point') {
       // The card of i2 is open; the point lies above it.
-      const i2 = (await page.locator('.mk[data-issue=i2]').boundingBox())!;
-      await page.touchscreen.tap(i2.x + i2.width / 2, i2.y + i2.height / 2);
-      await page.waitForSelector('.issue-card[data-issue=i2]');
+      const centre = async (sel: string) => {
+        const b = (await page.locator(sel).boundingBox())!;
+        return { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+      };
+      await finger.tap(await centre('.mk[data-issue=i2]'), '.issue-card[data-issue=i2]');
       await still(page);
-      await page.waitForFunction((n) => (window as any).__clicks > n, n0);
-      const spot = (await page.locator('.spot').boundingBox())!;
-      await page.touchscreen.tap(spot.x + spot.width / 2, spot.y + spot.height / 2);
+      await finger.tap(await centre('.spot'), '.issue-card[data-issue=i2]');
       meant = 'i2';
-      wantClicks = 2;
     } else {
-      await page.touchscreen.tap(buttons[k].x, buttons[k].y);
-      await page.touchscreen.tap(buttons[k].x, buttons[k].y);
-      wantClicks = 2;
+      await finger.tap(at, '.issue-card[data-issue=i1]');
+      await finger.tap(at, '.issue-card[data-issue=i1]');
     }
-    // Every click the taps make has arrived; whatever it pressed has happened by the next frames.
-    await page.waitForFunction(([n, want]) => (window as any).__clicks >= n + want, [n0, wantClicks] as const);
     await still(page);
 
     await expect(page.getAttribute('.issue-card', 'data-issue')).resolves.toBe(meant);
