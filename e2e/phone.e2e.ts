@@ -430,6 +430,8 @@ describe('phone: targets', () => {
       await shot(page, v);
       seen[v] = await small(page);
     }
+    await page.locator('.sheet-mgr').scrollIntoViewIfNeeded();
+    await shot(page, 'object-sheets');
     expect(seen).toEqual({ plan: [], tree: [], card: [], templates: [], pest: [], issues: [], presc: [], object: [] });
     tp.assertNoErrors();
     await tp.close();
