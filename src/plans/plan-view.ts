@@ -92,16 +92,18 @@ const zoomBtn = (factor: number) => {
   if (a) zoomAt(factor, a.w / 2, a.h / 2);
 };
 
-/**
- * The height of the sheet area left in view above the issue card: the whole area unless the card
- * rises over it as a bottom sheet.
- */
+/** The open card when it rises over the sheet as a bottom sheet (narrow screens), else null. */
+function sheetCard(): HTMLElement | null {
+  const card = q<HTMLElement>('.card-place');
+  return card && !card.hidden && isSheet(card) ? card : null;
+}
+
+/** The height of the sheet area left in view above the issue card. */
 function openHeight(): number {
   const a = area()?.getBoundingClientRect();
-  const card = q<HTMLElement>('.card-place');
+  const card = sheetCard();
   if (!a) return 0;
-  if (!card || card.hidden || !isSheet(card)) return a.height;
-  return Math.max(0, Math.min(a.height, card.getBoundingClientRect().top - a.top));
+  return card ? Math.max(0, Math.min(a.height, card.getBoundingClientRect().top - a.top)) : a.height;
 }
 
 /** Shows the issue's marker in the middle of the sheet left in view, zoomed in from the fitted zoom. */
@@ -122,7 +124,7 @@ function revealSel(): void {
   const i = V.sel ? S.data.issues[V.sel] : undefined;
   const p = i && S.data.plans[i.planId];
   const a = areaSize();
-  if (!i || !p || !a || i.planId !== curPlan()) return;
+  if (!i || !p || !a || i.planId !== curPlan() || !sheetCard()) return;
   const band = openHeight();
   const x = V.panX + i.x * p.w * V.zoom;
   const y = V.panY + i.y * p.h * V.zoom;
