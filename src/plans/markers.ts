@@ -24,9 +24,12 @@ function spotTitle(s: Partial<Spot>): string {
   return `${s.name || 'Точка 360°'}${last ? ` · съёмка ${fmt(last.date)}` : ' · без съёмок'}`;
 }
 
-/** 360° markers, drawn while their filter is on or a mode that works with points runs. */
+/** Whether 360° markers are drawn: while their filter is on or a mode that works with points runs. */
+const spotsDrawn = (): boolean => V.show.s360 || V.q.length > 0 || !!V.moveSpot || V.addSpot;
+
+/** 360° markers, drawn while `spotsDrawn`. */
 export function spotMarkers(planId: string): TemplateResult[] {
-  if (!(V.show.s360 || V.q.length || V.moveSpot || V.addSpot)) return [];
+  if (!spotsDrawn()) return [];
   const out: TemplateResult[] = [];
   const ar = aspect(planId);
   for (const [id, s] of Object.entries(S.data.spots as Record<string, Partial<Spot>>)) {
@@ -56,23 +59,30 @@ export function issueMarkers(planId: string): TemplateResult[] {
   return out;
 }
 
+/** A marker found near a point: an issue's or a 360° point's. */
+export type Near = { issue: string } | { spot: string };
+
 /**
- * The issue whose marker centre lies nearest to the sheet point (px, py), in sheet pixels, and no
+ * The drawn marker whose centre lies nearest to the sheet point (px, py), in sheet pixels, and no
  * farther than `reach` sheet pixels; null when there is none. It gives a finger that lands
  * beside a marker the marker it meant, without enlarging the drawn markers.
  */
-export function markerNear(planId: string, px: number, py: number, reach: number): string | null {
+export function markerNear(planId: string, px: number, py: number, reach: number): Near | null {
   const p = S.data.plans[planId];
   if (!p) return null;
-  let best: string | null = null;
+  let best: Near | null = null;
   let bestD = reach * reach;
-  for (const [id, i] of Object.entries(S.data.issues)) {
-    if (!drawn(i, planId)) continue;
-    const d = (i.x * p.w - px) ** 2 + (i.y * p.h - py) ** 2;
+  const consider = (x: number, y: number, near: Near) => {
+    const d = (x * p.w - px) ** 2 + (y * p.h - py) ** 2;
     if (d <= bestD) {
       bestD = d;
-      best = id;
+      best = near;
     }
-  }
+  };
+  if (spotsDrawn())
+    for (const [id, s] of Object.entries(S.data.spots as Record<string, Partial<Spot>>)) {
+      if (s.planId === planId) consider(Number(s.x), Number(s.y), { spot: id });
+    }
+  for (const [id, i] of Object.entries(S.data.issues)) if (drawn(i, planId)) consider(i.x, i.y, { issue: id });
   return best;
 }

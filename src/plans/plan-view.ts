@@ -12,7 +12,7 @@ import { guard } from '../core/ui/guard';
 import { toast } from '../core/ui/toast';
 import { centerGeo, fitGeo, toFrac, zoomGeo, ZOOM_STEP, type Geo } from './geometry';
 import { attachGestures } from './gestures';
-import { issueMarkers, markerNear, spotMarkers } from './markers';
+import { issueMarkers, markerNear, spotMarkers, type Near } from './markers';
 import { cardFull, cardToHalf, isSheet, watchCardSheet } from './card-sheet';
 import { sheetTree } from './tree';
 import { railOpen, setRail, toggleRail } from './rail';
@@ -148,8 +148,12 @@ export async function tap(e: PointerEvent | MouseEvent, target: Element | null):
   if (!p || !a || !planId) return;
   const r = a.getBoundingClientRect();
   const { fx, fy, inside } = toFrac(geo(), e.clientX - r.left, e.clientY - r.top, p.w, p.h);
-  const spotId = target?.closest<HTMLElement>('[data-spot]')?.dataset.spot ?? null;
-  const issueId = target?.closest<HTMLElement>('[data-issue]')?.dataset.issue ?? null;
+  const hit = target?.closest<HTMLElement>('[data-spot], [data-issue]')?.dataset;
+  let near: Near | null = hit?.spot ? { spot: hit.spot } : hit?.issue ? { issue: hit.issue } : null;
+  // A finger that lands just beside a small marker means that marker.
+  if (!near && (e as PointerEvent).pointerType === 'touch') near = markerNear(planId, fx * p.w, fy * p.h, FINGER_REACH / V.zoom);
+  const spotId = near && 'spot' in near ? near.spot : null;
+  const issueId = near && 'issue' in near ? near.issue : null;
   const picking = cameraPicking(p);
   const consume = () => consumeTap((e as PointerEvent).pointerType);
 
@@ -179,12 +183,9 @@ export async function tap(e: PointerEvent | MouseEvent, target: Element | null):
   } else if (V.add && inside) {
     consume();
     await addIssue(planId, fx, fy);
-  } else {
-    // A finger that lands just beside a small marker means that marker.
-    const near = issueId ?? ((e as PointerEvent).pointerType === 'touch' ? markerNear(planId, fx * p.w, fy * p.h, FINGER_REACH / V.zoom) : null);
-    if (!near) return;
+  } else if (issueId) {
     consume();
-    setView({ sel: near, move: false });
+    setView({ sel: issueId, move: false });
     revealNext();
   }
 }
