@@ -586,7 +586,7 @@ describe('issue card', () => {
     await shot(page, 'tpl-picker-phone');
     await page.keyboard.press('Escape');
     await page.locator('.issue-card .ic-close').click();
-    expect(await card(page).count()).toBe(0);
+    await card(page).waitFor({ state: 'detached' });
     tp.assertNoErrors();
     await tp.close();
   });

@@ -365,10 +365,10 @@ describe('sheets and the plan view', () => {
     expect(nums).toEqual(['1', '2', '3']);
 
     await page.click('.chip:has-text("На проверке")');
-    expect(await page.locator('#v-plan .mk').allTextContents()).toEqual(['1', '3']);
+    await expect.poll(() => page.locator('#v-plan .mk').allTextContents()).toEqual(['1', '3']);
     expect(await page.locator('#counters').textContent()).toBe(counters);
     await page.click('.chip:has-text("На проверке")');
-    expect(await page.locator('#v-plan .mk').count()).toBe(3);
+    await expect.poll(() => page.locator('#v-plan .mk').count()).toBe(3);
 
     // move issue 3 through the card
     await page.click('#v-plan .mk:text-is("3")');
@@ -427,6 +427,7 @@ describe('sheets and the plan view', () => {
     await startDemo(te.page);
     const before = await blobCount(te.page);
     await te.page.click('.tabs [data-view="object"]');
+    await te.page.waitForSelector('.sheet-mgr [aria-label="Удалить лист"]', { state: 'attached' });
     await te.page.evaluate(() => (document.querySelector('.sheet-mgr [aria-label="Удалить лист"]') as HTMLElement).click());
     await waitToast(te.page, 'Удалять может только администратор.');
     expect(await te.page.locator('#modal.open').count()).toBe(0);
