@@ -411,6 +411,7 @@ describe('phone: targets', () => {
     await page.locator('.issue-card button', { hasText: 'Шаблоны замечаний' }).tap();
     await page.waitForSelector('#modal.open .tpl-pick');
     seen.templates = await small(page);
+    await shot(page, 'templates');
     await page.keyboard.press('Escape');
 
     // The pest issue: level buttons and a photo with its «✕».
@@ -421,6 +422,7 @@ describe('phone: targets', () => {
     await still(page);
     await page.locator('#v-plan .card-place').evaluate((c) => c.scrollTo(0, 10_000));
     seen.pest = await small(page);
+    await shot(page, 'card-pest');
     await page.selectOption('#kindSel', 'build');
 
     for (const v of ['issues', 'presc', 'object']) {
