@@ -590,7 +590,7 @@ describe('issue card', () => {
     await shot(page, 'tpl-picker-phone');
     await page.keyboard.press('Escape');
     await page.locator('.issue-card .ic-close').click();
-    await expect.poll(() => card(page).count()).toBe(0);
+    await card(page).waitFor({ state: 'detached' });
     tp.assertNoErrors();
     await tp.close();
   });

@@ -8,6 +8,7 @@ import { shrink, type Jpeg } from '../core/ui/images';
 import { pdfPages, SHEET_QUALITY } from './pdf';
 import { guard } from '../core/ui/guard';
 import { toast } from '../core/ui/toast';
+import { setRail } from './rail';
 
 // Files into sheets: every file one after another, every page of a PDF a sheet of its own.
 
@@ -46,6 +47,8 @@ export async function addPlan(name: string, image: Blob, w: number, h: number, f
     objId: floor ? floor.objId || MAIN : curObj(),
     created: new Date().toISOString(),
   });
+  // The new sheet is shown at once; the sliding tree it may have come from would hide it.
+  setRail(false);
   setView({ plan: id, fitted: null });
   showView('plan');
   return id;
@@ -70,7 +73,8 @@ async function pagesOf(file: File): Promise<Jpeg[]> {
   return pdfPages(file, (i, n) => progress(`«${file.name}»: страница ${i} из ${n}`));
 }
 
-async function importOne(file: File, floorId: string): Promise<void> {
+/** Imports one file; a failure is told at once and answered as its text for the batch's summary. */
+async function importOne(file: File, floorId: string): Promise<string | null> {
   toast(`Загружаю «${file.name}»…`);
   progress(`«${file.name}»…`);
   try {
@@ -79,8 +83,10 @@ async function importOne(file: File, floorId: string): Promise<void> {
     const names = sheetNames(baseName(file.name), pages.length);
     for (let i = 0; i < pages.length; i++) await addPlan(names[i], pages[i].blob, pages[i].w, pages[i].h, floorId);
     toast('Лист добавлен');
+    return null;
   } catch (e) {
     toast(`Не удалось загрузить «${file.name}»: ${errText(e)}`);
+    return `${file.name} — ${errText(e)}`;
   }
 }
 
@@ -92,8 +98,15 @@ export function addPlanFiles(files: Iterable<File> | ArrayLike<File>, floorId: s
   const list = Array.from(files);
   if (!list.length || guard()) return chain;
   const run = chain.then(async () => {
+    const failed: string[] = [];
     try {
-      for (const f of list) await importOne(f, floorId);
+      for (const f of list) {
+        const fault = await importOne(f, floorId);
+        if (fault) failed.push(fault);
+      }
+      // The next file's toast hides a failure at once, so the batch ends by repeating them.
+      if (list.length > 1 && failed.length)
+        toast(`Листы добавлены: ${list.length - failed.length} из ${list.length}. Не загрузилось: ${failed.join('; ')}`);
     } finally {
       progress('');
     }

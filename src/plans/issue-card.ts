@@ -94,10 +94,13 @@ function card(id: string, issue: Issue) {
   };
 
   return html`<div class="issue-card" data-issue=${id}>
-    <div class="ic-head">
-      <h3>№ ${issue.num}</h3>
-      <b class="ic-st" style="color:${st.color}">${st.t}</b>
-      <button type="button" class="btn sm ic-close" aria-label="Закрыть" title="Закрыть" @click=${closeCard}>✕</button>
+    <div class="ic-top">
+      <div class="ic-grip" aria-hidden="true"></div>
+      <div class="ic-head">
+        <h3>№ ${issue.num}</h3>
+        <b class="ic-st" style="color:${st.color}">${st.t}</b>
+        <button type="button" class="btn sm ic-close" aria-label="Закрыть" title="Закрыть" @click=${closeCard}>✕</button>
+      </div>
     </div>
 
     <div class="ic-status">

@@ -3,7 +3,7 @@ import { S } from '../core/data/state';
 import { V } from '../core/data/view';
 import { fmt } from '../core/data/dates';
 import { shotsOf } from '../core/data/spots';
-import { type Spot } from '../core/data/types';
+import type { Issue, Spot } from '../core/data/types';
 
 // Markers of the current sheet. Positions are fractions of the sheet; the drawing's --inv
 // (1 / zoom) keeps every marker at its screen size, so zooming never touches a marker.
@@ -24,28 +24,65 @@ function spotTitle(s: Partial<Spot>): string {
   return `${s.name || 'Точка 360°'}${last ? ` · съёмка ${fmt(last.date)}` : ' · без съёмок'}`;
 }
 
-/** 360° markers, drawn while their filter is on or a mode that works with points runs. */
+/** Whether 360° markers are drawn: while their filter is on or a mode that works with points runs. */
+const spotsDrawn = (): boolean => V.show.s360 || V.q.length > 0 || !!V.moveSpot || V.addSpot;
+
+/** 360° markers, drawn while `spotsDrawn`. */
 export function spotMarkers(planId: string): TemplateResult[] {
-  if (!(V.show.s360 || V.q.length || V.moveSpot || V.addSpot)) return [];
+  if (!spotsDrawn()) return [];
   const out: TemplateResult[] = [];
   const ar = aspect(planId);
   for (const [id, s] of Object.entries(S.data.spots as Record<string, Partial<Spot>>)) {
     if (s.planId !== planId) continue;
     const n = Array.isArray(s.shots) ? s.shots.length : 0;
-    out.push(html`<div class="spot ${n ? '' : 'nophoto'} ${id === V.moveSpot ? 'sel' : ''}" data-spot=${id} style=${place(Number(s.x), Number(s.y), ar)} title=${spotTitle(s)}>360${n > 1 ? html`<b class="n">${n}</b>` : nothing}</div>`);
+    const t = spotTitle(s);
+    out.push(html`<div class="spot ${n ? '' : 'nophoto'} ${id === V.moveSpot ? 'sel' : ''}" role="button" tabindex="0" aria-label=${t} data-spot=${id} style=${place(Number(s.x), Number(s.y), ar)} title=${t}>360${n > 1 ? html`<b class="n">${n}</b>` : nothing}</div>`);
   }
   return out;
 }
 
-/** Issue markers of the current control kind whose status filter is on (the selected one is raised by CSS). */
+/** Whether the issue has a marker on the sheet: its control kind is the current one and its status filter is on. */
+const drawn = (i: Issue, planId: string): boolean => i.planId === planId && (i.kind || 'build') === V.kind && V.show[i.status || 'open'];
+
+/**
+ * Issue markers of the current control kind whose status filter is on (the selected one is raised
+ * by CSS). Each is a button for the keyboard and assistive technology, named by its number.
+ */
 export function issueMarkers(planId: string): TemplateResult[] {
   const out: TemplateResult[] = [];
   const ar = aspect(planId);
   for (const [id, i] of Object.entries(S.data.issues)) {
-    if (i.planId !== planId || (i.kind || 'build') !== V.kind) continue;
+    if (!drawn(i, planId)) continue;
     const st = i.status || 'open';
-    if (!V.show[st]) continue;
-    out.push(html`<div class=${id === V.sel ? `mk ${st} sel` : `mk ${st}`} data-issue=${id} style=${place(i.x, i.y, ar)} title=${i.title || nothing}>${i.num}</div>`);
+    out.push(html`<div class=${id === V.sel ? `mk ${st} sel` : `mk ${st}`} role="button" tabindex="0" aria-label="Замечание № ${i.num}" data-issue=${id} style=${place(i.x, i.y, ar)} title=${i.title || nothing}>${i.num}</div>`);
   }
   return out;
+}
+
+/** A marker found near a point: an issue's or a 360° point's. */
+export type Near = { issue: string } | { spot: string };
+
+/**
+ * The drawn marker whose centre lies nearest to the sheet point (px, py), in sheet pixels, and no
+ * farther than `reach` sheet pixels; null when there is none. It gives a finger that lands
+ * beside a marker the marker it meant, without enlarging the drawn markers.
+ */
+export function markerNear(planId: string, px: number, py: number, reach: number): Near | null {
+  const p = S.data.plans[planId];
+  if (!p) return null;
+  let best: Near | null = null;
+  let bestD = reach * reach;
+  const consider = (x: number, y: number, near: Near) => {
+    const d = (x * p.w - px) ** 2 + (y * p.h - py) ** 2;
+    if (d <= bestD) {
+      bestD = d;
+      best = near;
+    }
+  };
+  if (spotsDrawn())
+    for (const [id, s] of Object.entries(S.data.spots as Record<string, Partial<Spot>>)) {
+      if (s.planId === planId) consider(Number(s.x), Number(s.y), { spot: id });
+    }
+  for (const [id, i] of Object.entries(S.data.issues)) if (drawn(i, planId)) consider(i.x, i.y, { issue: id });
+  return best;
 }

@@ -12,16 +12,20 @@ import { guard } from '../core/ui/guard';
 import { toast } from '../core/ui/toast';
 import { centerGeo, fitGeo, toFrac, zoomGeo, ZOOM_STEP, type Geo } from './geometry';
 import { attachGestures } from './gestures';
-import { issueMarkers, spotMarkers } from './markers';
-import { setRail, sheetTree, toggleRail } from './tree';
+import { issueMarkers, markerNear, spotMarkers, type Near } from './markers';
+import { cardFull, cardToHalf, isSheet, watchCardSheet } from './card-sheet';
+import { sheetTree } from './tree';
+import { railOpen, setRail, toggleRail } from './rail';
 import { openSheetPicker, sheetPicker } from './import';
 import { renderCard } from './issue-card';
+import { cardOpened, consumeTap, watchStrayClicks } from './stray-clicks';
 import '../styles/plan.css';
 
 // The Plan view: the sheet tree, the tool bar, the sheet with its markers, the issue card's place.
 
 const EMPTY_PICK = 'emptyPick';
-const SWALLOW_MS = 450;
+/** Half the side of the smallest target a finger hits surely, in CSS pixels. */
+const FINGER_REACH = 22;
 
 const view = (): HTMLElement => document.getElementById('v-plan')!;
 const q = <T extends Element>(sel: string): T | null => view().querySelector<T>(sel);
@@ -88,27 +92,49 @@ const zoomBtn = (factor: number) => {
   if (a) zoomAt(factor, a.w / 2, a.h / 2);
 };
 
-/** Shows the issue's marker in the middle of the sheet area, zoomed in from the fitted zoom. */
+/** The open card when it rises over the sheet as a bottom sheet (narrow screens), else null. */
+function sheetCard(): HTMLElement | null {
+  const card = q<HTMLElement>('.card-place');
+  return card && !card.hidden && isSheet(card) ? card : null;
+}
+
+/** The height of the sheet area left in view above the issue card. */
+function openHeight(): number {
+  const a = area()?.getBoundingClientRect();
+  const card = sheetCard();
+  if (!a) return 0;
+  return card ? Math.max(0, Math.min(a.height, card.getBoundingClientRect().top - a.top)) : a.height;
+}
+
+/** Shows the issue's marker in the middle of the sheet left in view, zoomed in from the fitted zoom. */
 export function centerOn(issue: Pick<Issue, 'planId' | 'x' | 'y'>): void {
   const p = S.data.plans[issue.planId];
   const a = areaSize();
   const f = p && a && fitGeo(a.w, a.h, p.w, p.h);
   if (!f) return;
   V.fitted = issue.planId;
-  setGeo(centerGeo(f, a.w, a.h, p.w, p.h, issue.x, issue.y));
+  setGeo(centerGeo(f, a.w, openHeight() || a.h, p.w, p.h, issue.x, issue.y));
 }
 
-// A touch tap that the plan acts on is followed by a synthesised click, which would land on
-// whatever the tap brought under the finger (the card sliding up, a point's menu): it is
-// swallowed wherever it lands, until the finger goes down again.
-let swallowUntil = 0;
-const unswallow = () => (swallowUntil = 0);
-function swallow(e: Event): void {
-  if (performance.now() >= swallowUntil) return;
-  swallowUntil = 0;
-  e.stopPropagation();
-  e.preventDefault();
+/** Room kept between a revealed marker and the edges of what is in view, in CSS pixels. */
+const REVEAL_MARGIN = 36;
+
+/** Pans, without zooming, so that the selected marker lies in view above a card that rises over the sheet. */
+function revealSel(): void {
+  const i = V.sel ? S.data.issues[V.sel] : undefined;
+  const p = i && S.data.plans[i.planId];
+  const a = areaSize();
+  if (!i || !p || !a || i.planId !== curPlan() || !sheetCard()) return;
+  const band = openHeight();
+  const x = V.panX + i.x * p.w * V.zoom;
+  const y = V.panY + i.y * p.h * V.zoom;
+  const dx = x < REVEAL_MARGIN || x > a.w - REVEAL_MARGIN ? a.w / 2 - x : 0;
+  const dy = y < REVEAL_MARGIN || y > band - REVEAL_MARGIN ? band / 2 - y : 0;
+  if (dx || dy) setGeo({ s: V.zoom, x: V.panX + dx, y: V.panY + dy });
 }
+
+/** After the frame that draws the card of a new selection, its marker is brought into view. */
+const revealNext = (): void => void requestAnimationFrame(() => requestAnimationFrame(revealSel));
 
 /** Camera-pick mode holds only while a sheet is shown and no other mode runs. */
 const cameraPicking = (p: Plan | undefined): boolean =>
@@ -122,12 +148,14 @@ export async function tap(e: PointerEvent | MouseEvent, target: Element | null):
   if (!p || !a || !planId) return;
   const r = a.getBoundingClientRect();
   const { fx, fy, inside } = toFrac(geo(), e.clientX - r.left, e.clientY - r.top, p.w, p.h);
-  const spotId = target?.closest<HTMLElement>('[data-spot]')?.dataset.spot ?? null;
-  const issueId = target?.closest<HTMLElement>('[data-issue]')?.dataset.issue ?? null;
+  const hit = target?.closest<HTMLElement>('[data-spot], [data-issue]')?.dataset;
+  let near: Near | null = hit?.spot ? { spot: hit.spot } : hit?.issue ? { issue: hit.issue } : null;
+  // A finger that lands just beside a small marker means that marker.
+  if (!near && (e as PointerEvent).pointerType === 'touch') near = markerNear(planId, fx * p.w, fy * p.h, FINGER_REACH / V.zoom);
+  const spotId = near && 'spot' in near ? near.spot : null;
+  const issueId = near && 'issue' in near ? near.issue : null;
   const picking = cameraPicking(p);
-  const consume = () => {
-    if ((e as PointerEvent).pointerType === 'touch') swallowUntil = performance.now() + SWALLOW_MS;
-  };
+  const consume = () => consumeTap((e as PointerEvent).pointerType);
 
   if (V.moveSpot) {
     if (!inside) return;
@@ -158,6 +186,20 @@ export async function tap(e: PointerEvent | MouseEvent, target: Element | null):
   } else if (issueId) {
     consume();
     setView({ sel: issueId, move: false });
+    revealNext();
+  }
+}
+
+/** Enter or Space on a focused marker opens it, as a tap does. */
+function onMarkerKey(e: KeyboardEvent): void {
+  if ((e.key !== 'Enter' && e.key !== ' ') || !(e.target instanceof HTMLElement)) return;
+  const { issue, spot } = e.target.dataset;
+  if (!e.target.closest('.marks') || !(issue || spot)) return;
+  e.preventDefault();
+  if (spot) ports.pano.openSpot(spot);
+  else {
+    setView({ sel: issue, move: false });
+    revealNext();
   }
 }
 
@@ -183,6 +225,7 @@ async function addIssue(planId: string, x: number, y: number): Promise<void> {
     created: new Date().toISOString(),
     author: myName(),
   });
+  revealNext();
   // After the frame that draws the new card.
   requestAnimationFrame(() => {
     const card = q<HTMLElement>('.card-place');
@@ -231,8 +274,16 @@ const emptyState = () => html`<div class="plan-empty card">
   ${sheetPicker(EMPTY_PICK)}
 </div>`;
 
+// The issue whose card was drawn last: a card drawn for another one has just opened.
+let carded: string | null = null;
+
 /** Draws the Plan view from memory. Markers are rebuilt here and nowhere else. */
 function drawPlan(el: HTMLElement): void {
+  if (V.sel !== carded) {
+    carded = V.sel;
+    cardToHalf();
+    if (carded) cardOpened();
+  }
   const p = shownPlan();
   const picking = cameraPicking(p);
   const busy = V.add || V.q.length > 0 || !!V.moveSpot;
@@ -276,6 +327,9 @@ function drawPlan(el: HTMLElement): void {
     el,
   );
 
+  // Set on the nodes themselves: the rail and the card sheet also change them between redraws.
+  q('.rail')!.classList.toggle('open', railOpen());
+  q('.card-place')!.classList.toggle('full', cardFull());
   const st = q<HTMLElement>('.stage')!;
   st.style.width = p ? `${p.w}px` : '';
   st.style.height = p ? `${p.h}px` : '';
@@ -348,11 +402,17 @@ function watchArea(): void {
 export const planView: ViewDef = {
   draw: drawPlan,
   enter() {
-    document.addEventListener('pointerdown', unswallow, true);
-    document.addEventListener('click', swallow, true);
+    const stopClicks = watchStrayClicks();
+    view().addEventListener('keydown', onMarkerKey);
+    const stopSheet = watchCardSheet(view(), {
+      card: () => q<HTMLElement>('.card-place:not([hidden])'),
+      close: () => setView({ sel: null, move: false }),
+      settled: revealSel,
+    });
     return () => {
-      document.removeEventListener('pointerdown', unswallow, true);
-      document.removeEventListener('click', swallow, true);
+      stopClicks();
+      stopSheet();
+      view().removeEventListener('keydown', onMarkerKey);
       unwatch();
     };
   },

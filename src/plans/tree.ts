@@ -7,20 +7,11 @@ import { curObj, curPlan, floorOk, floorsOf, objects, plansOfObj } from '../core
 import { saveCol, selObj } from './select';
 import { openSheetPicker, sheetPicker } from './import';
 import { guard } from '../core/ui/guard';
+import { setRail } from './rail';
 
 // The sheet tree of the left rail: objects, their floors and sheets, with open-issue badges.
 
 const TREE_PICK = 'treePick';
-
-let railOpen = false;
-
-/** Opens or closes the sliding rail of narrow screens. */
-export function setRail(open: boolean): void {
-  railOpen = open;
-  document.querySelector('#v-plan .rail')?.classList.toggle('open', open);
-}
-
-export const toggleRail = (): void => setRail(!railOpen);
 
 function toggle(id: string): void {
   if (!V.col.delete(id)) V.col.add(id);
