@@ -1,0 +1,87 @@
+// The offline cache worker, served from the site root as `sw.js`: the page and the files it loads
+// come from the device first, so the page opens at once on site and at all without a network.
+// It is a separate program: it imports nothing, and the build writes its release and file list
+// in front of it (scripts/offline-shell.mjs).
+
+export {};
+
+declare const TARVIS_OFFLINE: { cache: string; files: string[] };
+
+const sw = self as unknown as ServiceWorkerGlobalScope;
+const PREFIX = 'norvil-';
+const { cache: CACHE, files: FILES } = TARVIS_OFFLINE;
+
+const scope = sw.registration.scope;
+const PAGE = new URL('index.html', scope).href;
+// The addresses of the cached files without their query part: only these are looked up.
+const CACHED = new Set(FILES.map((f) => new URL(f, scope).href));
+
+sw.addEventListener('install', (e) => {
+  e.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      try {
+        // Past the HTTP cache: the files must be this release's, not copies kept from an older one.
+        await cache.addAll(FILES.map((f) => new Request(new URL(f, scope), { cache: 'no-cache' })));
+      } catch (err) {
+        await caches.delete(CACHE);
+        throw err;
+      }
+      await sw.skipWaiting();
+    })(),
+  );
+});
+
+sw.addEventListener('activate', (e) => {
+  e.waitUntil(
+    (async () => {
+      for (const name of await caches.keys()) if (name.startsWith(PREFIX) && name !== CACHE) await caches.delete(name);
+      await sw.clients.claim();
+    })(),
+  );
+});
+
+const RELEASE = /<meta name="tarvis-release" content="([^"]*)">/;
+
+/**
+ * Keeps a main page fetched in the background, but only one of this release: a newer page refers
+ * to files this cache lacks, so it waits for its own worker, which the update check installs.
+ */
+async function keepPage(answer: Response): Promise<void> {
+  if (!answer.ok || answer.type !== 'basic') return;
+  const text = await answer.text();
+  if (RELEASE.exec(text)?.[1] !== CACHE) {
+    await sw.registration.update();
+    return;
+  }
+  const type = answer.headers.get('content-type') ?? 'text/html';
+  await (await caches.open(CACHE)).put(PAGE, new Response(text, { headers: { 'content-type': type } }));
+}
+
+function openPage(e: FetchEvent): void {
+  const net = fetch(e.request);
+  // The copy is taken before the page reads the answer.
+  const copy = net.then((r) => r.clone());
+  e.waitUntil(copy.then(keepPage).catch(() => {}));
+  e.respondWith(
+    (async () => {
+      const cached = await (await caches.open(CACHE)).match(PAGE);
+      return cached ?? net;
+    })(),
+  );
+}
+
+async function fromCache(req: Request): Promise<Response> {
+  return (await caches.match(req, { ignoreSearch: true, cacheName: CACHE })) ?? fetch(req);
+}
+
+sw.addEventListener('fetch', (e) => {
+  const req = e.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  if (url.origin !== location.origin) return;
+  const bare = url.origin + url.pathname;
+  if (req.mode === 'navigate' && (bare === scope || bare === PAGE)) return openPage(e);
+  // Anything else the cache cannot hold (the server's interface, other pages) is not touched.
+  if (CACHED.has(bare)) e.respondWith(fromCache(req));
+});
