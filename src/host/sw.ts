@@ -16,13 +16,28 @@ const PAGE = new URL('index.html', scope).href;
 // The addresses of the cached files without their query part: only these are looked up.
 const CACHED = new Set(FILES.map((f) => new URL(f, scope).href));
 
+/** A stored copy of an answer: the body and its type (a followed redirect cannot answer a page load). */
+async function copyOf(answer: Response): Promise<Response> {
+  const type = answer.headers.get('content-type');
+  return new Response(await answer.blob(), { headers: type ? { 'content-type': type } : {} });
+}
+
 sw.addEventListener('install', (e) => {
   e.waitUntil(
     (async () => {
+      // Every file first, past the HTTP cache (this release's files, not older copies); the cache
+      // is filled only when all of them came.
+      const answers = await Promise.all(
+        FILES.map(async (f) => {
+          const req = new Request(new URL(f, scope), { cache: 'no-cache' });
+          const answer = await fetch(req);
+          if (!answer.ok) throw new Error(`${f}: ${answer.status}`);
+          return [req, answer.redirected ? await copyOf(answer) : answer] as const;
+        }),
+      );
       const cache = await caches.open(CACHE);
       try {
-        // Past the HTTP cache: the files must be this release's, not copies kept from an older one.
-        await cache.addAll(FILES.map((f) => new Request(new URL(f, scope), { cache: 'no-cache' })));
+        for (const [req, answer] of answers) await cache.put(req, answer);
       } catch (err) {
         await caches.delete(CACHE);
         throw err;
@@ -49,13 +64,12 @@ const RELEASE = /<meta name="tarvis-release" content="([^"]*)">/;
  */
 async function keepPage(answer: Response): Promise<void> {
   if (!answer.ok || answer.type !== 'basic') return;
-  const text = await answer.text();
-  if (RELEASE.exec(text)?.[1] !== CACHE) {
+  const copy = await copyOf(answer);
+  if (RELEASE.exec(await copy.clone().text())?.[1] !== CACHE) {
     await sw.registration.update();
     return;
   }
-  const type = answer.headers.get('content-type') ?? 'text/html';
-  await (await caches.open(CACHE)).put(PAGE, new Response(text, { headers: { 'content-type': type } }));
+  await (await caches.open(CACHE)).put(PAGE, copy);
 }
 
 function openPage(e: FetchEvent): void {
@@ -71,8 +85,10 @@ function openPage(e: FetchEvent): void {
   );
 }
 
+// The server's answers vary by Origin and Accept-Encoding; a script loaded with `crossorigin`
+// sends an Origin the stored request lacked, and the stored copy serves it all the same.
 async function fromCache(req: Request): Promise<Response> {
-  return (await caches.match(req, { ignoreSearch: true, cacheName: CACHE })) ?? fetch(req);
+  return (await caches.match(req, { ignoreSearch: true, ignoreVary: true, cacheName: CACHE })) ?? fetch(req);
 }
 
 sw.addEventListener('fetch', (e) => {
