@@ -1,30 +1,5 @@
 // The page host's bridge `claude`, present only inside a page host with a shared database.
-
-export interface HostError { code?: string; message?: string }
-
-export interface HostDocSnap { exists: boolean; data(): unknown; metadata: { fromCache: boolean } }
-export interface HostCollSnap { docs: { id: string; data(): unknown }[]; metadata: { fromCache: boolean } }
-
-export interface HostDocRef {
-  set(record: unknown): Promise<unknown>;
-  delete(): Promise<unknown>;
-  onSnapshot(next: (s: HostDocSnap) => void, error?: (e: HostError) => void): unknown;
-}
-
-export interface HostDb {
-  collection(name: string): {
-    doc(id: string): HostDocRef;
-    onSnapshot(next: (s: HostCollSnap) => void, error?: (e: HostError) => void): unknown;
-  };
-  doc(path: string): HostDocRef;
-}
-
-export interface HostAssets {
-  upload(image: Blob): Promise<{ id: string }>;
-  delete(id: string): Promise<unknown>;
-}
-
-export interface HostDownloads { save(file: { filename: string; data: Blob }): Promise<unknown> }
+import type { HostAssets, HostDb, HostDownloads } from '../core/data/types';
 
 interface Bridge { use(service: string): Promise<unknown> }
 
