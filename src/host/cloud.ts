@@ -2,11 +2,12 @@ import { S } from '../core/data/state';
 import { COLLS, type Settings, type HostError } from '../core/data/types';
 import { emit, say } from '../core/data/events';
 import { checkRecord, checkRecords, type CheckColl } from '../core/data/check';
-import { note } from '../core/ui/toast';
+import { clearNote, note } from '../core/ui/toast';
 
 const READY_SNAPSHOTS = 7;
 const LOAD_WARN_MS = 10_000;
 const NAMES_SHOWN = 5;
+const LOAD_WARN = 'Данные пока не загрузились — проверьте соединение.';
 
 // Records the host holds that fail the record check: kept out of memory (the host keeps them
 // as they are) and named once per page, not at every snapshot.
@@ -38,17 +39,18 @@ export function subscribe(): void {
   let broken = false;
   const stops: unknown[] = [];
   let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(() => {
-    if (fresh < READY_SNAPSHOTS) note('Данные пока не загрузились — проверьте соединение.');
+    if (fresh < READY_SNAPSHOTS) note(LOAD_WARN);
   }, LOAD_WARN_MS);
   const stopTimer = () => {
     clearTimeout(timer);
     timer = undefined;
   };
+  // Readiness clears only its own warning: the rights notes of the page stay while it runs.
   const counted = (fromCache: boolean) => {
     if (fromCache) return;
     if (++fresh >= READY_SNAPSHOTS) {
       stopTimer();
-      note('');
+      clearNote(LOAD_WARN);
     }
   };
   // A failed listener ends live updates for good: the page shows what it had until reloaded.

@@ -6,6 +6,7 @@ import { S } from '../../src/core/data/state';
 import { put, saveSet } from '../../src/core/data/store';
 import { RO_PAGE } from '../../src/core/data/rights';
 import { subscribe } from '../../src/host/cloud';
+import { note } from '../../src/core/ui/toast';
 import { hostDouble, type HostDoubleOptions } from '../../e2e/doubles/host';
 import { freshDevice } from '../fresh';
 import { GOOD } from '../record-shape';
@@ -79,6 +80,26 @@ describe('subscription', () => {
     expect(noteText()).toBe('');
     await vi.advanceTimersByTimeAsync(1);
     expect(noteText()).toBe(WARN);
+  });
+
+  it('a slow host: the warning shows at 10 s and goes with the seventh fresh snapshot; another note outlives snapshots', async () => {
+    hostDouble({ data: structuredClone(DATA), delay: 12_000 });
+    const db = g.claude.use('db');
+    await vi.advanceTimersByTimeAsync(12_000);
+    S.db = (await db) as HostDb;
+    S.mode = 'cloud';
+    subscribe();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(noteText()).toBe(WARN);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(Object.keys(S.data.issues)).toEqual(['i1']);
+    expect(noteText()).toBe('');
+    note('Загрузка фото и планов доступна редакторам этой страницы');
+    const write = S.db.collection('issues').doc('i2').set({ ...GOOD.issues, num: 2 });
+    await vi.advanceTimersByTimeAsync(24_000);
+    await write;
+    expect(Object.keys(S.data.issues).sort()).toEqual(['i1', 'i2']);
+    expect(noteText()).toBe('Загрузка фото и планов доступна редакторам этой страницы');
   });
 
   it('a missing settings document gives an empty settings record', async () => {
