@@ -1,7 +1,8 @@
 // The offline cache worker in Chromium against a real PocketBase serving a copy of the build: after
 // one online visit the installed app starts with the network cut, shows the device's sheets and
 // imports a PDF; the server's interface never comes from the cache; a new release shows from the
-// second launch on, with a cache of its own, while other applications' caches stay.
+// second launch on, with a cache of its own, while other applications' caches stay; a release
+// missing a file does not install.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -130,6 +131,37 @@ describe('offline shell', () => {
     await page.reload();
     await page.waitForSelector('#v-plan.cur');
     expect(await page.title()).toBe('Тарвис — новый выпуск');
+    tp.assertNoErrors();
+    await tp.close();
+  });
+
+  test('a release with a file that cannot be fetched does not install: the previous worker and cache stay in use', async () => {
+    const tp = await installed();
+    const { page } = tp;
+    const before = builtOf(site).cache;
+    const title = await page.title();
+    const html = readFileSync(join(site, 'index.html'), 'utf8');
+    writeFileSync(join(site, 'index.html'), html.replace(/<title>[^<]*<\/title>/, '<title>Тарвис — неполный выпуск</title>'));
+    const broken = stampRelease(site, { version });
+    rmSync(join(site, 'icons', 'apple-touch-icon.png'));
+
+    const state = await page.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      let tried = false;
+      reg.addEventListener('updatefound', () => (tried = true));
+      await reg.update().catch(() => {});
+      const w = reg.installing;
+      if (w && w.state !== 'redundant') await new Promise((r) => w.addEventListener('statechange', () => w.state === 'redundant' && r(null)));
+      return { tried, waiting: !!reg.waiting, caches: await caches.keys() };
+    });
+    expect([state.tried, state.waiting]).toEqual([true, false]);
+    expect(state.caches).toContain(before);
+    expect(state.caches).not.toContain(broken.cache);
+
+    await tp.context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#v-plan.cur');
+    expect(await page.title()).toBe(title);
     tp.assertNoErrors();
     await tp.close();
   });
