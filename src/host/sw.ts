@@ -16,6 +16,10 @@ const PAGE = new URL('index.html', scope).href;
 // The addresses of the cached files without their query part: only these are looked up.
 const CACHED = new Set(FILES.map((f) => new URL(f, scope).href));
 
+// The cache, opened once per run of the worker.
+let opened: Promise<Cache> | undefined;
+const cache = (): Promise<Cache> => (opened ??= caches.open(CACHE));
+
 /** A stored copy of an answer: the body and its type (a followed redirect cannot answer a page load). */
 async function copyOf(answer: Response): Promise<Response> {
   const type = answer.headers.get('content-type');
@@ -35,9 +39,9 @@ sw.addEventListener('install', (e) => {
           return [req, answer.redirected ? await copyOf(answer) : answer] as const;
         }),
       );
-      const cache = await caches.open(CACHE);
+      const store = await caches.open(CACHE);
       try {
-        for (const [req, answer] of answers) await cache.put(req, answer);
+        for (const [req, answer] of answers) await store.put(req, answer);
       } catch (err) {
         await caches.delete(CACHE);
         throw err;
@@ -69,7 +73,7 @@ async function keepPage(answer: Response): Promise<void> {
     await sw.registration.update();
     return;
   }
-  await (await caches.open(CACHE)).put(PAGE, copy);
+  await (await cache()).put(PAGE, copy);
 }
 
 function openPage(e: FetchEvent): void {
@@ -79,16 +83,18 @@ function openPage(e: FetchEvent): void {
   e.waitUntil(copy.then(keepPage).catch(() => {}));
   e.respondWith(
     (async () => {
-      const cached = await (await caches.open(CACHE)).match(PAGE);
+      const cached = await (await cache()).match(PAGE, { ignoreVary: true });
       return cached ?? net;
     })(),
   );
 }
 
-// The server's answers vary by Origin and Accept-Encoding; a script loaded with `crossorigin`
-// sends an Origin the stored request lacked, and the stored copy serves it all the same.
-async function fromCache(req: Request): Promise<Response> {
-  return (await caches.match(req, { ignoreSearch: true, ignoreVary: true, cacheName: CACHE })) ?? fetch(req);
+// Looked up by the address without its query part, which is how every file is stored: an exact
+// key needs no scan of the whole cache. The server's answers vary by Origin and Accept-Encoding; a
+// script loaded with `crossorigin` sends an Origin the stored request lacked, and the stored copy
+// serves it all the same.
+async function fromCache(req: Request, bare: string): Promise<Response> {
+  return (await (await cache()).match(bare, { ignoreVary: true })) ?? fetch(req);
 }
 
 sw.addEventListener('fetch', (e) => {
@@ -99,5 +105,5 @@ sw.addEventListener('fetch', (e) => {
   const bare = url.origin + url.pathname;
   if (req.mode === 'navigate' && (bare === scope || bare === PAGE)) return openPage(e);
   // Anything else the cache cannot hold (the server's interface, other pages) is not touched.
-  if (CACHED.has(bare)) e.respondWith(fromCache(req));
+  if (CACHED.has(bare)) e.respondWith(fromCache(req, bare));
 });
