@@ -27,13 +27,15 @@ async function use<T>(b: Bridge, name: string): Promise<T | null> {
 
 /**
  * Asks the bridge for its services: the database at most 10 s, the assets only when a
- * database came, the downloads in any case. Every failure counts as an absent service.
+ * database came, the downloads in any case, each at most 10 s. Every failure counts as an
+ * absent service.
  */
 export async function probeHost(): Promise<{ db: HostDb | null; assets: HostAssets | null; dl: HostDownloads | null }> {
   const b = hostBridge();
   if (!b) return { db: null, assets: null, dl: null };
   const db = await within(use<HostDb>(b, 'db'), HOST_WAIT_MS);
-  const assets = db ? await use<HostAssets>(b, 'assets') : null;
-  const dl = await use<HostDownloads>(b, 'downloads');
+  // The other services are bounded alike: a host that never answers for one must not stop the start.
+  const assets = db ? await within(use<HostAssets>(b, 'assets'), HOST_WAIT_MS) : null;
+  const dl = await within(use<HostDownloads>(b, 'downloads'), HOST_WAIT_MS);
   return { db, assets, dl };
 }

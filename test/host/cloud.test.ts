@@ -6,6 +6,7 @@ import { S } from '../../src/core/data/state';
 import { put, saveSet } from '../../src/core/data/store';
 import { RO_PAGE } from '../../src/core/data/rights';
 import { subscribe } from '../../src/host/cloud';
+import { probeHost } from '../../src/host/bridge';
 import { note } from '../../src/core/ui/toast';
 import { hostDouble, type HostDoubleOptions } from '../../e2e/doubles/host';
 import { freshDevice } from '../fresh';
@@ -153,5 +154,27 @@ describe('writes through the host', () => {
     expect(toastText()).toBe('Не сохранилось: нет связи с хостом');
     expect(S.ro).toBe(false);
     expect(S.data.issues.i1.title).toBe('Правка');
+  });
+});
+
+describe('probe', () => {
+  it('bounds every service by 10 s: a database that comes with an asset service that never answers still starts', async () => {
+    const db = {};
+    const dl = {};
+    g.claude = { use: (s: string) => (s === 'db' ? Promise.resolve(db) : s === 'downloads' ? Promise.resolve(dl) : new Promise(() => {})) };
+    let got: Awaited<ReturnType<typeof probeHost>> | undefined;
+    void probeHost().then((r) => (got = r));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(got).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(got).toEqual({ db, assets: null, dl });
+  });
+
+  it.each([
+    ['a failing database', { use: (s: string) => (s === 'db' ? Promise.reject({ code: 'unavailable' }) : Promise.resolve({ s })) }, { db: null, assets: null, dl: { s: 'downloads' } }],
+    ['a bridge that throws', { use: () => { throw new Error('no'); } }, { db: null, assets: null, dl: null }],
+  ])('%s counts as absent and asks for no asset service', async (_, bridge, expected) => {
+    g.claude = bridge;
+    expect(await run(probeHost())).toEqual(expected);
   });
 });
