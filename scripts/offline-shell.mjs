@@ -9,11 +9,11 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 
-export const CACHE_PREFIX = 'norvil-';
-export const WORKER = 'sw.js';
-export const MAIN_PAGE = 'index.html';
+const CACHE_PREFIX = 'norvil-';
+const WORKER = 'sw.js';
+const MAIN_PAGE = 'index.html';
 // Loaded from the network on every start: it carries the site's own server address.
-export const CONFIG = 'tarvis-config.js';
+const CONFIG = 'tarvis-config.js';
 
 const MARKER = /<meta name="tarvis-release" content="[^"]*">/;
 const BUILD_LINE = /^var TARVIS_OFFLINE = .*\n/;
@@ -32,7 +32,7 @@ function walk(dir, out = []) {
  * worker, the configuration script, the pages other than the main page and `exclude` (files
  * only other pages load).
  */
-export function cachedFiles(dir, exclude = []) {
+function cachedFiles(dir, exclude = []) {
   const skip = new Set([WORKER, CONFIG, ...exclude]);
   return walk(dir)
     .map((p) => relative(dir, p).split(sep).join('/'))
@@ -61,8 +61,9 @@ export function stampRelease(dir, { version, exclude = [] }) {
   if (!head) throw new Error(`${pageFile} has no <head>`);
   const at = head.index + head[0].length;
   writeFileSync(pageFile, `${page.slice(0, at)}<meta name="tarvis-release" content="${cache}">${page.slice(at)}`);
-  // The main page is cached twice: as the site root and under its own name.
-  const build = { cache, files: ['./', ...files] };
+  // The main page is cached twice: as the site root and under its own name. The prefix tells the
+  // worker which caches are its own releases' to remove.
+  const build = { prefix: CACHE_PREFIX, cache, files: ['./', ...files] };
   const worker = readFileSync(workerFile, 'utf8').replace(BUILD_LINE, '');
   writeFileSync(workerFile, `var TARVIS_OFFLINE = ${JSON.stringify(build)};\n${worker}`);
   return build;

@@ -5,11 +5,10 @@
 
 export {};
 
-declare const TARVIS_OFFLINE: { cache: string; files: string[] };
+declare const TARVIS_OFFLINE: { prefix: string; cache: string; files: string[] };
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
-const PREFIX = 'norvil-';
-const { cache: CACHE, files: FILES } = TARVIS_OFFLINE;
+const { prefix: PREFIX, cache: CACHE, files: FILES } = TARVIS_OFFLINE;
 
 const scope = sw.registration.scope;
 const PAGE = new URL('index.html', scope).href;

@@ -33,7 +33,7 @@ describe('stampRelease', () => {
     expect(files).toEqual(['./', 'assets/main-a1.js', 'assets/main-c3.css', 'index.html', 'manifest.webmanifest', 'pdfjs/cmaps/UniJIS-UCS2-H.bcmap']);
     expect(cache).toMatch(/^norvil-2\.0\.0-[0-9a-f]{12}$/);
     expect(read('index.html')).toBe(`<!doctype html><html><head><meta name="tarvis-release" content="${cache}"><title>Тарвис</title></head><body></body></html>`);
-    expect(read('sw.js')).toBe(`var TARVIS_OFFLINE = ${JSON.stringify({ cache, files })};\nself.addEventListener("fetch", () => {});\n`);
+    expect(read('sw.js')).toBe(`var TARVIS_OFFLINE = ${JSON.stringify({ prefix: 'norvil-', cache, files })};\nself.addEventListener("fetch", () => {});\n`);
   });
 
   it('gives the same release when stamped again, and a new one when any cached file changes', () => {
