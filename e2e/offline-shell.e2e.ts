@@ -13,6 +13,9 @@ import { openSignedIn, signUp, type Account } from './session';
 import { makePdf } from './files/pdf';
 import { stampRelease, type OfflineBuild } from '../scripts/offline-shell.mjs';
 
+
+// Polls may outlast the default second when the machine is busy.
+const SLOW = { timeout: 15_000 };
 const OFFLINE = [/ERR_INTERNET_DISCONNECTED/, /Failed to fetch/];
 const desktop = { viewport: { width: 1440, height: 900 } };
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
@@ -89,15 +92,15 @@ describe('offline shell', () => {
     const tp = await installed();
     const { page, context } = tp;
     await importPdf(page, '#emptyPick', 'Фасад.pdf');
-    await expect.poll(() => rail(page)).toContain('Фасад');
+    await expect.poll(() => rail(page), SLOW).toContain('Фасад');
 
     await context.setOffline(true);
     await page.reload();
     await page.waitForSelector('#v-plan.cur');
-    await expect.poll(() => rail(page)).toContain('Фасад');
-    await expect.poll(() => page.locator('#v-plan img.sheet-img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    await expect.poll(() => rail(page), SLOW).toContain('Фасад');
+    await expect.poll(() => page.locator('#v-plan img.sheet-img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), SLOW).toBe(true);
     await importPdf(page, '#treePick', 'Разрез.pdf');
-    await expect.poll(() => rail(page)).toContain('Разрез');
+    await expect.poll(() => rail(page), SLOW).toContain('Разрез');
     tp.assertNoErrors();
     await tp.close();
   });

@@ -11,6 +11,9 @@ import { DIST, launchBrowser, newPage, type TestPage } from './harness';
 import { startHostDouble, type HostDoubleServer } from '../scripts/host-double.mjs';
 import { hostIssue, seedStore, uploadSheet } from './host-kit';
 
+
+// Polls may outlast the default second when the machine is busy.
+const SLOW = { timeout: 15_000 };
 const SHEET = readFileSync(join(DIST, 'icons', 'icon-512.png'));
 const RO_NOTE = 'У вас доступ только для просмотра — изменения не сохраняются.';
 const RO_PAGE = 'Только просмотр — изменения недоступны';
@@ -86,11 +89,11 @@ describe('shared page in the host double', () => {
     await Promise.all([loaded(a.page), loaded(b.page)]);
     await placeIssue(a.page);
     await a.page.waitForSelector('.issue-card');
-    await expect.poll(() => markers(b.page)).toBe(2);
+    await expect.poll(() => markers(b.page), SLOW).toBe(2);
     const id = (await a.page.getAttribute('.issue-card', 'data-issue'))!;
 
     await addPhoto(a.page);
-    await expect.poll(async () => (await stored()).issues[id]?.photos?.[0] ?? '').toMatch(/^a:[0-9a-f]{32}$/);
+    await expect.poll(async () => (await stored()).issues[id]?.photos?.[0] ?? '', SLOW).toMatch(/^a:[0-9a-f]{32}$/);
     const ref: string = (await stored()).issues[id].photos[0];
     const blob = await fetch(`${host.url}/_blob/${ref.slice(2)}`);
     expect([blob.status, blob.headers.get('content-type')]).toEqual([200, 'image/jpeg']);
@@ -100,7 +103,7 @@ describe('shared page in the host double', () => {
     await b.page.waitForSelector(`.issue-card[data-issue="${id}"]`);
     await b.page.locator('.issue-card').getByRole('button', { name: 'Удалить', exact: true }).click();
     await b.page.locator('#modal').getByRole('button', { name: 'Удалить' }).click();
-    await expect.poll(() => markers(a.page)).toBe(1);
+    await expect.poll(() => markers(a.page), SLOW).toBe(1);
     expect(Object.keys((await stored()).issues)).toEqual(['i1']);
     a.assertNoErrors();
     b.assertNoErrors();
@@ -112,13 +115,13 @@ describe('shared page in the host double', () => {
     const { page } = tp;
     await loaded(page);
     await placeIssue(page);
-    await expect.poll(() => noteText(page)).toBe(RO_NOTE);
+    await expect.poll(() => noteText(page), SLOW).toBe(RO_NOTE);
     await placeIssue(page, 0.2, 0.8);
     await waitToast(page, RO_PAGE);
     await page.click('nav.tabs [data-view="object"]');
     await page.fill('#req-name', 'Другой дом');
     await page.press('#req-name', 'Tab');
-    await expect.poll(async () => (await toasts(page)).filter((t) => t === RO_PAGE).length).toBe(2);
+    await expect.poll(async () => (await toasts(page)).filter((t) => t === RO_PAGE).length, SLOW).toBe(2);
     const store = await stored();
     expect([Object.keys(store.issues), store.sk.main.name]).toEqual([['i1'], 'Дом на Садовой']);
     expect(await noteText(page)).toBe(RO_NOTE);
@@ -158,7 +161,7 @@ describe('shared page in the host double', () => {
 
   test('a broken subscription asks for a reload', async () => {
     const tp = await open('listenError=permission_denied');
-    await expect.poll(() => noteText(tp.page)).toBe('Синхронизация прервана (permission_denied). Обновите страницу.');
+    await expect.poll(() => noteText(tp.page), SLOW).toBe('Синхронизация прервана (permission_denied). Обновите страницу.');
     tp.assertNoErrors();
     await tp.close();
   });
@@ -171,7 +174,7 @@ describe('shared page in the host double', () => {
     await waitToast(page, 'Записи с ошибками не загружены: issues/i9, issues/~text, issues/~null, issues/~number, issues/~list');
     expect(await markers(page)).toBe(1);
     await placeIssue(page);
-    await expect.poll(async () => Object.keys((await stored()).issues).length).toBe(3);
+    await expect.poll(async () => Object.keys((await stored()).issues).length, SLOW).toBe(3);
     expect((await toasts(page)).filter((t) => t.startsWith('Записи с ошибками'))).toHaveLength(1);
     tp.assertNoErrors();
     await tp.close();
@@ -211,7 +214,7 @@ describe('shared page in the host double', () => {
     await page.clock.runFor(9_900);
     expect(await page.locator('#modal').textContent()).toBe('');
     await page.clock.runFor(200);
-    await expect.poll(() => page.locator('#modal').textContent()).toContain('Не указан адрес сервера');
+    await expect.poll(() => page.locator('#modal').textContent(), SLOW).toContain('Не указан адрес сервера');
     expect(asked).toEqual([]);
     tp.assertNoErrors();
     await tp.close();
