@@ -11,7 +11,6 @@ import { DIST, launchBrowser, newPage, type TestPage } from './harness';
 import { startHostDouble, type HostDoubleServer } from '../scripts/host-double.mjs';
 import { hostIssue, seedStore, uploadSheet } from './host-kit';
 
-
 // Polls may outlast the default second when the machine is busy.
 const SLOW = { timeout: 15_000 };
 const SHEET = readFileSync(join(DIST, 'icons', 'icon-512.png'));
