@@ -79,6 +79,7 @@ export const entryFileNames = (c) => (c.name === 'sw' && c.isEntry ? WORKER : 'a
 export function offlineShell({ version }) {
   let outDir = '';
   let exclude = [];
+  let stamp = false;
   return {
     name: 'tarvis-offline-shell',
     apply: 'build',
@@ -104,9 +105,10 @@ export function offlineShell({ version }) {
         };
         const isMain = (c) => c.isEntry && c.facadeModuleId?.endsWith('/' + MAIN_PAGE);
         const worker = bundle[WORKER];
-        if (worker?.type !== 'chunk' || worker.imports.length || worker.dynamicImports.length) {
-          this.error('the offline cache worker must be one file without imports');
-        }
+        // Other builds with this configuration (the benchmark pages) have no worker to stamp.
+        stamp = worker?.type === 'chunk' && chunks.some(isMain);
+        if (!stamp) return;
+        if (worker.imports.length || worker.dynamicImports.length) this.error('the offline cache worker must be one file without imports');
         const main = reach(chunks.filter(isMain));
         exclude = [...reach(chunks.filter((c) => c.isEntry && !isMain(c) && c.fileName !== WORKER))].filter((f) => !main.has(f));
       },
@@ -114,7 +116,7 @@ export function offlineShell({ version }) {
     writeBundle: {
       order: 'post',
       handler() {
-        stampRelease(outDir, { version, exclude });
+        if (stamp) stampRelease(outDir, { version, exclude });
       },
     },
   };
