@@ -1,6 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { entryFileNames, offlineShell } from './scripts/offline-shell.mjs';
+
+const { version } = JSON.parse(readFileSync(resolve(import.meta.dirname, 'package.json'), 'utf8')) as { version: string };
 
 const PDFJS = resolve(import.meta.dirname, 'node_modules/pdfjs-dist');
 
@@ -34,16 +37,19 @@ function pdfjsAssets(): Plugin {
   };
 }
 
-// Multi-page build: the application page; further pages join `input` as they arrive.
+// Multi-page build: the application page and the offline cache worker (its own entry, `sw.js` at
+// the site root, stamped with its release and file list once the folder is written); further
+// pages join `input` as they arrive.
 export default defineConfig({
   base: './',
-  plugins: [pdfjsAssets()],
+  plugins: [pdfjsAssets(), offlineShell({ version })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { main: resolve(import.meta.dirname, 'index.html') },
+      input: { main: resolve(import.meta.dirname, 'index.html'), sw: resolve(import.meta.dirname, 'src/host/sw.ts') },
+      output: { entryFileNames },
     },
   },
   server: { host: '127.0.0.1' },

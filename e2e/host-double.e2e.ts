@@ -7,17 +7,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DIST, launchBrowser, newPage, type TestPage } from './harness';
 import { startHostDouble, type HostDoubleServer } from '../scripts/host-double.mjs';
+import { hostIssue as issue, seedStore, uploadSheet } from './host-kit';
 
 interface Claude { use(service: string): Promise<any> }
 declare const claude: Claude;
 
 const SHEET = readFileSync(join(DIST, 'icons', 'icon-192.png'));
-const T0 = '2026-01-01T00:00:00.000Z';
-const issue = (num: number) => ({
-  kind: 'build', num, planId: 'p1', x: 0.5, y: 0.5, title: `Замечание ${num}`, desc: '', norm: '', cat: '', contractor: '',
-  deadline: '', status: 'open', photos: [], comments: [], created: T0, author: '',
-});
-
 describe('page host double', () => {
   let browser: Browser;
   let host: HostDoubleServer;
@@ -26,15 +21,8 @@ describe('page host double', () => {
 
   beforeAll(async () => {
     [browser, host] = await Promise.all([launchBrowser(), startHostDouble({ dist: DIST })]);
-    ({ id: sheetId } = await hostJson('/__host/assets', { method: 'POST', body: SHEET, headers: { 'content-type': 'image/png' } }));
-    await hostJson('/__host/db', {
-      method: 'PUT',
-      body: JSON.stringify({
-        plans: { p1: { name: 'Кладка', img: 'a:' + sheetId, w: 192, h: 192, order: 0, floorId: '', objId: 'main', created: T0 } },
-        issues: { i1: issue(1) },
-        sk: { main: { name: 'Дом на Садовой' } },
-      }),
-    });
+    sheetId = await uploadSheet(host.url, SHEET);
+    await seedStore(host.url, sheetId, 192);
   });
   afterAll(async () => {
     await host?.stop();

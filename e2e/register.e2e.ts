@@ -156,7 +156,9 @@ describe('issue register', () => {
 describe('the register file on other hosts', () => {
   let browser: Browser;
   let site: { url: string };
-  const hostData = { ...DATA, sk: { main: { name: 'Объект' } } };
+  // Host records pass the record check: a sheet needs an image reference (none is served here).
+  const plans = Object.fromEntries(Object.entries(DATA.plans).map(([id, p]) => [id, { ...p, img: 'a:' + id }]));
+  const hostData = { ...DATA, plans, sk: { main: { name: 'Объект' } } };
 
   beforeAll(async () => {
     [browser, site] = await Promise.all([launchBrowser(), startStatic()]);

@@ -1,30 +1,5 @@
 // The page host's bridge `claude`, present only inside a page host with a shared database.
-
-export interface HostError { code?: string; message?: string }
-
-export interface HostDocSnap { exists: boolean; data(): unknown; metadata: { fromCache: boolean } }
-export interface HostCollSnap { docs: { id: string; data(): unknown }[]; metadata: { fromCache: boolean } }
-
-export interface HostDocRef {
-  set(record: unknown): Promise<unknown>;
-  delete(): Promise<unknown>;
-  onSnapshot(next: (s: HostDocSnap) => void, error?: (e: HostError) => void): unknown;
-}
-
-export interface HostDb {
-  collection(name: string): {
-    doc(id: string): HostDocRef;
-    onSnapshot(next: (s: HostCollSnap) => void, error?: (e: HostError) => void): unknown;
-  };
-  doc(path: string): HostDocRef;
-}
-
-export interface HostAssets {
-  upload(image: Blob): Promise<{ id: string }>;
-  delete(id: string): Promise<unknown>;
-}
-
-export interface HostDownloads { save(file: { filename: string; data: Blob }): Promise<unknown> }
+import type { HostAssets, HostDb, HostDownloads } from '../core/data/types';
 
 interface Bridge { use(service: string): Promise<unknown> }
 
@@ -52,13 +27,15 @@ async function use<T>(b: Bridge, name: string): Promise<T | null> {
 
 /**
  * Asks the bridge for its services: the database at most 10 s, the assets only when a
- * database came, the downloads in any case. Every failure counts as an absent service.
+ * database came, the downloads in any case, each at most 10 s. Every failure counts as an
+ * absent service.
  */
 export async function probeHost(): Promise<{ db: HostDb | null; assets: HostAssets | null; dl: HostDownloads | null }> {
   const b = hostBridge();
   if (!b) return { db: null, assets: null, dl: null };
   const db = await within(use<HostDb>(b, 'db'), HOST_WAIT_MS);
-  const assets = db ? await use<HostAssets>(b, 'assets') : null;
-  const dl = await use<HostDownloads>(b, 'downloads');
+  // The other services are bounded alike: a host that never answers for one must not stop the start.
+  const assets = db ? await within(use<HostAssets>(b, 'assets'), HOST_WAIT_MS) : null;
+  const dl = await within(use<HostDownloads>(b, 'downloads'), HOST_WAIT_MS);
   return { db, assets, dl };
 }

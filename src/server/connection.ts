@@ -8,6 +8,7 @@ import { authKey, dropSignIn, saveSignIn, signOut, SRV } from '../core/data/acco
 import type { ServerUser } from '../core/data/types';
 import type { ApiError } from '../core/data/api-error';
 import { note } from '../core/ui/toast';
+import { ports } from '../core/data/ports';
 import { api } from './api';
 import { outKeys } from './outbox';
 import { replaceRefs } from './refs';
@@ -127,9 +128,6 @@ async function finishReplacements(): Promise<void> {
   await replaceRefs(map);
 }
 
-// The offline shell registers its worker here when the page comes from the server itself.
-function registerOfflineCache(): void {}
-
 /** Starts the server store mode on the per-server device copy. */
 export async function startServer(address: string): Promise<void> {
   SRV.base = address.replace(/\/+$/, '');
@@ -148,7 +146,7 @@ export async function startServer(address: string): Promise<void> {
   } catch {
     // tried again at the next start
   }
-  if (location.origin === SRV.base) registerOfflineCache();
+  if (location.origin === SRV.base) ports.installShell();
   void navigator.storage?.persist?.().catch(() => {});
   await updSync();
   if (!SRV.token) emit('needLogin', '');

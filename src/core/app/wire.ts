@@ -2,6 +2,7 @@ import { on } from '../data/events';
 import { provide } from '../data/ports';
 import { note, toast } from '../ui/toast';
 import { saveFile } from '../../host/file-output';
+import { installShell } from '../../host/offline-shell';
 import { prescFromIssue } from '../../prescriptions/presc-view';
 import { addPlan } from '../../plans/import';
 import { runDemo } from '../../panorama/demo';
@@ -17,7 +18,7 @@ import { kick } from '../../server/kick';
 
 /** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
 export function connect(): void {
-  provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: panoPort, server: { api, bindOrg } });
+  provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: panoPort, server: { api, bindOrg }, installShell });
   on('changed', () => scheduleRender());
   on('render', scheduleRender);
   on('say', toast);

@@ -57,6 +57,8 @@ export interface Ports {
   runDemo(): Promise<void>;
   pano: PanoPort;
   server: ServerPort;
+  /** Installs the offline cache of the application's files. */
+  installShell(): void;
 }
 
 /** Filled by the app before anything runs. */

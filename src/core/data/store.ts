@@ -2,7 +2,7 @@ import { S } from './state';
 import { COLLS, type Coll, type Collections, type HostError, type Issue, type Settings, type WithId } from './types';
 import { ldb, writeTx } from './localdb';
 import { uid } from './ids';
-import { canDel, canEdit, editRefusal, NODEL, NOEDIT } from './rights';
+import { canDel, editRefusal, NODEL, RO_PAGE } from './rights';
 import { queueDoc, queueFile } from './outbox-queue';
 import { SRV } from './account';
 import { emit, say } from './events';
@@ -44,12 +44,19 @@ export async function storeRecords(changes: readonly Change[]): Promise<void> {
 
 export const storeRecord = (coll: string, id: string, value: unknown): Promise<void> => storeRecords([{ coll, id, value }]);
 
+/**
+ * The rights gate of a write, with its message said: a viewer may still write prescriptions, a
+ * read-only page nothing.
+ */
+function refused(coll: Coll): boolean {
+  const no = coll === 'prescs' ? (S.ro ? RO_PAGE : '') : editRefusal();
+  if (no) say(no);
+  return !!no;
+}
+
 /** Writes the whole record; memory and screen first, then storage. True once it is stored. */
 export async function put<C extends Coll>(coll: C, id: string, record: Rec<C>): Promise<boolean> {
-  if (!canEdit() && coll !== 'prescs') {
-    say(NOEDIT);
-    return false;
-  }
+  if (refused(coll)) return false;
   (S.data[coll] as Record<string, Rec<C>>)[id] = record;
   emit('changed', { coll, id });
   try {
@@ -67,10 +74,7 @@ export async function put<C extends Coll>(coll: C, id: string, record: Rec<C>): 
  * on the device, one transaction for all of them. True once all are stored.
  */
 export async function putMany<C extends Coll>(coll: C, records: readonly [string, Rec<C>][]): Promise<boolean> {
-  if (!canEdit() && coll !== 'prescs') {
-    say(NOEDIT);
-    return false;
-  }
+  if (refused(coll)) return false;
   if (!records.length) return true;
   const held = S.data[coll] as Record<string, Rec<C>>;
   for (const [id, r] of records) held[id] = r;
@@ -87,8 +91,9 @@ export async function putMany<C extends Coll>(coll: C, records: readonly [string
 
 /** Deletes a record; the images it referred to are dropped by the caller first. True once stored. */
 export async function del(coll: Coll, id: string): Promise<boolean> {
-  if (!canDel()) {
-    say(NODEL);
+  const no = S.ro ? RO_PAGE : canDel() ? '' : NODEL;
+  if (no) {
+    say(no);
     return false;
   }
   delete S.data[coll][id];
@@ -107,8 +112,9 @@ export async function del(coll: Coll, id: string): Promise<boolean> {
 let setChain: Promise<void> = Promise.resolve();
 
 export function saveSet(patch: Partial<Settings>): void {
-  if (!canEdit()) {
-    say(NOEDIT);
+  const no = editRefusal();
+  if (no) {
+    say(no);
     return;
   }
   S.set = { ...S.set, ...patch };

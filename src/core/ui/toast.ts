@@ -29,3 +29,8 @@ export function note(text: string): void {
   n.hidden = !text;
   window.dispatchEvent(new Event('resize'));
 }
+
+/** Hides the note bar when it still says `text`, leaving any later note in place. */
+export function clearNote(text: string): void {
+  if (el('note').textContent === text) note('');
+}
