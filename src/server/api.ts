@@ -33,7 +33,8 @@ export async function api<T = any>(path: string, opts: ApiOptions = {}): Promise
   const ms = path === '/api/health' ? HEALTH_MS : multipart ? UPLOAD_MS : REQUEST_MS;
   const timer = setTimeout(() => ctl.abort(new DOMException('time-out', 'AbortError')), ms);
   try {
-    const res = await fetch(SRV.base + path, { method: opts.method ?? 'GET', headers, body, cache: 'no-store', signal: ctl.signal });
+    // A redirect would carry the sign-in elsewhere: the company server never redirects.
+    const res = await fetch(SRV.base + path, { method: opts.method ?? 'GET', headers, body, cache: 'no-store', redirect: 'error', signal: ctl.signal });
     if (!res.ok) {
       let errBody: unknown;
       try {
@@ -50,23 +51,24 @@ export async function api<T = any>(path: string, opts: ApiOptions = {}): Promise
   }
 }
 
-// The request of the synchronisation under way, which a change of the network route abandons.
-let current: AbortController | null = null;
+// The requests of the synchronisation under way, which a change of the network route abandons.
+const current = new Set<AbortController>();
 
-/** A request made as the current transfer. */
+/** A request made as part of the current transfer. */
 export async function transfer<T = any>(path: string, opts: ApiOptions = {}): Promise<T> {
   const ctl = new AbortController();
-  current = ctl;
+  current.add(ctl);
   try {
     return await api<T>(path, { ...opts, ctl });
   } finally {
-    if (current === ctl) current = null;
+    current.delete(ctl);
   }
 }
 
-/** Aborts the current transfer; false when none runs. */
+/** Aborts every request of the current transfer; false when none runs. */
 export function abortTransfer(): boolean {
-  if (!current) return false;
-  current.abort(new DOMException('route changed', 'AbortError'));
+  if (!current.size) return false;
+  for (const ctl of current) ctl.abort(new DOMException('route changed', 'AbortError'));
+  current.clear();
   return true;
 }
