@@ -10,6 +10,8 @@ export interface ApiOptions {
   ctl?: AbortController;
 }
 
+export const UNREADABLE_ANSWER = 'Сервер прислал ответ, который не удалось прочитать.';
+
 const HEALTH_MS = 4500;
 const UPLOAD_MS = 120_000;
 const REQUEST_MS = 25_000;
@@ -45,7 +47,13 @@ export async function api<T = any>(path: string, opts: ApiOptions = {}): Promise
       throw httpError(res.status, errBody);
     }
     if (res.status === 204) return undefined as T;
-    return (await res.json()) as T;
+    try {
+      return (await res.json()) as T;
+    } catch (e) {
+      if ((e as Error)?.name !== 'SyntaxError') throw e;
+      // A proxy's page or a cut-off answer: the browser's own text would be English.
+      throw Object.assign(new Error(UNREADABLE_ANSWER), { status: res.status });
+    }
   } finally {
     clearTimeout(timer);
   }

@@ -17,6 +17,7 @@ describe('errText', () => {
     ["the server's own message over PocketBase's English field text", httpErr(400, { message: 'Фото с таким ключом уже загружено.', data: { id: { code: 'validation_not_unique', message: 'Value must be unique.' } } }), 'Фото с таким ключом уже загружено.'],
     ["PocketBase's field check in Russian words", httpErr(400, { message: 'Failed to create record.', data: { id: { code: 'validation_not_unique', message: 'Value must be unique.' } } }), 'Такое значение уже есть на сервере.'],
     ['an English message nobody translated', httpErr(403, { message: 'Nope.' }), 'Сервер отклонил запрос (HTTP 403).'],
+    ['a request body the server could not read', httpErr(400, { message: 'An error occurred while loading the submitted data.', data: {} }), 'Сервер не смог прочитать запрос: данные повреждены.'],
     ['no JSON body: the error text', httpErr(502), 'HTTP 502'],
     ['no connection', new TypeError('Failed to fetch'), 'Failed to fetch'],
     ['nothing at all', null, 'ошибка'],

@@ -36,6 +36,7 @@ const MESSAGES: Record<string, string> = {
   'The authorized record is not allowed to perform this action.': 'Недостаточно прав.',
   'Only superusers can perform this action.': 'Недостаточно прав.',
   'An error occurred while validating the submitted data.': 'Сервер не принял данные.',
+  'An error occurred while loading the submitted data.': 'Сервер не смог прочитать запрос: данные повреждены.',
 };
 
 const russian = (v: unknown): v is string => typeof v === 'string' && RUSSIAN.test(v);
