@@ -364,11 +364,12 @@ describe('sheets and the plan view', () => {
     const nums = await page.locator('#v-plan .mk').allTextContents();
     expect(nums).toEqual(['1', '2', '3']);
 
+    // A click redraws at the next frame: each look waits for it.
     await page.click('.chip:has-text("На проверке")');
-    expect(await page.locator('#v-plan .mk').allTextContents()).toEqual(['1', '3']);
+    await expect.poll(() => page.locator('#v-plan .mk').allTextContents()).toEqual(['1', '3']);
     expect(await page.locator('#counters').textContent()).toBe(counters);
     await page.click('.chip:has-text("На проверке")');
-    expect(await page.locator('#v-plan .mk').count()).toBe(3);
+    await expect.poll(() => page.locator('#v-plan .mk').count()).toBe(3);
 
     // move issue 3 through the card
     await page.click('#v-plan .mk:text-is("3")');
@@ -386,12 +387,12 @@ describe('sheets and the plan view', () => {
     // the tree: badge of open issues (2 open of 3), collapse kept across a reload
     await expect(page.locator('#v-plan .tr.sheet.cur .badge').textContent()).resolves.toBe('2');
     await page.click('#v-plan .tr.obj .tg');
-    expect(await page.locator('#v-plan .tr.sheet').count()).toBe(0);
+    await expect.poll(() => page.locator('#v-plan .tr.sheet').count()).toBe(0);
     await page.reload();
     await page.waitForSelector('#v-plan .mk');
     expect(await page.locator('#v-plan .tr.sheet').count()).toBe(0);
     await page.click('#v-plan .tr.obj .tg');
-    expect(await page.locator('#v-plan .tr.sheet').count()).toBe(1);
+    await expect.poll(() => page.locator('#v-plan .tr.sheet').count()).toBe(1);
     tp.assertNoErrors();
     await tp.close();
   });
