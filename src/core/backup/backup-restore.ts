@@ -70,7 +70,7 @@ async function writeRecords(data: Record<string, unknown>, moved: Map<string, st
 }
 
 /** "Готово" only when everything of the file is on the device; else what was and what was not. */
-export function restoreSummary(t: Tally): string {
+function restoreSummary(t: Tally): string {
   if (t.done === t.of) return 'Готово';
   const failed = [...(t.images ? [`${t.images} изображ.`] : []), ...(t.lost ? [`${t.lost} записей не сохранились`] : []), ...t.names];
   return `Восстановлено: ${t.done} из ${t.of}; не удалось: ${listNames(failed, 4)}`;
