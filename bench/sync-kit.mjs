@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startPocketbase } from '../scripts/pocketbase.mjs';
+import { openBenchPage } from './lib/page.mjs';
 
 const freePort = () =>
   new Promise((res) => {
@@ -16,6 +17,14 @@ const freePort = () =>
 
 /** The application id of the i-th seeded issue. */
 export const issueId = (i) => 'i' + String(i).padStart(6, '0');
+
+/** The i-th seeded issue: text fields filled, no photos or comments. */
+export const plainIssue = (i) => ({
+  kind: 'build', num: i + 1, planId: 'p1', x: 0.25, y: 0.75, title: 'Не заделаны технологические отверстия в перекрытии',
+  desc: 'Подробное описание нарушения номер ' + i, norm: 'СП 70.13330.2012', cat: 'Монолитные ж/б конструкции',
+  contractor: 'ООО «Монолит-Строй»', deadline: '2026-12-01', status: 'open', photos: [], comments: [],
+  created: new Date().toISOString(), author: 'Инженер',
+});
 
 async function json(r) {
   const t = await r.text();
@@ -34,21 +43,12 @@ export async function companyServer() {
   await json(await post('/api/sk/signup', { company: 'ООО «Замер»', name: 'Замер', email, password }));
   const { token, record } = await json(await post('/api/collections/users/auth-with-password', { identity: email, password }));
 
-  /** Writes issues as another device would, `parallel` requests at a time; `ids` are their server ids. */
-  async function seed(ids, parallel = 32) {
+  /** Writes issues as another device would, `parallel` requests at a time; `ids` are their server ids, `dataOf(i)` the i-th record. */
+  async function seed(ids, parallel = 32, dataOf = plainIssue) {
     let next = 0;
     const one = async () => {
       for (let i = next++; i < ids.length; i = next++) {
-        const did = issueId(i);
-        await json(await post('/api/collections/docs/records', {
-          id: ids[i], org: record.org, coll: 'issues', did, by: email, deleted: false,
-          data: {
-            kind: 'build', num: i + 1, planId: 'p1', x: 0.25, y: 0.75, title: 'Не заделаны технологические отверстия в перекрытии',
-            desc: 'Подробное описание нарушения номер ' + i, norm: 'СП 70.13330.2012', cat: 'Монолитные ж/б конструкции',
-            contractor: 'ООО «Монолит-Строй»', deadline: '2026-12-01', status: 'open', photos: [], comments: [],
-            created: new Date().toISOString(), author: 'Инженер',
-          },
-        }, token));
+        await json(await post('/api/collections/docs/records', { id: ids[i], org: record.org, coll: 'issues', did: issueId(i), by: email, deleted: false, data: dataOf(i) }, token));
       }
     };
     await Promise.all(Array.from({ length: parallel }, one));
@@ -61,4 +61,23 @@ export async function companyServer() {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A company server holding `count` issues (`dataOf(i)`, seeded and timed) and the sync page signed in to it. */
+export async function seededSyncPage(count, dataOf = plainIssue) {
+  const srv = await companyServer();
+  let bench;
+  try {
+    bench = await openBenchPage('sync');
+    const { page } = bench;
+    const t = Date.now();
+    await srv.seed(await page.evaluate(([org, n]) => window.benchIds(org, n), [srv.record.org, count]), 32, dataOf);
+    console.log(`seeded ${count} records in ${((Date.now() - t) / 1000).toFixed(1)} s`);
+    await page.evaluate(([b, tok, rec]) => window.benchInit(b, tok, rec), [srv.base, srv.token, srv.record]);
+    return { page, close: () => bench.close().finally(() => srv.stop()) };
+  } catch (e) {
+    await bench?.close();
+    await srv.stop();
+    throw e;
+  }
 }

@@ -163,7 +163,7 @@ describe('sign-in and company sign-up', () => {
     await fetch(`${server.url}/api/collections/docs/records`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', Authorization: first.token },
-      body: JSON.stringify({ id: hid(`${first.record.org}/issues/a1`), org: first.record.org, coll: 'issues', did: 'a1', by: first.email, deleted: false, data: { num: 1, title: 'Альфа' } }),
+      body: JSON.stringify({ id: hid(`${first.record.org}/issues/a1`), org: first.record.org, coll: 'issues', did: 'a1', by: first.email, deleted: false, data: { num: 1, planId: 'p1', title: 'Альфа' } }),
     });
     const tp = await openSignedIn(browser, first, '', { ignore: [/Failed to load resource/] });
     const { page } = tp;

@@ -366,6 +366,7 @@ describe('sheets and the plan view', () => {
     const nums = await page.locator('#v-plan .mk').allTextContents();
     expect(nums).toEqual(['1', '2', '3']);
 
+    // A click redraws at the next frame: each look waits for it.
     await page.click('.chip:has-text("На проверке")');
     await expect.poll(() => page.locator('#v-plan .mk').allTextContents()).toEqual(['1', '3']);
     expect(await page.locator('#counters').textContent()).toBe(counters);

@@ -107,7 +107,9 @@ describe('faults during synchronisation', () => {
       method: 'POST',
       headers: { 'content-type': 'application/json', Authorization: acc.token },
       body: JSON.stringify({ id: hid(`${acc.record.org}/issues/${other}`), coll: 'issues', did: other, org: acc.record.org, by: acc.email, deleted: false,
-        data: { num, title: 'С другого устройства', photos: [] } }),
+        // in the form the record check gives, as every device holds it
+        data: { kind: 'build', num, planId: 'p1', x: 0.5, y: 0.5, title: 'С другого устройства', desc: '', norm: '', cat: '', contractor: '', deadline: '',
+          status: 'open', photos: [], comments: [], created: '2026-01-01T00:00:00.000Z', author: '', level: 0 } }),
     });
     await d.page.route(FILES, (r) =>
       writes(r) ? r.fulfill({ status: 413, contentType: 'application/json', body: '{"message":"too big","data":{}}' }) : r.continue(),

@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { DIST, newPage, ROOT, startServer, type PocketbaseModule, type TestPage, type TestServer } from './harness';
@@ -106,7 +107,7 @@ export function putIssue(page: Page, issue: SeedIssue, extra: Record<string, unk
      const i = arg.issue;
      await st.put('issues', i.id, { kind: 'build', num: i.num, planId: 'p1', x: 0.5, y: 0.5, title: i.title, desc: '', norm: '',
        cat: '', contractor: '', deadline: '', status: 'open', photos: i.photos ?? [], comments: [], created: new Date().toISOString(),
-       author: '', ...arg.extra });`,
+       author: '', level: 0, ...arg.extra });`,
     { issue, extra },
   );
 }
@@ -186,7 +187,8 @@ export async function serverMatches(page: Page, acc: Account): Promise<void> {
   if (new Set(keys).size !== keys.length) throw new Error('a record is doubled on the server');
   const mine = await held(page, 'issues');
   const theirs = await serverColl(acc, 'issues');
-  const diff = JSON.stringify(mine) !== JSON.stringify(Object.fromEntries(Object.keys(mine).map((k) => [k, theirs[k]])));
+  // The server keeps a record's fields in its own order; the device in the record check's.
+  const diff = !isDeepStrictEqual(mine, Object.fromEntries(Object.keys(mine).map((k) => [k, theirs[k]])));
   if (diff || Object.keys(mine).length !== Object.keys(theirs).length) {
     throw new Error(`issues differ:\n device ${JSON.stringify(mine)}\n server ${JSON.stringify(theirs)}`);
   }

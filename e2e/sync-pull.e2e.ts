@@ -21,10 +21,21 @@ afterAll(async () => {
 
 const COUNT = 1234;
 
+/** An issue in the form the record check gives, so that the device holds what the server holds. */
+const issue = (num: number, title: string, extra: Record<string, unknown> = {}) => ({
+  kind: 'build', num, planId: 'p1', x: 0.5, y: 0.5, title, desc: '', norm: '', cat: '', contractor: '', deadline: '',
+  status: 'open', photos: [], comments: [], created: '2026-01-01T00:00:00.000Z', author: '', level: 0, ...extra,
+});
+
 /** Another device: writes an issue straight to the server. */
 async function write(id: string, title: string, create: boolean): Promise<void> {
-  const sid = hid(`${acc.record.org}/issues/${id}`);
-  const body = { coll: 'issues', did: id, by: acc.email, deleted: false, data: { num: Number(id.slice(1)), title, photos: [] } };
+  await writeDoc(acc, 'issues', id, issue(Number(id.slice(1)), title), create);
+}
+
+/** Writes a record of `coll` straight to the server as the account's user. */
+async function writeDoc(acc: Account, coll: string, id: string, data: unknown, create = true): Promise<void> {
+  const sid = hid(`${acc.record.org}/${coll}/${id}`);
+  const body = { coll, did: id, by: acc.email, deleted: false, data };
   const r = await fetch(`${acc.base}/api/collections/docs/records${create ? '' : '/' + sid}`, {
     method: create ? 'POST' : 'PATCH',
     headers: { 'content-type': 'application/json', Authorization: acc.token },
@@ -74,6 +85,35 @@ describe('pull', () => {
     const since = await inApp<{ updated: string; id: string }>(d.page, `const { ldb } = await m('/src/core/data/localdb.ts'); return ldb().get('kv', 'meta/since');`);
     expect(since.updated).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(since.id).toMatch(/^[a-z0-9]{15}$/);
+    d.assertNoErrors();
+  });
+
+  test('a record the device cannot use is kept aside and named once, a wrong-typed field reads as missing, and the views draw', async () => {
+    const other = await signUp(server.url);
+    // What the server takes but the device cannot use: an issue without its sheet, an image path
+    // that climbs out of the server's files, texts where dates belong.
+    await writeDoc(other, 'issues', 'g1', issue(1, 'Годное', { deadline: 'завтра', photos: ['f:rec/../../x.jpg', 'l:ok1'], created: 'вчера' }));
+    await writeDoc(other, 'issues', 'b2', { num: 2, title: 'Без листа' });
+    await writeDoc(other, 'prescs', 'r1', { num: '7', date: 'сегодня', issueIds: ['g1'] });
+    const d = await openDevice(browser, dev.url, other, server.url);
+    await waitIndicator(d.page, '● Всё отправлено', 60_000);
+    await expect.poll(() => d.page.locator('#toast').textContent()).toBe('Повреждённая запись отложена и не показана: замечание №2 (нет поля planId)');
+    const issues = await held(d.page, 'issues');
+    expect(Object.keys(issues)).toEqual(['g1']);
+    expect(issues.g1).toMatchObject({ deadline: '', photos: ['l:ok1'], created: '' });
+    expect((await held(d.page, 'prescs')).r1).toMatchObject({ num: '7', date: '' });
+    expect(await inApp(d.page, `const a = await m('/src/core/data/admit.ts'); return [...a.keptAside().keys()];`)).toEqual(['issues/b2']);
+    for (const view of ['issues', 'presc', 'object', 'plan']) {
+      await d.page.click(`nav.tabs [data-view="${view}"]`);
+      await expect.poll(async () => (await d.page.locator(`#v-${view}`).innerText()).length, { message: view }).toBeGreaterThan(20);
+    }
+    await d.page.click('nav.tabs [data-view="presc"]');
+    await expect.poll(() => d.page.locator('#v-presc').innerText()).toContain('№ 7');
+    // A second synchronisation brings nothing new and tells nothing again.
+    await d.page.evaluate(() => (document.getElementById('toast')!.textContent = ''));
+    await d.page.click('#syncBtn');
+    await waitIndicator(d.page, '● Всё отправлено', 60_000);
+    expect(await d.page.locator('#toast').textContent()).toBe('');
     d.assertNoErrors();
   });
 });

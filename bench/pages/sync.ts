@@ -12,6 +12,7 @@ import { pushDocs } from '../../src/server/push';
 import { type ServerUser } from '../../src/core/data/types';
 import { SYNC } from '../../src/server/sync-state';
 import { cancelKick } from '../../src/server/kick';
+import { admit } from '../../src/core/data/admit';
 
 const w = window as unknown as Record<string, unknown>;
 let bare: IDBPDatabase;
@@ -53,8 +54,11 @@ const get = async (path: string) => {
   return r.json();
 };
 
-/** The same pages fetched and their items written to IndexedDB, one transaction per page. */
-w.benchBarePull = async () => {
+/**
+ * The same pages fetched and their items written to IndexedDB, one transaction per page; with
+ * `check`, each item passes the record check on its way, as in a pull.
+ */
+async function barePull(check: boolean): Promise<{ ms: number; held: number }> {
   await fresh();
   const t = performance.now();
   let since: Since | null = null;
@@ -62,15 +66,21 @@ w.benchBarePull = async () => {
   for (;;) {
     const { items } = await get(pagePath(since));
     const tx = bare.transaction('kv', 'readwrite', { durability: 'relaxed' });
-    for (const it of items) void tx.store.put(it.data, `${it.coll}/${it.did}`);
+    for (const it of items) {
+      const value = check ? admit(it.coll, it.did, it.data) : it.data;
+      if (value) void tx.store.put(value, `${it.coll}/${it.did}`);
+    }
     if (items.length) since = { updated: items[items.length - 1].updated, id: items[items.length - 1].id };
     void tx.store.put(since, 'meta/since');
     await tx.done;
     n += items.length;
     if (items.length < PULL_PAGE) break;
   }
-  return { ms: performance.now() - t, held: n };
-};
+  return { ms: performance.now() - t, held: (await bare.count('kv')) - 1 };
+}
+
+w.benchBarePull = () => barePull(false);
+w.benchCheckedPull = () => barePull(true);
 
 let round = 0;
 

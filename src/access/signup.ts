@@ -8,6 +8,7 @@ import { lockModal } from '../core/ui/modal';
 import { toast } from '../core/ui/toast';
 import { emit } from '../core/data/events';
 import { authWithPassword, enterSignedIn, say } from './sign-in';
+import { nameRefusal, passwordRefusal } from '../core/data/texts';
 
 const field = (form: HTMLFormElement, name: string): string => (form.elements.namedItem(name) as HTMLInputElement).value;
 
@@ -15,14 +16,16 @@ async function submit(e: Event): Promise<void> {
   e.preventDefault();
   const form = e.currentTarget as HTMLFormElement;
   const company = field(form, 'company').trim();
+  const name = field(form, 'name').trim();
   const email = field(form, 'email').trim().toLowerCase();
   const password = field(form, 'password');
-  if (password.length < 8) return say(form, 'Пароль слишком короткий');
+  const refused = nameRefusal('Название компании', company) || nameRefusal('ФИО', name) || passwordRefusal(password);
+  if (refused) return say(form, refused);
   if (field(form, 'password2') !== password) return say(form, 'Пароли не совпадают');
   say(form, 'Регистрирую…', true);
   SRV.token = null;
   try {
-    await ports.server.api('/api/sk/signup', { method: 'POST', body: { company, name: field(form, 'name').trim(), email, password } });
+    await ports.server.api('/api/sk/signup', { method: 'POST', body: { company, name, email, password } });
     const user = await authWithPassword(email, password);
     lsSet('sk_name', user.name || email);
   } catch (err) {

@@ -20,6 +20,7 @@ import { applyTpl } from './templates';
 import { tplPicker } from './tpl-picker';
 import '../styles/card.css';
 import { guard, guardDel } from '../core/ui/guard';
+import { withoutHidden } from '../core/data/texts';
 
 // The card of the selected issue. It keeps no state of its own: every field is written back
 // to the issue when committed, and the card is drawn anew from the record.
@@ -259,7 +260,7 @@ function addComment(id: string, e: Event): void {
   const issue = S.data.issues[id];
   // A refused comment stays in its field.
   if (!text || !issue || guard()) return;
-  const name = box.querySelector<HTMLInputElement>('input[name=cname]')!.value.trim();
+  const name = withoutHidden(box.querySelector<HTMLInputElement>('input[name=cname]')!.value).trim();
   lsSet('sk_name', name);
   field.value = '';
   field.blur();

@@ -1,10 +1,12 @@
-import { surfaceToJpeg, whiteSurface, type Jpeg } from '../core/ui/images';
+import { refuseLarger, surfaceToJpeg, whiteSurface, type Jpeg } from '../core/ui/images';
 import { toast } from '../core/ui/toast';
 
 // PDF pages as sheet images. The rasteriser and everything it fetches (worker, fonts, decoders,
 // colour profiles) come from our own files under pdfjs/, copied there by the build.
 
 export const PDF_MAX_PAGES = 30;
+/** The largest PDF read: it is read whole into memory. */
+export const PDF_MAX_BYTES = 200 * 2 ** 20;
 export const PDF_TARGET = 3600;
 export const PDF_SCALE_MAX = 5;
 export const SHEET_QUALITY = 0.88;
@@ -61,6 +63,7 @@ export function pdfSource(data: Uint8Array) {
 
 /** Renders up to 30 pages, one at a time, into JPEGs; the document is released whatever happens. */
 export async function pdfPages(file: Blob, progress?: (page: number, of: number) => void): Promise<Jpeg[]> {
+  refuseLarger(file, PDF_MAX_BYTES);
   const m = await pdfjs();
   const task = m.getDocument(pdfSource(new Uint8Array(await file.arrayBuffer())));
   try {

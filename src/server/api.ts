@@ -10,6 +10,8 @@ export interface ApiOptions {
   ctl?: AbortController;
 }
 
+export const UNREADABLE_ANSWER = 'Сервер прислал ответ, который не удалось прочитать.';
+
 const HEALTH_MS = 4500;
 const UPLOAD_MS = 120_000;
 const REQUEST_MS = 25_000;
@@ -33,7 +35,8 @@ export async function api<T = any>(path: string, opts: ApiOptions = {}): Promise
   const ms = path === '/api/health' ? HEALTH_MS : multipart ? UPLOAD_MS : REQUEST_MS;
   const timer = setTimeout(() => ctl.abort(new DOMException('time-out', 'AbortError')), ms);
   try {
-    const res = await fetch(SRV.base + path, { method: opts.method ?? 'GET', headers, body, cache: 'no-store', signal: ctl.signal });
+    // A redirect would carry the sign-in elsewhere: the company server never redirects.
+    const res = await fetch(SRV.base + path, { method: opts.method ?? 'GET', headers, body, cache: 'no-store', redirect: 'error', signal: ctl.signal });
     if (!res.ok) {
       let errBody: unknown;
       try {
@@ -44,29 +47,36 @@ export async function api<T = any>(path: string, opts: ApiOptions = {}): Promise
       throw httpError(res.status, errBody);
     }
     if (res.status === 204) return undefined as T;
-    return (await res.json()) as T;
+    try {
+      return (await res.json()) as T;
+    } catch (e) {
+      if ((e as Error)?.name !== 'SyntaxError') throw e;
+      // A proxy's page or a cut-off answer: the browser's own text would be English.
+      throw Object.assign(new Error(UNREADABLE_ANSWER), { status: res.status });
+    }
   } finally {
     clearTimeout(timer);
   }
 }
 
-// The request of the synchronisation under way, which a change of the network route abandons.
-let current: AbortController | null = null;
+// The requests of the synchronisation under way, which a change of the network route abandons.
+const current = new Set<AbortController>();
 
-/** A request made as the current transfer. */
+/** A request made as part of the current transfer. */
 export async function transfer<T = any>(path: string, opts: ApiOptions = {}): Promise<T> {
   const ctl = new AbortController();
-  current = ctl;
+  current.add(ctl);
   try {
     return await api<T>(path, { ...opts, ctl });
   } finally {
-    if (current === ctl) current = null;
+    current.delete(ctl);
   }
 }
 
-/** Aborts the current transfer; false when none runs. */
+/** Aborts every request of the current transfer; false when none runs. */
 export function abortTransfer(): boolean {
-  if (!current) return false;
-  current.abort(new DOMException('route changed', 'AbortError'));
+  if (!current.size) return false;
+  for (const ctl of current) ctl.abort(new DOMException('route changed', 'AbortError'));
+  current.clear();
   return true;
 }

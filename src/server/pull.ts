@@ -6,6 +6,7 @@ import { transfer } from './api';
 import { planOwner, SRV } from '../core/data/account';
 import { Stale } from './sync-state';
 import { queuedAfter } from '../core/data/outbox-queue';
+import { admit, tellAside } from '../core/data/admit';
 
 export const PULL_PAGE = 500;
 export const PULL_MAX_PAGES = 199;
@@ -40,7 +41,10 @@ export function pagePath(since: Since | null): string {
 
 type Write = { key: string; coll: Coll | 'sk'; id: string; value: unknown; del: boolean };
 
-/** What one page changes on the device; records with a waiting local change are left alone. */
+/**
+ * What one page changes on the device; records with a waiting local change are left alone, and
+ * a record that fails the record check is kept aside while the device keeps what it held.
+ */
 export function changesOf(items: DocItem[], waiting: Set<string>, mark: number): Write[] {
   const org = SRV.user?.org || '';
   const writes: Write[] = [];
@@ -49,18 +53,19 @@ export function changesOf(items: DocItem[], waiting: Set<string>, mark: number):
     const outKey = `d/${it.coll}/${it.did}`;
     if (waiting.has(outKey) || queuedAfter(outKey, mark)) continue;
     if (it.coll === 'sk' && it.did === 'main') {
-      const value = (it.data ?? {}) as Settings;
-      if (JSON.stringify(value) !== JSON.stringify(S.set)) writes.push({ key: 'sk/main', coll: 'sk', id: 'main', value, del: false });
+      const value = admit('sk', 'main', it.data ?? {});
+      if (value && JSON.stringify(value) !== JSON.stringify(S.set)) writes.push({ key: 'sk/main', coll: 'sk', id: 'main', value, del: false });
       continue;
     }
     if (!(COLLS as readonly string[]).includes(it.coll)) continue;
     const coll = it.coll as Coll;
-    const held = S.data[coll][it.did];
+    const mine = S.data[coll] as Record<string, unknown>;
     if (it.deleted) {
-      if (held !== undefined) writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value: null, del: true });
-    } else if (JSON.stringify(it.data) !== JSON.stringify(held)) {
-      writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value: it.data, del: false });
+      if (Object.hasOwn(mine, it.did)) writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value: null, del: true });
+      continue;
     }
+    const value = admit(coll, it.did, it.data);
+    if (value && JSON.stringify(value) !== JSON.stringify(mine[it.did])) writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value, del: false });
   }
   return writes;
 }
@@ -115,5 +120,6 @@ export async function pull(owner: string): Promise<void> {
     }
   } finally {
     if (changed) emit('changed', { coll: '*' });
+    tellAside();
   }
 }

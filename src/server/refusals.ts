@@ -2,6 +2,7 @@ import { S } from '../core/data/state';
 import type { Coll } from '../core/data/types';
 import { toast } from '../core/ui/toast';
 import { errText, type ApiError } from '../core/data/api-error';
+import { recordName } from '../core/data/names';
 
 // Entries the server refused for their content stay in the outbox and are tried again on the
 // next run; meanwhile the other entries and the pull go on. Each refusal is told once.
@@ -42,22 +43,8 @@ export function tellRefused(): void {
 /** Server answers that refuse an entry's content, not the connection or the sign-in. */
 export const contentRefusal = (e: unknown): boolean => [400, 409, 413].includes((e as ApiError)?.status ?? 0);
 
-const named = (what: string, name: unknown): string => (name ? `${what} «${name}»` : what);
-
-/** How the user knows a record: "замечание №5", "лист «План 1»"… */
-function itemName(coll: string, id: string): string {
-  const r = (coll === 'sk' ? S.set : (S.data[coll as Coll]?.[id] ?? {})) as Record<string, unknown>;
-  switch (coll) {
-    case 'sk': return 'реквизиты';
-    case 'issues': return r.num ? `замечание №${r.num}` : 'замечание';
-    case 'prescs': return r.num ? `предписание №${r.num}` : 'предписание';
-    case 'plans': return named('лист', r.name);
-    case 'objs': return named('объект', r.name);
-    case 'floors': return named('этаж', r.name);
-    case 'spots': return named('точка 360°', r.name);
-    default: return coll;
-  }
-}
+/** How the user knows a record of the device. */
+const itemName = (coll: string, id: string): string => recordName(coll, coll === 'sk' ? S.set : S.data[coll as Coll]?.[id]);
 
 /** The record that shows an image, for telling the user which photo the server refused. */
 function imageOwner(ref: string): string {

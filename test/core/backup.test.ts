@@ -7,6 +7,8 @@ import { SRV } from '../../src/core/data/account';
 import { backupFile, backupName, base64Pieces } from '../../src/core/backup/backup-write';
 import { dataUrlImage } from '../../src/core/backup/backup-read';
 import { restoreBackup, restoreQuestion } from '../../src/core/backup/backup-restore';
+import { checkRecords } from '../../src/core/data/check';
+import type { Coll } from '../../src/core/data/types';
 
 let dbn = 0;
 
@@ -170,14 +172,16 @@ describe('restore', () => {
       expect(S.urls[moved(k)]).toBeTruthy();
     }
     expect(d.issues.I2.photos).toEqual([moved('ph1')]);
-    // Apart from the references the records are as they were, and stored under the same ids.
+    // Apart from the references the records are as they were (in the form the record check
+    // gives them), and stored under the same ids.
+    const expected = Object.fromEntries(Object.entries(before).map(([c, m]) => [c, checkRecords(c as Coll, m)])) as unknown as Collections;
     const back = structuredClone(d) as Collections;
-    back.plans.P1.img = before.plans.P1.img;
-    back.plans.P2.img = before.plans.P2.img;
-    back.issues.I1.photos = before.issues.I1.photos;
-    back.issues.I2.photos = before.issues.I2.photos;
-    back.spots.T1.shots = before.spots.T1.shots;
-    expect(back).toEqual(before);
+    back.plans.P1.img = expected.plans.P1.img;
+    back.plans.P2.img = expected.plans.P2.img;
+    back.issues.I1.photos = expected.issues.I1.photos;
+    back.issues.I2.photos = expected.issues.I2.photos;
+    back.spots.T1.shots = expected.spots.T1.shots;
+    expect(back).toEqual(expected);
     expect(await ldb()!.get('kv', 'issues/I3')).toEqual(d.issues.I3);
 
     // Queued for the server: each image once, and the records in owner-first order.
@@ -204,17 +208,17 @@ describe('restore', () => {
     await restore(new Blob([JSON.stringify({ v: 1, data: { prescs: { R1: { num: '1' } } } })]));
     expect(toastText()).toBe('Готово');
     expect(S.data.plans.KEEP.name).toBe('Свой');
-    expect(S.data.prescs.R1).toEqual({ num: '1' });
+    expect(S.data.prescs.R1).toEqual(checkRecords('prescs', { R1: { num: '1' } }).R1);
   });
 
-  test('an image that is not a data address of an image is skipped and its record keeps the reference', async () => {
+  test('an image that is not a data address of an image is skipped, its record keeps the reference, and the end says so', async () => {
     const doc = {
       v: 1,
       data: { plans: { P: { name: 'Л', img: 'l:bad' } }, issues: { I: { planId: 'P', photos: ['l:pdf', 'l:ok', 'l:none'] } } },
       images: { 'l:bad': 'not a data address', 'l:pdf': 'data:application/pdf;base64,AQID', 'l:ok': 'data:image/png;base64,AQID' },
     };
     await restore(new Blob([JSON.stringify(doc)]));
-    expect(toastText()).toBe('Готово');
+    expect(toastText()).toBe('Восстановлено: 3 из 5; не удалось: 2 изображ.');
     expect(S.data.plans.P.img).toBe('l:bad');
     const [pdf, ok, none] = S.data.issues.I.photos;
     expect([pdf, none]).toEqual(['l:pdf', 'l:none']);
@@ -227,6 +231,14 @@ describe('restore', () => {
     ['not JSON', 'PK\u0003\u0004 zip', /^Не удалось восстановить: это не JSON \(ошибка в байте 1\)$/],
     ['JSON without data', JSON.stringify({ v: 1, set: { name: 'X' }, images: { 'l:a': 'data:image/png;base64,AQID' } }), /^Не удалось восстановить: это не резервная копия$/],
     ['a cut-off backup', JSON.stringify({ v: 1, set: { name: 'X' }, data: { plans: { P: { img: 'l:a' } } }, images: { 'l:a': 'data:image/png;base64,AQID' } }).slice(0, -3), /^Не удалось восстановить: это не JSON/],
+    ['null', 'null', /^Не удалось восстановить: это не резервная копия$/],
+    ['an empty file', '', /^Не удалось восстановить: это не JSON/],
+    ['a list', '[{"data":{}}]', /^Не удалось восстановить: это не резервная копия$/],
+    ['a text', '"data"', /^Не удалось восстановить: это не резервная копия$/],
+    ['a number', '5', /^Не удалось восстановить: это не резервная копия$/],
+    ['data null', '{"data":null}', /^Не удалось восстановить: это не резервная копия$/],
+    ['data a list', '{"data":[]}', /^Не удалось восстановить: это не резервная копия$/],
+    ['two documents', '{"data":{}}{"data":{}}', /^Не удалось восстановить: это не JSON/],
   ])('%s: the message, no question, nothing written', async (_, text, message) => {
     const q = restore(new Blob([text]));
     await expect(q).resolves.toBeNull();
@@ -245,14 +257,38 @@ describe('restore', () => {
     expect(await ldb()!.count('blobs')).toBe(0);
   });
 
-  test('when images cannot be stored the restore fails instead of reporting "Готово"', async () => {
+  test('when nothing can be stored the restore goes on to the end and never says "Готово"', async () => {
     await seed();
     const file = await backupFile(S.set, S.data, readStored);
     await freshDevice();
     ldb()!.close(); // the database went away under us
     await restore(file);
-    expect(toastText()).toMatch(/^Не удалось восстановить: /);
-    expect(S.data.issues).toEqual({});
+    expect(toastText()).toBe('Восстановлено: 0 из 17; не удалось: 6 изображ., 11 записей не сохранились');
+  });
+
+  test('records pass the record check: a wrong type reads as missing, a record that cannot work is left out by name', async () => {
+    const doc = {
+      v: 1,
+      set: { org: 5, tplHide: 'x' },
+      data: {
+        plans: { P: { name: 'Лист', img: 'l:ok' } },
+        issues: {
+          I1: { num: 3, planId: 'P', title: 5, comments: 'abc', deadline: 12345 },
+          I2: { num: 4, title: 'Без листа' },
+          __proto__x: { num: 5, planId: 'P' },
+        },
+        prescs: { R: { date: 5, issueIds: 'x', num: {} } },
+      },
+      images: { 'l:ok': 'data:image/png;base64,AQID', 'l:big': 'data:image/png;base64,***' },
+    };
+    await restore(new Blob([JSON.stringify(doc).replace('__proto__x', 'constructor')]));
+    expect(toastText()).toBe('Восстановлено: 4 из 7; не удалось: 1 изображ., замечание №4 (нет поля planId), замечание №5 (неверный номер записи)');
+    expect(S.data.issues.I1).toMatchObject({ num: 3, title: '5', comments: [], deadline: '' });
+    expect(S.data.issues.I2).toBeUndefined();
+    expect(Object.hasOwn(S.data.issues, 'constructor')).toBe(false);
+    expect(S.data.prescs.R).toMatchObject({ date: '', issueIds: [], num: '' });
+    expect(S.set).toEqual({ org: '5', tplHide: [] });
+    expect(await ldb()!.get('kv', 'issues/I2')).toBeUndefined();
   });
 
   test('a viewer is refused before the file is read', async () => {

@@ -92,6 +92,20 @@ describe('record check: malformed records', () => {
   });
 });
 
+describe('record check: time stamps', () => {
+  it('reads our own moments without parsing them, and agrees with the date parser on every moment-shaped text', () => {
+    const r = seeded(24);
+    const d = (n: number) => String(Math.floor(r() * n)).padStart(2, '0');
+    for (let i = 0; i < 20_000; i++) {
+      const s = `${1990 + Math.floor(r() * 60)}-${d(14)}-${d(33)}T${d(26)}:${d(62)}:${d(62)}.${d(10)}${Math.floor(r() * 10)}Z`;
+      const rec = clean('floors', { created: s });
+      expect(rec.created, s).toBe(Number.isNaN(Date.parse(s)) ? '' : s);
+    }
+    for (const s of ['Mon, 01 Jan 2024 00:00:00 GMT', '2024-02-29T23:59:59.999Z', '2026-03-05']) expect(clean('floors', { created: s }).created).toBe(s);
+    for (const s of ['', 'x'.repeat(65), '2026-13-01T00:00:00.000Z', 'вчера', 1767225600000]) expect(clean('floors', { created: s }).created).toBe('');
+  });
+});
+
 describe('record check: lists inside records', () => {
   it('keeps only the usable photos, issue ids and comments', () => {
     const issue = clean('issues', with_('issues', {

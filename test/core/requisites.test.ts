@@ -54,8 +54,8 @@ describe('requisites form', () => {
     expect(values()).toEqual({ name: 'ЖК «Север»', addr: '', city: 'г. Тверь', customer: '', gc: '', ctrs: 'А\nБ', ...shared });
     showObj('o1'); // no city of its own: the main object's
     expect(values()).toEqual({ name: 'Корпус 2', addr: 'ул. Мира, 1', city: 'г. Тверь', customer: '', gc: '', ctrs: '', ...shared });
-    showObj('o2'); // a city stored empty stays empty
-    expect(field('city').value).toBe('');
+    showObj('o2'); // a city stored empty counts as not set: the main object's shows
+    expect(field('city').value).toBe('г. Тверь');
   });
 
   test.each<[string, ReqKey, 'objs' | 'set']>([

@@ -7,6 +7,7 @@ import { del, dropImage, fail, imgURL, issues, loadLocal, patchIssue, plans, pre
 import { NODEL, NOEDIT, RO_PAGE } from '../../src/core/data/rights';
 import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
+import { keptAside } from '../../src/core/data/admit';
 import { guard } from '../../src/core/ui/guard';
 
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
@@ -187,13 +188,31 @@ describe('start-up load', () => {
   it('leaves entries of other kinds out of the collections', async () => {
     const db = ldb()!;
     for (const k of ['meta/org', 'meta/since', 'm/abc', 'cameraPending/h', 'other/x']) await db.put('kv', 'v', k);
-    await db.put('kv', { name: 'Л', order: 1, created: 'b' }, 'plans/p2');
-    await db.put('kv', { name: 'Л', order: 1, created: 'a' }, 'plans/p1');
-    await db.put('kv', { name: 'Л', created: 'c' }, 'plans/p0');
+    await db.put('kv', { name: 'Л', img: 'l:i', order: 1, created: '2026-01-02T00:00:00.000Z' }, 'plans/p2');
+    await db.put('kv', { name: 'Л', img: 'l:i', order: 1, created: '2026-01-01T00:00:00.000Z' }, 'plans/p1');
+    await db.put('kv', { name: 'Л', img: 'l:i', created: '2026-01-03T00:00:00.000Z' }, 'plans/p0');
     await loadLocal();
     expect(Object.keys(S.data)).toEqual(['plans', 'issues', 'prescs', 'spots', 'objs', 'floors']);
     expect(plans().map((p) => p.id)).toEqual(['p0', 'p1', 'p2']);
     expect(Object.values(S.data).every((c) => !('org' in c))).toBe(true);
+  });
+
+  it('passes stored records through the record check: a malformed one is kept aside and told once, wrong types read as missing', async () => {
+    const db = ldb()!;
+    await db.put('kv', { date: 5, issueIds: 'x', num: {} }, 'prescs/r1');
+    await db.put('kv', { ...issue(3), title: 5, comments: 'abc', deadline: 12345 }, 'issues/i1');
+    await db.put('kv', { name: 'Без картинки', img: 7 }, 'plans/p1');
+    await db.put('kv', 'not a record', 'sk/main');
+    await loadLocal();
+    expect(S.data.prescs.r1).toMatchObject({ date: '', issueIds: [], num: '' });
+    expect(S.data.issues.i1).toMatchObject({ title: '5', comments: [], deadline: '' });
+    expect(S.data.plans).toEqual({});
+    expect(S.set).toEqual({});
+    expect(keptAside().get('plans/p1')).toMatchObject({ why: 'нет поля img' });
+    expect(toastText()).toBe('Повреждённые записи отложены и не показаны: лист «Без картинки» (нет поля img), реквизиты (не запись)');
+    document.getElementById('toast')!.textContent = '';
+    await loadLocal();
+    expect(toastText()).toBe('');
   });
 
   it('works in memory when the browser gives no database', async () => {

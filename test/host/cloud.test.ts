@@ -61,15 +61,15 @@ describe('subscription', () => {
     expect(S.data.issues.i1.title).toBe(GOOD.issues.title);
     expect(S.set.name).toBe(GOOD.sk.name);
     await vi.advanceTimersByTimeAsync(0);
-    expect(toasts.filter((t) => t.startsWith('Записи с ошибками'))).toEqual([
-      'Записи с ошибками не загружены: issues/bad, issues/~text, issues/~null, issues/~number, issues/~list',
+    expect(toasts.filter((t) => t.startsWith('Повреждённ'))).toEqual([
+      'Повреждённые записи отложены и не показаны: замечание №17 (нет поля planId), замечание (неверный номер записи), замечание (неверный номер записи) и ещё 2',
     ]);
     // A later snapshot of the same collection names no record again; a new bad one is named alone.
     await run(db.collection('issues').doc('i2').set({ ...GOOD.issues, num: 2 }));
     await run(db.collection('issues').doc('worse').set({ title: 'без листа' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(Object.keys(S.data.issues).sort()).toEqual(['i1', 'i2']);
-    expect(toasts.filter((t) => t.startsWith('Записи с ошибками')).at(-1)).toBe('Записи с ошибками не загружены: issues/worse');
+    expect(toasts.filter((t) => t.startsWith('Повреждённ')).at(-1)).toBe('Повреждённая запись отложена и не показана: замечание (нет поля planId)');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(noteText()).toBe('');
   });
@@ -111,7 +111,7 @@ describe('subscription', () => {
   it('a settings document that is no record gives an empty settings record, named once', async () => {
     await shared({ garbage: 'sk' });
     expect(S.set).toEqual({});
-    expect(toasts).toContain('Записи с ошибками не загружены: sk/main');
+    expect(toasts.some((t) => t.startsWith('Повреждённая запись отложена и не показана: реквизиты'))).toBe(true);
   });
 
   it('stops for good when a listener fails: the note asks for a reload and no warning follows', async () => {

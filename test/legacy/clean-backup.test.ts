@@ -91,8 +91,10 @@ describe('cleanBackup', () => {
       },
     }));
     const now = new Date(2026, 4, 1, 9, 30).toISOString();
-    expect(b.data.issues.i1).toMatchObject({ created: now, comments: [{ d: now, a: '', t: 'без даты' }] });
-    expect(b.data.issues.i1.updated).toBeUndefined();
+    expect(b.data.issues.i1).toMatchObject({ created: now, updated: now, comments: [{ d: now, a: '', t: 'без даты' }] });
+    const { updated, ...never } = issue13;
+    void updated;
+    expect(cleanBackup(backup({ data: { issues: { i1: never } } })).data.issues.i1.updated).toBeUndefined();
     expect(b.data.prescs.r1).toMatchObject({ date: '2026-05-01', created: now });
   });
 

@@ -119,8 +119,11 @@ describe('objSet', () => {
     };
     expect(objSet('main')).toBe(S.set);
     expect(objSet('a')).toEqual({ org: 'СК', pos: 'Инженер', person: 'Иванов', name: 'А', addr: 'ул. 2', city: 'Пермь', customer: '', gc: '', ctrs: '' });
-    expect(objSet('b').city).toBe('');
+    // A cleared city is no city of its own: the main object's shows.
+    expect(objSet('b').city).toBe('Пермь');
     expect(objSet('b').addr).toBe('');
+    S.set.city = '';
+    expect(objSet('b').city).toBe('');
   });
 });
 

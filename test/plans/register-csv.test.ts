@@ -35,6 +35,26 @@ describe('CSV text', () => {
       '\uFEFF"a""b";"x;y";"one\r\ntwo\nthree";"7"\r\n"<b>&amp;";"\u0001\t\u0000";"";""',
     );
   });
+
+  it.each([
+    ['=HYPERLINK("http://x","y")', `"'=HYPERLINK(""http://x"",""y"")"`],
+    ['+7 999 123-45-67', `"'+7 999 123-45-67"`],
+    ['-1+cmd|\'/C calc\'!A0', `"'-1+cmd|'/C calc'!A0"`],
+    ['@SUM(A1)', `"'@SUM(A1)"`],
+    ['\t=1', `"'\t=1"`],
+    ['\r=1', `"'\r=1"`],
+    ['-', `"'-"`],
+    ['-5', '"-5"'],
+    ['+3,5', '"+3,5"'],
+    ['-0.25', '"-0.25"'],
+    ['-1e3', '"-1e3"'],
+    ['05.03.2026', '"05.03.2026"'],
+    ['2026-03-05', '"2026-03-05"'],
+    ['a=b', '"a=b"'],
+    [' =1', '" =1"'],
+  ])('a cell %j that could open as a formula is guarded with an apostrophe, plain numbers and dates are not', (value, quoted) => {
+    expect(csvText([[value]])).toBe('\uFEFF' + quoted);
+  });
 });
 
 describe('register export', () => {

@@ -10,8 +10,12 @@ import type { Issue } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 import { queuedAfter, type OutEntry } from '../../src/core/data/outbox-queue';
 import { cancelKick } from '../../src/server/kick';
+import { keptAside, tellAside } from '../../src/core/data/admit';
 
-const issue = (title: string) => ({ num: 1, planId: 'p', x: 0, y: 0, title, desc: '', norm: '', cat: '', contractor: '', deadline: '', photos: [], comments: [], created: '', author: '' }) as Issue;
+const toastText = () => document.getElementById('toast')?.textContent ?? '';
+
+// In the order and form the record check gives, so that a pulled copy equals the held one.
+const issue = (title: string) => ({ kind: 'build', num: 1, planId: 'p', x: 0, y: 0, title, desc: '', norm: '', cat: '', contractor: '', deadline: '', status: 'open', photos: [], comments: [], created: '', author: '', level: 0 }) as Issue;
 const entry = (key: string) => ldb()!.get('out', key) as Promise<OutEntry | undefined>;
 
 beforeEach(() => freshDevice('sk_server_test', { id: 'u1', email: 'a@b.c', role: 'admin', org: 'org1' }));
@@ -90,6 +94,28 @@ describe('pulled records', () => {
       SRV.n,
     );
     expect(writes.map((w) => [w.key, w.del])).toEqual([['issues/a', true]]);
+  });
+
+  it('pass the record check: wrong types read as missing, a record that cannot work is kept aside, told once, and the held copy stays', () => {
+    S.data.issues = { held: issue('held') };
+    const page = () => [
+      item('r1', { date: 5, issueIds: 'x', num: {} }, { coll: 'prescs' }),
+      item('held', { title: 'без листа' }),
+      item('constructor', issue('inherited name')),
+      item('ok', { ...issue('ok'), x: '0.3', comments: 'abc', extra: 1 }),
+    ];
+    const writes = changesOf(page(), new Set(), SRV.n);
+    expect(writes.map((w) => w.key)).toEqual(['prescs/r1', 'issues/ok']);
+    expect(writes[0].value).toMatchObject({ date: '', issueIds: [], num: '' });
+    expect(writes[1].value).toEqual({ ...issue('ok'), x: 0.5 });
+    expect(keptAside().get('issues/held')).toMatchObject({ why: 'нет поля planId', value: { title: 'без листа' } });
+    tellAside();
+    expect(toastText()).toBe('Повреждённые записи отложены и не показаны: замечание (нет поля planId), замечание №1 (неверный номер записи)');
+    document.getElementById('toast')!.textContent = '';
+    changesOf(page(), new Set(), SRV.n);
+    tellAside();
+    expect(toastText()).toBe('');
+    expect(S.data.issues.held.title).toBe('held');
   });
 
   it('replace the settings record whole when it differs', () => {

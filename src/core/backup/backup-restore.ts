@@ -5,10 +5,13 @@ import { isRec, mapRefs } from './backup-refs';
 import { imageAt, readBackup, type BackupIndex } from './backup-read';
 import { guard } from '../ui/guard';
 import { toast } from '../ui/toast';
+import { checkRecord } from '../data/check';
+import { admit, listNames } from '../data/admit';
 
 // Restore: the file is checked whole before anything is written; then its images are stored
-// one by one under new references, the settings merged, and the records written with their
-// image references moved to the new ones.
+// one by one under new references, the settings merged, and the records that pass the record
+// check written with their image references moved to the new ones. Whatever cannot be stored
+// is skipped, and the end message says what.
 
 /** Write order: owners before what they own. */
 const ORDER: readonly Coll[] = ['objs', 'floors', 'plans', 'issues', 'prescs', 'spots'];
@@ -26,18 +29,21 @@ export function restoreQuestion(data: Record<string, unknown>): string {
   return `Восстановить: ${n('plans')} листов, ${n('issues')} замечаний, ${n('spots')} точек 360°? Записи с теми же номерами будут заменены.`;
 }
 
-/** Stores every image of the file anew; old reference → new. Images that are not images are skipped. */
-async function storeImages(file: Blob, b: BackupIndex): Promise<Map<string, string>> {
+/** What a restore stored, of how many, and what it could not: counted as it goes. */
+interface Tally { done: number; of: number; images: number; lost: number; names: string[] }
+
+/** Stores every image of the file anew; old reference → new. An image that is no image or cannot be stored is skipped and counted. */
+async function storeImages(file: Blob, b: BackupIndex, t: Tally): Promise<Map<string, string>> {
   const moved = new Map<string, string>();
   for (const [ref, span] of b.images) {
-    let image: Blob;
+    t.of++;
     try {
-      image = await imageAt(file, span);
+      moved.set(ref, await saveImage(await imageAt(file, span)));
+      t.done++;
     } catch {
-      continue;
+      // A full disk or an image that is none: its records keep the old reference.
+      t.images++;
     }
-    // A failing store (a full disk) ends the restore rather than leave records without their images.
-    moved.set(ref, await saveImage(image));
   }
   return moved;
 }
@@ -45,16 +51,29 @@ async function storeImages(file: Blob, b: BackupIndex): Promise<Map<string, stri
 // Records are written a batch at a time: one transaction and one redraw per batch.
 const BATCH = 500;
 
-/** Writes the records of the file, owners first, with image references moved. */
-async function writeRecords(data: Record<string, unknown>, moved: Map<string, string>): Promise<void> {
+/** Writes the records of the file that pass the record check, owners first, with image references moved. */
+async function writeRecords(data: Record<string, unknown>, moved: Map<string, string>, t: Tally): Promise<void> {
   const swap = (ref: string) => moved.get(ref) ?? ref;
   for (const coll of ORDER) {
-    const all = recordsOf(data, coll).map(([id, rec]) => [id, mapRefs(coll, rec, swap)] as [string, Collections[typeof coll][string]]);
+    const all: [string, Collections[typeof coll][string]][] = [];
+    for (const [id, rec] of recordsOf(data, coll)) {
+      t.of++;
+      const ok = admit(coll, id, rec, t.names);
+      if (ok) all.push([id, mapRefs(coll, ok, swap) as Collections[typeof coll][string]]);
+    }
     for (let at = 0; at < all.length; at += BATCH) {
-      // A batch that does not store ends the restore: "Готово" means everything is there.
-      if (!(await putMany(coll, all.slice(at, at + BATCH)))) throw new Error(`не сохранились записи ${coll}`);
+      const batch = all.slice(at, at + BATCH);
+      if (await putMany(coll, batch)) t.done += batch.length;
+      else t.lost += batch.length;
     }
   }
+}
+
+/** "Готово" only when everything of the file is on the device; else what was and what was not. */
+function restoreSummary(t: Tally): string {
+  if (t.done === t.of) return 'Готово';
+  const failed = [...(t.images ? [`${t.images} изображ.`] : []), ...(t.lost ? [`${t.lost} записей не сохранились`] : []), ...t.names];
+  return `Восстановлено: ${t.done} из ${t.of}; не удалось: ${listNames(failed, 4)}`;
 }
 
 /** "Восстановить из копии": the picker's change handler. */
@@ -66,11 +85,13 @@ export async function restoreBackup(input: HTMLInputElement): Promise<void> {
     const b = await readBackup(file);
     if (!(await ask(restoreQuestion(b.data), 'Восстановить'))) return;
     toast('Восстанавливаю…');
-    const moved = await storeImages(file, b);
-    if (isRec(b.set)) saveSet(b.set as Settings);
-    await writeRecords(b.data, moved);
+    const t: Tally = { done: 0, of: 0, images: 0, lost: 0, names: [] };
+    const moved = await storeImages(file, b, t);
+    const set = b.set === undefined ? null : checkRecord('sk', b.set);
+    if (set?.ok) saveSet(set.rec as Settings);
+    await writeRecords(b.data, moved, t);
     await settingsWritten();
-    toast('Готово');
+    toast(restoreSummary(t));
   } catch (e) {
     toast('Не удалось восстановить: ' + ((e as Error)?.message || String(e)));
   }

@@ -7,6 +7,7 @@ import { myName } from '../data/dates';
 import { lsSet } from '../data/settings-store';
 import { makeBackup } from './backup-write';
 import { restoreBackup } from './backup-restore';
+import { withoutHidden } from '../data/texts';
 import '../../styles/object.css';
 
 interface DesktopBridge { changeServer?: () => unknown }
@@ -23,7 +24,7 @@ export function storageCard(): TemplateResult {
     <label class="req-field my-name" data-anon>
       <span>Ваше имя для комментариев (хранится в этом браузере)</span>
       <input type="text" id="myName" autocomplete="name" .value=${live(myName())}
-        @change=${(e: Event) => lsSet('sk_name', (e.target as HTMLInputElement).value.trim())} />
+        @change=${(e: Event) => lsSet('sk_name', withoutHidden((e.target as HTMLInputElement).value).trim())} />
     </label>
     <div class="storage-btns">
       ${changeServer ? html`<button type="button" class="btn" @click=${changeServer}>Адрес сервера</button>` : nothing}

@@ -5,6 +5,42 @@ export interface ApiError extends Error { status?: number; body?: unknown }
 
 const FIELD_PREFIX: Record<string, string> = { email: 'Почта: ', password: 'Пароль: ' };
 
+// The server's own checks answer in Russian; what PocketBase itself says is English and is put
+// into Russian here, by the code of the field's check or by the whole message.
+const RUSSIAN = /[\u0400-\u04ff]/;
+
+const FIELD_CODES: Record<string, string> = {
+  validation_not_unique: 'Такое значение уже есть на сервере.',
+  validation_required: 'Поле не заполнено.',
+  validation_is_email: 'Неверный адрес почты.',
+  validation_invalid_email: 'Неверный адрес почты.',
+  validation_length_out_of_range: 'Недопустимая длина.',
+  validation_length_too_long: 'Слишком длинное значение.',
+  validation_length_too_short: 'Слишком короткое значение.',
+  validation_min_text_constraint: 'Слишком короткое значение.',
+  validation_max_text_constraint: 'Слишком длинное значение.',
+  validation_values_mismatch: 'Значения не совпадают.',
+  validation_invalid_mime_type: 'Неподходящий тип файла.',
+  validation_file_size_limit: 'Слишком большой файл.',
+  validation_invalid_json: 'Неверный формат данных.',
+};
+
+const MESSAGES: Record<string, string> = {
+  'Failed to create record.': 'Сервер не принял запись.',
+  'Failed to update record.': 'Сервер не принял изменение записи.',
+  'Failed to delete record.': 'Сервер не дал удалить запись.',
+  'Failed to authenticate.': 'Неверная почта или пароль.',
+  "The requested resource wasn't found.": 'Запись не найдена на сервере.',
+  'Something went wrong while processing your request.': 'Ошибка на сервере.',
+  'The request requires valid record authorization token.': 'Нужно войти заново.',
+  'The authorized record is not allowed to perform this action.': 'Недостаточно прав.',
+  'Only superusers can perform this action.': 'Недостаточно прав.',
+  'An error occurred while validating the submitted data.': 'Сервер не принял данные.',
+  'An error occurred while loading the submitted data.': 'Сервер не смог прочитать запрос: данные повреждены.',
+};
+
+const russian = (v: unknown): v is string => typeof v === 'string' && RUSSIAN.test(v);
+
 /** The user-facing text of a failed request. */
 export function errText(error: unknown): string {
   const e = (error ?? {}) as ApiError;
@@ -13,11 +49,17 @@ export function errText(error: unknown): string {
   if (data && typeof data === 'object') {
     const first = Object.keys(data)[0];
     if (first !== undefined) {
-      const msg = (data as Record<string, { message?: unknown }>)[first]?.message;
-      return (FIELD_PREFIX[first] ?? '') + (typeof msg === 'string' ? msg : '');
+      const f = (data as Record<string, { message?: unknown; code?: unknown }>)[first] ?? {};
+      if (russian(f.message)) return (FIELD_PREFIX[first] ?? '') + f.message;
+      if (russian(body.message)) return body.message;
+      const known = typeof f.code === 'string' ? FIELD_CODES[f.code] : undefined;
+      return (FIELD_PREFIX[first] ?? '') + (known ?? 'Сервер не принял это значение.');
     }
   }
-  if (typeof body.message === 'string' && body.message) return body.message;
+  if (typeof body.message === 'string' && body.message) {
+    if (russian(body.message)) return body.message;
+    return MESSAGES[body.message] ?? `Сервер отклонил запрос (HTTP ${e.status ?? '?'}).`;
+  }
   return e.message || 'ошибка';
 }
 

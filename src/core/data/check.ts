@@ -32,67 +32,76 @@ export const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== nu
 // Names that objects inherit: as an id they would read an inherited member in place of a record.
 const INHERITED = new Set([...Object.getOwnPropertyNames(Object.prototype), 'prototype']);
 
-// By character code below 128: ID for the id characters (Latin letters, digits, "_", "-"), DOT for
-// ".", and INH for the first characters of inherited names (so that real ids skip that lookup).
-const ID = 1, DOT = 2, INH = 4;
+// By character code below 128: ID for the id characters (Latin letters, digits, "_", "-"), and
+// INH for the first characters of inherited names (so that real ids skip that lookup).
+const ID = 1, INH = 2;
 const CHAR = new Uint8Array(128);
-for (let c = 0; c < 128; c++) {
-  const ch = String.fromCharCode(c);
-  CHAR[c] = /[A-Za-z0-9_-]/.test(ch) ? ID : ch === '.' ? DOT : 0;
-}
+for (let c = 0; c < 128; c++) if (/[A-Za-z0-9_-]/.test(String.fromCharCode(c))) CHAR[c] = ID;
 for (const name of INHERITED) CHAR[name.charCodeAt(0)] |= INH;
 
-/** Whether characters `from`..`to` of `s` are all of the kinds in `mask`. */
-function chars(s: string, from: number, to: number, mask: number): boolean {
+/** Whether characters `from`..`to` of `s` are all id characters. */
+function idChars(s: string, from: number, to: number): boolean {
   for (let i = from; i < to; i++) {
     const c = s.charCodeAt(i);
-    if (c >= 128 || (CHAR[c] & mask) === 0) return false;
+    if (c >= 128 || (CHAR[c] & ID) === 0) return false;
   }
   return true;
 }
 
 /** A record id: 1 to 64 id characters, and not a name every object inherits. */
 export function validId(v: unknown): v is string {
-  if (typeof v !== 'string' || v.length === 0 || v.length > 64 || !chars(v, 0, v.length, ID)) return false;
+  if (typeof v !== 'string' || v.length === 0 || v.length > 64 || !idChars(v, 0, v.length)) return false;
   return (CHAR[v.charCodeAt(0)] & INH) === 0 || !INHERITED.has(v);
+}
+
+/** A server file: a record id of id characters, "/" and a file name of id characters and dots that does not start with a dot. */
+function serverFile(s: string): boolean {
+  let slash = 0;
+  for (let i = 2; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 128 && (CHAR[c] & ID) !== 0) continue;
+    if (c === 47 && slash === 0 && i > 2 && i <= 66) slash = i;
+    else if (c !== 46 || slash === 0 || i === slash + 1) return false;
+  }
+  return slash > 0 && slash < s.length - 1 && s.length - slash - 1 <= 128;
 }
 
 /**
  * An image reference: `l:` or `a:` and a key of 1 to 128 id characters; on the main page also
- * `f:`, a server record id, "/" and a file name of id characters and dots that does not start
- * with a dot (the reference becomes a path on the server, so it may not climb out of it).
+ * `f:`, a server record id, "/" and a file name (the reference becomes a path on the server, so
+ * it may not climb out of it).
  */
 export function validRef(v: unknown, legacy = false): v is string {
-  if (typeof v !== 'string' || v.length < 3 || v.charCodeAt(1) !== 58) return false;
+  if (typeof v !== 'string' || v.length < 3 || v.length > 195 || v.charCodeAt(1) !== 58) return false;
   const p = v.charCodeAt(0);
-  if (p === 108 || p === 97) return v.length <= 130 && chars(v, 2, v.length, ID);
-  if (p !== 102 || legacy || v.length > 2 + 64 + 1 + 128) return false;
-  const slash = v.indexOf('/', 2);
-  return slash > 2 && slash <= 66 && slash + 1 < v.length && v.charCodeAt(slash + 1) !== 46 && chars(v, 2, slash, ID) && chars(v, slash + 1, v.length, ID | DOT);
+  if (p === 108 || p === 97) return v.length <= 130 && idChars(v, 2, v.length);
+  return p === 102 && !legacy && serverFile(v);
 }
 
-const digit = (s: string, i: number): boolean => {
-  const c = s.charCodeAt(i);
-  return c >= 48 && c <= 57;
-};
+/** Characters `from`..`to` of `s` read as a decimal number, or -1 when one of them is no digit. */
+function digits(s: string, from: number, to: number): number {
+  let n = 0;
+  for (let i = from; i < to; i++) {
+    const c = s.charCodeAt(i) - 48;
+    if (c < 0 || c > 9) return -1;
+    n = n * 10 + c;
+  }
+  return n;
+}
 
 /** A date: four, two and two digits joined by hyphens. */
 export function isDay(v: unknown): v is string {
-  return (
-    typeof v === 'string' && v.length === 10 && v.charCodeAt(4) === 45 && v.charCodeAt(7) === 45 &&
-    digit(v, 0) && digit(v, 1) && digit(v, 2) && digit(v, 3) && digit(v, 5) && digit(v, 6) && digit(v, 8) && digit(v, 9)
-  );
+  return typeof v === 'string' && v.length === 10 && v.charCodeAt(4) === 45 && v.charCodeAt(7) === 45 && digits(v, 0, 4) >= 0 && digits(v, 5, 7) >= 0 && digits(v, 8, 10) >= 0;
 }
 
-/** Two digits at `i` as a number, or -1. */
-const two = (s: string, i: number): number => (digit(s, i) && digit(s, i + 1) ? (s.charCodeAt(i) - 48) * 10 + s.charCodeAt(i + 1) - 48 : -1);
+const monthDays = (y: number, m: number): number =>
+  m === 2 ? (y % 4 === 0 && (y % 100 !== 0 || y % 400 === 0) ? 29 : 28) : m === 4 || m === 6 || m === 9 || m === 11 ? 30 : 31;
 
-/** The form of every moment this program writes, 'YYYY-MM-DDTHH:MM:SS.sssZ', with a day that every month has. */
+/** The form of every moment this program writes, 'YYYY-MM-DDTHH:MM:SS.sssZ', with a real day and time. */
 function plainMoment(s: string): boolean {
-  if (s.length !== 24 || s.charCodeAt(10) !== 84 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58 || s.charCodeAt(19) !== 46 || s.charCodeAt(23) !== 90) return false;
-  if (s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45 || two(s, 0) < 0 || two(s, 2) < 0 || two(s, 20) < 0 || !digit(s, 22)) return false;
-  const m = two(s, 5), d = two(s, 8), h = two(s, 11), mi = two(s, 14), sec = two(s, 17);
-  return m >= 1 && m <= 12 && d >= 1 && d <= 28 && h >= 0 && h <= 23 && mi >= 0 && mi <= 59 && sec >= 0 && sec <= 59;
+  if (s.length !== 24 || s.charCodeAt(4) !== 45 || s.charCodeAt(7) !== 45 || s.charCodeAt(10) !== 84 || s.charCodeAt(13) !== 58 || s.charCodeAt(16) !== 58 || s.charCodeAt(19) !== 46 || s.charCodeAt(23) !== 90) return false;
+  const y = digits(s, 0, 4), m = digits(s, 5, 7), d = digits(s, 8, 10), h = digits(s, 11, 13), mi = digits(s, 14, 16), sec = digits(s, 17, 19);
+  return y >= 0 && m >= 1 && m <= 12 && d >= 1 && d <= monthDays(y, m) && h >= 0 && h <= 23 && mi >= 0 && mi <= 59 && sec >= 0 && sec <= 59 && digits(s, 20, 23) >= 0;
 }
 
 /** A time stamp: a text that reads as a date (no real one is longer than 64 characters). */
@@ -255,7 +264,8 @@ const issue: Check = (v, o) => {
     level: level(v.level),
   };
   // Until the first change an issue has no `updated`; a 360° link only when it was raised in the viewer.
-  if (isStamp(v.updated)) r.updated = v.updated;
+  const updated = v.updated === undefined ? '' : stamp(v.updated, o);
+  if (updated) r.updated = updated;
   const p = o.legacy ? null : pano(v.pano);
   if (p) r.pano = p;
   return r;

@@ -70,7 +70,8 @@ export function objSet(obj: string): Settings {
   if (obj === MAIN) return S.set;
   const o = (S.data.objs[obj] ?? {}) as unknown as Record<string, string | undefined>;
   const r: Settings = { org: S.set.org, pos: S.set.pos, person: S.set.person };
-  for (const k of REQ) r[k] = o[k] ?? (k === 'city' ? S.set.city : '') ?? '';
+  // Empty text means not set: an object whose city was cleared takes the main object's again.
+  for (const k of REQ) r[k] = o[k] || (k === 'city' ? S.set.city : '') || '';
   return r;
 }
 

@@ -6,6 +6,7 @@ import { canDel, editRefusal, NODEL, RO_PAGE } from './rights';
 import { queueDoc, queueFile } from './outbox-queue';
 import { SRV } from './account';
 import { emit, say } from './events';
+import { admit, tellAside } from './admit';
 
 type Rec<C extends Coll> = Collections[C][string];
 
@@ -215,17 +216,22 @@ export async function loadLocal(): Promise<void> {
   const [keys, vals] = await readAll('kv');
   const data: Record<string, Record<string, unknown>> = {};
   for (const c of COLLS) data[c] = {};
+  // Records stored before the check existed pass it too: one malformed record would blank a view.
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i];
     if (k === 'sk/main') {
-      S.set = (vals[i] ?? {}) as Settings;
+      S.set = (admit('sk', 'main', vals[i] ?? {}) ?? {}) as Settings;
       continue;
     }
     const cut = k.indexOf('/');
-    const c = data[k.slice(0, cut)];
-    if (cut > 0 && c) c[k.slice(cut + 1)] = vals[i];
+    const coll = k.slice(0, cut);
+    const c = data[coll];
+    if (cut <= 0 || !c) continue;
+    const rec = admit(coll as Coll, k.slice(cut + 1), vals[i]);
+    if (rec) c[k.slice(cut + 1)] = rec;
   }
   S.data = data as unknown as Collections;
+  tellAside();
   const [bkeys, blobs] = await readAll('blobs');
   for (let i = 0; i < bkeys.length; i++) {
     const ref = 'l:' + bkeys[i];

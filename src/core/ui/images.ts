@@ -56,8 +56,19 @@ export function shrinkScale(w: number, h: number, longest: number): number {
   return Math.min(1, longest / Math.max(w, h));
 }
 
+const MB = 2 ** 20;
+
+/** The largest image file read: a larger one is refused before it is read. */
+export const IMAGE_MAX_BYTES = 64 * MB;
+
+/** Refuses a file larger than `max` before anything reads it: reading it whole would exhaust memory. */
+export function refuseLarger(file: Blob, max: number): void {
+  if (file.size > max) throw new Error(`файл больше ${max / MB} МБ (${Math.ceil(file.size / MB)} МБ)`);
+}
+
 async function decode(file: Blob): Promise<ImageBitmap> {
   if (!file.size) throw new Error(UNREADABLE);
+  refuseLarger(file, IMAGE_MAX_BYTES);
   try {
     return await createImageBitmap(file);
   } catch {
