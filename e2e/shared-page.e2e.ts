@@ -170,11 +170,11 @@ describe('shared page in the host double', () => {
     const tp = await open('garbage=issues');
     const { page } = tp;
     await loaded(page);
-    await waitToast(page, 'Записи с ошибками не загружены: issues/i9, issues/~text, issues/~null, issues/~number, issues/~list');
+    await waitToast(page, 'Повреждённые записи отложены и не показаны: замечание №9 (нет поля planId), замечание (неверный номер записи), замечание (неверный номер записи) и ещё 2');
     expect(await markers(page)).toBe(1);
     await placeIssue(page);
     await expect.poll(async () => Object.keys((await stored()).issues).length, SLOW).toBe(3);
-    expect((await toasts(page)).filter((t) => t.startsWith('Записи с ошибками'))).toHaveLength(1);
+    expect((await toasts(page)).filter((t) => t.startsWith('Повреждённ'))).toHaveLength(1);
     tp.assertNoErrors();
     await tp.close();
   });
