@@ -163,7 +163,7 @@ export function pvMapTap(x: number, y: number): void {
   const sheet = pvSheet();
   const spot = pvSpot();
   const win = PV.map.win;
-  const r = mapEl()?.getBoundingClientRect();
+  const r = mapCanvas()?.getBoundingClientRect();
   if (!sheet || !spot || !win || !r) return;
   const px = ((x - r.left) / win.k + win.left) / sheet.w;
   const py = ((y - r.top) / win.k + win.top) / sheet.h;
@@ -220,7 +220,7 @@ export function watchMap(el: HTMLElement): void {
     if (pts.size === 1) dragFrom({ x: e.clientX, y: e.clientY }, false);
     else if (pts.size === 2) {
       const [a, b] = [...pts.values()];
-      const r = el.getBoundingClientRect();
+      const r = mapCanvas()!.getBoundingClientRect();
       pinch = { d: Math.hypot(a.x - b.x, a.y - b.y) || 1, last: 1, mx: (a.x + b.x) / 2 - r.left, my: (a.y + b.y) / 2 - r.top };
       if (drag) drag.moved = true;
     }
@@ -258,7 +258,7 @@ export function watchMap(el: HTMLElement): void {
     (e) => {
       e.preventDefault();
       e.stopPropagation();
-      const r = el.getBoundingClientRect();
+      const r = mapCanvas()!.getBoundingClientRect();
       mapZoomAt(Math.exp(-0.0015 * e.deltaY), e.clientX - r.left, e.clientY - r.top);
     },
     { passive: false },
