@@ -16,6 +16,8 @@ let server: TestServer;
 let dev: { url: string; stop(): Promise<void> };
 let acc: Account;
 let a: Device;
+/** The point placed in advance. */
+let kitchen = '';
 
 const SHEET_W = 2000;
 const SHEET_H = 1000;
@@ -193,7 +195,7 @@ describe('placing panoramas', () => {
     await name.fill('Кв. 12, кухня');
     await page.locator('#modal button[type=submit]').click();
     await expect.poll(() => toast(page).innerText()).toBe('Точка поставлена — нажмите её, чтобы снять или загрузить панораму');
-    const id = Object.entries(await spots(a)).find(([, s]) => s.name === 'Кв. 12, кухня')![0];
+    const id = (kitchen = Object.entries(await spots(a)).find(([, s]) => s.name === 'Кв. 12, кухня')![0]);
     const marker = page.locator(`[data-spot="${id}"]`);
     await expect.poll(() => marker.getAttribute('class')).toContain('nophoto');
     expect(await marker.getAttribute('title')).toBe('Кв. 12, кухня · без съёмок');
@@ -341,6 +343,88 @@ describe('the viewer', () => {
     await expect.poll(() => page.locator('#pv .pv-iss').innerText()).toBe('1');
   });
 
+  test('a neighbour hotspot and the mini-map move between points; the mini-map zooms, resets and keeps its size', async () => {
+    const { page } = a;
+    // the viewer is open on the latest shot, aligned with north 0; the kitchen lies straight to the right
+    await page.keyboard.press('Escape');
+    await page.locator(`[data-spot="${id}"]`).click();
+    await viewerReady(page);
+    const go = page.locator('#pv .pv-go', { hasText: '➜ Кв. 12, кухня' });
+    const at = (await go.boundingBox())!;
+    expect(at.x + at.width / 2).toBeCloseTo(640, -1);
+    await go.click();
+    await viewerReady(page);
+    expect(await pv(page)).toMatchObject({ spot: kitchen, yaw: 0, cmp: null });
+    expect(await page.locator('#pv .pv-go').count()).toBe(0);
+
+    const map = page.locator('#pv .pv-map canvas');
+    expect(await page.locator('#pvMapC').isHidden()).toBe(true);
+    const b = (await map.boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.wheel(0, 600);
+    await expect.poll(async () => (await inApp<any>(page, `return (await m('/src/panorama/viewer-state.ts')).PV.map.zoom;`))).toBe(0.5);
+    await expect.poll(() => page.locator('#pvMapC').isVisible()).toBe(true);
+    await frames(page);
+    const win = await inApp<any>(page, `return (await m('/src/panorama/viewer-state.ts')).PV.map.win;`);
+    const img2 = (await spots(a))[id];
+    await page.mouse.click(b.x + (img2.x * SHEET_W - win.left) * win.k, b.y + (img2.y * SHEET_H - win.top) * win.k);
+    await viewerReady(page);
+    expect((await pv(page)).spot).toBe(id);
+    await page.locator('#pvMapC').click();
+    await expect.poll(() => page.locator('#pvMapC').isHidden()).toBe(true);
+
+    await page.locator('#pvMapSz').click();
+    expect(await page.evaluate(() => localStorage.getItem('sk_bigmap'))).toBe('1');
+    await expect.poll(async () => (await map.boundingBox())!.width).toBeCloseTo(Math.min(1280 * 0.48, 760) - 4, 0);
+    await page.locator('#pvMapSz').click();
+    expect(await page.evaluate(() => localStorage.getItem('sk_bigmap'))).toBe('0');
+  });
+
+  test('an issue hotspot leads to the issue on the plan, and the card opens the view it was raised in', async () => {
+    const { page } = a;
+    const issueId = Object.entries(await held<any>(page, 'issues')).find(([, i]) => i.pano?.spot === id)![0];
+    await page.locator('#pv .pv-iss').click();
+    await expect.poll(async () => (await pv(page)).open).toBe(false);
+    await expect.poll(() => page.locator('#v-plan .mk.sel').getAttribute('data-issue')).toBe(issueId);
+    await page.locator('.ic-360', { hasText: '◉ Открыть в 360° (вид при фиксации)' }).click();
+    await viewerReady(page);
+    const issue = (await held<any>(page, 'issues'))[issueId];
+    expect(await pv(page)).toMatchObject({ spot: id, shot: issue.pano.shot, yaw: issue.pano.yaw, pitch: issue.pano.pitch, fov: issue.pano.fov });
+    await page.keyboard.press('Escape');
+
+    // an issue placed by hand right above the point offers the place in 360°, looking towards it
+    await page.locator('#v-plan .add-btn').click();
+    const point = (await spots(a))[id];
+    await tapSheet(page, point.x, point.y - 0.06);
+    await page.locator('.ic-360', { hasText: '◉ Посмотреть место в 360°' }).click();
+    await viewerReady(page);
+    const shown = (await pv(page)).shot;
+    const latest = (await spots(a))[id].shots.find((x: any) => x.id === shown);
+    expect((await pv(page)).pitch).toBe(-0.15);
+    expect((await pv(page)).yaw).toBeCloseTo(-Math.PI / 2 - latest.north, 1);
+  });
+
+  test('the name field renames the point, and "Переместить точку" hands it to the plan', async () => {
+    const { page } = a;
+    await page.locator('#pvName').fill('   ');
+    await page.locator('#pvName').press('Enter');
+    await expect.poll(async () => (await spots(a))[id].name).toBe('Точка 360°');
+    await page.locator('#pvName').fill(' IMG_2 ');
+    await page.locator('#pvName').press('Tab');
+    await expect.poll(async () => (await spots(a))[id].name).toBe('IMG_2');
+
+    await page.locator('#pvMove').click();
+    await expect.poll(async () => (await pv(page)).open).toBe(false);
+    await expect.poll(() => hint(page).innerText()).toBe('Нажмите новое место точки 360° — при необходимости сначала откройте другой лист в дереве');
+    const shots = (await spots(a))[id].shots;
+    await tapSheet(page, 0.35, 0.6);
+    await expect.poll(() => toast(page).innerText()).toBe('Точка 360° перенесена');
+    const moved = (await spots(a))[id];
+    expect(moved).toMatchObject({ x: expect.closeTo(0.35, 2), y: expect.closeTo(0.6, 2), shots });
+    await page.locator(`[data-spot="${id}"]`).click();
+    await viewerReady(page);
+  });
+
   test('removing one of two shots keeps the viewer on the other; removing the only one leaves a dashed point', async () => {
     const { page } = a;
     const before = (await spots(a))[id].shots;
@@ -369,7 +453,7 @@ test('on a phone the viewer fills the screen, and compare mode stacks the panes'
     const { page } = phone;
     await page.setViewportSize({ width: 390, height: 844 });
     await waitIndicator(page, '● Всё отправлено');
-    const id = Object.entries(await spots(phone)).find(([, s]) => s.name === 'Кв. 12, кухня')![0];
+    const id = kitchen;
     await inApp(page, `(await m('/src/panorama/viewer-nav.ts')).openPano(arg);`, id);
     await viewerReady(page);
     await page.screenshot({ path: `${SHOTS}-phone.png` });
