@@ -164,6 +164,7 @@ describe('placing panoramas', () => {
     await expect.poll(() => page.locator(`[data-spot="${id}"] .n`).innerText()).toBe('2');
     expect(await page.locator(`[data-spot="${id}"]`).getAttribute('title')).toBe('IMG_2 · съёмка 05.03.2024');
     await expect.poll(() => hint(page).innerText()).toBe('');
+    await page.screenshot({ path: `${SHOTS}-plan.png` });
   });
 
   test('refused files are reported, store nothing, and the queue moves on; "Пропустить" ends it without the closing toast', async () => {
@@ -447,16 +448,34 @@ describe('the viewer', () => {
   });
 });
 
-test('on a phone the viewer fills the screen, and compare mode stacks the panes', async () => {
-  const phone = await openDevice(browser, dev.url, acc, server.url);
+test('on a phone the picture follows a finger, two fingers zoom, and compare mode stacks the panes', async () => {
+  const phone = await openDevice(browser, dev.url, acc, server.url, {
+    context: { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 },
+  });
   try {
     const { page } = phone;
-    await page.setViewportSize({ width: 390, height: 844 });
     await waitIndicator(page, '● Всё отправлено');
-    const id = kitchen;
-    await inApp(page, `(await m('/src/panorama/viewer-nav.ts')).openPano(arg);`, id);
+    await page.locator(`[data-spot="${kitchen}"]`).tap();
     await viewerReady(page);
+    expect((await pv(page)).panes[0].w).toBe(780);
     await page.screenshot({ path: `${SHOTS}-phone.png` });
+
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+    // one finger 200 px to the left turns the view to the right by 200 · 2·tan(0.725) ÷ 844
+    await touch('touchStart', [[300, 500]]);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', [[300 - 20 * i, 500]]);
+    await touch('touchEnd', []);
+    await expect.poll(async () => (await pv(page)).yaw).toBeCloseTo((200 * 2 * Math.tan(0.725)) / 844, 3);
+    // two fingers spread from 100 to 200 px apart halve the field of view
+    await touch('touchStart', [[145, 500], [245, 500]]);
+    for (let i = 1; i <= 10; i++) await touch('touchMove', [[145 - 5 * i, 500], [245 + 5 * i, 500]]);
+    await touch('touchEnd', []);
+    await expect.poll(async () => (await pv(page)).fov).toBeCloseTo(1.45 / 2, 3);
+    await frames(page);
+    await expectLooksAt(page, 0, (await pv(page)).yaw);
+
     await page.setInputFiles('#pvAdd', [file('second.jpg', await panoFile(page, 2048, 1024, '2024:04:01 09:00:00'))]);
     await viewerReady(page, 2);
     await expect.poll(() => toast(page).innerText()).toBe('Съёмка добавлена — слева новая, справа предыдущая');
@@ -465,6 +484,8 @@ test('on a phone the viewer fills the screen, and compare mode stacks the panes'
     expect(b0.width).toBe(390);
     expect(b1.y).toBeGreaterThan(b0.y + b0.height - 1);
     await page.screenshot({ path: `${SHOTS}-phone-compare.png` });
+    await page.locator('#pvX').tap();
+    await page.screenshot({ path: `${SHOTS}-phone-plan.png` });
     phone.assertNoErrors();
   } finally {
     await phone.close();

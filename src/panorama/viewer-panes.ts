@@ -1,4 +1,5 @@
 import { imgURL } from '../core/data/store';
+import { requestRender } from '../core/data/events';
 import { loadImg } from '../core/ui/images';
 import { mkPano } from './renderer';
 import { PV, pvDirty, type Pane } from './viewer-state';
@@ -33,6 +34,9 @@ export function makePane(shot: string): Pane {
   el.append(canvas, ring, hot, label);
   const r = mkPano(canvas);
   if (!r) label.textContent = NO_GPU;
+  // A context the device takes away is said on the pane; once it is back the pane is built again.
+  canvas.addEventListener('webglcontextlost', pvDirty);
+  canvas.addEventListener('webglcontextrestored', () => requestRender());
   return { el, canvas, hot, label, r, ref: null, shot, yaw: PV.yaw };
 }
 
