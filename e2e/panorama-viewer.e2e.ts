@@ -49,6 +49,9 @@ async function panoFile(page: Page, w: number, h: number, exif?: string): Promis
   return Buffer.concat([jpeg.subarray(0, 2), Buffer.from(exifSegment({ original: exif })), jpeg.subarray(2)]);
 }
 
+/** Waits for a change; preparing panoramas under load can take a few seconds. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 20_000 });
+
 const file = (name: string, buffer: Buffer, mimeType = 'image/jpeg') => ({ name, mimeType, buffer });
 
 /** A sheet made through the application's own sheet creation; it becomes current. */
@@ -91,16 +94,14 @@ const pv = (page: Page) =>
 
 /** Waits until every pane of the open viewer shows its image. */
 async function viewerReady(page: Page, panes = 1): Promise<void> {
-  await expect
-    .poll(() =>
-      inApp<boolean>(
-        page,
-        `const { PV } = await m('/src/panorama/viewer-state.ts');
-         return PV.open && PV.panes.length === arg && PV.panes.every((p) => p.r?.ready && p.ref);`,
-        panes,
-      ),
-    )
-    .toBe(true);
+  await poll(() =>
+    inApp<boolean>(
+      page,
+      `const { PV } = await m('/src/panorama/viewer-state.ts');
+       return PV.open && PV.panes.length === arg && PV.panes.every((p) => p.r?.ready && p.ref);`,
+      panes,
+    ),
+  ).toBe(true);
   // one more frame, so the draw that follows the upload has happened
   await frames(page);
 }
@@ -149,9 +150,9 @@ describe('placing panoramas', () => {
     const { page } = a;
     const [jan, mar] = await Promise.all([panoFile(page, 2048, 1024, '2024:01:10 10:00:00'), panoFile(page, 2048, 1024, '2024:03:05 14:22:10')]);
     await page.setInputFiles('#panoIn', [file('IMG_10.jpg', mar), file('notes.txt', Buffer.from('x'), 'text/plain'), file('IMG_2.jpg', jan)]);
-    await expect.poll(() => hint(page).innerText()).toContain('Панорама 1 из 2 «IMG_2.jpg»');
+    await poll(() => hint(page).innerText()).toContain('Панорама 1 из 2 «IMG_2.jpg»');
     await tapSheet(page, 0.3, 0.5);
-    await expect.poll(() => hint(page).innerText()).toContain('Панорама 2 из 2 «IMG_10.jpg»');
+    await poll(() => hint(page).innerText()).toContain('Панорама 2 из 2 «IMG_10.jpg»');
     const placed = Object.entries(await spots(a));
     expect(placed).toHaveLength(1);
     const [id, point] = placed[0];
@@ -159,11 +160,11 @@ describe('placing panoramas', () => {
     expect(point.shots.map((s: any) => [s.date, s.w, s.h, s.file, s.north])).toEqual([['2024-01-10', 2048, 1024, 'IMG_2.jpg', null]]);
 
     await page.locator(`[data-spot="${id}"]`).click();
-    await expect.poll(() => toast(page).innerText()).toBe('Все панорамы расставлены — нажмите синюю точку, чтобы открыть');
+    await poll(() => toast(page).innerText()).toBe('Все панорамы расставлены — нажмите синюю точку, чтобы открыть');
     expect((await spots(a))[id].shots.map((s: any) => s.date)).toEqual(['2024-01-10', '2024-03-05']);
-    await expect.poll(() => page.locator(`[data-spot="${id}"] .n`).innerText()).toBe('2');
+    await poll(() => page.locator(`[data-spot="${id}"] .n`).innerText()).toBe('2');
     expect(await page.locator(`[data-spot="${id}"]`).getAttribute('title')).toBe('IMG_2 · съёмка 05.03.2024');
-    await expect.poll(() => hint(page).innerText()).toBe('');
+    await poll(() => hint(page).innerText()).toBe('');
     await page.screenshot({ path: `${SHOTS}-plan.png` });
   });
 
@@ -173,15 +174,15 @@ describe('placing panoramas', () => {
     const square = await panoFile(page, 800, 600);
     await page.setInputFiles('#panoIn', [file('a.insp', Buffer.from('insp'), ''), file('b.jpg', square), file('c.jpg', Buffer.alloc(0)), file('d.jpg', square)]);
     await tapSheet(page, 0.6, 0.2);
-    await expect.poll(() => toast(page).innerText()).toContain('«a.insp»: файл .insp ещё не склеен');
-    await expect.poll(() => hint(page).innerText()).toContain('Панорама 2 из 4 «b.jpg»');
+    await poll(() => toast(page).innerText()).toContain('«a.insp»: файл .insp ещё не склеен');
+    await poll(() => hint(page).innerText()).toContain('Панорама 2 из 4 «b.jpg»');
     await tapSheet(page, 0.6, 0.2);
-    await expect.poll(() => toast(page).innerText()).toBe('«b.jpg»: это не сферическая панорама (нужно соотношение 2:1, а здесь 800×600)');
+    await poll(() => toast(page).innerText()).toBe('«b.jpg»: это не сферическая панорама (нужно соотношение 2:1, а здесь 800×600)');
     await tapSheet(page, 0.6, 0.2);
-    await expect.poll(() => toast(page).innerText()).toBe('«c.jpg»: не удалось прочитать изображение');
-    await expect.poll(() => hint(page).innerText()).toContain('Панорама 4 из 4 «d.jpg»');
+    await poll(() => toast(page).innerText()).toBe('«c.jpg»: не удалось прочитать изображение');
+    await poll(() => hint(page).innerText()).toContain('Панорама 4 из 4 «d.jpg»');
     await page.locator('#qSkip').click();
-    await expect.poll(() => hint(page).innerText()).toBe('');
+    await poll(() => hint(page).innerText()).toBe('');
     expect(await page.locator('#qSkip').count()).toBe(0);
     expect([Object.keys(await spots(a)).length, (await blobKeys(a)).length]).toEqual(before);
   });
@@ -189,28 +190,28 @@ describe('placing panoramas', () => {
   test('a point placed in advance is dashed, opens its menu, and turns blue once a file is added there', async () => {
     const { page } = a;
     await page.locator('#spotAddBtn').click();
-    await expect.poll(() => hint(page).innerText()).toBe('Нажмите на плане место будущей съёмки 360°');
+    await poll(() => hint(page).innerText()).toBe('Нажмите на плане место будущей съёмки 360°');
     await tapSheet(page, 0.7, 0.5);
     const name = page.locator('#modal input[type=text]');
-    await expect.poll(() => name.inputValue()).toBe('Точка 2');
+    await poll(() => name.inputValue()).toBe('Точка 2');
     await name.fill('Кв. 12, кухня');
     await page.locator('#modal button[type=submit]').click();
-    await expect.poll(() => toast(page).innerText()).toBe('Точка поставлена — нажмите её, чтобы снять или загрузить панораму');
+    await poll(() => toast(page).innerText()).toBe('Точка поставлена — нажмите её, чтобы снять или загрузить панораму');
     const id = (kitchen = Object.entries(await spots(a)).find(([, s]) => s.name === 'Кв. 12, кухня')![0]);
     const marker = page.locator(`[data-spot="${id}"]`);
-    await expect.poll(() => marker.getAttribute('class')).toContain('nophoto');
+    await poll(() => marker.getAttribute('class')).toContain('nophoto');
     expect(await marker.getAttribute('title')).toBe('Кв. 12, кухня · без съёмок');
 
     await marker.click();
-    await expect.poll(() => page.locator('#modal .spot-menu h3').innerText()).toBe('Кв. 12, кухня');
+    await poll(() => page.locator('#modal .spot-menu h3').innerText()).toBe('Кв. 12, кухня');
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#modal button', { hasText: 'Загрузить панораму из файла' }).click();
     (await chooser).setFiles([file('R0010012.JPG', await panoFile(page, 2048, 1024, '2024:03:05 09:00:00'))]);
     await viewerReady(page);
     expect((await pv(page)).spot).toBe(id);
     await page.locator('#pvX').click();
-    await expect.poll(async () => (await pv(page)).open).toBe(false);
-    await expect.poll(() => marker.getAttribute('class')).not.toContain('nophoto');
+    await poll(async () => (await pv(page)).open).toBe(false);
+    await poll(() => marker.getAttribute('class')).not.toContain('nophoto');
   });
 });
 
@@ -228,7 +229,7 @@ describe('the viewer', () => {
     expect(s).toMatchObject({ open: true, yaw: 0, pitch: 0, fov: 1.45 });
     expect(s.shot).toBe((await spots(a))[id].shots[1].id);
     await expectLooksAt(page, 0, 0);
-    await expect.poll(() => page.locator('#pvHint').innerText()).toContain('Нажмите «Выровнять по плану»');
+    await poll(() => page.locator('#pvHint').innerText()).toContain('Нажмите «Выровнять по плану»');
     await page.screenshot({ path: `${SHOTS}-desktop.png` });
 
     // dragging right by the panes' height turns the yaw by −2·tan(0.725)
@@ -238,7 +239,7 @@ describe('the viewer', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + 100 + box.height, y0, { steps: 5 });
     await page.mouse.up();
-    await expect.poll(async () => (await pv(page)).yaw).toBeCloseTo(-2 * Math.tan(0.725), 3);
+    await poll(async () => (await pv(page)).yaw).toBeCloseTo(-2 * Math.tan(0.725), 3);
     await page.waitForTimeout(0);
     await expectLooksAt(page, 0, -2 * Math.tan(0.725));
 
@@ -253,7 +254,7 @@ describe('the viewer', () => {
     await frames(page);
     expect(await pv(page)).toMatchObject({ pitch: -1.5, fov: 0.3 });
     await page.keyboard.press('Escape');
-    await expect.poll(async () => (await pv(page)).open).toBe(false);
+    await poll(async () => (await pv(page)).open).toBe(false);
     expect(await page.locator('#pv').isHidden()).toBe(true);
   });
 
@@ -275,12 +276,12 @@ describe('the viewer', () => {
 
     // the latest shot: yaw 0, the object straight to the right of the point → north 0
     await page.locator('#pvCal').click();
-    await expect.poll(() => page.locator('#pvHint').innerText()).toContain('Поверните панораму');
+    await poll(() => page.locator('#pvHint').innerText()).toContain('Поверните панораму');
     await tapMap(point.x + 0.002, point.y);
-    await expect.poll(() => toast(page).innerText()).toBe('Нажмите не на саму точку, а на объект, который виден в центре');
+    await poll(() => toast(page).innerText()).toBe('Нажмите не на саму точку, а на объект, который виден в центре');
     expect((await pv(page)).cal).toBe(true);
     await tapMap(point.x + 0.15, point.y);
-    await expect.poll(() => toast(page).innerText()).toBe('Панорама выровнена по плану');
+    await poll(() => toast(page).innerText()).toBe('Панорама выровнена по плану');
     const [older, latest] = (await spots(a))[id].shots;
     expect(latest.north).toBeCloseTo(0, 2);
     expect(older.north).toBeNull();
@@ -291,7 +292,7 @@ describe('the viewer', () => {
     for (let i = 0; i < 8; i++) await page.keyboard.press('ArrowRight');
     await page.locator('#pvCal').click();
     await tapMap(point.x + 0.15, point.y);
-    await expect.poll(async () => (await spots(a))[id].shots[0].north).toBeCloseTo(-0.48, 2);
+    await poll(async () => (await spots(a))[id].shots[0].north).toBeCloseTo(-0.48, 2);
 
     await page.locator('#pvCmp').check();
     await viewerReady(page, 2);
@@ -319,7 +320,7 @@ describe('the viewer', () => {
     const shot = (await spots(a))[id].shots.find((x: any) => x.id === s.shot);
     const point = (await spots(a))[id];
     await page.locator('#pvIssue').click();
-    await expect.poll(async () => (await pv(page)).open).toBe(false);
+    await poll(async () => (await pv(page)).open).toBe(false);
     const issue = Object.values(await held<any>(page, 'issues')).find((i) => i.pano?.spot === id)!;
     const a0 = s.yaw + shot.north;
     const m = 0.02 * SHEET_W;
@@ -334,14 +335,14 @@ describe('the viewer', () => {
       issue.photos[0],
     );
     expect(size[0]).toBe(s.panes[0].w);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('issueTitle');
-    await expect.poll(() => page.locator('#v-plan .mk.sel').innerText()).toBe('1');
+    await poll(() => page.evaluate(() => document.activeElement?.id)).toBe('issueTitle');
+    await poll(() => page.locator('#v-plan .mk.sel').innerText()).toBe('1');
 
     // the issue floats in the viewer where it was raised
     await page.keyboard.press('Escape');
     await page.locator(`[data-spot="${id}"]`).click();
     await viewerReady(page);
-    await expect.poll(() => page.locator('#pv .pv-iss').innerText()).toBe('1');
+    await poll(() => page.locator('#pv .pv-iss').innerText()).toBe('1');
   });
 
   test('a neighbour hotspot and the mini-map move between points; the mini-map zooms, resets and keeps its size', async () => {
@@ -363,8 +364,8 @@ describe('the viewer', () => {
     const b = (await map.boundingBox())!;
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
     await page.mouse.wheel(0, 600);
-    await expect.poll(async () => (await inApp<any>(page, `return (await m('/src/panorama/viewer-state.ts')).PV.map.zoom;`))).toBe(0.5);
-    await expect.poll(() => page.locator('#pvMapC').isVisible()).toBe(true);
+    await poll(async () => (await inApp<any>(page, `return (await m('/src/panorama/viewer-state.ts')).PV.map.zoom;`))).toBe(0.5);
+    await poll(() => page.locator('#pvMapC').isVisible()).toBe(true);
     await frames(page);
     const win = await inApp<any>(page, `return (await m('/src/panorama/viewer-state.ts')).PV.map.win;`);
     const img2 = (await spots(a))[id];
@@ -372,11 +373,11 @@ describe('the viewer', () => {
     await viewerReady(page);
     expect((await pv(page)).spot).toBe(id);
     await page.locator('#pvMapC').click();
-    await expect.poll(() => page.locator('#pvMapC').isHidden()).toBe(true);
+    await poll(() => page.locator('#pvMapC').isHidden()).toBe(true);
 
     await page.locator('#pvMapSz').click();
     expect(await page.evaluate(() => localStorage.getItem('sk_bigmap'))).toBe('1');
-    await expect.poll(async () => (await map.boundingBox())!.width).toBeCloseTo(Math.min(1280 * 0.48, 760) - 4, 0);
+    await poll(async () => (await map.boundingBox())!.width).toBeCloseTo(Math.min(1280 * 0.48, 760) - 4, 0);
     await page.locator('#pvMapSz').click();
     expect(await page.evaluate(() => localStorage.getItem('sk_bigmap'))).toBe('0');
   });
@@ -385,8 +386,8 @@ describe('the viewer', () => {
     const { page } = a;
     const issueId = Object.entries(await held<any>(page, 'issues')).find(([, i]) => i.pano?.spot === id)![0];
     await page.locator('#pv .pv-iss').click();
-    await expect.poll(async () => (await pv(page)).open).toBe(false);
-    await expect.poll(() => page.locator('#v-plan .mk.sel').getAttribute('data-issue')).toBe(issueId);
+    await poll(async () => (await pv(page)).open).toBe(false);
+    await poll(() => page.locator('#v-plan .mk.sel').getAttribute('data-issue')).toBe(issueId);
     await page.locator('.ic-360', { hasText: '◉ Открыть в 360° (вид при фиксации)' }).click();
     await viewerReady(page);
     const issue = (await held<any>(page, 'issues'))[issueId];
@@ -409,17 +410,17 @@ describe('the viewer', () => {
     const { page } = a;
     await page.locator('#pvName').fill('   ');
     await page.locator('#pvName').press('Enter');
-    await expect.poll(async () => (await spots(a))[id].name).toBe('Точка 360°');
+    await poll(async () => (await spots(a))[id].name).toBe('Точка 360°');
     await page.locator('#pvName').fill(' IMG_2 ');
     await page.locator('#pvName').press('Tab');
-    await expect.poll(async () => (await spots(a))[id].name).toBe('IMG_2');
+    await poll(async () => (await spots(a))[id].name).toBe('IMG_2');
 
     await page.locator('#pvMove').click();
-    await expect.poll(async () => (await pv(page)).open).toBe(false);
-    await expect.poll(() => hint(page).innerText()).toBe('Нажмите новое место точки 360° — при необходимости сначала откройте другой лист в дереве');
+    await poll(async () => (await pv(page)).open).toBe(false);
+    await poll(() => hint(page).innerText()).toBe('Нажмите новое место точки 360° — при необходимости сначала откройте другой лист в дереве');
     const shots = (await spots(a))[id].shots;
     await tapSheet(page, 0.35, 0.6);
-    await expect.poll(() => toast(page).innerText()).toBe('Точка 360° перенесена');
+    await poll(() => toast(page).innerText()).toBe('Точка 360° перенесена');
     const moved = (await spots(a))[id];
     expect(moved).toMatchObject({ x: expect.closeTo(0.35, 2), y: expect.closeTo(0.6, 2), shots });
     await page.locator(`[data-spot="${id}"]`).click();
@@ -432,19 +433,19 @@ describe('the viewer', () => {
     expect(await page.locator('#pvDel').innerText()).toBe('Удалить съёмку');
     await page.locator('#pvDel').click();
     await page.locator('#modal .btn.danger').click();
-    await expect.poll(async () => (await spots(a))[id].shots.length).toBe(1);
-    await expect.poll(() => page.locator('#pvDel').innerText()).toBe('Удалить точку');
+    await poll(async () => (await spots(a))[id].shots.length).toBe(1);
+    await poll(() => page.locator('#pvDel').innerText()).toBe('Удалить точку');
     const s = await pv(page);
     expect(s).toMatchObject({ open: true, cmp: null });
     expect(s.shot).toBe((await spots(a))[id].shots[0].id);
     expect(before.map((x: any) => x.id)).toContain(s.shot);
 
     await page.locator('#pvDel').click();
-    await expect.poll(() => page.locator('#modal .q').innerText()).toContain('Удалить единственную съёмку точки «IMG_2»?');
+    await poll(() => page.locator('#modal .q').innerText()).toContain('Удалить единственную съёмку точки «IMG_2»?');
     await page.locator('#modal .btn.danger').click();
-    await expect.poll(async () => (await pv(page)).open).toBe(false);
-    await expect.poll(async () => (await spots(a))[id].shots).toEqual([]);
-    await expect.poll(() => page.locator(`[data-spot="${id}"]`).getAttribute('class')).toContain('nophoto');
+    await poll(async () => (await pv(page)).open).toBe(false);
+    await poll(async () => (await spots(a))[id].shots).toEqual([]);
+    await poll(() => page.locator(`[data-spot="${id}"]`).getAttribute('class')).toContain('nophoto');
   });
 });
 
@@ -467,18 +468,18 @@ test('on a phone the picture follows a finger, two fingers zoom, and compare mod
     await touch('touchStart', [[300, 500]]);
     for (let i = 1; i <= 10; i++) await touch('touchMove', [[300 - 20 * i, 500]]);
     await touch('touchEnd', []);
-    await expect.poll(async () => (await pv(page)).yaw).toBeCloseTo((200 * 2 * Math.tan(0.725)) / 844, 3);
+    await poll(async () => (await pv(page)).yaw).toBeCloseTo((200 * 2 * Math.tan(0.725)) / 844, 3);
     // two fingers spread from 100 to 200 px apart halve the field of view
     await touch('touchStart', [[145, 500], [245, 500]]);
     for (let i = 1; i <= 10; i++) await touch('touchMove', [[145 - 5 * i, 500], [245 + 5 * i, 500]]);
     await touch('touchEnd', []);
-    await expect.poll(async () => (await pv(page)).fov).toBeCloseTo(1.45 / 2, 3);
+    await poll(async () => (await pv(page)).fov).toBeCloseTo(1.45 / 2, 3);
     await frames(page);
     await expectLooksAt(page, 0, (await pv(page)).yaw);
 
     await page.setInputFiles('#pvAdd', [file('second.jpg', await panoFile(page, 2048, 1024, '2024:04:01 09:00:00'))]);
     await viewerReady(page, 2);
-    await expect.poll(() => toast(page).innerText()).toBe('Съёмка добавлена — слева новая, справа предыдущая');
+    await poll(() => toast(page).innerText()).toBe('Съёмка добавлена — слева новая, справа предыдущая');
     const [p0, p1] = await page.locator('#pv .pv-pane').all();
     const [b0, b1] = [(await p0.boundingBox())!, (await p1.boundingBox())!];
     expect(b0.width).toBe(390);
@@ -509,6 +510,12 @@ test('a second device receives the points, their shots and images, and the issue
     await b.page.locator(`[data-spot="${id}"]`).click();
     await viewerReady(b.page);
     await expectLooksAt(b.page, 0, 0);
+
+    // the device takes the GPU context away: the pane says so, and the viewer still closes
+    await b.page.evaluate(() => document.querySelector<HTMLCanvasElement>('#pv .pv-pane canvas')!.getContext('webgl2')!.getExtension('WEBGL_lose_context')!.loseContext());
+    await poll(() => b.page.locator('#pv .pv-label').innerText()).toBe('Видеокарта (WebGL) недоступна');
+    await b.page.locator('#pvX').click();
+    await poll(() => b.page.locator('#pv').isHidden()).toBe(true);
     b.assertNoErrors();
   } finally {
     await b.close();
@@ -528,11 +535,11 @@ test('without WebGL the viewer says so, refuses an issue, and closes', async () 
     await waitIndicator(page, '● Всё отправлено');
     const id = Object.entries(await spots(c)).find(([, s]) => s.shots.length)![0];
     await page.locator(`[data-spot="${id}"]`).click();
-    await expect.poll(() => page.locator('#pv .pv-label').first().innerText()).toBe('Видеокарта (WebGL) недоступна');
+    await poll(() => page.locator('#pv .pv-label').first().innerText()).toBe('Видеокарта (WebGL) недоступна');
     await page.locator('#pvIssue').click();
-    await expect.poll(() => toast(page).innerText()).toBe('Панорама ещё загружается');
+    await poll(() => toast(page).innerText()).toBe('Панорама ещё загружается');
     await page.locator('#pvX').click();
-    await expect.poll(() => page.locator('#pv').isHidden()).toBe(true);
+    await poll(() => page.locator('#pv').isHidden()).toBe(true);
     c.assertNoErrors();
   } finally {
     await c.close();
