@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
-import { signUp, type Account } from './session';
+import { addUser, signUp, type Account } from './session';
 import { held, inApp, openDevice, startDev, waitIndicator, type Device } from './sync-kit';
 import { exifSegment } from '../test/panorama/jpeg-header';
 
@@ -253,6 +253,10 @@ describe('the viewer', () => {
     for (let i = 0; i < 30; i++) await page.keyboard.press('+');
     await frames(page);
     expect(await pv(page)).toMatchObject({ pitch: -1.5, fov: 0.3 });
+    await page.locator('#pvFs').click();
+    await poll(() => page.evaluate(() => document.fullscreenElement === document.documentElement)).toBe(true);
+    await page.locator('#pvFs').click();
+    await poll(() => page.evaluate(() => document.fullscreenElement)).toBe(null);
     await page.keyboard.press('Escape');
     await poll(async () => (await pv(page)).open).toBe(false);
     expect(await page.locator('#pv').isHidden()).toBe(true);
@@ -519,6 +523,22 @@ test('a second device receives the points, their shots and images, and the issue
     b.assertNoErrors();
   } finally {
     await b.close();
+  }
+});
+
+test('a user who may only view sees the panoramas without the controls that change them', async () => {
+  const viewer = await openDevice(browser, dev.url, await addUser(acc, 'viewer'), server.url);
+  try {
+    const { page } = viewer;
+    await waitIndicator(page, '● Всё отправлено');
+    await page.locator(`[data-spot="${kitchen}"]`).click();
+    await viewerReady(page, 1);
+    for (const id of ['pvAdd', 'pvCal', 'pvMove', 'pvIssue', 'pvDel']) expect(await page.locator('#' + id).isVisible(), id).toBe(false);
+    expect(await page.locator('#pvX').isVisible()).toBe(true);
+    expect(await page.locator('#panoBtn').isVisible()).toBe(false);
+    viewer.assertNoErrors();
+  } finally {
+    await viewer.close();
   }
 });
 

@@ -90,8 +90,12 @@ export function moveFromViewer(): void {
   setView({ plan: spot.planId, view: 'plan' });
 }
 
-/** "⛶": full screen for the viewer, and back. */
-export async function toggleFullscreen(el: HTMLElement): Promise<void> {
+/**
+ * "⛶": full screen and back. The whole page goes full screen, the viewer filling it, so that the
+ * dialogs and messages that lie above the viewer stay visible.
+ */
+export async function toggleFullscreen(): Promise<void> {
+  const el = document.documentElement;
   if (document.fullscreenElement) {
     await document.exitFullscreen().catch(() => {});
     return;

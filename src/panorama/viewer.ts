@@ -86,7 +86,7 @@ function bar(spot: Spot, focusedName: boolean) {
     <button type="button" class="btn" id="pvMove" data-edit @click=${moveFromViewer}>Переместить точку</button>
     <button type="button" class="btn primary" id="pvIssue" data-edit @click=${() => void issueHere()}>+ Замечание здесь</button>
     <button type="button" class="btn danger" id="pvDel" @click=${() => void deleteShot()}>${shots.length > 1 ? 'Удалить съёмку' : 'Удалить точку'}</button>
-    <button type="button" class="btn" id="pvFs" title="Во весь экран" aria-label="Во весь экран" @click=${() => void toggleFullscreen(root!)}>⛶</button>`;
+    <button type="button" class="btn" id="pvFs" title="Во весь экран" aria-label="Во весь экран" @click=${() => void toggleFullscreen()}>⛶</button>`;
 }
 
 function hint(spot: Spot): string {
