@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { addUser, signUp, type Account } from './session';
-import { held, inApp, openDevice, startDev, waitIndicator, type Device } from './sync-kit';
+import { FAILED_REQUESTS, held, inApp, openDevice, startDev, waitIndicator, type Device } from './sync-kit';
 import { exifSegment } from '../test/panorama/jpeg-header';
 
 let browser: Browser;
@@ -499,9 +499,12 @@ test('on a phone the picture follows a finger, two fingers zoom, and compare mod
 
 test('a second device receives the points, their shots and images, and the issue raised in the viewer', async () => {
   await waitIndicator(a.page, '● Всё отправлено', 60_000);
-  const b = await openDevice(browser, dev.url, acc, server.url);
+  // its first look at a panorama fails on purpose (the browser logs that)
+  const b = await openDevice(browser, dev.url, acc, server.url, { ignore: [FAILED_REQUESTS, /ERR_FAILED/] });
   try {
     await waitIndicator(b.page, '● Всё отправлено');
+    // what the phone added reaches the first device too
+    await inApp(a.page, `await (await m('/src/server/sync.ts')).sync();`);
     const mine = await spots(a);
     const theirs = await spots(b);
     expect(theirs).toEqual(mine);
@@ -511,7 +514,12 @@ test('a second device receives the points, their shots and images, and the issue
     const issue = Object.values(await held<any>(b.page, 'issues')).find((i) => i.pano)!;
     expect(issue.photos[0]).toMatch(/^f:/);
     const id = Object.entries(theirs).find(([, s]: any) => s.shots.length)![0];
+    // without a connection to the server's files the pane says so; the next synchronisation retries
+    await b.context.route('**/api/files/**', (r) => r.abort());
     await b.page.locator(`[data-spot="${id}"]`).click();
+    await poll(() => b.page.locator('#pv .pv-label').innerText()).toBe('Панорама не загрузилась. Повторите при подключении к интернету.');
+    await b.context.unroute('**/api/files/**');
+    await inApp(b.page, `await (await m('/src/server/sync.ts')).sync();`);
     await viewerReady(b.page);
     await expectLooksAt(b.page, 0, 0);
 
