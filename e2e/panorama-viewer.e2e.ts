@@ -489,6 +489,11 @@ test('on a phone the picture follows a finger, two fingers zoom, and compare mod
     expect(b0.width).toBe(390);
     expect(b1.y).toBeGreaterThan(b0.y + b0.height - 1);
     await page.screenshot({ path: `${SHOTS}-phone-compare.png` });
+    // turned to landscape, side by side again
+    await page.setViewportSize({ width: 844, height: 390 });
+    await poll(async () => (await p1.boundingBox())!.x).toBeGreaterThan(400);
+    await frames(page);
+    await page.screenshot({ path: `${SHOTS}-phone-landscape.png` });
     await page.locator('#pvX').tap();
     await page.screenshot({ path: `${SHOTS}-phone-plan.png` });
     phone.assertNoErrors();

@@ -27,9 +27,12 @@ const BLUE = '#1f5fae';
 /** Sheet pictures by image reference: loading, failed (null) or loaded; kept for the visit. */
 const pics = new Map<string, HTMLImageElement | null | 'loading'>();
 
-/** The mini-map's displayed size for the window. */
+/**
+ * The mini-map's displayed size for the window. A phone held sideways (at most 500 high) gets
+ * the phone sizes too: the desktop ones would cover half of its picture.
+ */
 export function mapSize(big: boolean, vw = innerWidth, vh = innerHeight): { w: number; h: number } {
-  if (vw <= 700) return big ? { w: vw - 16, h: Math.round(vh * 0.42) } : { w: 150, h: 110 };
+  if (vw <= 700 || vh <= 500) return big ? { w: vw - 16, h: Math.round(vh * 0.42) } : { w: 150, h: 110 };
   return big ? { w: Math.min(vw * 0.48, 760), h: Math.min(vh * 0.52, 560) } : { w: 300, h: 220 };
 }
 
