@@ -378,6 +378,23 @@ describe('the viewer', () => {
     expect((await pv(page)).spot).toBe(id);
     await page.locator('#pvMapC').click();
     await poll(() => page.locator('#pvMapC').isHidden()).toBe(true);
+    // a press that moves 4 units is still a tap (nothing there), one that moves 40 pans the sheet
+    const mapState = () => inApp<any>(page, `const { PV } = await m('/src/panorama/viewer-state.ts'); return { spot: PV.spot, centre: PV.map.centre };`);
+    const drag = async (dx: number) => {
+      await page.mouse.move(b.x + 40, b.y + 40);
+      await page.mouse.down();
+      await page.mouse.move(b.x + 40 + dx, b.y + 40, { steps: 4 });
+      await page.mouse.up();
+    };
+    await drag(4);
+    expect(await mapState()).toEqual({ spot: id, centre: null });
+    await frames(page);
+    const w0 = await inApp<any>(page, `return (await m('/src/panorama/viewer-state.ts')).PV.map.win;`);
+    await drag(40);
+    const panned = (await mapState()).centre;
+    expect(panned.x).toBeCloseTo(w0.left + w0.cw / 2 - 40 / w0.k, 0);
+    await poll(() => page.locator('#pvMapC').isVisible()).toBe(true);
+    await page.locator('#pvMapC').click();
 
     await page.locator('#pvMapSz').click();
     expect(await page.evaluate(() => localStorage.getItem('sk_bigmap'))).toBe('1');
