@@ -35,7 +35,7 @@ function tools() {
 function openSpot(id: string): void {
   const s = spotRec(id);
   if (!s) return;
-  if (Array.isArray(s.shots) && s.shots.length) openPano(id, { yaw: 0, pitch: 0, fov: 1.45 });
+  if (Array.isArray(s.shots) && s.shots.length) openPano(id);
   else spotMenu(id);
 }
 

@@ -11,7 +11,7 @@ import { openPano } from './viewer-nav';
 
 // The menu of a point without shots, and the file chooser bound to one point.
 
-export const SPOT_ACCEPT = 'image/jpeg,image/png,.jpg,.jpeg';
+const SPOT_ACCEPT = 'image/jpeg,image/png,.jpg,.jpeg';
 
 let spotInFor: string | null = null;
 

@@ -1,10 +1,9 @@
 import { requestRender } from '../core/data/events';
-import { aligned, latestShot, nearestShot, shotsOf } from '../core/data/spots';
+import { aligned, latestShot, nearestShot, shotsOf, spotRec } from '../core/data/spots';
 import type { PanoOpts } from '../core/data/ports';
 import { toast } from '../core/ui/toast';
 import { clearImages, dropPanes } from './viewer-panes';
 import { FOV0, planDir, PV, pvShot, shotIn } from './viewer-state';
-import { spotRec } from '../core/data/spots';
 
 // Opening, closing, and moving the viewer from one point to another. Each changes the viewer's
 // state and asks for a redraw; the redraw builds the viewer from it.

@@ -1,6 +1,6 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { fmt } from '../core/data/dates';
-import { latestShot, shotsOf } from '../core/data/spots';
+import { aligned, latestShot, shotsOf } from '../core/data/spots';
 import { S } from '../core/data/state';
 import type { Spot } from '../core/data/types';
 import { mapReset, mapSize, mapToggle, watchMap } from './minimap';
@@ -34,7 +34,9 @@ function layer(): HTMLElement {
   root.hidden = true;
   root.innerHTML = `<div class="pv-panes"></div><div class="pv-bar"></div>
     <div class="pv-map"><canvas></canvas><div class="pv-mapbtns"></div></div><div class="pv-hint" id="pvHint"></div>`;
-  document.getElementById('modal')?.before(root) ?? document.body.append(root);
+  const modal = document.getElementById('modal');
+  if (modal) modal.before(root);
+  else document.body.append(root);
   watchPanes(q('.pv-panes'));
   watchMap(q('.pv-map'));
   q('.pv-map').addEventListener('transitionend', pvDirty);
@@ -93,8 +95,7 @@ function hint(spot: Spot): string {
   if (PV.cal) {
     return 'Поверните панораму так, чтобы в кружке по центру был узнаваемый объект (дверь, колонна, угол), и нажмите это же место на мини-плане';
   }
-  const shot = spot.shots.find((s) => s.id === PV.shot);
-  if (typeof shot?.north === 'number' && Number.isFinite(shot.north)) return '';
+  if (aligned(spot.shots.find((s) => s.id === PV.shot))) return '';
   const others = Object.entries(S.data.spots).some(([id, s]) => id !== PV.spot && s.planId === spot.planId);
   return `Нажмите «Выровнять по плану» — тогда на плане будет видно, куда вы смотрите${others ? ', а в панораме появятся переходы к соседним точкам' : ''}`;
 }
@@ -163,5 +164,3 @@ export function pvEscape(): boolean {
   } else closeViewer();
   return true;
 }
-
-export const viewerOpen = (): boolean => PV.open;
