@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import { createServer, type ViteDevServer } from 'vite';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { DIST, newPage, ROOT, startServer, type PocketbaseModule, type TestPage, type TestServer } from './harness';
 import type { Account } from './session';
 import { hid } from '../src/core/data/hid';
@@ -72,8 +72,14 @@ export const FAILED_REQUESTS = /Failed to load resource/;
 export type Device = TestPage;
 
 /** A fresh device (own browser context) of `acc`, opened signed in, from the dev server `dev`. */
-export async function openDevice(browser: Browser, dev: string, acc: Account | null, base: string, opts: { ignore?: (string | RegExp)[] } = {}): Promise<Device> {
-  const tp = await newPage(browser, 'about:blank', { ignore: opts.ignore ?? [] });
+export async function openDevice(
+  browser: Browser,
+  dev: string,
+  acc: Account | null,
+  base: string,
+  opts: { ignore?: (string | RegExp)[]; context?: BrowserContextOptions } = {},
+): Promise<Device> {
+  const tp = await newPage(browser, 'about:blank', { ignore: opts.ignore ?? [], context: opts.context });
   await tp.context.route('**/tarvis-config.js', (r) =>
     r.fulfill({ contentType: 'text/javascript', body: `window.TARVIS_SERVER = ${JSON.stringify(base)};` }),
   );

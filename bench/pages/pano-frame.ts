@@ -5,37 +5,13 @@ import '@photo-sphere-viewer/core/index.css';
 import { Viewer } from '@photo-sphere-viewer/core';
 import { mkPano } from '../../src/panorama/renderer';
 import { loadImg } from '../../src/core/ui/images';
+import { gpuLive } from './gl-count';
 
 const W = 1280;
 const H = 720;
 const FOV = 1.45;
 const stage = document.getElementById('stage')!;
 const w = window as unknown as Record<string, unknown>;
-
-// Every WebGL context and texture the page makes, to see what is still alive afterwards.
-const contexts: (WebGLRenderingContext | WebGL2RenderingContext)[] = [];
-const live = { textures: 0, buffers: 0, programs: 0, shaders: 0 };
-const getContext = HTMLCanvasElement.prototype.getContext as (this: HTMLCanvasElement, ...a: unknown[]) => RenderingContext | null;
-HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...a: unknown[]) {
-  const ctx = getContext.apply(this, a);
-  if (ctx && String(a[0]).startsWith('webgl') && !contexts.includes(ctx as WebGLRenderingContext)) contexts.push(ctx as WebGLRenderingContext);
-  return ctx;
-} as typeof HTMLCanvasElement.prototype.getContext;
-for (const proto of [WebGLRenderingContext.prototype, WebGL2RenderingContext.prototype] as unknown as Record<string, (...a: unknown[]) => unknown>[]) {
-  for (const [kind, make, drop] of [['textures', 'createTexture', 'deleteTexture'], ['buffers', 'createBuffer', 'deleteBuffer'], ['programs', 'createProgram', 'deleteProgram'], ['shaders', 'createShader', 'deleteShader']] as const) {
-    const mk = proto[make];
-    const rm = proto[drop];
-    proto[make] = function (this: unknown, ...a: unknown[]) {
-      const o = mk.apply(this, a);
-      if (o) live[kind]++;
-      return o;
-    };
-    proto[drop] = function (this: unknown, ...a: unknown[]) {
-      if (a[0]) live[kind]--;
-      return rm.apply(this, a);
-    };
-  }
-}
 
 /** Waits until the GPU has finished everything drawn so far. */
 function finishGpu(gl: WebGLRenderingContext | WebGL2RenderingContext): void {
@@ -194,17 +170,13 @@ w.benchCloseBoth = () => {
 
 // ---- resources
 
-const heap = (): number => {
-  (window as unknown as { gc?: () => void }).gc?.();
-  return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
-};
 
 /** `cycles` times: a new renderer on a new canvas, the panorama set and drawn, its mipmaps built, the renderer released. */
 w.benchCycles = async (cycles: number) => {
   const url = URL.createObjectURL(pano);
   const img = (await loadImg(url))!;
   URL.revokeObjectURL(url);
-  const before = { heap: heap(), contexts: contexts.filter((c) => !c.isContextLost()).length, ...live };
+  const before = gpuLive();
   for (let i = 0; i < cycles; i++) {
     const canvas = oursCanvas();
     const r = mkPano(canvas)!;
@@ -218,7 +190,7 @@ w.benchCycles = async (cycles: number) => {
   await new Promise((res) => setTimeout(res, 50));
   return {
     before,
-    after: { heap: heap(), contexts: contexts.filter((c) => !c.isContextLost()).length, ...live },
+    after: gpuLive(),
   };
 };
 

@@ -1,5 +1,5 @@
 import { EXIF_WINDOW, exifDate } from './exif';
-import type { Shot } from './shots';
+import type { Shot } from '../core/data/types';
 
 // Turns a chosen panorama file into a stored shot: refuse what cannot be a panorama, date it,
 // downscale it once to what every device can later upload as one texture, store it.

@@ -12,8 +12,8 @@ export interface PanoRenderer {
   readonly ready: boolean;
   /** The GPU context is gone (taken by the device, or given back by `release`); nothing is drawn. */
   readonly lost: boolean;
-  /** Uploads the image as the panorama. */
-  set(image: PanoImage): void;
+  /** Uploads the image as the panorama; null leaves the renderer not ready (it draws the empty colour). */
+  set(image: PanoImage | null): void;
   /** Draws the view (radians; `fov` spans the surface's height) at the surface's current size. */
   draw(yaw: number, pitch: number, fov: number): void;
   /** Frees the GPU objects and gives the context back at once, not whenever it is collected. */
@@ -263,7 +263,8 @@ export function mkPano(canvas: HTMLCanvasElement): PanoRenderer | null {
     set(img) {
       if (released) return;
       image = img;
-      upload();
+      if (img) upload();
+      else ready = false;
     },
     draw,
     release() {

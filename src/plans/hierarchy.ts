@@ -72,17 +72,17 @@ export async function delPlan(id: string): Promise<void> {
   const n = issuesOn(id).length;
   if (!(await ask(`Удалить лист «${p.name}»${n ? ` и ${n} замечаний на нём` : ''}?`)) || guardDel()) return;
   // Listed afresh after the question: an issue pulled in meanwhile goes with its sheet too.
+  // Each record goes first and its images after it, so that a deletion that fails leaves no
+  // record pointing at a dropped image.
   for (const k of issuesOn(id)) {
-    for (const ref of S.data.issues[k].photos ?? []) await dropImage(ref);
-    await del('issues', k);
+    const photos = S.data.issues[k].photos ?? [];
+    if (await del('issues', k)) for (const ref of photos) await dropImage(ref);
   }
   for (const [k, s] of Object.entries(S.data.spots as Record<string, Partial<Spot>>)) {
     if (s.planId !== id) continue;
-    for (const shot of s.shots ?? []) await dropImage(shot.img);
-    await del('spots', k);
+    if (await del('spots', k)) for (const shot of s.shots ?? []) await dropImage(shot.img);
   }
-  await dropImage(p.img);
-  await del('plans', id);
+  if (await del('plans', id)) await dropImage(p.img);
 }
 
 /** Moves a floor one place up (−1) or down (+1), renumbering the object's floors 0, 1, 2 … */

@@ -136,6 +136,20 @@ function revealSel(): void {
 /** After the frame that draws the card of a new selection, its marker is brought into view. */
 const revealNext = (): void => void requestAnimationFrame(() => requestAnimationFrame(revealSel));
 
+/**
+ * Shows the issue on its sheet, selected, centred on the next frame; with `focusTitle` the
+ * card's title field takes the focus right after.
+ */
+export function showIssueOnPlan(id: string, focusTitle = false): void {
+  const issue = S.data.issues[id];
+  if (!issue) return;
+  setView({ plan: issue.planId, sel: id, view: 'plan', cameraPick: false });
+  requestAnimationFrame(() => {
+    centerOn(issue);
+    if (focusTitle) setTimeout(() => document.getElementById('issueTitle')?.focus(), 30);
+  });
+}
+
 /** Camera-pick mode holds only while a sheet is shown and no other mode runs. */
 const cameraPicking = (p: Plan | undefined): boolean =>
   V.cameraPick && !!p && !(V.moveSpot || V.addSpot || V.add || V.move || V.q.length);

@@ -1,13 +1,11 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { S } from '../core/data/state';
-import { setView, showView } from '../core/data/view';
 import { fmt, today } from '../core/data/dates';
 import { LVL_C, lvlOf, STATUSES, statusInfo, statusOf } from '../core/data/kinds';
 import type { Issue, Plan, WithId } from '../core/data/types';
 import type { ViewDef } from '../core/data/ports';
 import { contractors, curObj, objIssues, plansOfObj, plName } from '../core/data/hierarchy';
-import { centerOn } from './plan-view';
+import { showIssueOnPlan } from './plan-view';
 import { exportCsv } from './register-csv';
 import { filtered, isLate, matcher, presNums, sheetLabel, validFilter, type RegFilter, type StatusFilter } from './register-rows';
 import '../styles/register.css';
@@ -54,11 +52,7 @@ const value = (e: Event): string => (e.target as HTMLInputElement | HTMLSelectEl
 function openOnPlan(e: Event): void {
   const tr = (e.target as Element).closest<HTMLElement>('tr[data-id]');
   const id = tr?.dataset.id;
-  const issue = id ? S.data.issues[id] : undefined;
-  if (!id || !issue) return;
-  setView({ plan: issue.planId, sel: id });
-  showView('plan');
-  requestAnimationFrame(() => centerOn(issue));
+  if (id) showIssueOnPlan(id);
 }
 
 function row(i: WithId<Issue>, pres: Map<string, string[]>, day: string) {

@@ -48,6 +48,7 @@ export async function sync(): Promise<void> {
     SRV.online = navigator.onLine;
     SYNC.issue = '';
     prefetch();
+    emit('synced');
   } catch (e) {
     if (e instanceof Stale) return;
     const status = (e as ApiError)?.status;

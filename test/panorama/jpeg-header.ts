@@ -61,8 +61,11 @@ export const JFIF = seg(0xe0, [...ascii('JFIF'), 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]);
 export const XMP = seg(0xe1, [...ascii('http://ns.adobe.com/xap/1.0/'), 0, ...ascii('<x:xmpmeta/>')]);
 export const SCAN = [...seg(0xda, [1, 1, 0, 0, 0x3f, 0]), 0x12, 0x34, 0xff, 0xd9];
 
+/** The APP1 segment carrying the EXIF structure of the header. */
+export const exifSegment = (h: Header): number[] => seg(0xe1, [...ascii('Exif'), 0, 0, ...tiff(h)]);
+
 export function jpeg(h: Header): Uint8Array<ArrayBuffer> {
-  const app1 = seg(0xe1, [...ascii('Exif'), 0, 0, ...tiff(h)]);
+  const app1 = exifSegment(h);
   return new Uint8Array([0xff, 0xd8, ...(h.before ?? [JFIF]).flat(), ...app1, ...SCAN]);
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nearestShot, nearSpot, shotsOf, type Shot, type Spot } from '../../src/panorama/shots';
+import { nearestShot, nearSpotIn as nearSpot, shotsOf } from '../../src/core/data/spots';
+import type { Shot, Spot } from '../../src/core/data/types';
 
 const shot = (id: string, date: string): Shot => ({ id, img: 'l:' + id, w: 2000, h: 1000, date, file: id + '.jpg', north: null, author: '' });
 const spot = (id: string, planId: string, x: number, y: number, shots: Shot[]): Spot & { id: string } => ({

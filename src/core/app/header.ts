@@ -4,12 +4,13 @@ import { closeModal, modalLocked, modalOpen } from '../ui/modal';
 import { fillNorms } from '../ui/suggestions';
 import { resetPrescForm } from '../../prescriptions/presc-view';
 import { selObj } from '../../plans/select';
+import { pvEscape } from '../../panorama/viewer';
 
-/** Escape, first match only: camera pick, an open dialog, then the plan's modes. */
+/** Escape, first match only: camera pick, an open dialog, the panorama viewer, then the plan's modes. */
 export function onEscape(): void {
   if (V.cameraPick) setView({ cameraPick: false });
   else if (modalOpen() && !modalLocked()) closeModal();
-  else if (V.add || V.move || V.q.length || V.moveSpot) setView({ add: false, move: false, q: [], moveSpot: null });
+  else if (!pvEscape() && (V.add || V.move || V.q.length || V.moveSpot || V.addSpot)) setView({ add: false, move: false, q: [], moveSpot: null, addSpot: false });
 }
 
 /** Another control kind: the plan and the prescription form start afresh for it. */

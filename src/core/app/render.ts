@@ -7,6 +7,7 @@ import { curObj, objects, objIssues } from '../data/hierarchy';
 import { safe } from '../ui/safe';
 import { applyRole } from '../../access/apply-role';
 import { VIEW_DEFS } from './views';
+import { pvBuild } from '../../panorama/viewer';
 
 // One redraw per frame: every change and every view-state patch asks for one, the frame draws
 // the header and the current view from memory once.
@@ -63,6 +64,8 @@ export function renderNow(): void {
   if (def.safe && !inField) safe(el, () => def.draw(el));
   else def.draw(el);
   def.after?.();
+  // The viewer lies over every view: every change of the records reaches it too.
+  pvBuild();
 }
 
 function drawObjSel(): void {

@@ -7,6 +7,8 @@ import { prescFromIssue } from '../../prescriptions/presc-view';
 import { addPlan } from '../../plans/import';
 import { runDemo } from '../../panorama/demo';
 import { panoPort } from '../../panorama/points';
+import { pvRetry } from '../../panorama/viewer';
+import { showIssueOnPlan } from '../../plans/plan-view';
 import { api } from '../../server/api';
 import { bindOrg } from '../../server/connection';
 import { startAutoSync } from '../../server/net';
@@ -18,7 +20,7 @@ import { kick } from '../../server/kick';
 
 /** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
 export function connect(): void {
-  provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: panoPort, server: { api, bindOrg }, installShell });
+  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg }, installShell });
   on('changed', () => scheduleRender());
   on('render', scheduleRender);
   on('say', toast);
@@ -31,4 +33,5 @@ export function connect(): void {
     void sync();
   });
   on('signedOut', () => void updSync());
+  on('synced', pvRetry);
 }

@@ -16,6 +16,8 @@ export interface Events {
   needLogin: string;
   /** A user has signed in, or a saved sign-in was renewed. */
   signedIn: void;
+  /** A synchronisation run finished without a fault. */
+  synced: void;
   /** The user signed out, or the sign-in was withdrawn. */
   signedOut: void;
 }

@@ -55,6 +55,8 @@ export interface Ports {
   addPlan(name: string, image: Blob, w: number, h: number, floorId?: string): Promise<string>;
   /** "Попробовать на демо-плане". */
   runDemo(): Promise<void>;
+  /** Shows the issue selected on its sheet in the Plan view; optionally with the focus in its title. */
+  showIssue(issueId: string, focusTitle?: boolean): void;
   pano: PanoPort;
   server: ServerPort;
   /** Installs the offline cache of the application's files. */
