@@ -10,6 +10,8 @@ import { api } from '../../server/api';
 import { bindOrg } from '../../server/connection';
 import { startAutoSync } from '../../server/net';
 import { sync } from '../../server/sync';
+import { sheetPort } from '../../server/sheet-port';
+import { planCache } from '../../prescriptions/pictures';
 import { updSync } from '../../server/indicator';
 import { showLogin } from '../../access/login';
 import { scheduleRender } from './render';
@@ -17,7 +19,7 @@ import { kick } from '../../server/kick';
 
 /** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
 export function connect(): void {
-  provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: panoPort, server: { api, bindOrg } });
+  provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: panoPort, server: { api, bindOrg }, sheet: sheetPort });
   on('changed', () => scheduleRender());
   on('render', scheduleRender);
   on('say', toast);
@@ -30,4 +32,5 @@ export function connect(): void {
     void sync();
   });
   on('signedOut', () => void updSync());
+  on('sheetImage', (ref) => planCache.delete(ref));
 }
