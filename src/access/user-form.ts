@@ -47,7 +47,7 @@ export function userForm(user: ListedUser | null, save: (user: ListedUser | null
         <h2>${user ? 'Пользователь' : 'Новый пользователь'}</h2>
         <label>ФИО<input name="name" required autocomplete="off" .value=${user?.name ?? ''} /></label>
         <label>Эл. почта (логин)<input type="email" name="login" required autocomplete="off" ?readonly=${!!user} .value=${user?.login ?? ''} /></label>
-        <label>Роль<select name="role" ?disabled=${own}>
+        <label>Роль<select class="field" name="role" ?disabled=${own}>
           ${ORDER.map((r) => html`<option value=${r} ?selected=${r === role}>${ROLES[r]}</option>`)}
         </select></label>
         <label>${user ? 'Новый пароль (если нужно сменить)' : 'Пароль'}<input type="password" name="password" autocomplete="new-password" ?required=${!user} /></label>
