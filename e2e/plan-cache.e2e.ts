@@ -3,13 +3,14 @@
 // The application's own files come from the built folder through the browser context while the
 // device is offline (what the installed application's offline cache gives it); every request to
 // the server itself fails then.
-import { readFileSync, statSync } from 'node:fs';
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DIST, launchBrowser, newPage, startServer, type TestPage, type TestServer } from './harness';
 import { openSignedIn, signUp, type Account } from './session';
 import { doc, fileForm, rest, type User } from './rest';
+import { canvasImage } from './files/image';
 
 const MiB = 1024 * 1024;
 
@@ -21,27 +22,12 @@ let dev: TestPage;
 // Failed loads on purpose: a missing sheet, and everything while offline.
 const EXPECTED = [/Failed to load resource/, /ERR_INTERNET_DISCONNECTED/];
 
-/** A real JPEG of w × h drawn in a browser page, with `pad` bytes after its end (decoders ignore them). */
+/** A real JPEG of w × h, with `pad` bytes after its end (decoders ignore them). */
 async function drawJpeg(w: number, h: number, pad = 0): Promise<Buffer> {
   const tp = await newPage(browser, 'about:blank');
-  const b64 = await tp.page.evaluate(async ([w, h]) => {
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#9ab';
-    g.fillRect(0, 0, w, h);
-    g.fillStyle = '#000';
-    g.font = 'bold 90px sans-serif';
-    g.fillText(`${w}×${h}`, 60, 140);
-    const blob = await new Promise<Blob>((res) => c.toBlob((b) => res(b!), 'image/jpeg', 0.9));
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    let s = '';
-    for (const x of bytes) s += String.fromCharCode(x);
-    return btoa(s);
-  }, [w, h] as const);
+  const jpeg = await canvasImage(tp.page, w, h);
   await tp.close();
-  return Buffer.concat([Buffer.from(b64, 'base64'), Buffer.alloc(pad)]);
+  return Buffer.concat([jpeg, Buffer.alloc(pad)]);
 }
 
 /** While offline the application's files come from the build; requests to the server fail. */
