@@ -140,4 +140,23 @@ describe('sheet image cache', () => {
     await openSheet(page, 'p1');
     await expect.poll(() => shownWidth(page)).toBe(1600);
   });
+
+  test('with little free storage the sheet still opens, kept nowhere, and says so', async () => {
+    const tp = await openSignedIn(browser, acc, 'plan', { ignore: EXPECTED }, async ({ page }) => {
+      // The browser's quota cannot be lowered from here (its override does not reach test
+      // contexts): the storage estimate says 20 MiB are left, less than the sheet plus 32 MiB.
+      await page.addInitScript((left) => {
+        const real = navigator.storage.estimate.bind(navigator.storage);
+        navigator.storage.estimate = async () => {
+          const e = await real();
+          return { ...e, quota: (e.usage ?? 0) + left };
+        };
+      }, 20 * MiB);
+    });
+    await expect.poll(() => shownWidth(tp.page), { timeout: 30_000 }).toBe(1600);
+    await expect.poll(() => notice(tp.page)).toBe(NO_ROOM);
+    expect(await cachedKeys(tp.page)).toEqual([]);
+    tp.assertNoErrors();
+    await tp.close();
+  });
 });
