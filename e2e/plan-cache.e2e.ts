@@ -30,11 +30,11 @@ async function drawJpeg(w: number, h: number, pad = 0): Promise<Buffer> {
   return Buffer.concat([jpeg, Buffer.alloc(pad)]);
 }
 
-/** While offline the application's files come from the build; requests to the server fail. */
+/** The application's files come from the build, also while offline; requests to the server go to the network. */
 async function shellFromBuild(context: BrowserContext): Promise<void> {
   await context.route(`${server.url}/**`, (route) => {
     const path = new URL(route.request().url()).pathname;
-    if (path.startsWith('/api/')) return route.abort('internetdisconnected');
+    if (path.startsWith('/api/')) return route.continue();
     const file = join(DIST, path === '/' ? 'index.html' : path);
     try {
       if (statSync(file).isFile()) return route.fulfill({ path: file });
@@ -139,6 +139,13 @@ describe('sheet image cache', () => {
     await expect.poll(() => notice(page)).toBe(NOT_SENT);
     await openSheet(page, 'p1');
     await expect.poll(() => shownWidth(page)).toBe(1600);
+
+    // the network back: the sheet that failed is shown again by itself
+    await openSheet(page, 'p2');
+    await expect.poll(() => notice(page), { timeout: 30_000 }).toBe(FAILED);
+    await dev.context.setOffline(false);
+    await expect.poll(() => notice(page), { timeout: 30_000 }).toBe(NO_ROOM);
+    expect(await shownWidth(page)).toBe(1200);
   });
 
   test('with little free storage the sheet still opens, kept nowhere, and says so', async () => {
