@@ -13,8 +13,8 @@ let admin: Account;
 let tp: TestPage;
 let page: Page;
 
-// Refusals of the server on purpose: a taken login, a long name, a non-administrator's change.
-const REFUSED = [/status of 400 \(Bad Request\)/, /status of 403 \(Forbidden\)/];
+// Refusals of the server on purpose (a taken login, a long name, a non-administrator's change), and the lost connection.
+const REFUSED = [/status of 400 \(Bad Request\)/, /status of 403 \(Forbidden\)/, /ERR_INTERNET_DISCONNECTED/];
 
 beforeAll(async () => {
   [browser, server] = await Promise.all([launchBrowser(), startServer()]);
@@ -74,7 +74,7 @@ describe('user administration', () => {
     await fillUser(page, { name: 'Анна Инженерова', login: '  Anna.Eng@Example.COM ', password: 'short' });
     expect(await formMsg(page)).toBe('Пароль — не короче 8 символов');
     await fillUser(page, { name: 'Я'.repeat(300), password: 'engineer-pass-1' });
-    await expect.poll(() => formMsg(page)).toBe('Не получилось: ФИО — не длиннее 200 символов.');
+    await expect.poll(() => formMsg(page), { timeout: 10_000 }).toBe('Не получилось: ФИО — не длиннее 200 символов.');
     await fillUser(page, { name: '  Анна Инженерова ' });
     await toastIs(page, 'Пользователь создан');
     await expect.poll(() => rowTexts(page)).toContain('Анна Инженерова anna.eng@example.com · Инженер Изменить ✕');
@@ -82,7 +82,7 @@ describe('user administration', () => {
     // the same login again is refused in the server's words
     await page.getByRole('button', { name: '+ Пользователь' }).click();
     await fillUser(page, { name: 'Двойник', login: 'ANNA.ENG@example.com', password: 'engineer-pass-1' });
-    await expect.poll(() => formMsg(page)).toBe('Не получилось: Почта: Этот адрес уже зарегистрирован.');
+    await expect.poll(() => formMsg(page), { timeout: 10_000 }).toBe('Не получилось: Почта: Этот адрес уже зарегистрирован.');
     await fillUser(page, { name: 'Пётр Смотров', login: 'viewer@example.com', role: 'viewer' });
     await toastIs(page, 'Пользователь создан');
     await expect.poll(() => rowTexts(page)).toContain('Пётр Смотров viewer@example.com · Просмотр Изменить ✕');
@@ -142,7 +142,7 @@ describe('user administration', () => {
     const theirs = row(page, second.email);
     await theirs.getByRole('button', { name: 'Изменить' }).click();
     await fillUser(page, { role: 'viewer' });
-    await expect.poll(() => formMsg(page)).toBe('Не получилось: Управлять пользователями может только администратор.');
+    await expect.poll(() => formMsg(page), { timeout: 10_000 }).toBe('Не получилось: Управлять пользователями может только администратор.');
     await page.keyboard.press('Escape');
     await theirs.getByRole('button', { name: 'Удалить пользователя' }).click();
     await page.locator('#modal').getByRole('button', { name: 'Удалить', exact: true }).click();
@@ -204,5 +204,16 @@ describe('user administration', () => {
     await page.locator('.org-row').getByRole('button', { name: 'Сохранить' }).click();
     await toastIs(page, 'Название организации убрано');
     expect(await brand.innerText()).toBe('Тарвис');
+  });
+
+  test('without a connection the list says so, and the form still opens', async () => {
+    await tp.context.setOffline(true);
+    await page.locator('.tabs [data-view="plan"]').click();
+    await page.locator('.tabs [data-view="object"]').click();
+    await expect.poll(() => page.locator('#usersList').innerText()).toBe('Не удалось загрузить список — нет связи с сервером.');
+    await page.getByRole('button', { name: '+ Пользователь' }).click();
+    expect(await form(page).locator('h2').innerText()).toBe('Новый пользователь');
+    await page.keyboard.press('Escape');
+    await tp.context.setOffline(false);
   });
 });

@@ -1,4 +1,4 @@
-import { html, render as paint, type TemplateResult } from 'lit-html';
+import { html, nothing, render as paint, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { S } from '../core/data/state';
 import { isAdmin, isRole, loggedIn, RSHORT } from '../core/data/rights';
@@ -9,7 +9,7 @@ import { toast } from '../core/ui/toast';
 import { applyRole } from './apply-role';
 import { saveOrg } from './org-name';
 import { userForm } from './user-form';
-import { isMe, keptUsers, loadUsers, removalRefusal, userRemove, userSave, type ListedUser } from './users';
+import { isMe, keepUsers, keptUsers, loadUsers, removalRefusal, userRemove, userSave, type ListedUser } from './users';
 import '../styles/users.css';
 
 // The users card of the Object view: the company name and the company's accounts, for its
@@ -27,7 +27,7 @@ const row = (u: ListedUser) => html`<li class="user-row">
     <span class="muted">${u.login} · ${roleName(u.role)}</span>
   </div>
   <button type="button" class="btn sm" data-user-edit=${u.id}>Изменить</button>
-  ${isMe(u) ? '' : html`<button type="button" class="btn sm danger" data-user-del=${u.id} aria-label="Удалить пользователя" title="Удалить пользователя">✕</button>`}
+  ${isMe(u) ? nothing : html`<button type="button" class="btn sm danger" data-user-del=${u.id} aria-label="Удалить пользователя" title="Удалить пользователя">✕</button>`}
 </li>`;
 
 // Loads answered out of order would draw an older list over a newer one.
@@ -43,12 +43,13 @@ export async function renderUsers(): Promise<void> {
   try {
     list = await loadUsers();
   } catch (err) {
-    if (n === drawing) {
-      paint(html`<p class="muted">${(err as ApiError).status ? 'Не удалось загрузить список.' : 'Не удалось загрузить список — нет связи с сервером.'}</p>`, el);
-    }
+    if (n !== drawing) return;
+    keepUsers([]);
+    paint(html`<p class="muted">${(err as ApiError).status ? 'Не удалось загрузить список.' : 'Не удалось загрузить список — нет связи с сервером.'}</p>`, el);
     return;
   }
   if (n !== drawing) return;
+  keepUsers(list);
   paint(list.length ? html`<ul class="user-list">${list.map(row)}</ul>` : html`<p class="muted">Пользователей нет.</p>`, el);
 }
 
@@ -92,8 +93,8 @@ function onOrgKey(e: KeyboardEvent): void {
 }
 
 /** The card; empty unless the signed-in user administers the company. */
-export function usersCard(): TemplateResult | string {
-  if (!shows()) return '';
+export function usersCard(): TemplateResult | typeof nothing {
+  if (!shows()) return nothing;
   return html`<div class="card users-card" id="usersCard" @click=${onTap}>
     <h2>Пользователи и права</h2>
     <p class="muted"><b>Просмотр</b> — видит всё и формирует предписания. <b>Инженер</b> — всё, кроме удаления. <b>Администратор</b> — всё, включая удаление и пользователей.</p>

@@ -23,14 +23,17 @@ const adminCount = (): number => kept.filter((u) => u.role === 'admin').length;
 /** A refusal of the rules kept here, in the words the form and the toast show. */
 export class UserRefusal extends Error {}
 
-/** Loads the company's users (at most 500, by name) and keeps them for the rules below. */
+/** The company's users from the server: at most 500, by name. */
 export async function loadUsers(): Promise<ListedUser[]> {
-  kept = [];
   const r = await ports.server.api<{ items: { id: string; name?: string; email?: string; role?: string }[] }>(
     `${USERS}?perPage=500&sort=name`,
   );
-  kept = (r?.items ?? []).map((u) => ({ id: u.id, name: u.name || '', login: u.email || '', role: u.role || 'admin' }));
-  return kept;
+  return (r?.items ?? []).map((u) => ({ id: u.id, name: u.name || '', login: u.email || '', role: u.role || 'admin' }));
+}
+
+/** The list the rules below count on: the one on screen, or none when it failed to load. */
+export function keepUsers(list: ListedUser[]): void {
+  kept = list;
 }
 
 export const isMe = (u: Pick<ListedUser, 'id'>): boolean => !!SRV.user && u.id === SRV.user.id;
