@@ -349,6 +349,8 @@ describe('issue card', () => {
 
     // Templates of one kind stay out of the others' pickers; Escape closes the picker.
     await page.selectOption('#kindSel', 'oper');
+    // the markers of the other kind leave with the next frame; addIssue counts the ones shown
+    await page.waitForFunction(() => !document.querySelector('.mk'));
     await addIssue(page, 0.5, 0.2);
     await button(page, 'Шаблоны замечаний').click();
     await dlg.waitFor();
@@ -568,7 +570,7 @@ describe('issue card', () => {
     await shot(page, 'tpl-picker-phone');
     await page.keyboard.press('Escape');
     await page.locator('.issue-card .ic-close').click();
-    expect(await card(page).count()).toBe(0);
+    await expect.poll(() => card(page).count()).toBe(0);
     tp.assertNoErrors();
     await tp.close();
   });
