@@ -89,8 +89,10 @@ beforeAll(async () => {
     local: 'l:only-on-the-other-device',
   };
   const sheets: [string, string, string][] = [['p1', 'Лист 1', refs.small], ['p2', 'Лист большой', refs.big], ['p3', 'Лист пропавший', refs.gone], ['p4', 'Лист чужой', refs.local]];
+  sheets.push(['p5', 'Лист без размеров', refs.small]);
   for (const [i, [id, name, img]] of sheets.entries()) {
-    const data = { name, img, w: 1600, h: 1000, order: i, floorId: '', objId: 'main', created: new Date(Date.now() + i).toISOString() };
+    const size = id === 'p5' ? {} : { w: 1600, h: 1000 };
+    const data = { name, img, ...size, order: i, floorId: '', objId: 'main', created: new Date(Date.now() + i).toISOString() };
     const r = await api('POST', '/api/collections/docs/records', { token: acc.token, json: doc(u, 'plans', id, data) });
     expect(r.status, JSON.stringify(r.body)).toBe(200);
   }
@@ -119,6 +121,8 @@ describe('sheet image cache', () => {
     await expect.poll(() => notice(page)).toBe(FAILED);
     await openSheet(page, 'p4');
     await expect.poll(() => notice(page)).toBe(NOT_SENT);
+    await openSheet(page, 'p5');
+    await expect.poll(() => notice(page)).toBe('У листа нет размеров. Проверьте синхронизацию.Повторить');
     await openSheet(page, 'p1');
     await expect.poll(() => shownWidth(page)).toBe(1600);
 
