@@ -7,6 +7,7 @@ import { launchBrowser, startServer, type TestServer } from './harness';
 import { addUser, openSignedIn, signUp, type Account } from './session';
 import { answerNative, installDesktop, nativeCalls } from './doubles/desktop';
 import { kvOf, seedDevice, type SeedImages } from './device';
+import { canvasImage } from './files/image';
 
 const WIDE = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
@@ -71,28 +72,9 @@ async function waitToast(page: Page, text: string): Promise<void> {
   await page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t), text);
 }
 
-/** An image file made by the page's own canvas (PNG or JPEG). */
-async function image(page: Page, w: number, h: number, type = 'image/jpeg', color = '#c33'): Promise<Buffer> {
-  const data = await page.evaluate(
-    ([w, h, type, color]) => {
-      const c = document.createElement('canvas');
-      c.width = w;
-      c.height = h;
-      const g = c.getContext('2d')!;
-      g.fillStyle = '#fff';
-      g.fillRect(0, 0, w, h);
-      g.fillStyle = color;
-      g.fillRect(w / 8, h / 8, (w * 3) / 4, (h * 3) / 4);
-      return c.toDataURL(type, 0.9).split(',')[1];
-    },
-    [w, h, type, color] as const,
-  );
-  return Buffer.from(data, 'base64');
-}
-
 /** Imports one sheet through the empty Plan view's picker. */
 async function addSheet(page: Page): Promise<void> {
-  const png = await image(page, 1600, 1000, 'image/png', '#dde');
+  const png = await canvasImage(page, 1600, 1000, 'image/png', '#dde');
   await page.setInputFiles('#emptyPick', { name: 'План.png', mimeType: 'image/png', buffer: png });
   await page.waitForFunction(() => (document.querySelector('.sheet-img') as HTMLImageElement | null)?.naturalWidth === 1600);
 }
@@ -206,8 +188,8 @@ describe('issue card', () => {
     expect(await field(page, 'comment').inputValue()).toBe('');
 
     await choosePhotos(page, [
-      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await image(page, 800, 600) },
-      { name: 'b.png', mimeType: 'image/png', buffer: await image(page, 600, 800, 'image/png', '#3a3') },
+      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await canvasImage(page, 800, 600) },
+      { name: 'b.png', mimeType: 'image/png', buffer: await canvasImage(page, 600, 800, 'image/png', '#3a3') },
     ]);
     await expect.poll(() => card(page).locator('.ic-photo-head b').textContent()).toBe('Фото (2)');
     await shot(page, 'card-wide-pest');
@@ -371,6 +353,8 @@ describe('issue card', () => {
 
     // Templates of one kind stay out of the others' pickers; Escape closes the picker.
     await page.selectOption('#kindSel', 'oper');
+    // the markers of the other kind leave with the next frame; addIssue counts the ones shown
+    await page.waitForFunction(() => !document.querySelector('.mk'));
     await addIssue(page, 0.5, 0.2);
     await button(page, 'Шаблоны замечаний').click();
     await dlg.waitFor();
@@ -389,11 +373,11 @@ describe('issue card', () => {
     const id = await addIssue(page, 0.2, 0.7);
     await toasts(page);
     const files = [
-      { name: '1.jpg', mimeType: 'image/jpeg', buffer: await image(page, 640, 480, 'image/jpeg', '#111') },
-      { name: '2.jpg', mimeType: 'image/jpeg', buffer: await image(page, 4000, 3000, 'image/jpeg', '#222') },
+      { name: '1.jpg', mimeType: 'image/jpeg', buffer: await canvasImage(page, 640, 480, 'image/jpeg', '#111') },
+      { name: '2.jpg', mimeType: 'image/jpeg', buffer: await canvasImage(page, 4000, 3000, 'image/jpeg', '#222') },
       { name: '3.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('это не картинка') },
-      { name: '4.png', mimeType: 'image/png', buffer: await image(page, 300, 300, 'image/png', '#333') },
-      { name: '5.jpg', mimeType: 'image/jpeg', buffer: await image(page, 500, 400, 'image/jpeg', '#444') },
+      { name: '4.png', mimeType: 'image/png', buffer: await canvasImage(page, 300, 300, 'image/png', '#333') },
+      { name: '5.jpg', mimeType: 'image/jpeg', buffer: await canvasImage(page, 500, 400, 'image/jpeg', '#444') },
     ];
     await choosePhotos(page, files);
     // Another issue chosen while the batch is stored: the photos still go to the first one.
@@ -574,7 +558,7 @@ describe('issue card', () => {
     await page.selectOption('#kindSel', 'pest');
     await addIssue(page, 0.5, 0.3);
     await choosePhotos(page, [
-      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await image(page, 800, 600) },
+      { name: 'a.jpg', mimeType: 'image/jpeg', buffer: await canvasImage(page, 800, 600) },
     ]);
     await expect.poll(() => card(page).locator('.ic-photo-head b').textContent()).toBe('Фото (1)');
     await page.locator('.ic-lvl button').nth(8).click();

@@ -292,9 +292,9 @@ describe('company server: access rules', () => {
       ['engineer: write a deletion', tok(() => engA), 'PATCH', () => `${D}/${docA}`, () => doc(engA, 'issues', 'iss1', null, true), 404],
       ['engineer: remove a doc', tok(() => engA), 'DELETE', () => `${D}/${docA}`, null, 403],
       ['engineer: create a user', tok(() => engA), 'POST', () => U, newUser(() => engA.org), 400],
-      ['engineer: change a role', tok(() => engA), 'PATCH', () => `${U}/${viewA.id}`, () => ({ role: 'admin' }), 404],
-      ['engineer: rename another user', tok(() => engA), 'PATCH', () => `${U}/${viewA.id}`, () => ({ name: 'взлом' }), 404],
-      ['engineer: remove a user', tok(() => engA), 'DELETE', () => `${U}/${viewA.id}`, null, 404],
+      ['engineer: change a role', tok(() => engA), 'PATCH', () => `${U}/${viewA.id}`, () => ({ role: 'admin' }), 403],
+      ['engineer: rename another user', tok(() => engA), 'PATCH', () => `${U}/${viewA.id}`, () => ({ name: 'взлом' }), 403],
+      ['engineer: remove a user', tok(() => engA), 'DELETE', () => `${U}/${viewA.id}`, null, 403],
       ['engineer: rename the company', tok(() => engA), 'PATCH', () => `${O}/${engA.org}`, () => ({ name: 'взлом' }), 404],
       ['engineer: change an image record', tok(() => engA), 'PATCH', () => `${F}/${fileA.id}`, () => ({ ref: 'l:other' }), 403],
       ['engineer: remove an image record', tok(() => engA), 'DELETE', () => `${F}/${fileA.id}`, null, 403],
@@ -361,6 +361,27 @@ describe('company server: access rules', () => {
     // with two administrators again, one may remove the other
     const rm = await api('DELETE', `/api/collections/users/records/${other.id}`, { token: keeper.token });
     expect(rm.status).toBe(204);
+  });
+
+  it('names in Russian a login already taken and a manager who is no administrator any more', async () => {
+    const U = '/api/collections/users/records';
+    const taken = await api('POST', U, {
+      token: adminA.token,
+      json: { email: 'ENG@alpha.test', emailVisibility: true, name: 'Двойник', role: 'viewer', org: adminA.org, password: PASS, passwordConfirm: PASS },
+    });
+    expect(taken.status).toBe(400);
+    expect(taken.body.data.email.message).toBe('Этот адрес уже зарегистрирован.');
+
+    // an administrator demoted on another device still holds the old list: every change is refused in words
+    const ex = await addUser(adminA, 'ex-admin@alpha.test', 'admin');
+    expect((await api('PATCH', `${U}/${ex.id}`, { token: adminA.token, json: { role: 'engineer' } })).status).toBe(200);
+    const before = await snapshot();
+    for (const [method, json] of [['PATCH', { role: 'viewer' }], ['DELETE', undefined]] as const) {
+      const r = await api(method, `${U}/${adminA.id}`, { token: ex.token, json });
+      expect(r.status).toBe(403);
+      expect(r.body.message).toBe('Управлять пользователями может только администратор.');
+    }
+    expect(await snapshot()).toEqual(before);
   });
 
   // --- 5. rate limits (last: they spend the allowance of this address) ----------------------------

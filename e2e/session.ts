@@ -59,11 +59,17 @@ export async function addUser(admin: Account, role: 'viewer' | 'engineer' | 'adm
   return signIn(admin.base, email, password);
 }
 
-/** A page of the application served by the account's server, opened signed in. */
-export async function openSignedIn(browser: Browser, acc: Account, hash = '', opts: PageOptions = {}): Promise<TestPage> {
+/**
+ * A page of the application served by the account's server, opened signed in; `before` prepares
+ * the fresh page before the application loads.
+ */
+export async function openSignedIn(
+  browser: Browser, acc: Account, hash = '', opts: PageOptions = {}, before?: (tp: TestPage) => Promise<void>,
+): Promise<TestPage> {
   const key = 'sk_auth_' + hid(acc.base);
   const saved = JSON.stringify({ token: acc.token, record: acc.record });
   const tp = await newPage(browser, 'about:blank', opts);
+  await before?.(tp);
   await tp.page.addInitScript(([k, v]) => {
     if (!localStorage.getItem(k)) localStorage.setItem(k, v);
   }, [key, saved] as const);

@@ -116,7 +116,9 @@ routerUse((e) => {
 // Sign-up and the user form store the e-mail in lower case, while the sign-in form sends it as
 // typed: "Anna@…" must find "anna@…".
 routerUse((e) => {
-  require(`${__hooks}/lib/accounts.js`).checkPasswordSent(e);
+  const accounts = require(`${__hooks}/lib/accounts.js`);
+  accounts.checkManager(e);
+  accounts.checkPasswordSent(e);
   return e.next();
 });
 

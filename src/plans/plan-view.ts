@@ -1,7 +1,7 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { S } from '../core/data/state';
 import { setView, V } from '../core/data/view';
-import { imgURL, patchIssue, put } from '../core/data/store';
+import { patchIssue, put } from '../core/data/store';
 import { uid } from '../core/data/ids';
 import { addDays, myName } from '../core/data/dates';
 import { STATUSES } from '../core/data/kinds';
@@ -291,6 +291,16 @@ const emptyState = () => html`<div class="plan-empty card">
 // The issue whose card was drawn last: a card drawn for another one has just opened.
 let carded: string | null = null;
 
+// Over the top of the plan; its touches never reach the plan's gestures.
+const keep = (e: Event) => e.stopPropagation();
+function sheetNotice() {
+  const n = ports.sheet.notice();
+  if (!n) return nothing;
+  return html`<div class="sheet-notice" role="status" @pointerdown=${keep} @pointerup=${keep} @click=${keep} @wheel=${keep}><span>${n.text}</span>${n.retry
+      ? html`<button type="button" class="btn sm" @click=${() => ports.sheet.retry()}>Повторить</button>`
+      : nothing}</div>`;
+}
+
 /** Draws the Plan view from memory. Markers are rebuilt here and nowhere else. */
 function drawPlan(el: HTMLElement): void {
   if (V.sel !== carded) {
@@ -325,10 +335,10 @@ function drawPlan(el: HTMLElement): void {
           : nothing}
         <div class="sheet-area ${cross ? 'cross' : ''}">
           <div class="stage" ?hidden=${!p}>
-            <img class="sheet-img" alt="" draggable="false" src=${(p && imgURL(p.img)) || nothing} />
+            <img class="sheet-img" alt="" draggable="false" hidden />
             <div class="marks"></div>
           </div>
-          ${p ? nothing : emptyState()}
+          ${p ? sheetNotice() : emptyState()}
         </div>
         <div class="zoom-ctl" ?hidden=${!p}>
           <button type="button" class="btn" aria-label="Увеличить" title="Увеличить" @click=${() => zoomBtn(ZOOM_STEP)}>+</button>
@@ -431,6 +441,7 @@ export const planView: ViewDef = {
     };
   },
   after() {
+    ports.sheet.show(q<HTMLImageElement>('.sheet-img'));
     watchArea();
     fitOnce();
   },

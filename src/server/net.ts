@@ -52,7 +52,10 @@ export function startAutoSync(): void {
   if (started) return;
   started = true;
   setInterval(() => void sync(), SYNC_EVERY_MS);
-  window.addEventListener('online', () => onInternet());
+  window.addEventListener('online', () => {
+    retryFailedSheet();
+    onInternet();
+  });
   window.addEventListener('offline', () => {
     SRV.online = false;
     void updSync();

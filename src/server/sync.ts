@@ -47,7 +47,7 @@ export async function sync(): Promise<void> {
     // A run that finished just as the device lost its network does not claim to be online.
     SRV.online = navigator.onLine;
     SYNC.issue = '';
-    prefetch();
+    void prefetch();
     emit('synced');
   } catch (e) {
     if (e instanceof Stale) return;

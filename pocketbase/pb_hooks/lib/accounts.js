@@ -26,12 +26,49 @@ function checkPasswordSent(e) {
   if (password !== undefined && password !== null && password !== "") fail("password", passwordProblem(String(password)));
 }
 
-/** A user created or changed: the login in lower case (the sign-in finds "Anna@…" as "anna@…"), the name checked. */
+/**
+ * A user created or changed: the login in lower case (the sign-in finds "Anna@…" as "anna@…"), the
+ * name checked. A login already taken is named in Russian, to those who may make users only.
+ */
 function checkUser(e) {
   const r = e.record;
   r.set("email", r.getString("email").trim().toLowerCase());
+  const mayMake = e.hasSuperuserAuth() || (e.auth && e.auth.getString("role") === "admin");
+  if (mayMake && (!r.original() || r.original().getString("email") !== r.getString("email")) && loginTaken(r)) {
+    refuse("email", "validation_not_unique", "Этот адрес уже зарегистрирован.");
+  }
   const changed = !r.original() || r.original().getString("name") !== r.getString("name");
   if (changed) fail("name", nameProblem("name", r.getString("name"), false));
+}
+
+function loginTaken(r) {
+  try {
+    const other = $app.findAuthRecordByEmail("users", r.getString("email"));
+    return other.id !== r.id;
+  } catch (_) {
+    return false;
+  }
+}
+
+/**
+ * Another user of one's own company changed or removed by someone who is no administrator (an
+ * administrator demoted meanwhile, say): refused in words, where the rules alone answer "not found".
+ */
+function checkManager(e) {
+  const method = e.request.method;
+  const m = USER_WRITE.exec(e.request.url.path);
+  if ((method !== "PATCH" && method !== "DELETE") || !m || !m[2] || !e.auth || e.auth.collection().name !== "users") return;
+  if (e.auth.getString("role") === "admin") return;
+  const id = m[2].slice(1);
+  if (id === e.auth.id) return;
+  let target;
+  try {
+    target = $app.findRecordById("users", id);
+  } catch (_) {
+    return; // the rules answer an unknown user
+  }
+  if (target.getString("org") !== e.auth.getString("org")) return;
+  throw new ForbiddenError("Управлять пользователями может только администратор.");
 }
 
 /** A company renamed. */
@@ -39,4 +76,4 @@ function checkCompany(e) {
   fail("name", nameProblem("company", e.record.getString("name"), true));
 }
 
-module.exports = { checkPasswordSent, checkUser, checkCompany };
+module.exports = { checkPasswordSent, checkManager, checkUser, checkCompany };

@@ -3,8 +3,9 @@ import type { ViewDef } from '../data/ports';
 import { requisitesCard } from '../requisites/requisites';
 import { sheetManagerCard } from '../../plans/sheet-manager';
 import { storageCard, storageText } from '../backup/storage-card';
+import { renderUsers, usersCard } from '../../access/users-card';
 
-/** The Object view: requisites, sheets and floors, and where the data are kept. */
+/** The Object view: requisites, sheets and floors, the company's users, and where the data are kept. */
 export const objectView: ViewDef = {
   safe: true,
   draw(el) {
@@ -13,10 +14,13 @@ export const objectView: ViewDef = {
           <h2>Объект и реквизиты</h2>
           <p class="muted">Эти данные подставляются в шапку и подписи предписаний. Организация, должность и ФИО — общие для всех объектов.</p>
         </div>
-        ${requisitesCard()} ${sheetManagerCard()} ${storageCard()}`,
+        ${requisitesCard()} ${sheetManagerCard()} ${usersCard()} ${storageCard()}`,
       el,
     );
   },
-  after: storageText,
+  after() {
+    storageText();
+    void renderUsers();
+  },
 };
 

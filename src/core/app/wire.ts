@@ -13,6 +13,8 @@ import { api } from '../../server/api';
 import { bindOrg } from '../../server/connection';
 import { startAutoSync } from '../../server/net';
 import { sync } from '../../server/sync';
+import { sheetPort } from '../../server/sheet-port';
+import { planCache } from '../../prescriptions/pictures';
 import { updSync } from '../../server/indicator';
 import { showLogin } from '../../access/login';
 import { scheduleRender } from './render';
@@ -20,7 +22,7 @@ import { kick } from '../../server/kick';
 
 /** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
 export function connect(): void {
-  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg }, installShell });
+  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg }, sheet: sheetPort, installShell });
   on('changed', () => scheduleRender());
   on('render', scheduleRender);
   on('say', toast);
@@ -34,4 +36,5 @@ export function connect(): void {
   });
   on('signedOut', () => void updSync());
   on('synced', pvRetry);
+  on('sheetImage', (ref) => planCache.delete(ref));
 }

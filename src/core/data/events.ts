@@ -20,6 +20,8 @@ export interface Events {
   synced: void;
   /** The user signed out, or the sign-in was withdrawn. */
   signedOut: void;
+  /** A sheet image reference got a new displayable address: decoded copies of the old one are void. */
+  sheetImage: string;
 }
 
 type Listener<K extends keyof Events> = (payload: Events[K]) => void;

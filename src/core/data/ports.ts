@@ -46,6 +46,16 @@ export interface ServerPort {
   bindOrg(): Promise<boolean>;
 }
 
+/** The sheet image of the plan view, as the sheet image cache shows it. */
+export interface SheetPort {
+  /** After each drawing of the plan view: the element that shows the current sheet. */
+  show(img: HTMLImageElement | null): void;
+  /** The notice over the plan, or null when none shows. */
+  notice(): { text: string; retry: boolean } | null;
+  /** "Повторить" of the notice. */
+  retry(): void;
+}
+
 export interface Ports {
   /** The one exit of every produced file: saves or shares it on the current host. */
   saveFile(name: string, file: Blob): Promise<void>;
@@ -59,6 +69,7 @@ export interface Ports {
   showIssue(issueId: string, focusTitle?: boolean): void;
   pano: PanoPort;
   server: ServerPort;
+  sheet: SheetPort;
   /** Installs the offline cache of the application's files. */
   installShell(): void;
 }

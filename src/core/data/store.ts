@@ -162,16 +162,25 @@ export async function saveImage(image: Blob): Promise<string> {
 // addresses at once would double the start-up time, and a held blob gives one at once.
 const unaddressed = new Map<string, Blob>();
 
-/** A displayable address for an image reference; empty when the image is not at hand. */
-export function imgURL(ref: string | undefined): string {
+/** The page holds a copy of the image (an address made, or its bytes kept from the start). */
+export const holdsImage = (ref: string): boolean => !!S.urls[ref] || unaddressed.has(ref);
+
+/** The address of a copy this page holds of the image; empty when it holds none. */
+export function heldURL(ref: string | undefined): string {
   if (!ref) return '';
   const known = S.urls[ref];
   if (known) return known;
   const held = unaddressed.get(ref);
-  if (held) {
-    unaddressed.delete(ref);
-    return (S.urls[ref] = URL.createObjectURL(held));
-  }
+  if (!held) return '';
+  unaddressed.delete(ref);
+  return (S.urls[ref] = URL.createObjectURL(held));
+}
+
+/** A displayable address for an image reference; empty when the image is not at hand. */
+export function imgURL(ref: string | undefined): string {
+  if (!ref) return '';
+  const held = heldURL(ref);
+  if (held) return held;
   if (ref.startsWith('a:')) return '/_blob/' + ref.slice(2);
   if (ref.startsWith('f:')) return SRV.base + '/api/files/files/' + ref.slice(2);
   return '';

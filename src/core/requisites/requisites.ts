@@ -10,7 +10,7 @@ import { guard } from '../ui/guard';
 
 export type ReqKey = 'name' | 'addr' | 'city' | 'customer' | 'gc' | 'org' | 'pos' | 'person' | 'ctrs';
 
-interface Field { k: ReqKey; label: string; hint?: string; rows?: number; id?: string }
+interface Field { k: ReqKey; label: string; hint?: string; rows?: number }
 
 const REQ_FIELDS: readonly Field[] = [
   { k: 'name', label: 'Наименование объекта' },
@@ -18,8 +18,7 @@ const REQ_FIELDS: readonly Field[] = [
   { k: 'city', label: 'Город (для шапки предписания)', hint: 'г. Москва' },
   { k: 'customer', label: 'Застройщик / технический заказчик' },
   { k: 'gc', label: 'Генеральный подрядчик' },
-  // The brand in the header mirrors this field (applyRole finds it by id).
-  { k: 'org', label: 'Организация строительного контроля', hint: 'ООО «Ваша организация»', id: 'orgName' },
+  { k: 'org', label: 'Организация строительного контроля', hint: 'ООО «Ваша организация»' },
   { k: 'pos', label: 'Должность представителя СК', hint: 'Инженер строительного контроля' },
   { k: 'person', label: 'ФИО', hint: 'Иванов И. И.' },
   { k: 'ctrs', label: 'Подрядчики (по одному в строке)', hint: 'ООО «Монолит-Строй»\nООО «ИнжСети»', rows: 4 },
@@ -53,7 +52,7 @@ function field(f: Field, value: string): TemplateResult {
   const commit = (e: Event) => commitReq(f.k, (e.target as HTMLInputElement).value);
   const input = f.rows
     ? html`<textarea name=${f.k} rows=${f.rows} placeholder=${f.hint ?? ''} .value=${live(value)} @change=${commit}></textarea>`
-    : html`<input type="text" id=${f.id ?? `req-${f.k}`} name=${f.k} placeholder=${f.hint ?? ''} .value=${live(value)} @change=${commit} />`;
+    : html`<input type="text" id=${`req-${f.k}`} name=${f.k} placeholder=${f.hint ?? ''} .value=${live(value)} @change=${commit} />`;
   return html`<label class="req-field req-${f.k}"><span>${f.label}</span>${input}</label>`;
 }
 

@@ -3,27 +3,29 @@ import { el } from './toast';
 
 // The one modal surface that every dialog shares.
 
-interface ModalState { locked: boolean; onClose: (() => void) | null }
-const modal: ModalState = { locked: false, onClose: null };
+// `sticky`: a tap beside the dialog does not close it (Escape still does); `locked`: nothing but the dialog closes it.
+interface ModalState { locked: boolean; sticky: boolean; onClose: (() => void) | null }
+const modal: ModalState = { locked: false, sticky: false, onClose: null };
 
 function surface(): HTMLElement {
   const m = el('modal');
   if (!m.dataset.ready) {
     m.dataset.ready = '1';
     m.addEventListener('click', (e) => {
-      if (e.target === m && !modal.locked) closeModal();
+      if (e.target === m && !modal.locked && !modal.sticky) closeModal();
     });
   }
   return m;
 }
 
 /** Shows content on the modal surface, replacing whatever it showed. */
-export function openModal(content: TemplateResult, opts: { onClose?: () => void; cls?: string } = {}): HTMLElement {
+export function openModal(content: TemplateResult, opts: { onClose?: () => void; cls?: string; sticky?: boolean } = {}): HTMLElement {
   const prev = modal.onClose;
   modal.onClose = null;
   prev?.();
   const m = surface();
   modal.locked = false;
+  modal.sticky = !!opts.sticky;
   modal.onClose = opts.onClose ?? null;
   m.className = 'open' + (opts.cls ? ' ' + opts.cls : '');
   paint(html`<div class="modal-box" role="dialog" aria-modal="true">${content}</div>`, m);
@@ -35,6 +37,7 @@ export function closeModal(): void {
   const cb = modal.onClose;
   modal.onClose = null;
   modal.locked = false;
+  modal.sticky = false;
   m.className = '';
   paint(nothing, m);
   cb?.();

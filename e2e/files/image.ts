@@ -1,0 +1,20 @@
+// An image file made by a page's own canvas (PNG or JPEG): a white sheet with a coloured block.
+import type { Page } from 'playwright-core';
+
+export async function canvasImage(page: Page, w: number, h: number, type = 'image/jpeg', color = '#c33'): Promise<Buffer> {
+  const data = await page.evaluate(
+    ([w, h, type, color]) => {
+      const c = document.createElement('canvas');
+      c.width = w;
+      c.height = h;
+      const g = c.getContext('2d')!;
+      g.fillStyle = '#fff';
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = color;
+      g.fillRect(w / 8, h / 8, (w * 3) / 4, (h * 3) / 4);
+      return c.toDataURL(type, 0.9).split(',')[1];
+    },
+    [w, h, type, color] as const,
+  );
+  return Buffer.from(data, 'base64');
+}

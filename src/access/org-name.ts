@@ -1,0 +1,17 @@
+import { S } from '../core/data/state';
+import { isAdmin } from '../core/data/rights';
+import { saveSet } from '../core/data/store';
+import { toast } from '../core/ui/toast';
+import { applyRole } from './apply-role';
+
+/** Stores the company name typed into the users card; the header shows it at once. */
+export function saveOrg(): void {
+  if (!isAdmin()) return;
+  const field = document.getElementById('orgName') as HTMLInputElement | null;
+  if (!field) return;
+  const name = field.value.trim();
+  if (name === (S.set.org || '')) return;
+  saveSet({ org: name });
+  toast(name ? `Организация: ${name}` : 'Название организации убрано');
+  applyRole();
+}

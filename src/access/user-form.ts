@@ -1,0 +1,64 @@
+import { html } from 'lit-html';
+import { errText } from '../core/data/api-error';
+import { ROLES, type Role } from '../core/data/rights';
+import { closeModal, openModal } from '../core/ui/modal';
+import { formRole, isMe, UserRefusal, type ListedUser, type UserFields } from './users';
+
+const ORDER: readonly Role[] = ['viewer', 'engineer', 'admin'];
+const PASSWORD_MIN = 8;
+
+function say(form: HTMLFormElement, text: string, busy = false): void {
+  const p = form.querySelector<HTMLElement>('.user-msg')!;
+  p.textContent = text;
+  p.classList.toggle('busy', busy);
+}
+
+/**
+ * The user form for an existing user or, without one, a new user. Answers whether it was saved;
+ * a tap outside does not close it, Escape and "Отмена" close it without saving.
+ */
+export function userForm(user: ListedUser | null, save: (user: ListedUser | null, f: UserFields) => Promise<void>): Promise<boolean> {
+  return new Promise((res) => {
+    let saved = false;
+    const own = !!user && isMe(user);
+    const role = formRole(user);
+    const submit = async (e: Event) => {
+      e.preventDefault();
+      const form = e.currentTarget as HTMLFormElement;
+      const value = (n: string) => (form.elements.namedItem(n) as HTMLInputElement).value;
+      const password = value('password');
+      if (password && password.length < PASSWORD_MIN) return say(form, 'Пароль — не короче 8 символов');
+      const f: UserFields = { name: value('name').trim(), login: value('login').trim().toLowerCase(), role: value('role') as Role, password };
+      say(form, 'Сохраняю…', true);
+      const btn = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
+      btn.disabled = true;
+      try {
+        await save(user, f);
+      } catch (err) {
+        btn.disabled = false;
+        say(form, 'Не получилось: ' + (err instanceof UserRefusal ? err.message : errText(err)));
+        return;
+      }
+      saved = true;
+      closeModal();
+    };
+    const m = openModal(
+      html`<form class="user-form" @submit=${submit}>
+        <h2>${user ? 'Пользователь' : 'Новый пользователь'}</h2>
+        <label>ФИО<input name="name" required autocomplete="off" .value=${user?.name ?? ''} /></label>
+        <label>Эл. почта (логин)<input type="email" name="login" required autocomplete="off" ?readonly=${!!user} .value=${user?.login ?? ''} /></label>
+        <label>Роль<select class="field" name="role" ?disabled=${own}>
+          ${ORDER.map((r) => html`<option value=${r} ?selected=${r === role}>${ROLES[r]}</option>`)}
+        </select></label>
+        <label>${user ? 'Новый пароль (если нужно сменить)' : 'Пароль'}<input type="password" name="password" autocomplete="new-password" ?required=${!user} /></label>
+        <p class="user-msg" role="alert"></p>
+        <div class="btns">
+          <button type="button" class="btn" @click=${closeModal}>Отмена</button>
+          <button type="submit" class="btn primary">${user ? 'Сохранить' : 'Создать'}</button>
+        </div>
+      </form>`,
+      { onClose: () => res(saved), sticky: true },
+    );
+    setTimeout(() => m.querySelector<HTMLInputElement>('input[name=name]')?.focus(), 30);
+  });
+}

@@ -1,0 +1,13 @@
+import type { SheetPort } from '../core/data/ports';
+import { attachSheet, planNoticeNow, retrySheet } from './plan-cache';
+import { sync } from './sync';
+
+/** What the plan view asks of the sheet image cache. */
+export const sheetPort: SheetPort = {
+  show: attachSheet,
+  notice: planNoticeNow,
+  retry() {
+    retrySheet();
+    void sync();
+  },
+};
