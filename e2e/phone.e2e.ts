@@ -9,6 +9,12 @@ import { openSignedIn, signUp, type Account } from './session';
 import { kvOf, seedDevice } from './device';
 import { makePdf } from './files/pdf';
 
+/** Taps the shade beside the open sheet rail, where the rail does not cover it. */
+async function tapShade(page: Page): Promise<void> {
+  const box = (await page.locator('.rail-shade').boundingBox())!;
+  await page.locator('.rail-shade').tap({ position: { x: box.width - 20, y: box.height / 2 } });
+}
+
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const SHOTS = process.env.TARVIS_SHOTS_DIR;
 const ST_TEXT = { open: 'Не устранено', fixed: 'Устранено, на проверке', closed: 'Принято СК' } as const;
@@ -393,7 +399,7 @@ describe('phone: targets', () => {
     await page.locator('.rail-btn').tap();
     await page.waitForSelector('#v-plan .rail.open');
     seen.tree = await small(page);
-    await page.locator('.rail-shade').tap();
+    await tapShade(page);
 
     // Markers: buttons named by their number that Enter opens, and a finger 20 px beside one hits it.
     await expect(page.locator('.mk[data-issue=i3]').getAttribute('role')).resolves.toBe('button');

@@ -79,9 +79,12 @@ const TEMPLATE: Table = {
 };
 const uniqueIds: Rule = (v) => Array.isArray(v) && new Set(v.map((s) => (s as { id: unknown }).id)).size === v.length;
 
+/** A sheet's size: at least 1; on this page 0 too, for a size that is missing. */
+const size: Rule = (v, legacy) => num(1)(v, legacy) || (!legacy && v === 0);
+
 const TABLES: Record<Coll, Table> = {
   plans: {
-    name: req(filled(300)), img: req(ref), w: req(num(1)), h: req(num(1)), order: req(num()),
+    name: req(filled(300)), img: req(ref), w: req(size), h: req(size), order: req(num()),
     floorId: mainOnly((v) => v === '' || id(v, false)), objId: mainOnly(id), created: req(stamp),
   },
   issues: {

@@ -64,7 +64,7 @@ describe('record check: malformed records', () => {
     ['issue with a bad creation stamp and an impossible deadline form', 'issues',
       with_('issues', { created: 'not a time', deadline: '2026-3-5' }), { created: '', deadline: '' }],
     ['sheet with no size, an empty name and a text order', 'plans',
-      with_('plans', { w: 0, h: '800', name: '', order: '3' }), { w: 1, h: 1000, name: 'Лист', order: 0 }],
+      with_('plans', { w: 0, h: '800', name: '', order: '3' }), { w: 0, h: 0, name: 'Лист', order: 0 }],
     ['sheet with floor and object ids that are no ids', 'plans',
       with_('plans', { floorId: 'f/1', objId: null }), { floorId: '', objId: 'main' }],
     ['prescription whose photo flag is not false', 'prescs', with_('prescs', { photos: 0 }), { photos: true }],

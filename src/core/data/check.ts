@@ -225,13 +225,19 @@ function templates(v: unknown, o: CheckOpts): Rec {
 /** A record rebuilt from its table, or the name of the field it cannot do without. */
 type Check = (v: Rec, o: CheckOpts) => Rec | string;
 
+/**
+ * A sheet's width or height. The 1.3.0 backup gives a missing one 1000; elsewhere it stays
+ * missing (0), so that the sheet says it has no size instead of being drawn out of shape.
+ */
+const size = (v: unknown, o: CheckOpts): number => (o.legacy ? atLeast(v, 1000, 1) : finite(v) && v >= 1 ? v : 0);
+
 const plan: Check = (v, o) => {
   if (!validRef(v.img, o.legacy)) return 'img';
   const r: Rec = {
     name: txt(v.name, 300, 'Лист'),
     img: v.img,
-    w: atLeast(v.w, 1000, 1),
-    h: atLeast(v.h, 1000, 1),
+    w: size(v.w, o),
+    h: size(v.h, o),
     order: num(v.order, 0),
     created: stamp(v.created, o),
   };
