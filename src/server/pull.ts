@@ -6,6 +6,8 @@ import { transfer } from './api';
 import { planOwner, SRV } from '../core/data/account';
 import { Stale } from './sync-state';
 import { queuedAfter } from '../core/data/outbox-queue';
+import { BASES_KEPT, keepBase } from '../core/data/bases';
+import { renumber } from './renumber';
 
 export const PULL_PAGE = 500;
 export const PULL_MAX_PAGES = 199;
@@ -40,14 +42,21 @@ export function pagePath(since: Since | null): string {
 
 type Write = { key: string; coll: Coll | 'sk'; id: string; value: unknown; del: boolean };
 
-/** What one page changes on the device; records with a waiting local change are left alone. */
-export function changesOf(items: DocItem[], waiting: Set<string>, mark: number): Write[] {
+/** A pulled version that becomes the record's base: `v` null for a deleted record. */
+export type BaseWrite = { coll: string; id: string; u: string; v: unknown };
+
+/**
+ * What one page changes on the device; records with a waiting local change are left alone and
+ * keep their base, the version their change started from. The versions taken go to `bases`.
+ */
+export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, bases: BaseWrite[] = []): Write[] {
   const org = SRV.user?.org || '';
   const writes: Write[] = [];
   for (const it of items) {
     if (it.org && it.org !== org) continue;
     const outKey = `d/${it.coll}/${it.did}`;
     if (waiting.has(outKey) || queuedAfter(outKey, mark)) continue;
+    bases.push({ coll: it.coll, id: it.did, u: it.updated, v: it.deleted ? null : it.data });
     if (it.coll === 'sk' && it.did === 'main') {
       const value = (it.data ?? {}) as Settings;
       if (JSON.stringify(value) !== JSON.stringify(S.set)) writes.push({ key: 'sk/main', coll: 'sk', id: 'main', value, del: false });
@@ -65,8 +74,8 @@ export function changesOf(items: DocItem[], waiting: Set<string>, mark: number):
   return writes;
 }
 
-/** Stores one page and its resume point together, then shows it; true when anything changed. */
-async function applyPage(items: DocItem[], since: Since): Promise<boolean> {
+/** Stores one page and its resume point together, then shows it; gives the keys `coll/id` it changed. */
+async function applyPage(items: DocItem[], since: Since): Promise<string[]> {
   const db = ldb();
   const mark = SRV.n;
   let writes: Write[];
@@ -75,9 +84,11 @@ async function applyPage(items: DocItem[], since: Since): Promise<boolean> {
     // simply fetched again.
     writes = await writeTx(['kv', 'out'], async (tx) => {
       const waiting = new Set((await tx.objectStore('out').getAllKeys()) as string[]);
-      const list = changesOf(items, waiting, mark);
+      const bases: BaseWrite[] = [];
+      const list = changesOf(items, waiting, mark, bases);
       const kv = tx.objectStore('kv');
       for (const w of list) void (w.del ? kv.delete(w.key) : kv.put(w.value, w.key));
+      for (const b of bases) keepBase(tx, b.coll, b.id, b.u, b.v);
       void kv.put(since, 'meta/since');
       return list;
     }, 'relaxed');
@@ -85,10 +96,10 @@ async function applyPage(items: DocItem[], since: Since): Promise<boolean> {
     writes = changesOf(items, new Set(), mark);
   }
   // Memory follows the stored copy; a change made on this device meanwhile stays.
-  let changed = false;
+  const changed: string[] = [];
   for (const w of writes) {
     if (queuedAfter(`d/${w.coll}/${w.id}`, mark)) continue;
-    changed = true;
+    changed.push(w.key);
     if (w.coll === 'sk') S.set = w.value as Settings;
     else if (w.del) delete S.data[w.coll][w.id];
     else (S.data[w.coll] as Record<string, unknown>)[w.id] = w.value;
@@ -99,8 +110,15 @@ async function applyPage(items: DocItem[], since: Since): Promise<boolean> {
 /** Pulls what others changed since the last pull, at most 199 pages of 500. */
 export async function pull(owner: string): Promise<void> {
   const db = ldb();
+  // A device that kept no bases yet pulls everything once more to have them.
+  if (db && (await db.get('kv', BASES_KEPT)) !== true) {
+    await writeTx(['kv'], (tx) => {
+      void tx.objectStore('kv').delete('meta/since');
+      void tx.objectStore('kv').put(true, BASES_KEPT);
+    });
+  }
   let since = readSince(db ? await db.get('kv', 'meta/since') : null);
-  let changed = false;
+  const pulled = new Set<string>();
   try {
     for (let page = 1; page <= PULL_MAX_PAGES; page++) {
       const res = await transfer<{ items?: DocItem[] }>(pagePath(since));
@@ -109,11 +127,14 @@ export async function pull(owner: string): Promise<void> {
       if (items.length) {
         const last = items[items.length - 1];
         since = { updated: last.updated, id: last.id };
-        if (await applyPage(items, since)) changed = true;
+        for (const id of await applyPage(items, since)) pulled.add(id);
       }
       if (items.length < PULL_PAGE) break;
     }
   } finally {
-    if (changed) emit('changed', { coll: '*' });
+    if (pulled.size) {
+      await renumber(pulled);
+      emit('changed', { coll: '*' });
+    }
   }
 }

@@ -14,6 +14,8 @@ import { Stale } from './sync-state';
 import { toast } from '../core/ui/toast';
 import { queueDoc, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
 import { errText, type ApiError } from '../core/data/api-error';
+import { readBase } from '../core/data/bases';
+import { agree, changedOnServer, settle, type DocRecord, type Settled } from './settle';
 
 interface FileRecord { id?: string; file?: string; org?: string; ref?: string }
 
@@ -149,25 +151,33 @@ export async function pushDocs(owner: string): Promise<void> {
   }
 }
 
-/** One record to the server: false when the server refused it and the entry stays. */
+/** One record to the server, on the stamp of its base: false when the server refused it and the entry stays. */
 async function sendDoc(key: string, e: DocEntry): Promise<boolean> {
   const value = e.coll === 'sk' ? S.set : S.data[e.coll as Coll]?.[e.id];
   if (!e.del && (value === undefined || JSON.stringify(value).includes('"l:'))) return false;
   const sid = hid(scoped(`${e.coll}/${e.id}`));
+  const path = `/api/collections/docs/records/${sid}`;
   const body = { coll: e.coll, did: e.id, data: e.del ? null : value, deleted: e.del, by: SRV.user?.email || '' };
+  const base = await readBase(e.coll, e.id);
+  let done: Settled;
   try {
     try {
-      await transfer(`/api/collections/docs/records/${sid}`, { method: 'PATCH', body });
+      done = { rec: await transfer<DocRecord>(path, { method: 'PATCH', body: { ...body, base: base?.u ?? '' } }), value: body.data };
     } catch (err) {
-      if ((err as ApiError).status !== 404) throw err;
-      const org = SRV.user?.org || '';
-      await transfer('/api/collections/docs/records', { method: 'POST', body: { ...body, id: sid, ...(org ? { org } : {}) } });
+      if (changedOnServer(err)) done = await settle(e, path, body, base, value);
+      else if ((err as ApiError).status !== 404) throw err;
+      else {
+        const org = SRV.user?.org || '';
+        const rec = await transfer<DocRecord>('/api/collections/docs/records', { method: 'POST', body: { ...body, id: sid, ...(org ? { org } : {}) } });
+        done = { rec, value: body.data };
+      }
     }
   } catch (err) {
     if (!contentRefusal(err)) throw err;
     refuseDoc(key, e.coll, e.id, err);
     return false;
   }
+  await agree(key, e, body.data, done);
   accepted(key);
   return true;
 }

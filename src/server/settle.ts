@@ -1,0 +1,136 @@
+import { S } from '../core/data/state';
+import { ldb, writeTx } from '../core/data/localdb';
+import { emit } from '../core/data/events';
+import { keepBase, type Base } from '../core/data/bases';
+import { statusInfo } from '../core/data/kinds';
+import type { ApiError } from '../core/data/api-error';
+import type { DocEntry } from '../core/data/outbox-queue';
+import type { Coll, Settings } from '../core/data/types';
+import { transfer } from './api';
+import { mergeRecord, same, type Clash } from './merge';
+import { itemName } from './names';
+import { tell } from './notices';
+
+// A change is sent on the stamp of the version it started from. When the server's copy has moved
+// on since, the server refuses it (409, `base` "changed"); the device then fetches that copy,
+// merges the two field by field and sends the result on the new stamp. A deletion wins over an
+// edit on either side; what the other side loses is told.
+
+/** The server's record of one document. */
+export interface DocRecord { id?: string; data?: unknown; deleted?: boolean; updated?: string; by?: string }
+
+/** What the server took: its record, and the value the device holds from now on (null: deleted). */
+export interface Settled { rec: DocRecord; value: unknown }
+
+/** The body of a document write, without its stamp. */
+export interface DocBody { coll: string; did: string; data: unknown; deleted: boolean; by: string }
+
+/** The server refused a change because its copy is no longer the version the change started from. */
+export const changedOnServer = (e: unknown): boolean =>
+  (e as ApiError)?.status === 409 && ((e as ApiError).body as { data?: { base?: { code?: unknown } } })?.data?.base?.code === 'changed';
+
+const TRIES = 3;
+const OTHER = 'Изменение с другого устройства: ';
+
+const LABELS: Record<string, string> = {
+  title: 'Нарушение (кратко)', desc: 'Подробное описание', norm: 'Нарушенные требования', cat: 'Раздел',
+  contractor: 'Подрядчик', deadline: 'Срок устранения', status: 'Статус', kind: 'Вид контроля',
+  level: 'Уровень загрязнённости', planId: 'Место на листе', x: 'Место на листе', y: 'Место на листе',
+  pano: 'Вид из панорамы', name: 'Название',
+};
+
+const cap = (s: string): string => s.charAt(0).toUpperCase() + s.slice(1);
+
+/** A field's other value as the user reads it. */
+function shown(c: Clash): string {
+  const head = LABELS[c.field] ?? c.field;
+  if (head === LABELS.x || c.field === 'pano') return head + ' другое';
+  const v = c.field === 'status' ? statusInfo(String(c.theirs ?? '')).t : c.theirs;
+  const text = typeof v === 'string' ? v : v === undefined || v === null ? '' : JSON.stringify(v);
+  return `${head} — ${text || 'пусто'}`;
+}
+
+/** The other values of an issue's fields changed on both sides, kept as comments on the issue. */
+function traced(value: Record<string, unknown>, clashes: Clash[], by: string): Record<string, unknown> {
+  const d = new Date().toISOString();
+  const texts = [...new Set(clashes.map(shown))];
+  const comments = Array.isArray(value.comments) ? value.comments : [];
+  return { ...value, comments: [...comments, ...texts.map((t) => ({ d, a: by, t: OTHER + t }))] };
+}
+
+/** Merges this device's change with the server's copy; gives the value to send and what to tell. */
+function merged(e: DocEntry, base: Base | undefined, mine: unknown, theirs: DocRecord): { value: unknown; told: string } {
+  const name = cap(itemName(e.coll, e.id, mine ?? theirs.data));
+  if (e.del) {
+    const edited = !same(base?.v, theirs.data);
+    return { value: null, told: edited ? `${name} удалено на этом устройстве; изменение с другого устройства отброшено` : '' };
+  }
+  const m = mergeRecord(e.coll, (base?.v ?? null) as Record<string, unknown> | null, mine as Record<string, unknown>, (theirs.data ?? {}) as Record<string, unknown>);
+  if (!m.clashes.length) return { value: m.value, told: '' };
+  if (e.coll === 'issues') {
+    return { value: traced(m.value, m.clashes, theirs.by ?? ''), told: `${name} изменили на двух устройствах: оставлено значение этого устройства, другое — в комментарии` };
+  }
+  const more = m.clashes.length > 1 ? ` (и ещё ${m.clashes.length - 1})` : '';
+  return { value: m.value, told: `${name} изменили на двух устройствах: оставлено значение этого устройства. ${OTHER}${shown(m.clashes[0])}${more}` };
+}
+
+/** Settles a change that the server refused as made on an older version. */
+export async function settle(e: DocEntry, path: string, body: DocBody, base: Base | undefined, mine: unknown): Promise<Settled> {
+  for (let round = 1; ; round++) {
+    const theirs = await transfer<DocRecord>(path);
+    if (theirs.deleted) {
+      if (!e.del) tell(`${cap(itemName(e.coll, e.id, mine))} удалено на другом устройстве; изменение этого устройства не сохранено`);
+      return { rec: theirs, value: null };
+    }
+    const { value, told } = merged(e, base, mine, theirs);
+    try {
+      const rec = await transfer<DocRecord>(path, { method: 'PATCH', body: { ...body, data: value, base: theirs.updated ?? '' } });
+      if (told) tell(told);
+      return { rec, value };
+    } catch (err) {
+      if (round >= TRIES || !changedOnServer(err)) throw err;
+    }
+  }
+}
+
+/**
+ * Keeps what the server took as the record's base; when it differs from what was sent (merged,
+ * or deleted on the other side) it also becomes the device's copy. A change made here while the
+ * request was under way is merged onto it and stays queued.
+ */
+export async function agree(key: string, e: DocEntry, sent: unknown, { rec, value }: Settled): Promise<void> {
+  if (!ldb()) return;
+  const changed = value !== sent;
+  const recKey = `${e.coll}/${e.id}`;
+  const now = e.coll === 'sk' ? S.set : S.data[e.coll as Coll]?.[e.id];
+  let held: unknown;
+  let write = false;
+  await writeTx(['kv', 'out'], async (tx) => {
+    keepBase(tx, e.coll, e.id, typeof rec?.updated === 'string' ? rec.updated : '', typeof rec?.updated === 'string' ? value : null);
+    if (!changed) return;
+    const out = tx.objectStore('out');
+    const kv = tx.objectStore('kv');
+    const cur = (await out.get(key)) as DocEntry | undefined;
+    write = true;
+    if (value === null) {
+      // deleted on the other side: the deletion wins over whatever waits here
+      void kv.delete(recKey);
+      void out.delete(key);
+      held = null;
+    } else if (cur && cur.n !== e.n) {
+      if (cur.del || now === undefined) write = false;
+      else {
+        held = mergeRecord(e.coll, sent as Record<string, unknown>, now as Record<string, unknown>, value as Record<string, unknown>).value;
+        void kv.put(held, recKey);
+      }
+    } else {
+      held = value;
+      void kv.put(held, recKey);
+    }
+  });
+  if (!write) return;
+  if (e.coll === 'sk') S.set = held as Settings;
+  else if (held === null) delete S.data[e.coll as Coll][e.id];
+  else (S.data[e.coll as Coll] as Record<string, unknown>)[e.id] = held;
+  emit('changed', { coll: e.coll, id: e.id });
+}
