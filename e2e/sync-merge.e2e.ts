@@ -1,0 +1,170 @@
+// Two devices of one company change the same records while both are offline, then meet through a
+// real PocketBase: every change either made survives or is told, and both reach the same records.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, startServer, type TestServer } from './harness';
+import { signUp, type Account } from './session';
+import { held, inApp, openDevice, putIssue, saveJpeg, serverDocs, startDev, waitIndicator, type Device } from './sync-kit';
+
+let browser: Browser;
+let server: TestServer;
+let dev: { url: string; stop(): Promise<void> };
+let acc: Account;
+let a: Device;
+let b: Device;
+
+const SENT = '● Всё отправлено';
+const OFFLINE = '● Нет связи с сервером';
+
+/** Every toast the page shows, in order, from now on. */
+const watchToasts = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { toasts: string[] };
+    w.toasts = [];
+    new MutationObserver((list) => {
+      for (const m of list) if ((m.target as Element).id === 'toast') w.toasts.push((m.target as Element).textContent ?? '');
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.splice(0));
+
+const syncNow = (d: Device) => inApp(d.page, `await (await m('/src/server/sync.ts')).sync();`);
+const patch = (d: Device, id: string, p: object) => inApp(d.page, `await (await m('/src/core/data/store.ts')).patchIssue(arg.id, arg.p);`, { id, p });
+const remove = (d: Device, id: string) => inApp(d.page, `await (await m('/src/core/data/store.ts')).del('issues', arg);`, id);
+const issue = async (d: Device, id: string) => (await held(d.page, 'issues'))[id];
+const comment = async (d: Device, id: string, t: string) =>
+  patch(d, id, { comments: [...(await issue(d, id)).comments, { d: new Date().toISOString(), a: '', t }] });
+
+/** The live issues on the server, by application id. */
+async function serverIssues(): Promise<Record<string, any>> {
+  const out: Record<string, any> = {};
+  for (const d of await serverDocs(acc)) if (d.coll === 'issues' && !d.deleted) out[d.did] = d.data;
+  return out;
+}
+
+/** Both devices go offline, make their changes, and come back: A first, then B, then A pulls B's. */
+async function apart(onA: () => Promise<unknown>, onB: () => Promise<unknown>): Promise<void> {
+  await Promise.all([a.context.setOffline(true), b.context.setOffline(true)]);
+  await Promise.all([waitIndicator(a.page, OFFLINE), waitIndicator(b.page, OFFLINE)]);
+  await onA();
+  await onB();
+  await a.context.setOffline(false);
+  await waitIndicator(a.page, SENT);
+  await b.context.setOffline(false);
+  await waitIndicator(b.page, SENT);
+  await syncNow(a);
+  await waitIndicator(a.page, SENT);
+}
+
+beforeAll(async () => {
+  [browser, server, dev] = await Promise.all([launchBrowser(), startServer(), startDev()]);
+  acc = await signUp(server.url);
+  a = await openDevice(browser, dev.url, acc, server.url);
+  b = await openDevice(browser, dev.url, acc, server.url);
+  await Promise.all([waitIndicator(a.page, SENT), waitIndicator(b.page, SENT)]);
+  await Promise.all([watchToasts(a.page), watchToasts(b.page)]);
+});
+afterAll(async () => {
+  a?.assertNoErrors();
+  b?.assertNoErrors();
+  await dev?.stop();
+});
+
+interface Case {
+  name: string;
+  num: number;
+  /** Made on A and seen by B before the devices part; gives the issue's extra fields. */
+  seed?: () => Promise<object>;
+  onA: (id: string) => Promise<unknown>;
+  onB: (id: string) => Promise<unknown>;
+  /** What both devices and the server hold afterwards (null: deleted). */
+  want: (seeded: object) => object | null;
+  /** The toast B shows once when it meets A's changes. */
+  told: string[];
+}
+
+const OTHER = 'Изменение с другого устройства: ';
+
+const CASES: Case[] = [
+  {
+    name: 'disjoint fields: each side keeps its change',
+    num: 1,
+    onA: (id) => patch(a, id, { desc: 'Ширина 2 мм' }),
+    onB: (id) => patch(b, id, { title: 'Трещина в стене' }),
+    want: () => ({ title: 'Трещина в стене', desc: 'Ширина 2 мм' }),
+    told: [],
+  },
+  {
+    name: 'the same field: this device wins, the other value becomes a comment',
+    num: 2,
+    onA: (id) => patch(a, id, { title: 'От А' }),
+    onB: (id) => patch(b, id, { title: 'От Б' }),
+    want: () => ({ title: 'От Б', comments: [expect.objectContaining({ t: OTHER + 'Нарушение (кратко) — От А' })] }),
+    told: ['Замечание №2 изменили на двух устройствах: оставлено значение этого устройства, другое — в комментарии'],
+  },
+  {
+    name: 'a comment added on each side: both stay',
+    num: 3,
+    onA: (id) => comment(a, id, 'Подрядчик извещён'),
+    onB: (id) => comment(b, id, 'Осмотрено повторно'),
+    want: () => ({ comments: [expect.objectContaining({ t: 'Подрядчик извещён' }), expect.objectContaining({ t: 'Осмотрено повторно' })] }),
+    told: [],
+  },
+  {
+    name: 'a photo added on one side and another removed on the other',
+    num: 4,
+    seed: async () => ({ photos: [await saveJpeg(a.page, 'old')] }),
+    onA: async (id) => patch(a, id, { photos: [...(await issue(a, id)).photos, await saveJpeg(a.page, 'new')] }),
+    onB: (id) => patch(b, id, { photos: [] }),
+    want: () => ({ photos: [expect.stringMatching(/^f:/)] }),
+    told: [],
+  },
+  {
+    name: 'deleted on the other device against an edit here: the deletion wins',
+    num: 5,
+    onA: (id) => remove(a, id),
+    onB: (id) => patch(b, id, { title: 'Правка Б' }),
+    want: () => null,
+    told: ['Замечание №5 удалено на другом устройстве; изменение этого устройства не сохранено'],
+  },
+  {
+    name: 'deleted here against an edit on the other device: the deletion wins',
+    num: 6,
+    onA: (id) => patch(a, id, { title: 'Правка А' }),
+    onB: (id) => remove(b, id),
+    want: () => null,
+    told: ['Замечание №6 удалено на этом устройстве; изменение с другого устройства отброшено'],
+  },
+];
+
+describe('changes of one issue made offline on two devices', () => {
+  test.each(CASES)('$name', async (c) => {
+    const id = 'm' + c.num;
+    const seeded = (await c.seed?.()) ?? {};
+    await putIssue(a.page, { id, num: c.num, title: 'Трещина' }, seeded);
+    await waitIndicator(a.page, SENT);
+    await syncNow(b);
+    await expect.poll(async () => (await issue(b, id))?.title).toBe('Трещина');
+    const base = await issue(a, id);
+    await toasts(b.page);
+
+    await apart(() => c.onA(id), () => c.onB(id));
+
+    const want = c.want(seeded);
+    const [onA, onB, onServer] = [await issue(a, id), await issue(b, id), (await serverIssues())[id]];
+    if (want === null) {
+      expect([onA, onB, onServer]).toEqual([undefined, undefined, undefined]);
+    } else {
+      expect(onServer).toEqual(expect.objectContaining({ ...base, ...want, updated: expect.any(String) }));
+      expect(onA).toEqual(onServer);
+      expect(onB).toEqual(onServer);
+    }
+    expect(await toasts(b.page)).toEqual(c.told);
+    expect(await toasts(a.page)).toEqual([]);
+  });
+
+  test('what was told is not told again on the next run', async () => {
+    await syncNow(b);
+    await waitIndicator(b.page, SENT);
+    expect(await toasts(b.page)).toEqual([]);
+  });
+});
