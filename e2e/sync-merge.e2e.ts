@@ -1,17 +1,14 @@
 // Two devices of one company change the same records while both are offline, then meet through a
 // real PocketBase: every change either made survives or is told, and both reach the same records.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness';
-import { signUp, type Account } from './session';
-import { held, inApp, openDevice, putIssue, saveJpeg, serverDocs, startDev, waitIndicator, type Device } from './sync-kit';
+import type { Page } from 'playwright-core';
+import type { Account } from './session';
+import { held, inApp, openPair, putIssue, saveJpeg, serverDocs, syncNow, waitIndicator, type Device } from './sync-kit';
 
-let browser: Browser;
-let server: TestServer;
-let dev: { url: string; stop(): Promise<void> };
 let acc: Account;
 let a: Device;
 let b: Device;
+let stop: () => Promise<void>;
 
 const SENT = '● Всё отправлено';
 const OFFLINE = '● Нет связи с сервером';
@@ -27,7 +24,6 @@ const watchToasts = (page: Page) =>
   });
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.splice(0));
 
-const syncNow = (d: Device) => inApp(d.page, `await (await m('/src/server/sync.ts')).sync();`);
 const patch = (d: Device, id: string, p: object) => inApp(d.page, `await (await m('/src/core/data/store.ts')).patchIssue(arg.id, arg.p);`, { id, p });
 const remove = (d: Device, id: string) => inApp(d.page, `await (await m('/src/core/data/store.ts')).del('issues', arg);`, id);
 const issue = async (d: Device, id: string) => (await held(d.page, 'issues'))[id];
@@ -56,28 +52,24 @@ async function apart(onA: () => Promise<unknown>, onB: () => Promise<unknown>): 
 }
 
 beforeAll(async () => {
-  [browser, server, dev] = await Promise.all([launchBrowser(), startServer(), startDev()]);
-  acc = await signUp(server.url);
-  a = await openDevice(browser, dev.url, acc, server.url);
-  b = await openDevice(browser, dev.url, acc, server.url);
-  await Promise.all([waitIndicator(a.page, SENT), waitIndicator(b.page, SENT)]);
+  ({ acc, a, b, stop } = await openPair());
   await Promise.all([watchToasts(a.page), watchToasts(b.page)]);
 });
 afterAll(async () => {
   a?.assertNoErrors();
   b?.assertNoErrors();
-  await dev?.stop();
+  await stop?.();
 });
 
 interface Case {
   name: string;
   num: number;
   /** Made on A and seen by B before the devices part; gives the issue's extra fields. */
-  seed?: () => Promise<object>;
+  seed?: () => Promise<Record<string, unknown>>;
   onA: (id: string) => Promise<unknown>;
   onB: (id: string) => Promise<unknown>;
   /** What both devices and the server hold afterwards (null: deleted). */
-  want: (seeded: object) => object | null;
+  want: () => object | null;
   /** The toast B shows once when it meets A's changes. */
   told: string[];
 }
@@ -142,14 +134,14 @@ describe('changes of one issue made offline on two devices', () => {
     const seeded = (await c.seed?.()) ?? {};
     await putIssue(a.page, { id, num: c.num, title: 'Трещина' }, seeded);
     await waitIndicator(a.page, SENT);
-    await syncNow(b);
-    await expect.poll(async () => (await issue(b, id))?.title).toBe('Трещина');
+    // a run already under way when asked only runs once more after it
+    await expect.poll(async () => (await syncNow(b), (await issue(b, id))?.title), { timeout: 10_000 }).toBe('Трещина');
     const base = await issue(a, id);
     await toasts(b.page);
 
     await apart(() => c.onA(id), () => c.onB(id));
 
-    const want = c.want(seeded);
+    const want = c.want();
     const [onA, onB, onServer] = [await issue(a, id), await issue(b, id), (await serverIssues())[id]];
     if (want === null) {
       expect([onA, onB, onServer]).toEqual([undefined, undefined, undefined]);
@@ -166,5 +158,47 @@ describe('changes of one issue made offline on two devices', () => {
     await syncNow(b);
     await waitIndicator(b.page, SENT);
     expect(await toasts(b.page)).toEqual([]);
+  });
+});
+
+describe('issues given one number on two offline devices', () => {
+  const created = (min: number) => new Date(Date.UTC(2026, 0, 1, 0, min)).toISOString();
+  const presc = (d: Device, id: string, issueId: string) =>
+    inApp(d.page, `await (await m('/src/core/data/store.ts')).put('prescs', arg.id, { num: arg.id, date: '2026-01-02', deadline: '',
+      contractor: '', demand: '', issueIds: [arg.issueId], created: new Date().toISOString(), author: '' });`, { id, issueId });
+  const nums = async (d: Device) => Object.fromEntries(Object.entries(await held(d.page, 'issues')).filter(([id]) => id.startsWith('n')).map(([id, i]) => [id, i.num]));
+  const marked = (d: Device) => d.page.$$eval('#v-issues tr[data-id] .num-shared', (l) => l.map((e) => e.closest('tr')!.dataset.id).sort());
+
+  test('the later issue takes the next free number, once told; prescribed pairs keep theirs and are marked', async () => {
+    await toasts(a.page);
+    await apart(
+      async () => {
+        await putIssue(a.page, { id: 'na10', num: 10, title: 'С А' }, { created: created(1) });
+        await putIssue(a.page, { id: 'na11', num: 11, title: 'С А, в предписании' }, { created: created(1) });
+        await presc(a, 'П-А', 'na11');
+      },
+      async () => {
+        await putIssue(b.page, { id: 'nb10', num: 10, title: 'С Б' }, { created: created(2) });
+        await putIssue(b.page, { id: 'nb11', num: 11, title: 'С Б, в предписании' }, { created: created(2) });
+        await presc(b, 'П-Б', 'nb11');
+      },
+    );
+    // A met B's issues on its first run after the parting and renumbered B's; the change reaches B.
+    await syncNow(b);
+    await waitIndicator(b.page, SENT);
+    const want = { na10: 10, na11: 11, nb10: 12, nb11: 11 };
+    expect(await nums(a)).toEqual(want);
+    expect(await nums(b)).toEqual(want);
+    const onServer = await serverIssues();
+    expect(Object.fromEntries(Object.keys(want).map((id) => [id, onServer[id].num]))).toEqual(want);
+    expect(await toasts(a.page)).toEqual(['Замечание № 10 с другого устройства получило № 12']);
+    expect(await toasts(b.page)).toEqual([]);
+
+    for (const d of [a, b]) {
+      await inApp(d.page, `(await m('/src/core/data/view.ts')).showView('issues');`);
+      await d.page.waitForSelector('#v-issues tr[data-id=nb10]');
+      expect(await marked(d)).toEqual(['na11', 'nb11']);
+    }
+    await b.page.screenshot({ path: '/tmp/trust-register-shared.png' });
   });
 });

@@ -74,8 +74,11 @@ export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, 
   return writes;
 }
 
-/** Stores one page and its resume point together, then shows it; gives the keys `coll/id` it changed. */
-async function applyPage(items: DocItem[], since: Since): Promise<string[]> {
+/** What a page changed in memory: whether anything did, and the records new to the device (`coll/id`). */
+interface Applied { changed: boolean; arrived: string[] }
+
+/** Stores one page and its resume point together, then shows it. */
+async function applyPage(items: DocItem[], since: Since): Promise<Applied> {
   const db = ldb();
   const mark = SRV.n;
   let writes: Write[];
@@ -96,15 +99,16 @@ async function applyPage(items: DocItem[], since: Since): Promise<string[]> {
     writes = changesOf(items, new Set(), mark);
   }
   // Memory follows the stored copy; a change made on this device meanwhile stays.
-  const changed: string[] = [];
+  const done: Applied = { changed: false, arrived: [] };
   for (const w of writes) {
     if (queuedAfter(`d/${w.coll}/${w.id}`, mark)) continue;
-    changed.push(w.key);
+    done.changed = true;
+    if (w.coll !== 'sk' && !w.del && S.data[w.coll][w.id] === undefined) done.arrived.push(w.key);
     if (w.coll === 'sk') S.set = w.value as Settings;
     else if (w.del) delete S.data[w.coll][w.id];
     else (S.data[w.coll] as Record<string, unknown>)[w.id] = w.value;
   }
-  return changed;
+  return done;
 }
 
 /** Pulls what others changed since the last pull, at most 199 pages of 500. */
@@ -118,7 +122,8 @@ export async function pull(owner: string): Promise<void> {
     });
   }
   let since = readSince(db ? await db.get('kv', 'meta/since') : null);
-  const pulled = new Set<string>();
+  let changed = false;
+  const arrived = new Set<string>();
   try {
     for (let page = 1; page <= PULL_MAX_PAGES; page++) {
       const res = await transfer<{ items?: DocItem[] }>(pagePath(since));
@@ -127,13 +132,15 @@ export async function pull(owner: string): Promise<void> {
       if (items.length) {
         const last = items[items.length - 1];
         since = { updated: last.updated, id: last.id };
-        for (const id of await applyPage(items, since)) pulled.add(id);
+        const page = await applyPage(items, since);
+        changed ||= page.changed;
+        for (const key of page.arrived) arrived.add(key);
       }
       if (items.length < PULL_PAGE) break;
     }
   } finally {
-    if (pulled.size) {
-      await renumber(pulled);
+    if (changed) {
+      await renumber(arrived);
       emit('changed', { coll: '*' });
     }
   }

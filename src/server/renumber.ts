@@ -7,11 +7,11 @@ import type { Issue } from '../core/data/types';
 import { numOf, sharedNumbers } from '../core/data/numbers';
 import { tell } from './notices';
 
-// Devices that were offline together give their new issues the same numbers. Each duplicate is
-// settled by the same rule on every device, so that all of them reach the same numbers: the
-// issue created first (then the smaller id) keeps the number, each other one takes the next free
-// number of the object, in the order of creation. An issue already named in a prescription keeps
-// its number, which the register then marks as shared.
+// Devices that were offline together give their new issues the same numbers. The duplicate is
+// settled by a device that receives the issue created later (then the greater id) from another
+// device: that issue takes the next free number of the object, and the change reaches the
+// device that created it like any other. An issue already named in a prescription keeps its
+// number, which the register then marks as shared.
 
 const byAge = ([a, x]: [string, Issue], [b, y]: [string, Issue]): number => {
   const ca = String(x.created ?? '');
@@ -26,8 +26,8 @@ function prescribed(): Set<string> {
   return ids;
 }
 
-/** The new numbers of the issues that give way, by id. */
-export function renumbering(): Map<string, number> {
+/** The new numbers of the issues among `arrived` (`issues/id`) that give way, by id. */
+export function renumbering(arrived: Set<string>): Map<string, number> {
   const groups = sharedNumbers();
   const out = new Map<string, number>();
   if (!groups.size) return out;
@@ -37,10 +37,10 @@ export function renumbering(): Map<string, number> {
     top.set(o, Math.max(top.get(o) ?? 0, numOf(i)));
   }
   const named = prescribed();
-  const ordered = [...groups.values()].sort((x, y) => numOf(x[0][1]) - numOf(y[0][1]) || byAge(x[0], y[0]));
+  const ordered = [...groups.values()].map((g) => g.sort(byAge)).sort((x, y) => numOf(x[0][1]) - numOf(y[0][1]) || byAge(x[0], y[0]));
   for (const g of ordered) {
-    for (const [id, i] of g.sort(byAge).slice(1)) {
-      if (named.has(id)) continue;
+    for (const [id, i] of g.slice(1)) {
+      if (named.has(id) || !arrived.has(`issues/${id}`)) continue;
       const o = objOfIssue(i);
       const n = (top.get(o) ?? 0) + 1;
       top.set(o, n);
@@ -50,10 +50,10 @@ export function renumbering(): Map<string, number> {
   return out;
 }
 
-/** After a pull: gives the issues that share a number their new numbers and says so once. */
-export async function renumber(pulled: Set<string>): Promise<void> {
-  if (!canEdit()) return;
-  const next = renumbering();
+/** After a pull that brought the records `arrived`: gives way where they share a number, told once. */
+export async function renumber(arrived: Set<string>): Promise<void> {
+  if (!canEdit() || !arrived.size) return;
+  const next = renumbering(arrived);
   if (!next.size) return;
   const changes: Change[] = [];
   for (const [id, num] of next) {
@@ -61,12 +61,7 @@ export async function renumber(pulled: Set<string>): Promise<void> {
     const rec = { ...old, num };
     S.data.issues[id] = rec;
     changes.push({ coll: 'issues', id, value: rec });
-    tell(
-      pulled.has(`issues/${id}`)
-        ? `Замечание № ${old.num} с другого устройства получило № ${num}`
-        : `Замечание № ${old.num} получило № ${num}: этот номер уже занят замечанием с другого устройства`,
-      `renumber/${id}/${num}`,
-    );
+    tell(`Замечание № ${old.num} с другого устройства получило № ${num}`, `renumber/${id}/${num}`);
   }
   await storeRecords(changes);
   emit('changed', { coll: 'issues' });
