@@ -15,7 +15,7 @@ import { toast } from '../core/ui/toast';
 import { queueDoc, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
 import { errText, type ApiError } from '../core/data/api-error';
 import { readBase } from '../core/data/bases';
-import { agree, changedOnServer, settle, type DocRecord, type Settled } from './settle';
+import { agree, changedOnServer, settle, type DocRecord, type Sent, type Settled } from './settle';
 
 interface FileRecord { id?: string; file?: string; org?: string; ref?: string }
 
@@ -135,7 +135,7 @@ export async function pushDocs(owner: string): Promise<void> {
   const tx = db.transaction('out');
   const [keys, entries] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
   forgetGone('d/', keys as string[]);
-  // Each entry leaves the outbox while the next request is under way.
+  // Each answer is stored and its entry leaves the outbox while the next request is under way.
   const done: Promise<void>[] = [];
   try {
     for (let i = 0; i < keys.length; i++) {
@@ -144,17 +144,18 @@ export async function pushDocs(owner: string): Promise<void> {
       // Queued again since it was read: the entry now holds a newer intent.
       const e = (replacedSince(key, (entries[i] as DocEntry).n) ? await db.get('out', key) : entries[i]) as DocEntry | undefined;
       if (!e) continue;
-      if (await sendDoc(key, e)) done.push(outDelIf(key, e.n).then(updSync));
+      const sent = await sendDoc(key, e);
+      if (sent) done.push(agree(key, e, sent).then(() => outDelIf(key, e.n)).then(updSync));
     }
   } finally {
     await Promise.all(done);
   }
 }
 
-/** One record to the server, on the stamp of its base: false when the server refused it and the entry stays. */
-async function sendDoc(key: string, e: DocEntry): Promise<boolean> {
+/** One record to the server, on the stamp of its base: null when it waits or the server refused it. */
+async function sendDoc(key: string, e: DocEntry): Promise<Sent | null> {
   const value = e.coll === 'sk' ? S.set : S.data[e.coll as Coll]?.[e.id];
-  if (!e.del && (value === undefined || JSON.stringify(value).includes('"l:'))) return false;
+  if (!e.del && (value === undefined || JSON.stringify(value).includes('"l:'))) return null;
   const sid = hid(scoped(`${e.coll}/${e.id}`));
   const path = `/api/collections/docs/records/${sid}`;
   const body = { coll: e.coll, did: e.id, data: e.del ? null : value, deleted: e.del, by: SRV.user?.email || '' };
@@ -175,9 +176,8 @@ async function sendDoc(key: string, e: DocEntry): Promise<boolean> {
   } catch (err) {
     if (!contentRefusal(err)) throw err;
     refuseDoc(key, e.coll, e.id, err);
-    return false;
+    return null;
   }
-  await agree(key, e, body.data, done);
   accepted(key);
-  return true;
+  return { ...done, sent: body.data };
 }

@@ -22,6 +22,9 @@ export interface DocRecord { id?: string; data?: unknown; deleted?: boolean; upd
 /** What the server took: its record, and the value the device holds from now on (null: deleted). */
 export interface Settled { rec: DocRecord; value: unknown }
 
+/** A change the server took: `sent` is the value this device sent (null for a deletion). */
+export interface Sent extends Settled { sent: unknown }
+
 /** The body of a document write, without its stamp. */
 export interface DocBody { coll: string; did: string; data: unknown; deleted: boolean; by: string }
 
@@ -95,38 +98,40 @@ export async function settle(e: DocEntry, path: string, body: DocBody, base: Bas
 
 /**
  * Keeps what the server took as the record's base; when it differs from what was sent (merged,
- * or deleted on the other side) it also becomes the device's copy. A change made here while the
- * request was under way is merged onto it and stays queued.
+ * or deleted on the other side) it also becomes the device's copy, durably. A change made here
+ * while the request was under way is merged onto it and stays queued.
  */
-export async function agree(key: string, e: DocEntry, sent: unknown, { rec, value }: Settled): Promise<void> {
+export async function agree(key: string, e: DocEntry, { sent, rec, value }: Sent): Promise<void> {
   if (!ldb()) return;
-  const changed = value !== sent;
+  const u = typeof rec?.updated === 'string' ? rec.updated : '';
+  if (value === sent) {
+    try {
+      await writeTx(['kv'], (tx) => keepBase(tx, e.coll, e.id, u, u ? value : null), 'relaxed');
+    } catch {
+      // an older base only makes the next change of the record merge once more
+    }
+    return;
+  }
   const recKey = `${e.coll}/${e.id}`;
   const now = e.coll === 'sk' ? S.set : S.data[e.coll as Coll]?.[e.id];
-  let held: unknown;
-  let write = false;
-  await writeTx(['kv', 'out'], async (tx) => {
-    keepBase(tx, e.coll, e.id, typeof rec?.updated === 'string' ? rec.updated : '', typeof rec?.updated === 'string' ? value : null);
-    if (!changed) return;
+  let held: unknown = value;
+  const write = await writeTx(['kv', 'out'], async (tx) => {
+    keepBase(tx, e.coll, e.id, u, u ? value : null);
     const out = tx.objectStore('out');
     const kv = tx.objectStore('kv');
     const cur = (await out.get(key)) as DocEntry | undefined;
-    write = true;
     if (value === null) {
       // deleted on the other side: the deletion wins over whatever waits here
       void kv.delete(recKey);
       void out.delete(key);
-      held = null;
-    } else if (cur && cur.n !== e.n) {
-      if (cur.del || now === undefined) write = false;
-      else {
-        held = mergeRecord(e.coll, sent as Record<string, unknown>, now as Record<string, unknown>, value as Record<string, unknown>).value;
-        void kv.put(held, recKey);
-      }
-    } else {
-      held = value;
-      void kv.put(held, recKey);
+      return true;
     }
+    if (cur && cur.n !== e.n) {
+      if (cur.del || now === undefined) return false;
+      held = mergeRecord(e.coll, sent as Record<string, unknown>, now as Record<string, unknown>, value as Record<string, unknown>).value;
+    }
+    void kv.put(held, recKey);
+    return true;
   });
   if (!write) return;
   if (e.coll === 'sk') S.set = held as Settings;
