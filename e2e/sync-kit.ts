@@ -107,8 +107,14 @@ export async function openPair(ignoreB: (string | RegExp)[] = []): Promise<Pair>
   return { acc, a, b, stop: dev.stop };
 }
 
-/** One synchronisation run of the device, started now. */
-export const syncNow = (d: Device): Promise<unknown> => inApp(d.page, `await (await m('/src/server/sync.ts')).sync();`);
+/** One whole synchronisation run of the device, started after the one under way, if any. */
+export const syncNow = (d: Device): Promise<unknown> =>
+  inApp(
+    d.page,
+    `const { SYNC } = await m('/src/server/sync-state.ts');
+     while (SYNC.running) await new Promise((r) => setTimeout(r, 20));
+     await (await m('/src/server/sync.ts')).sync();`,
+  );
 
 /** Runs `body` (an async function body) in the page; `m(path)` imports an application module, `arg` is the argument. */
 export function inApp<T = unknown>(page: Page, body: string, arg: unknown = null): Promise<T> {

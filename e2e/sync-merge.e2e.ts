@@ -134,8 +134,8 @@ describe('changes of one issue made offline on two devices', () => {
     const seeded = (await c.seed?.()) ?? {};
     await putIssue(a.page, { id, num: c.num, title: 'Трещина' }, seeded);
     await waitIndicator(a.page, SENT);
-    // a run already under way when asked only runs once more after it
-    await expect.poll(async () => (await syncNow(b), (await issue(b, id))?.title), { timeout: 10_000 }).toBe('Трещина');
+    await syncNow(b);
+    expect((await issue(b, id))?.title).toBe('Трещина');
     const base = await issue(a, id);
     await toasts(b.page);
 
@@ -152,6 +152,33 @@ describe('changes of one issue made offline on two devices', () => {
     }
     expect(await toasts(b.page)).toEqual(c.told);
     expect(await toasts(a.page)).toEqual([]);
+  });
+
+  test('with many changes waiting, their server copies are asked for first and nothing is refused', async () => {
+    const ids = Array.from({ length: 10 }, (_, i) => 'many' + i);
+    for (const [i, id] of ids.entries()) await putIssue(a.page, { id, num: 20 + i, title: 'Серия ' + i });
+    await waitIndicator(a.page, SENT);
+    await syncNow(b);
+    expect(Object.keys(await held(b.page, 'issues')).filter((k) => k.startsWith('many'))).toHaveLength(10);
+    const refused: string[] = [];
+    b.page.on('response', (r) => {
+      if (r.status() === 409) refused.push(r.url());
+    });
+    await apart(
+      async () => {
+        for (const id of ids.slice(0, 3)) await patch(a, id, { desc: 'С А' });
+      },
+      async () => {
+        for (const id of ids) await patch(b, id, { contractor: 'ООО «Б»' });
+      },
+    );
+    const onServer = await serverIssues();
+    for (const [i, id] of ids.entries()) {
+      expect(onServer[id]).toMatchObject({ desc: i < 3 ? 'С А' : '', contractor: 'ООО «Б»' });
+      expect(await issue(a, id)).toEqual(onServer[id]);
+      expect(await issue(b, id)).toEqual(onServer[id]);
+    }
+    expect(refused).toEqual([]);
   });
 
   test('what was told is not told again on the next run', async () => {
@@ -171,6 +198,7 @@ describe('issues given one number on two offline devices', () => {
 
   test('the later issue takes the next free number, once told; prescribed pairs keep theirs and are marked', async () => {
     await toasts(a.page);
+    const next = Math.max(11, ...Object.values(await held(a.page, 'issues')).map((i) => i.num)) + 1;
     await apart(
       async () => {
         await putIssue(a.page, { id: 'na10', num: 10, title: 'С А' }, { created: created(1) });
@@ -186,12 +214,12 @@ describe('issues given one number on two offline devices', () => {
     // A met B's issues on its first run after the parting and renumbered B's; the change reaches B.
     await syncNow(b);
     await waitIndicator(b.page, SENT);
-    const want = { na10: 10, na11: 11, nb10: 12, nb11: 11 };
+    const want = { na10: 10, na11: 11, nb10: next, nb11: 11 };
     expect(await nums(a)).toEqual(want);
     expect(await nums(b)).toEqual(want);
     const onServer = await serverIssues();
     expect(Object.fromEntries(Object.keys(want).map((id) => [id, onServer[id].num]))).toEqual(want);
-    expect(await toasts(a.page)).toEqual(['Замечание № 10 с другого устройства получило № 12']);
+    expect(await toasts(a.page)).toEqual([`Замечание № 10 с другого устройства получило № ${next}`]);
     expect(await toasts(b.page)).toEqual([]);
 
     for (const d of [a, b]) {

@@ -6,7 +6,7 @@ import type { Coll } from '../core/data/types';
 import { transfer } from './api';
 import { hid } from '../core/data/hid';
 import { planOwner, scoped, SRV } from '../core/data/account';
-import { outDelIf, outKeys } from './outbox';
+import { outKeys } from './outbox';
 import { accepted, contentRefusal, forgetGone, refuseDoc, refuseFile } from './refusals';
 import { replaceRefs } from './refs';
 import { updSync } from './indicator';
@@ -14,7 +14,8 @@ import { Stale } from './sync-state';
 import { toast } from '../core/ui/toast';
 import { queueDoc, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
 import { errText, type ApiError } from '../core/data/api-error';
-import { readBase } from '../core/data/bases';
+import { readBases, type Base } from '../core/data/bases';
+import { ASK_FIRST, serverCopies } from './copies';
 import { agree, changedOnServer, settle, type DocRecord, type Sent, type Settled } from './settle';
 
 interface FileRecord { id?: string; file?: string; org?: string; ref?: string }
@@ -135,6 +136,10 @@ export async function pushDocs(owner: string): Promise<void> {
   const tx = db.transaction('out');
   const [keys, entries] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
   forgetGone('d/', keys as string[]);
+  // Only the answer to a record's own change writes its base: all can be read at once.
+  const bases = await readBases(entries as DocEntry[]);
+  const sids = (entries as DocEntry[]).map((e) => hid(scoped(`${e.coll}/${e.id}`)));
+  const copies = entries.length >= ASK_FIRST ? await serverCopies(sids) : null;
   // Each answer is stored and its entry leaves the outbox while the next request is under way.
   const done: Promise<void>[] = [];
   try {
@@ -144,33 +149,40 @@ export async function pushDocs(owner: string): Promise<void> {
       // Queued again since it was read: the entry now holds a newer intent.
       const e = (replacedSince(key, (entries[i] as DocEntry).n) ? await db.get('out', key) : entries[i]) as DocEntry | undefined;
       if (!e) continue;
-      const sent = await sendDoc(key, e);
-      if (sent) done.push(agree(key, e, sent).then(() => outDelIf(key, e.n)).then(updSync));
+      const sent = await sendDoc(key, e, bases[i], copies && (copies.get(sids[i]) ?? 'none'));
+      if (sent) done.push(agree(key, e, sent).then(updSync));
     }
   } finally {
     await Promise.all(done);
   }
 }
 
-/** One record to the server, on the stamp of its base: null when it waits or the server refused it. */
-async function sendDoc(key: string, e: DocEntry): Promise<Sent | null> {
+/**
+ * One record to the server, on the stamp of its base: null when it waits or the server refused
+ * it. `copy` is the server's copy when asked for first ('none': it has none).
+ */
+async function sendDoc(key: string, e: DocEntry, base: Base | undefined, copy: DocRecord | 'none' | null): Promise<Sent | null> {
   const value = e.coll === 'sk' ? S.set : S.data[e.coll as Coll]?.[e.id];
   if (!e.del && (value === undefined || JSON.stringify(value).includes('"l:'))) return null;
   const sid = hid(scoped(`${e.coll}/${e.id}`));
   const path = `/api/collections/docs/records/${sid}`;
   const body = { coll: e.coll, did: e.id, data: e.del ? null : value, deleted: e.del, by: SRV.user?.email || '' };
-  const base = await readBase(e.coll, e.id);
+  const org = SRV.user?.org || '';
+  const create = async (): Promise<Settled> => ({
+    rec: await transfer<DocRecord>('/api/collections/docs/records', { method: 'POST', body: { ...body, id: sid, ...(org ? { org } : {}) } }),
+    value: body.data,
+  });
   let done: Settled;
   try {
-    try {
-      done = { rec: await transfer<DocRecord>(path, { method: 'PATCH', body: { ...body, base: base?.u ?? '' } }), value: body.data };
-    } catch (err) {
-      if (changedOnServer(err)) done = await settle(e, path, body, base, value);
-      else if ((err as ApiError).status !== 404) throw err;
-      else {
-        const org = SRV.user?.org || '';
-        const rec = await transfer<DocRecord>('/api/collections/docs/records', { method: 'POST', body: { ...body, id: sid, ...(org ? { org } : {}) } });
-        done = { rec, value: body.data };
+    if (copy === 'none') done = await create();
+    else if (copy && copy.updated !== base?.u) done = await settle(e, path, body, base, value, copy);
+    else {
+      try {
+        done = { rec: await transfer<DocRecord>(path, { method: 'PATCH', body: { ...body, base: base?.u ?? '' } }), value: body.data };
+      } catch (err) {
+        if (changedOnServer(err)) done = await settle(e, path, body, base, value);
+        else if ((err as ApiError).status !== 404) throw err;
+        else done = await create();
       }
     }
   } catch (err) {

@@ -10,6 +10,7 @@ import { transfer } from './api';
 import { mergeRecord, same, type Clash } from './merge';
 import { itemName } from './names';
 import { tell } from './notices';
+import { outDelIf } from './outbox';
 
 // A change is sent on the stamp of the version it started from. When the server's copy has moved
 // on since, the server refuses it (409, `base` "changed"); the device then fetches that copy,
@@ -77,10 +78,10 @@ function merged(e: DocEntry, base: Base | undefined, mine: unknown, theirs: DocR
   return { value: m.value, told: `${name} изменили на двух устройствах: оставлено значение этого устройства. ${OTHER}${shown(m.clashes[0])}${more}` };
 }
 
-/** Settles a change that the server refused as made on an older version. */
-export async function settle(e: DocEntry, path: string, body: DocBody, base: Base | undefined, mine: unknown): Promise<Settled> {
+/** Settles a change made on an older version than the server's: `known`, or else asked for. */
+export async function settle(e: DocEntry, path: string, body: DocBody, base: Base | undefined, mine: unknown, known?: DocRecord): Promise<Settled> {
   for (let round = 1; ; round++) {
-    const theirs = await transfer<DocRecord>(path);
+    const theirs = round === 1 && known ? known : await transfer<DocRecord>(path);
     if (theirs.deleted) {
       if (!e.del) tell(`${cap(itemName(e.coll, e.id, mine))} удалено на другом устройстве; изменение этого устройства не сохранено`);
       return { rec: theirs, value: null };
@@ -97,21 +98,16 @@ export async function settle(e: DocEntry, path: string, body: DocBody, base: Bas
 }
 
 /**
- * Keeps what the server took as the record's base; when it differs from what was sent (merged,
- * or deleted on the other side) it also becomes the device's copy, durably. A change made here
- * while the request was under way is merged onto it and stays queued.
+ * Ends a sent entry: keeps what the server took as the record's base and deletes the entry
+ * unless it was replaced meanwhile. When the server took other than what was sent (merged, or
+ * deleted on the other side) that also becomes the device's copy, and a change made here while
+ * the request was under way is merged onto it and stays queued. Written without the strict
+ * flush: a lost write leaves the entry, which is sent again and merges with what the server holds.
  */
 export async function agree(key: string, e: DocEntry, { sent, rec, value }: Sent): Promise<void> {
   if (!ldb()) return;
   const u = typeof rec?.updated === 'string' ? rec.updated : '';
-  if (value === sent) {
-    try {
-      await writeTx(['kv'], (tx) => keepBase(tx, e.coll, e.id, u, u ? value : null), 'relaxed');
-    } catch {
-      // an older base only makes the next change of the record merge once more
-    }
-    return;
-  }
+  if (value === sent) return outDelIf(key, e.n, (tx) => keepBase(tx, e.coll, e.id, u, u ? value : null));
   const recKey = `${e.coll}/${e.id}`;
   const now = e.coll === 'sk' ? S.set : S.data[e.coll as Coll]?.[e.id];
   let held: unknown = value;
@@ -129,10 +125,10 @@ export async function agree(key: string, e: DocEntry, { sent, rec, value }: Sent
     if (cur && cur.n !== e.n) {
       if (cur.del || now === undefined) return false;
       held = mergeRecord(e.coll, sent as Record<string, unknown>, now as Record<string, unknown>, value as Record<string, unknown>).value;
-    }
+    } else if (cur) void out.delete(key);
     void kv.put(held, recKey);
     return true;
-  });
+  }, 'relaxed');
   if (!write) return;
   if (e.coll === 'sk') S.set = held as Settings;
   else if (held === null) delete S.data[e.coll as Coll][e.id];

@@ -19,9 +19,14 @@ export const pastBases = (): IDBKeyRange[] => [IDBKeyRange.upperBound(PREFIX, tr
 /** Set once the device keeps a base for every record it pulls. */
 export const BASES_KEPT = 'meta/bases';
 
-export async function readBase(coll: string, id: string): Promise<Base | undefined> {
-  const b = (await ldb()?.get('kv', baseKey(coll, id))) as Base | undefined;
-  return b && typeof b.u === 'string' ? b : undefined;
+const asBase = (b: unknown): Base | undefined => (b && typeof (b as Base).u === 'string' ? (b as Base) : undefined);
+
+/** The bases of many records, read in one transaction. */
+export async function readBases(recs: readonly { coll: string; id: string }[]): Promise<(Base | undefined)[]> {
+  const db = ldb();
+  if (!db || !recs.length) return recs.map(() => undefined);
+  const kv = db.transaction('kv').store;
+  return (await Promise.all(recs.map((r) => kv.get(baseKey(r.coll, r.id))))).map(asBase);
 }
 
 /** Keeps `value` with stamp `u` as the agreed version of a record; a null value forgets it. */
