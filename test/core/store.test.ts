@@ -8,6 +8,7 @@ import { NODEL, NOEDIT, RO_PAGE } from '../../src/core/data/rights';
 import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 import { guard } from '../../src/core/ui/guard';
+import { pastBases } from '../../src/core/data/bases';
 
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 const noteText = () => document.getElementById('note')?.textContent ?? '';
@@ -194,6 +195,17 @@ describe('start-up load', () => {
     expect(Object.keys(S.data)).toEqual(['plans', 'issues', 'prescs', 'spots', 'objs', 'floors']);
     expect(plans().map((p) => p.id)).toEqual(['p0', 'p1', 'p2']);
     expect(Object.values(S.data).every((c) => !('org' in c))).toBe(true);
+  });
+
+  it('reads every key but the synchronisation bases', async () => {
+    const db = ldb()!;
+    const around = ['a/1', 'base', 'base.', 'base0', 'basf/1', 'issues/i1', 'm/k', 'meta/bases', 'sk/main', 'z'];
+    for (const k of [...around, 'base/issues/i1', 'base/sk/main']) await db.put('kv', { u: 's', v: issue(9) }, k);
+    const read = (await Promise.all(pastBases().map((r) => db.getAllKeys('kv', r)))).flat();
+    expect(read).toEqual(around);
+    await db.put('kv', issue(1), 'issues/i1');
+    await loadLocal();
+    expect(S.data.issues).toEqual({ i1: issue(1) });
   });
 
   it('works in memory when the browser gives no database', async () => {
