@@ -227,6 +227,5 @@ describe('issues given one number on two offline devices', () => {
       await d.page.waitForSelector('#v-issues tr[data-id=nb10]');
       expect(await marked(d)).toEqual(['na11', 'nb11']);
     }
-    await b.page.screenshot({ path: '/tmp/trust-register-shared.png' });
   });
 });
