@@ -149,7 +149,7 @@ export async function pushDocs(owner: string): Promise<void> {
       // Queued again since it was read: the entry now holds a newer intent.
       const e = (replacedSince(key, (entries[i] as DocEntry).n) ? await db.get('out', key) : entries[i]) as DocEntry | undefined;
       if (!e) continue;
-      const sent = await sendDoc(key, e, bases[i], copies && (copies.get(sids[i]) ?? 'none'));
+      const sent = await sendDoc(key, e, sids[i], bases[i], copies && (copies.get(sids[i]) ?? 'none'));
       if (sent) done.push(agree(key, e, sent).then(updSync));
     }
   } finally {
@@ -158,13 +158,13 @@ export async function pushDocs(owner: string): Promise<void> {
 }
 
 /**
- * One record to the server, on the stamp of its base: null when it waits or the server refused
- * it. `copy` is the server's copy when asked for first ('none': it has none).
+ * One record to the server under its server id `sid`, on the stamp of its base: null when it
+ * waits or the server refused it. `copy` is the server's copy when asked for first ('none': it
+ * has none).
  */
-async function sendDoc(key: string, e: DocEntry, base: Base | undefined, copy: DocRecord | 'none' | null): Promise<Sent | null> {
+async function sendDoc(key: string, e: DocEntry, sid: string, base: Base | undefined, copy: DocRecord | 'none' | null): Promise<Sent | null> {
   const value = e.coll === 'sk' ? S.set : S.data[e.coll as Coll]?.[e.id];
   if (!e.del && (value === undefined || JSON.stringify(value).includes('"l:'))) return null;
-  const sid = hid(scoped(`${e.coll}/${e.id}`));
   const path = `/api/collections/docs/records/${sid}`;
   const body = { coll: e.coll, did: e.id, data: e.del ? null : value, deleted: e.del, by: SRV.user?.email || '' };
   const org = SRV.user?.org || '';

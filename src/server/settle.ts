@@ -13,9 +13,9 @@ import { tell } from './notices';
 import { outDelIf } from './outbox';
 
 // A change is sent on the stamp of the version it started from. When the server's copy has moved
-// on since, the server refuses it (409, `base` "changed"); the device then fetches that copy,
-// merges the two field by field and sends the result on the new stamp. A deletion wins over an
-// edit on either side; what the other side loses is told.
+// on since, the server refuses it (409, `base` "changed"); the device then fetches that copy (or
+// already has it, asked for with many others), merges the two field by field and sends the result
+// on the copy's stamp. A deletion wins over an edit on either side; what a side loses is told.
 
 /** The server's record of one document. */
 export interface DocRecord { id?: string; data?: unknown; deleted?: boolean; updated?: string; by?: string }
@@ -48,7 +48,7 @@ const cap = (s: string): string => s.charAt(0).toUpperCase() + s.slice(1);
 /** A field's other value as the user reads it. */
 function shown(c: Clash): string {
   const head = LABELS[c.field] ?? c.field;
-  if (head === LABELS.x || c.field === 'pano') return head + ' другое';
+  if (head === LABELS.x || c.field === 'pano') return `${head} — другое`;
   const v = c.field === 'status' ? statusInfo(String(c.theirs ?? '')).t : c.theirs;
   const text = typeof v === 'string' ? v : v === undefined || v === null ? '' : JSON.stringify(v);
   return `${head} — ${text || 'пусто'}`;
