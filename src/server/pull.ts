@@ -56,13 +56,14 @@ export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, 
     if (it.org && it.org !== org) continue;
     const outKey = `d/${it.coll}/${it.did}`;
     if (waiting.has(outKey) || queuedAfter(outKey, mark)) continue;
+    const main = it.coll === 'sk' && it.did === 'main';
+    if (!main && !(COLLS as readonly string[]).includes(it.coll)) continue;
     bases.push({ coll: it.coll, id: it.did, u: it.updated, v: it.deleted ? null : it.data });
-    if (it.coll === 'sk' && it.did === 'main') {
+    if (main) {
       const value = (it.data ?? {}) as Settings;
       if (JSON.stringify(value) !== JSON.stringify(S.set)) writes.push({ key: 'sk/main', coll: 'sk', id: 'main', value, del: false });
       continue;
     }
-    if (!(COLLS as readonly string[]).includes(it.coll)) continue;
     const coll = it.coll as Coll;
     const held = S.data[coll][it.did];
     if (it.deleted) {
