@@ -64,18 +64,18 @@ function traced(value: Record<string, unknown>, clashes: Clash[], by: string): R
 
 /** Merges this device's change with the server's copy; gives the value to send and what to tell. */
 function merged(e: DocEntry, base: Base | undefined, mine: unknown, theirs: DocRecord): { value: unknown; told: string } {
-  const name = cap(itemName(e.coll, e.id, mine ?? theirs.data));
+  const name = itemName(e.coll, e.id, mine ?? theirs.data);
   if (e.del) {
     const edited = !same(base?.v, theirs.data);
-    return { value: null, told: edited ? `${name} удалено на этом устройстве; изменение с другого устройства отброшено` : '' };
+    return { value: null, told: edited ? `Удалено на этом устройстве: ${name} — изменение с другого устройства отброшено` : '' };
   }
   const m = mergeRecord(e.coll, (base?.v ?? null) as Record<string, unknown> | null, mine as Record<string, unknown>, (theirs.data ?? {}) as Record<string, unknown>);
   if (!m.clashes.length) return { value: m.value, told: '' };
   if (e.coll === 'issues') {
-    return { value: traced(m.value, m.clashes, theirs.by ?? ''), told: `${name} изменили на двух устройствах: оставлено значение этого устройства, другое — в комментарии` };
+    return { value: traced(m.value, m.clashes, theirs.by ?? ''), told: `${cap(name)} изменили на двух устройствах: оставлено значение этого устройства, другое — в комментарии` };
   }
   const more = m.clashes.length > 1 ? ` (и ещё ${m.clashes.length - 1})` : '';
-  return { value: m.value, told: `${name} изменили на двух устройствах: оставлено значение этого устройства. ${OTHER}${shown(m.clashes[0])}${more}` };
+  return { value: m.value, told: `${cap(name)} изменили на двух устройствах: оставлено значение этого устройства. ${OTHER}${shown(m.clashes[0])}${more}` };
 }
 
 /** Settles a change made on an older version than the server's: `known`, or else asked for. */
@@ -83,7 +83,7 @@ export async function settle(e: DocEntry, path: string, body: DocBody, base: Bas
   for (let round = 1; ; round++) {
     const theirs = round === 1 && known ? known : await transfer<DocRecord>(path);
     if (theirs.deleted) {
-      if (!e.del) tell(`${cap(itemName(e.coll, e.id, mine))} удалено на другом устройстве; изменение этого устройства не сохранено`);
+      if (!e.del) tell(`Удалено на другом устройстве: ${itemName(e.coll, e.id, mine)} — изменение этого устройства не сохранено`);
       return { rec: theirs, value: null };
     }
     const { value, told } = merged(e, base, mine, theirs);
