@@ -37,18 +37,22 @@ async function serverIssues(): Promise<Record<string, any>> {
   return out;
 }
 
-/** Both devices go offline, make their changes, and come back: A first, then B, then A pulls B's. */
+/**
+ * Both devices go offline, make their changes, and come back: A first, then B; then A pulls B's
+ * and sends what that pull changed.
+ */
 async function apart(onA: () => Promise<unknown>, onB: () => Promise<unknown>): Promise<void> {
   await Promise.all([a.context.setOffline(true), b.context.setOffline(true)]);
   await Promise.all([waitIndicator(a.page, OFFLINE), waitIndicator(b.page, OFFLINE)]);
   await onA();
   await onB();
   await a.context.setOffline(false);
-  await waitIndicator(a.page, SENT);
-  await b.context.setOffline(false);
-  await waitIndicator(b.page, SENT);
   await syncNow(a);
-  await waitIndicator(a.page, SENT);
+  await b.context.setOffline(false);
+  await syncNow(b);
+  await syncNow(a);
+  await syncNow(a);
+  await Promise.all([waitIndicator(a.page, SENT), waitIndicator(b.page, SENT)]);
 }
 
 beforeAll(async () => {
@@ -133,7 +137,7 @@ describe('changes of one issue made offline on two devices', () => {
     const id = 'm' + c.num;
     const seeded = (await c.seed?.()) ?? {};
     await putIssue(a.page, { id, num: c.num, title: 'Трещина' }, seeded);
-    await waitIndicator(a.page, SENT);
+    await syncNow(a);
     await syncNow(b);
     expect((await issue(b, id))?.title).toBe('Трещина');
     const base = await issue(a, id);
@@ -157,7 +161,7 @@ describe('changes of one issue made offline on two devices', () => {
   test('with many changes waiting, their server copies are asked for first and nothing is refused', async () => {
     const ids = Array.from({ length: 10 }, (_, i) => 'many' + i);
     for (const [i, id] of ids.entries()) await putIssue(a.page, { id, num: 20 + i, title: 'Серия ' + i });
-    await waitIndicator(a.page, SENT);
+    await syncNow(a);
     await syncNow(b);
     expect(Object.keys(await held(b.page, 'issues')).filter((k) => k.startsWith('many'))).toHaveLength(10);
     const refused: string[] = [];
@@ -179,6 +183,17 @@ describe('changes of one issue made offline on two devices', () => {
       expect(await issue(b, id)).toEqual(onServer[id]);
     }
     expect(refused).toEqual([]);
+  });
+
+  test('a device that kept no bases yet pulls everything once more to have them', async () => {
+    const kept = () =>
+      inApp<string[]>(a.page, `const { ldb } = await m('/src/core/data/localdb.ts');
+        return (await ldb().getAllKeys('kv', IDBKeyRange.bound('base/issues/', 'base/issues/\\uffff'))).map((k) => k.slice(12));`);
+    await inApp(a.page, `const { ldb } = await m('/src/core/data/localdb.ts');
+      await ldb().delete('kv', IDBKeyRange.bound('base/', 'base/\\uffff')); await ldb().delete('kv', 'meta/bases');`);
+    expect(await kept()).toEqual([]);
+    await syncNow(a);
+    expect(await kept()).toEqual(Object.keys(await held(a.page, 'issues')).sort());
   });
 
   test('what was told is not told again on the next run', async () => {
@@ -211,9 +226,8 @@ describe('issues given one number on two offline devices', () => {
         await presc(b, 'П-Б', 'nb11');
       },
     );
-    // A met B's issues on its first run after the parting and renumbered B's; the change reaches B.
+    // A met B's issues after the parting and renumbered B's; the change reaches B.
     await syncNow(b);
-    await waitIndicator(b.page, SENT);
     const want = { na10: 10, na11: 11, nb10: next, nb11: 11 };
     expect(await nums(a)).toEqual(want);
     expect(await nums(b)).toEqual(want);

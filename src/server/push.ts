@@ -128,26 +128,39 @@ export async function commitPanorama(key: string, entry: FileEntry, ref: string,
   emit('changed', { coll: 'spots', id: entry.spot });
 }
 
-/** Sends the changed records, oldest key first; a record still showing a local image waits for it. */
+/**
+ * Prescriptions first, then the other entries in key order: a device that receives issues
+ * numbered like its own knows which of them are already prescribed before it renumbers them.
+ */
+function prescriptionsFirst(keys: string[], entries: DocEntry[]): { keys: string[]; entries: DocEntry[] } {
+  const order = keys.map((_, i) => i);
+  const first = order.filter((i) => entries[i].coll === 'prescs');
+  if (!first.length) return { keys, entries };
+  const sorted = [...first, ...order.filter((i) => entries[i].coll !== 'prescs')];
+  return { keys: sorted.map((i) => keys[i]), entries: sorted.map((i) => entries[i]) };
+}
+
+/** Sends the changed records, prescriptions first, then by key; a record still showing a local image waits for it. */
 export async function pushDocs(owner: string): Promise<void> {
   const db = ldb();
   if (!db) return;
   const range = IDBKeyRange.bound('d/', 'd/\uffff');
   const tx = db.transaction('out');
-  const [keys, entries] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
-  forgetGone('d/', keys as string[]);
+  const [allKeys, allEntries] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
+  forgetGone('d/', allKeys as string[]);
+  const { keys, entries } = prescriptionsFirst(allKeys as string[], allEntries as DocEntry[]);
   // Only the answer to a record's own change writes its base: all can be read at once.
-  const bases = await readBases(entries as DocEntry[]);
-  const sids = (entries as DocEntry[]).map((e) => hid(scoped(`${e.coll}/${e.id}`)));
+  const bases = await readBases(entries);
+  const sids = entries.map((e) => hid(scoped(`${e.coll}/${e.id}`)));
   const copies = entries.length >= ASK_FIRST ? await serverCopies(sids) : null;
   // Each answer is stored and its entry leaves the outbox while the next request is under way.
   const done: Promise<void>[] = [];
   try {
     for (let i = 0; i < keys.length; i++) {
       if (planOwner() !== owner) throw new Stale();
-      const key = keys[i] as string;
+      const key = keys[i];
       // Queued again since it was read: the entry now holds a newer intent.
-      const e = (replacedSince(key, (entries[i] as DocEntry).n) ? await db.get('out', key) : entries[i]) as DocEntry | undefined;
+      const e = (replacedSince(key, entries[i].n) ? await db.get('out', key) : entries[i]) as DocEntry | undefined;
       if (!e) continue;
       const sent = await sendDoc(key, e, sids[i], bases[i], copies && (copies.get(sids[i]) ?? 'none'));
       if (sent) done.push(agree(key, e, sent).then(updSync));
