@@ -11,7 +11,7 @@ export interface Base { u: string; v: unknown }
 
 const PREFIX = 'base/';
 
-export const baseKey = (coll: string, id: string): string => `${PREFIX}${coll}/${id}`;
+const baseKey = (coll: string, id: string): string => `${PREFIX}${coll}/${id}`;
 
 /** The parts of `kv` around the bases: every record, the settings and the meta keys. */
 export const pastBases = (): IDBKeyRange[] => [IDBKeyRange.upperBound(PREFIX, true), IDBKeyRange.lowerBound(PREFIX + '\uffff', true)];
