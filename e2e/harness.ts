@@ -283,6 +283,8 @@ export const EXPECTED_CONSOLE = [
   /\/favicon\.ico\b/,
   /status of 404 .*\/api\/health\b/,
   /status of 404 .*\/api\/collections\/docs\/records\/[a-z0-9]{15}:\d+\)$/,
+  // a change sent on an older version of its record, then merged and sent again
+  /status of 409 .*\/api\/collections\/docs\/records\/[a-z0-9]{15}:\d+\)$/,
 ];
 
 export interface PageOptions {

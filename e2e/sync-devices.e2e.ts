@@ -1,36 +1,28 @@
 // Two devices of one company exchanging records and images through a real PocketBase.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Request } from 'playwright-core';
-import { launchBrowser, startServer, type TestServer } from './harness';
-import { signUp, type Account } from './session';
+import type { Request } from 'playwright-core';
+import type { Account } from './session';
 import { hid } from '../src/core/data/hid';
 import {
-  held, inApp, openDevice, outbox, putIssue, saveJpeg, serverColl, serverFiles, startDev, waitIndicator, type Device,
+  held, inApp, openPair, outbox, putIssue, saveJpeg, serverColl, serverFiles, syncNow, waitIndicator, type Device,
 } from './sync-kit';
 
-let browser: Browser;
-let server: TestServer;
-let dev: { url: string; stop(): Promise<void> };
 let acc: Account;
 let a: Device;
 let b: Device;
+let stop: () => Promise<void>;
 
-const syncNow = (d: Device) => inApp(d.page, `await (await m('/src/server/sync.ts')).sync();`);
 const sid = (coll: string, id: string) => hid(`${acc.record.org}/${coll}/${id}`);
 const title = async (d: Device, id: string) => (await held(d.page, 'issues'))[id]?.title;
 
 beforeAll(async () => {
-  [browser, server, dev] = await Promise.all([launchBrowser(), startServer(), startDev()]);
-  acc = await signUp(server.url);
-  a = await openDevice(browser, dev.url, acc, server.url);
   // B is refused one change on purpose; the browser logs those answers.
-  b = await openDevice(browser, dev.url, acc, server.url, { ignore: [/status of 400 \(Bad Request\)/] });
-  await Promise.all([waitIndicator(a.page, '● Всё отправлено'), waitIndicator(b.page, '● Всё отправлено')]);
+  ({ acc, a, b, stop } = await openPair([/status of 400 \(Bad Request\)/]));
 });
 afterAll(async () => {
   a?.assertNoErrors();
   b?.assertNoErrors();
-  await dev?.stop();
+  await stop?.();
 });
 
 describe('two devices of one company', () => {

@@ -9,8 +9,8 @@ import { pathToFileURL } from 'node:url';
 import { isDeepStrictEqual } from 'node:util';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { DIST, newPage, ROOT, startServer, type PocketbaseModule, type TestPage, type TestServer } from './harness';
-import type { Account } from './session';
+import { DIST, launchBrowser, newPage, ROOT, startServer, type PocketbaseModule, type TestPage, type TestServer } from './harness';
+import { signUp, type Account } from './session';
 import { hid } from '../src/core/data/hid';
 
 /** The application's sources served by Vite, without watching or reloading. */
@@ -97,6 +97,31 @@ export async function openDevice(
   await tp.page.waitForSelector('#syncBtn:not([hidden])');
   return tp;
 }
+
+/** Two devices of one fresh company on a fresh server, both signed in with all sent. */
+export interface Pair { acc: Account; a: Device; b: Device; stop(): Promise<void> }
+
+// A device taken offline still tries the server, which the browser logs.
+const OFFLINE_REQUEST = /net::ERR_INTERNET_DISCONNECTED/;
+
+/** Opens a pair of devices; `ignoreB`: console lines that B causes on purpose. */
+export async function openPair(ignoreB: (string | RegExp)[] = []): Promise<Pair> {
+  const [browser, server, dev] = await Promise.all([launchBrowser(), startServer(), startDev()]);
+  const acc = await signUp(server.url);
+  const a = await openDevice(browser, dev.url, acc, server.url, { ignore: [OFFLINE_REQUEST] });
+  const b = await openDevice(browser, dev.url, acc, server.url, { ignore: [OFFLINE_REQUEST, ...ignoreB] });
+  await Promise.all([waitIndicator(a.page, '● Всё отправлено'), waitIndicator(b.page, '● Всё отправлено')]);
+  return { acc, a, b, stop: dev.stop };
+}
+
+/** One whole synchronisation run of the device, started after the one under way, if any. */
+export const syncNow = (d: Device): Promise<unknown> =>
+  inApp(
+    d.page,
+    `const { SYNC } = await m('/src/server/sync-state.ts');
+     while (SYNC.running) await new Promise((r) => setTimeout(r, 20));
+     await (await m('/src/server/sync.ts')).sync();`,
+  );
 
 /** Runs `body` (an async function body) in the page; `m(path)` imports an application module, `arg` is the argument. */
 export function inApp<T = unknown>(page: Page, body: string, arg: unknown = null): Promise<T> {

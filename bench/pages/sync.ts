@@ -95,7 +95,38 @@ w.benchPush = async () => {
   return { ms, left: (await ldb()!.getAllKeys('out')).length };
 };
 
-/** The same PATCH requests, one after another. */
+const patchDoc = (sid: string, body: string) =>
+  fetch(`${SRV.base}/api/collections/docs/records/${sid}`, {
+    method: 'PATCH',
+    headers: { Authorization: SRV.token!, 'Content-Type': 'application/json' },
+    body,
+    cache: 'no-store',
+  });
+
+/**
+ * Every held issue changed on the device (as offline) while another device changed the
+ * description of every `1 / share`-th on the server, then sent until the outbox is empty; gives
+ * ms and how many of those came out with both changes.
+ */
+w.benchMergePush = async (share: number) => {
+  round++;
+  const step = Math.round(1 / share);
+  const theirs = Object.keys(S.data.issues).filter((_, i) => i % step === 0);
+  for (const id of theirs) {
+    const body = JSON.stringify({ coll: 'issues', did: id, data: { ...S.data.issues[id], desc: `theirs ${round}` }, deleted: false, by: SRV.user!.email });
+    const r = await patchDoc(hid(scoped('issues/' + id)), body);
+    if (!r.ok) throw new Error('the other device was refused: ' + (await r.text()));
+  }
+  for (const [id, r] of Object.entries(S.data.issues)) await put('issues', id, { ...r, title: `ours ${round}` });
+  cancelKick();
+  const t = performance.now();
+  await pushDocs(planOwner());
+  const ms = performance.now() - t;
+  const both = theirs.filter((id) => S.data.issues[id].desc === `theirs ${round}` && S.data.issues[id].title === `ours ${round}`).length;
+  return { ms, left: (await ldb()!.getAllKeys('out')).length, conflicts: theirs.length, both };
+};
+
+/** The same PATCH requests, one after another; the device then pulls what they changed, untimed. */
 w.benchBarePush = async () => {
   round++;
   const bodies = Object.entries(S.data.issues).map(([id, r]) => [
@@ -104,16 +135,13 @@ w.benchBarePush = async () => {
   ]);
   const t = performance.now();
   for (const [sid, body] of bodies) {
-    const r = await fetch(`${SRV.base}/api/collections/docs/records/${sid}`, {
-      method: 'PATCH',
-      headers: { Authorization: SRV.token!, 'Content-Type': 'application/json' },
-      body,
-      cache: 'no-store',
-    });
+    const r = await patchDoc(sid, body);
     if (!r.ok) throw new Error('HTTP ' + r.status);
     await r.json();
   }
-  return { ms: performance.now() - t, left: 0 };
+  const ms = performance.now() - t;
+  await pull(planOwner());
+  return { ms, left: 0 };
 };
 
 w.benchReady = true;

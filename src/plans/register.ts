@@ -7,6 +7,7 @@ import type { ViewDef } from '../core/data/ports';
 import { contractors, curObj, objIssues, plansOfObj, plName } from '../core/data/hierarchy';
 import { showIssueOnPlan } from './plan-view';
 import { exportCsv } from './register-csv';
+import { sharingIds } from '../core/data/numbers';
 import { filtered, isLate, matcher, presNums, sheetLabel, validFilter, type RegFilter, type StatusFilter } from './register-rows';
 import '../styles/register.css';
 
@@ -55,12 +56,15 @@ function openOnPlan(e: Event): void {
   if (id) showIssueOnPlan(id);
 }
 
-function row(i: WithId<Issue>, pres: Map<string, string[]>, day: string) {
+// Two issues keep one number when both were already in prescriptions as devices met.
+const SHARED = 'Этот номер есть и у другого замечания объекта: оба уже вошли в предписания';
+
+function row(i: WithId<Issue>, pres: Map<string, string[]>, shared: Set<string>, day: string) {
   const st = statusInfo(statusOf(i));
   const lvl = lvlOf(i);
   const nums = pres.get(i.id);
   return html`<tr data-id=${i.id}>
-    <td><b>${i.num}</b></td>
+    <td><b>${i.num}</b>${shared.has(i.id) ? html`<div class="sub num-shared" title=${SHARED}>номер повторяется</div>` : nothing}</td>
     <td><b>${i.title || 'Без описания'}</b>${i.norm ? html`<div class="sub">${i.norm}</div>` : nothing}<div class="sub">${sheetLabel(i)}</div></td>
     <td>${i.cat}${lvl
       ? html`<span class="lvl ${i.cat ? 'nl' : ''}" style="background:${LVL_C(lvl)}" title="Уровень загрязнённости">${lvl}</span>`
@@ -97,6 +101,7 @@ function drawRegister(el: HTMLElement): void {
   const f = checked(F, c);
   drawn = objIssues();
   const pres = presNums();
+  const shared = sharingIds();
   const day = today();
   paint(
     html`<div class="card reg">
@@ -122,7 +127,7 @@ function drawRegister(el: HTMLElement): void {
       </div>
       <table class="stack reg-table" @click=${openOnPlan}>
         <thead><tr>${HEAD.map((h) => html`<th>${h}</th>`)}</tr></thead>
-        ${repeat(chunks(drawn), (c) => c.key, (c) => html`<tbody class="rows">${repeat(c.rows, (i) => i.id, (i) => row(i, pres, day))}</tbody>`)}
+        ${repeat(chunks(drawn), (c) => c.key, (c) => html`<tbody class="rows">${repeat(c.rows, (i) => i.id, (i) => row(i, pres, shared, day))}</tbody>`)}
         <tbody><tr class="none"><td colspan="8" data-label="">${drawn.length ? 'Ничего не найдено.' : 'Замечаний пока нет — поставьте первую метку на плане.'}</td></tr></tbody>
       </table>
     </div>`,

@@ -1,12 +1,16 @@
-import { ldb, writeTx } from '../core/data/localdb';
+import { ldb, writeTx, type WriteTx } from '../core/data/localdb';
 import type { OutEntry } from '../core/data/outbox-queue';
 
-/** Deletes the entry only if it still has sequence number `n`; a replaced entry stays to be sent again. */
-export async function outDelIf(key: string, n: number): Promise<void> {
+/**
+ * Deletes the entry only if it still has sequence number `n`; a replaced entry stays to be sent
+ * again. `also` adds writes to `kv` in the same transaction.
+ */
+export async function outDelIf(key: string, n: number, also?: (tx: WriteTx) => void): Promise<void> {
   const db = ldb();
   if (!db) return;
   try {
-    await writeTx(['out'], async (tx) => {
+    await writeTx(also ? ['out', 'kv'] : ['out'], async (tx) => {
+      also?.(tx);
       const out = tx.objectStore('out');
       const e = (await out.get(key)) as OutEntry | undefined;
       if (e && e.n === n) void out.delete(key);

@@ -7,6 +7,8 @@ import { planOwner, SRV } from '../core/data/account';
 import { Stale } from './sync-state';
 import { queuedAfter } from '../core/data/outbox-queue';
 import { admit, tellAside } from '../core/data/admit';
+import { BASES_KEPT, keepBase } from '../core/data/bases';
+import { renumber } from './renumber';
 
 export const PULL_PAGE = 500;
 export const PULL_MAX_PAGES = 199;
@@ -41,23 +43,29 @@ export function pagePath(since: Since | null): string {
 
 type Write = { key: string; coll: Coll | 'sk'; id: string; value: unknown; del: boolean };
 
+/** A pulled version that becomes the record's base: `v` null for a deleted record. */
+export type BaseWrite = { coll: string; id: string; u: string; v: unknown };
+
 /**
- * What one page changes on the device; records with a waiting local change are left alone, and
- * a record that fails the record check is kept aside while the device keeps what it held.
+ * What one page changes on the device; records with a waiting local change are left alone and
+ * keep their base, the version their change started from. The versions taken go to `bases`. A
+ * record that fails the record check is kept aside while the device keeps what it held.
  */
-export function changesOf(items: DocItem[], waiting: Set<string>, mark: number): Write[] {
+export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, bases: BaseWrite[] = []): Write[] {
   const org = SRV.user?.org || '';
   const writes: Write[] = [];
   for (const it of items) {
     if (it.org && it.org !== org) continue;
     const outKey = `d/${it.coll}/${it.did}`;
     if (waiting.has(outKey) || queuedAfter(outKey, mark)) continue;
-    if (it.coll === 'sk' && it.did === 'main') {
+    const main = it.coll === 'sk' && it.did === 'main';
+    if (!main && !(COLLS as readonly string[]).includes(it.coll)) continue;
+    bases.push({ coll: it.coll, id: it.did, u: it.updated, v: it.deleted ? null : it.data });
+    if (main) {
       const value = admit('sk', 'main', it.data ?? {});
       if (value && JSON.stringify(value) !== JSON.stringify(S.set)) writes.push({ key: 'sk/main', coll: 'sk', id: 'main', value, del: false });
       continue;
     }
-    if (!(COLLS as readonly string[]).includes(it.coll)) continue;
     const coll = it.coll as Coll;
     const mine = S.data[coll] as Record<string, unknown>;
     if (it.deleted) {
@@ -70,8 +78,11 @@ export function changesOf(items: DocItem[], waiting: Set<string>, mark: number):
   return writes;
 }
 
-/** Stores one page and its resume point together, then shows it; true when anything changed. */
-async function applyPage(items: DocItem[], since: Since): Promise<boolean> {
+/** What a page changed in memory: whether anything did, and the records new to the device (`coll/id`). */
+interface Applied { changed: boolean; arrived: string[] }
+
+/** Stores one page and its resume point together, then shows it. */
+async function applyPage(items: DocItem[], since: Since): Promise<Applied> {
   const db = ldb();
   const mark = SRV.n;
   let writes: Write[];
@@ -80,9 +91,11 @@ async function applyPage(items: DocItem[], since: Since): Promise<boolean> {
     // simply fetched again.
     writes = await writeTx(['kv', 'out'], async (tx) => {
       const waiting = new Set((await tx.objectStore('out').getAllKeys()) as string[]);
-      const list = changesOf(items, waiting, mark);
+      const bases: BaseWrite[] = [];
+      const list = changesOf(items, waiting, mark, bases);
       const kv = tx.objectStore('kv');
       for (const w of list) void (w.del ? kv.delete(w.key) : kv.put(w.value, w.key));
+      for (const b of bases) keepBase(tx, b.coll, b.id, b.u, b.v);
       void kv.put(since, 'meta/since');
       return list;
     }, 'relaxed');
@@ -90,22 +103,31 @@ async function applyPage(items: DocItem[], since: Since): Promise<boolean> {
     writes = changesOf(items, new Set(), mark);
   }
   // Memory follows the stored copy; a change made on this device meanwhile stays.
-  let changed = false;
+  const done: Applied = { changed: false, arrived: [] };
   for (const w of writes) {
     if (queuedAfter(`d/${w.coll}/${w.id}`, mark)) continue;
-    changed = true;
+    done.changed = true;
+    if (w.coll !== 'sk' && !w.del && S.data[w.coll][w.id] === undefined) done.arrived.push(w.key);
     if (w.coll === 'sk') S.set = w.value as Settings;
     else if (w.del) delete S.data[w.coll][w.id];
     else (S.data[w.coll] as Record<string, unknown>)[w.id] = w.value;
   }
-  return changed;
+  return done;
 }
 
 /** Pulls what others changed since the last pull, at most 199 pages of 500. */
 export async function pull(owner: string): Promise<void> {
   const db = ldb();
+  // A device that kept no bases yet pulls everything once more to have them.
+  if (db && (await db.get('kv', BASES_KEPT)) !== true) {
+    await writeTx(['kv'], (tx) => {
+      void tx.objectStore('kv').delete('meta/since');
+      void tx.objectStore('kv').put(true, BASES_KEPT);
+    });
+  }
   let since = readSince(db ? await db.get('kv', 'meta/since') : null);
   let changed = false;
+  const arrived = new Set<string>();
   try {
     for (let page = 1; page <= PULL_MAX_PAGES; page++) {
       const res = await transfer<{ items?: DocItem[] }>(pagePath(since));
@@ -114,12 +136,17 @@ export async function pull(owner: string): Promise<void> {
       if (items.length) {
         const last = items[items.length - 1];
         since = { updated: last.updated, id: last.id };
-        if (await applyPage(items, since)) changed = true;
+        const page = await applyPage(items, since);
+        changed ||= page.changed;
+        for (const key of page.arrived) arrived.add(key);
       }
       if (items.length < PULL_PAGE) break;
     }
   } finally {
-    if (changed) emit('changed', { coll: '*' });
+    if (changed) {
+      await renumber(arrived);
+      emit('changed', { coll: '*' });
+    }
     tellAside();
   }
 }

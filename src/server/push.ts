@@ -6,7 +6,7 @@ import type { Coll } from '../core/data/types';
 import { transfer } from './api';
 import { hid } from '../core/data/hid';
 import { planOwner, scoped, SRV } from '../core/data/account';
-import { outDelIf, outKeys } from './outbox';
+import { outKeys } from './outbox';
 import { accepted, contentRefusal, forgetGone, refuseDoc, refuseFile } from './refusals';
 import { replaceRefs } from './refs';
 import { updSync } from './indicator';
@@ -14,6 +14,9 @@ import { Stale } from './sync-state';
 import { toast } from '../core/ui/toast';
 import { queueDoc, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
 import { errText, type ApiError } from '../core/data/api-error';
+import { readBases, type Base } from '../core/data/bases';
+import { ASK_FIRST, serverCopies } from './copies';
+import { agree, changedOnServer, settle, type DocRecord, type Sent, type Settled } from './settle';
 
 interface FileRecord { id?: string; file?: string; org?: string; ref?: string }
 
@@ -125,49 +128,81 @@ export async function commitPanorama(key: string, entry: FileEntry, ref: string,
   emit('changed', { coll: 'spots', id: entry.spot });
 }
 
-/** Sends the changed records, oldest key first; a record still showing a local image waits for it. */
+/**
+ * Prescriptions first, then the other entries in key order: a device that receives issues
+ * numbered like its own knows which of them are already prescribed before it renumbers them.
+ */
+function prescriptionsFirst(keys: string[], entries: DocEntry[]): { keys: string[]; entries: DocEntry[] } {
+  const order = keys.map((_, i) => i);
+  const first = order.filter((i) => entries[i].coll === 'prescs');
+  if (!first.length) return { keys, entries };
+  const sorted = [...first, ...order.filter((i) => entries[i].coll !== 'prescs')];
+  return { keys: sorted.map((i) => keys[i]), entries: sorted.map((i) => entries[i]) };
+}
+
+/** Sends the changed records, prescriptions first, then by key; a record still showing a local image waits for it. */
 export async function pushDocs(owner: string): Promise<void> {
   const db = ldb();
   if (!db) return;
   const range = IDBKeyRange.bound('d/', 'd/\uffff');
   const tx = db.transaction('out');
-  const [keys, entries] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
-  forgetGone('d/', keys as string[]);
-  // Each entry leaves the outbox while the next request is under way.
+  const [allKeys, allEntries] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
+  forgetGone('d/', allKeys as string[]);
+  const { keys, entries } = prescriptionsFirst(allKeys as string[], allEntries as DocEntry[]);
+  // Only the answer to a record's own change writes its base: all can be read at once.
+  const bases = await readBases(entries);
+  const sids = entries.map((e) => hid(scoped(`${e.coll}/${e.id}`)));
+  const copies = entries.length >= ASK_FIRST ? await serverCopies(sids) : null;
+  // Each answer is stored and its entry leaves the outbox while the next request is under way.
   const done: Promise<void>[] = [];
   try {
     for (let i = 0; i < keys.length; i++) {
       if (planOwner() !== owner) throw new Stale();
-      const key = keys[i] as string;
+      const key = keys[i];
       // Queued again since it was read: the entry now holds a newer intent.
-      const e = (replacedSince(key, (entries[i] as DocEntry).n) ? await db.get('out', key) : entries[i]) as DocEntry | undefined;
+      const e = (replacedSince(key, entries[i].n) ? await db.get('out', key) : entries[i]) as DocEntry | undefined;
       if (!e) continue;
-      if (await sendDoc(key, e)) done.push(outDelIf(key, e.n).then(updSync));
+      const sent = await sendDoc(key, e, sids[i], bases[i], copies && (copies.get(sids[i]) ?? 'none'));
+      if (sent) done.push(agree(key, e, sent).then(updSync));
     }
   } finally {
     await Promise.all(done);
   }
 }
 
-/** One record to the server: false when the server refused it and the entry stays. */
-async function sendDoc(key: string, e: DocEntry): Promise<boolean> {
+/**
+ * One record to the server under its server id `sid`, on the stamp of its base: null when it
+ * waits or the server refused it. `copy` is the server's copy when asked for first ('none': it
+ * has none).
+ */
+async function sendDoc(key: string, e: DocEntry, sid: string, base: Base | undefined, copy: DocRecord | 'none' | null): Promise<Sent | null> {
   const value = e.coll === 'sk' ? S.set : S.data[e.coll as Coll]?.[e.id];
-  if (!e.del && (value === undefined || JSON.stringify(value).includes('"l:'))) return false;
-  const sid = hid(scoped(`${e.coll}/${e.id}`));
+  if (!e.del && (value === undefined || JSON.stringify(value).includes('"l:'))) return null;
+  const path = `/api/collections/docs/records/${sid}`;
   const body = { coll: e.coll, did: e.id, data: e.del ? null : value, deleted: e.del, by: SRV.user?.email || '' };
+  const org = SRV.user?.org || '';
+  const create = async (): Promise<Settled> => ({
+    rec: await transfer<DocRecord>('/api/collections/docs/records', { method: 'POST', body: { ...body, id: sid, ...(org ? { org } : {}) } }),
+    value: body.data,
+  });
+  let done: Settled;
   try {
-    try {
-      await transfer(`/api/collections/docs/records/${sid}`, { method: 'PATCH', body });
-    } catch (err) {
-      if ((err as ApiError).status !== 404) throw err;
-      const org = SRV.user?.org || '';
-      await transfer('/api/collections/docs/records', { method: 'POST', body: { ...body, id: sid, ...(org ? { org } : {}) } });
+    if (copy === 'none') done = await create();
+    else if (copy && copy.updated !== base?.u) done = await settle(e, path, body, base, value, copy);
+    else {
+      try {
+        done = { rec: await transfer<DocRecord>(path, { method: 'PATCH', body: { ...body, base: base?.u ?? '' } }), value: body.data };
+      } catch (err) {
+        if (changedOnServer(err)) done = await settle(e, path, body, base, value);
+        else if ((err as ApiError).status !== 404) throw err;
+        else done = await create();
+      }
     }
   } catch (err) {
     if (!contentRefusal(err)) throw err;
     refuseDoc(key, e.coll, e.id, err);
-    return false;
+    return null;
   }
   accepted(key);
-  return true;
+  return { ...done, sent: body.data };
 }

@@ -1,24 +1,18 @@
 import { S } from '../core/data/state';
-import type { Coll } from '../core/data/types';
-import { toast } from '../core/ui/toast';
 import { errText, type ApiError } from '../core/data/api-error';
-import { recordName } from '../core/data/names';
+import { tell } from './notices';
+import { itemName } from './names';
 
 // Entries the server refused for their content stay in the outbox and are tried again on the
 // next run; meanwhile the other entries and the pull go on. Each refusal is told once.
 const refused = new Map<string, string>();
-const told = new Set<string>();
-let fresh: string[] = [];
 
 /** The server took the entry: it is no longer refused. */
 export const accepted = (key: string): boolean => refused.delete(key);
 
 function refuse(key: string, text: string): void {
   refused.set(key, text);
-  if (!told.has(key + '\n' + text)) {
-    told.add(key + '\n' + text);
-    fresh.push(text);
-  }
+  tell(text, key + '\n' + text);
 }
 
 /** The keys of the entries the server refused. */
@@ -33,18 +27,8 @@ export function forgetGone(prefix: string, keys: string[]): void {
   for (const k of refused.keys()) if (k.startsWith(prefix) && !present.has(k)) refused.delete(k);
 }
 
-/** Shows the refusals of the run that just ended, those not told before. */
-export function tellRefused(): void {
-  if (!fresh.length) return;
-  toast(fresh[0] + (fresh.length > 1 ? ` (и ещё ${fresh.length - 1})` : ''));
-  fresh = [];
-}
-
 /** Server answers that refuse an entry's content, not the connection or the sign-in. */
 export const contentRefusal = (e: unknown): boolean => [400, 409, 413].includes((e as ApiError)?.status ?? 0);
-
-/** How the user knows a record of the device. */
-const itemName = (coll: string, id: string): string => recordName(coll, coll === 'sk' ? S.set : S.data[coll as Coll]?.[id]);
 
 /** The record that shows an image, for telling the user which photo the server refused. */
 function imageOwner(ref: string): string {

@@ -7,7 +7,7 @@ import { updSync } from './indicator';
 import { cancelRetry, resetDelay, retryQueuedUpload } from './retry';
 import { EXPIRED, issueText, Stale, SYNC } from './sync-state';
 import { pushDocs, pushFiles } from './push';
-import { tellRefused } from './refusals';
+import { tellRun } from './notices';
 import { pull } from './pull';
 import { prefetch } from './plan-cache';
 
@@ -62,7 +62,7 @@ export async function sync(): Promise<void> {
     }
   } finally {
     SYNC.running = false;
-    tellRefused();
+    tellRun();
     await updSync();
     if (!SRV.online) retryQueuedUpload(sync);
     if (SYNC.again) {

@@ -9,6 +9,7 @@ import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 import { keptAside } from '../../src/core/data/admit';
 import { guard } from '../../src/core/ui/guard';
+import { pastBases } from '../../src/core/data/bases';
 
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 const noteText = () => document.getElementById('note')?.textContent ?? '';
@@ -213,6 +214,18 @@ describe('start-up load', () => {
     document.getElementById('toast')!.textContent = '';
     await loadLocal();
     expect(toastText()).toBe('');
+  });
+
+  it('reads every key but the synchronisation bases', async () => {
+    const db = ldb()!;
+    const around = ['a/1', 'base', 'base.', 'base0', 'basf/1', 'issues/i1', 'm/k', 'meta/bases', 'sk/main', 'z'];
+    for (const k of [...around, 'base/issues/i1', 'base/sk/main']) await db.put('kv', { u: 's', v: issue(9) }, k);
+    const read = (await Promise.all(pastBases().map((r) => db.getAllKeys('kv', r)))).flat();
+    expect(read).toEqual(around);
+    await db.put('kv', issue(1), 'issues/i1');
+    await loadLocal();
+    expect(Object.keys(S.data.issues)).toEqual(['i1']);
+    expect(S.data.issues.i1).toMatchObject(issue(1));
   });
 
   it('works in memory when the browser gives no database', async () => {

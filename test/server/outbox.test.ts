@@ -5,7 +5,7 @@ import { ldb } from '../../src/core/data/localdb';
 import { del, dropImage, put, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
 import { SRV } from '../../src/core/data/account';
 import { outDelIf } from '../../src/server/outbox';
-import { changesOf, pagePath } from '../../src/server/pull';
+import { changesOf, pagePath, type BaseWrite } from '../../src/server/pull';
 import type { Issue } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 import { queuedAfter, type OutEntry } from '../../src/core/data/outbox-queue';
@@ -68,17 +68,21 @@ describe('outbox entries', () => {
 describe('pulled records', () => {
   const item = (did: string, data: unknown, extra: object = {}) => ({ id: 's' + did, coll: 'issues', did, data, updated: '2026-01-01 00:00:00.000Z', ...extra });
 
-  it('leave records with a waiting local change alone, also one queued after the outbox was read', async () => {
+  it('leave records with a waiting local change and their bases alone, also one queued after the outbox was read', async () => {
     S.data.issues = { a: issue('local a'), b: issue('local b'), c: issue('same') };
     const mark = SRV.n;
     await put('issues', 'b', issue('newer local b'));
     expect(queuedAfter('d/issues/b', mark)).toBe(true);
+    const bases: BaseWrite[] = [];
     const writes = changesOf(
-      [item('a', issue('server a')), item('b', issue('server b')), item('c', issue('same')), item('d', issue('new'))],
+      [item('a', issue('server a')), item('b', issue('server b')), item('c', issue('same')), item('d', issue('new')), item('x', {}, { coll: 'drafts' })],
       new Set(['d/issues/a']),
       mark,
+      bases,
     );
     expect(writes.map((w) => w.key)).toEqual(['issues/d']);
+    // a waiting change keeps the version it started from as its base
+    expect(bases.map((b) => b.id)).toEqual(['c', 'd']);
   });
 
   it('skip other companies and unknown collections; a deletion removes only a held record', () => {

@@ -5,6 +5,7 @@ import { uid } from './ids';
 import { canDel, editRefusal, NODEL, RO_PAGE } from './rights';
 import { queueDoc, queueFile } from './outbox-queue';
 import { SRV } from './account';
+import { pastBases } from './bases';
 import { emit, say } from './events';
 import { admit, tellAside } from './admit';
 
@@ -222,7 +223,8 @@ export async function loadLocal(): Promise<void> {
     emit('note', NO_DB_NOTE);
     return;
   }
-  const [keys, vals] = await readAll('kv');
+  // The bases of the synchronisation are no records: they stay on disk.
+  const [keys, vals] = await readAll('kv', pastBases());
   const data: Record<string, Record<string, unknown>> = {};
   for (const c of COLLS) data[c] = {};
   // Records stored before the check existed pass it too: one malformed record would blank a view.
@@ -248,11 +250,11 @@ export async function loadLocal(): Promise<void> {
   }
 }
 
-async function readAll(store: 'kv' | 'blobs'): Promise<[string[], unknown[]]> {
+async function readAll(store: 'kv' | 'blobs', ranges: (IDBKeyRange | undefined)[] = [undefined]): Promise<[string[], unknown[]]> {
   const tx = ldb()!.transaction(store);
   const s = tx.objectStore(store);
-  const [keys, vals] = await Promise.all([s.getAllKeys(), s.getAll()]);
-  return [keys as string[], vals];
+  const parts = await Promise.all(ranges.map((r) => Promise.all([s.getAllKeys(r), s.getAll(r)])));
+  return [parts.flatMap(([k]) => k as string[]), parts.flatMap(([, v]) => v)];
 }
 
 /** Changes fields of one issue through the rights gate, stamping `updated`. */
