@@ -70,9 +70,17 @@ export const FAILED_REQUESTS = /Failed to load resource/;
 
 export type Device = TestPage;
 
-/** A fresh device (own browser context) of `acc`, opened signed in, from the dev server `dev`. */
-export async function openDevice(browser: Browser, dev: string, acc: Account | null, base: string, opts: { ignore?: (string | RegExp)[] } = {}): Promise<Device> {
+/** Page script that stretches the 20 s synchronisation timer past any test: only other triggers remain. */
+export const NO_TIMER = `{ const every = window.setInterval;
+  window.setInterval = (fn, ms, ...rest) => every(fn, ms === 20000 ? 2 ** 31 - 1 : ms, ...rest); }`;
+
+/** A fresh device (own browser context) of `acc`, opened signed in, from the dev server `dev`; `prepare` runs before the page opens. */
+export async function openDevice(
+  browser: Browser, dev: string, acc: Account | null, base: string,
+  opts: { ignore?: (string | RegExp)[]; prepare?: (page: Page) => unknown } = {},
+): Promise<Device> {
   const tp = await newPage(browser, 'about:blank', { ignore: opts.ignore ?? [] });
+  await opts.prepare?.(tp.page);
   await tp.context.route('**/tarvis-config.js', (r) =>
     r.fulfill({ contentType: 'text/javascript', body: `window.TARVIS_SERVER = ${JSON.stringify(base)};` }),
   );

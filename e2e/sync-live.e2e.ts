@@ -1,0 +1,161 @@
+// Two devices of one company following each other through the server's event stream, with the
+// 20 s timer stretched out of the way, and a device of another company that hears none of it.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './harness';
+import { signUp, type Account } from './session';
+import { hid } from '../src/core/data/hid';
+import {
+  FAILED_REQUESTS, held, inApp, NO_TIMER, openDevice, putIssue, saveJpeg, sleep, startDev, startRestartable, waitIndicator,
+  type Device, type RestartableServer,
+} from './sync-kit';
+
+let browser: Browser;
+let server: RestartableServer;
+let dev: { url: string; stop(): Promise<void> };
+let acc: Account;
+let other: Account;
+let a: Device;
+let b: Device;
+let c: Device;
+/** The server requests of each device: "METHOD /path". */
+const sent = new Map<Device, string[]>();
+
+const LIST = 'GET /api/collections/docs/records';
+const SUBSCRIBE = 'POST /api/realtime';
+
+async function device(who: Account): Promise<Device> {
+  const log: string[] = [];
+  const d = await openDevice(browser, dev.url, who, server.url, {
+    // a stopped server fails the stream and the requests on purpose
+    ignore: [FAILED_REQUESTS, /\/api\/realtime/],
+    prepare: async (page: Page) => {
+      await page.addInitScript(NO_TIMER);
+      page.on('request', (r) => {
+        const u = new URL(r.url());
+        if (u.pathname.startsWith('/api/')) log.push(`${r.method()} ${u.pathname}`);
+      });
+    },
+  });
+  sent.set(d, log);
+  return d;
+}
+
+/** Waits until the device has subscribed and pulled what changed before. */
+async function following(d: Device): Promise<void> {
+  const log = sent.get(d)!;
+  await until(() => {
+    const at = log.lastIndexOf(SUBSCRIBE);
+    return at >= 0 && log.slice(at + 1).includes(LIST);
+  }, 'the device subscribed and pulled');
+}
+
+async function until(ok: () => boolean | Promise<boolean>, what: string, timeout = 20_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!(await ok())) {
+    if (Date.now() > end) throw new Error(`still not: ${what}`);
+    await sleep(20);
+  }
+}
+
+const store = (d: Device, body: string, arg: unknown = null) => inApp(d.page, `const st = await m('/src/core/data/store.ts'); ${body}`, arg);
+
+/** Waits until the register row of issue `id` shows `text` in column `col`, or is gone (null); gives the time taken. */
+async function rowShows(d: Device, id: string, col: number, text: string | null, since: number): Promise<number> {
+  await d.page.waitForFunction(
+    ([id, col, text]) => {
+      const row = document.querySelector<HTMLTableRowElement>(`#v-issues tr[data-id="${id}"]`);
+      return text === null ? !row : !!row && row.cells[col as number].textContent!.trim().includes(text as string);
+    },
+    [id, col, text] as const,
+    { timeout: 15_000 },
+  );
+  return Date.now() - since;
+}
+
+beforeAll(async () => {
+  [browser, server, dev] = await Promise.all([launchBrowser(), startRestartable(), startDev()]);
+  [acc, other] = await Promise.all([signUp(server.url), signUp(server.url, 'ООО «Другая»')]);
+  [a, b, c] = await Promise.all([device(acc), device(acc), device(other)]);
+  await Promise.all([a, b, c].map(following));
+  await store(a, `await st.put('plans', 'p1', { name: 'Кладка', img: '', w: 800, h: 600, order: 0, floorId: '', objId: 'main', created: new Date().toISOString() });`);
+  await until(async () => (await held(b.page, 'plans')).p1?.name === 'Кладка', 'the sheet on the other device');
+  await b.page.evaluate(() => (location.hash = 'issues'));
+  await b.page.waitForSelector('#v-issues.cur');
+}, 120_000);
+
+afterAll(async () => {
+  for (const d of [a, b, c]) d?.assertNoErrors();
+  await dev?.stop();
+  await server?.stop();
+});
+
+describe('changes made on one device appear on the other at once', () => {
+  test('placed, status changed, photo added, deleted: each on the other device within 2 s; the other company hears none', async () => {
+    const cLog = sent.get(c)!;
+    const cBefore = cLog.length;
+    const steps: [string, () => Promise<unknown>, number, string | null][] = [
+      ['placed', () => putIssue(a.page, { id: 'i1', num: 1, title: 'Трещина в стене' }), 1, 'Трещина в стене'],
+      ['status', () => store(a, `await st.patchIssue('i1', { status: 'fixed' });`), 5, 'Устранено'],
+      ['photo', async () => {
+        const ref = await saveJpeg(a.page, 'фото');
+        await store(a, `await st.patchIssue('i1', { photos: [arg] });`, ref);
+      }, 6, '1'],
+      ['deleted', () => store(a, `await st.del('issues', 'i1');`), 0, null],
+    ];
+    for (const [what, change, col, text] of steps) {
+      const t0 = Date.now();
+      await change();
+      const ms = await rowShows(b, 'i1', col, text, t0);
+      console.log(what, ms);
+      expect(ms, `${what}: ${ms} ms`).toBeLessThan(2000);
+      await waitIndicator(a.page, '● Всё отправлено');
+    }
+    // The photo came as the server's image, the deletion as a removal.
+    expect(await held(b.page, 'issues')).toEqual({});
+    expect(await held(c.page, 'issues')).toEqual({});
+    expect(await held(c.page, 'plans')).toEqual({});
+    expect(cLog.slice(cBefore).filter((r) => r === LIST)).toEqual([]);
+  });
+
+  test('the other company\'s device follows its own company', async () => {
+    const rec = { objId: 'main', name: 'Подвал', order: 0, created: new Date().toISOString() };
+    const t0 = Date.now();
+    const r = await fetch(server.url + '/api/collections/docs/records', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Authorization: other.token },
+      body: JSON.stringify({
+        id: hid(`${other.record.org}/floors/f1`), coll: 'floors', did: 'f1', data: rec, deleted: false, by: other.email, org: other.record.org,
+      }),
+    });
+    expect(r.status).toBe(200);
+    await until(async () => (await held(c.page, 'floors')).f1?.name === 'Подвал', 'the floor on its company\'s device', 5000);
+    expect(Date.now() - t0).toBeLessThan(2000);
+    expect(await held(b.page, 'floors')).toEqual({});
+  });
+
+  test('a stream dropped by a server restart resumes, nothing missed, the indicator steady', async () => {
+    await b.page.evaluate(() => {
+      const seen = ((window as unknown as { seen: string[] }).seen = [] as string[]);
+      const btn = document.getElementById('syncBtn')!;
+      new MutationObserver(() => seen.push(btn.innerText)).observe(btn, { subtree: true, childList: true, characterData: true });
+    });
+    const bLog = sent.get(b)!;
+    const before = bLog.length;
+    await server.halt();
+    await putIssue(a.page, { id: 'i2', num: 2, title: 'Пока сервер стоял' });
+    await waitIndicator(a.page, /Нет связи с сервером/);
+    await server.restart();
+    await rowShows(b, 'i2', 1, 'Пока сервер стоял', Date.now());
+    expect(bLog.slice(before)).toContain(SUBSCRIBE);
+    await following(a);
+    await following(b);
+
+    const t0 = Date.now();
+    await putIssue(a.page, { id: 'i3', num: 3, title: 'После перезапуска' });
+    expect(await rowShows(b, 'i3', 1, 'После перезапуска', t0)).toBeLessThan(2000);
+    const seen = await b.page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.filter((t) => t !== '● Всё отправлено')).toEqual([]);
+    expect(await held(c.page, 'issues')).toEqual({});
+  });
+});
