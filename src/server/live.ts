@@ -1,5 +1,5 @@
 import { S } from '../core/data/state';
-import { SRV } from '../core/data/account';
+import { planOwner, SRV } from '../core/data/account';
 import { api } from './api';
 import { sync } from './sync';
 
@@ -13,8 +13,12 @@ export const REOPEN_FIRST_MS = 1000;
 export const REOPEN_MAX_MS = 30_000;
 
 let stream: EventSource | null = null;
-/** The sign-in the stream (open or waiting to reopen) belongs to. */
-let streamToken = '';
+/** The account (`planOwner()`) the stream, open or waiting to reopen, belongs to. */
+let account = '';
+/** The server's name of the open stream, once it has told it. */
+let clientId = '';
+/** The sign-in the subscription was last made with. */
+let subscribed = '';
 let delay = REOPEN_FIRST_MS;
 let reopenTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -23,6 +27,8 @@ function close(): void {
   reopenTimer = undefined;
   stream?.close();
   stream = null;
+  clientId = '';
+  subscribed = '';
 }
 
 /** The stream broke or was refused: closed, and tried again later, waiting longer each time. */
@@ -35,16 +41,9 @@ function reopenLater(): void {
   delay = Math.min(delay * 2, REOPEN_MAX_MS);
 }
 
-async function subscribe(es: EventSource, token: string, data: string): Promise<void> {
-  let clientId: unknown;
-  try {
-    clientId = (JSON.parse(data) as { clientId?: unknown })?.clientId;
-  } catch {
-    clientId = undefined;
-  }
-  if (typeof clientId !== 'string' || !clientId) return reopenLater();
-  // The subscription carries the sign-in: a stream is never subscribed under another account.
-  if (SRV.token !== token) return;
+/** Subscribes the stream under the current sign-in; `catchUp` pulls what changed while it was not. */
+async function subscribe(es: EventSource, catchUp: boolean): Promise<void> {
+  const token = SRV.token ?? '';
   try {
     await api('/api/realtime', { method: 'POST', body: { clientId, subscriptions: TOPICS } });
   } catch {
@@ -52,18 +51,30 @@ async function subscribe(es: EventSource, token: string, data: string): Promise<
     return;
   }
   if (stream !== es) return;
+  subscribed = token;
   delay = REOPEN_FIRST_MS;
-  // What changed before the stream was (re)opened is pulled now.
-  void sync();
+  if (catchUp) void sync();
+  // The sign-in was renewed while the subscription was on its way.
+  if (SRV.token && SRV.token !== token) void subscribe(es, false);
 }
 
-function open(token: string): void {
+function open(owner: string): void {
   const es = new EventSource(SRV.base + '/api/realtime');
   stream = es;
-  streamToken = token;
-  // The server sends PB_CONNECT again after the browser has reconnected the stream by itself.
+  account = owner;
+  // Sent again after the browser has reconnected the stream by itself, with a new name.
   es.addEventListener('PB_CONNECT', (e) => {
-    if (stream === es) void subscribe(es, token, (e as MessageEvent<string>).data);
+    if (stream !== es) return;
+    let id: unknown;
+    try {
+      id = (JSON.parse((e as MessageEvent<string>).data) as { clientId?: unknown })?.clientId;
+    } catch {
+      id = undefined;
+    }
+    if (typeof id !== 'string' || !id) return reopenLater();
+    clientId = id;
+    // A stream is never subscribed under another account than the one it was opened for.
+    if (planOwner() === account) void subscribe(es, true);
   });
   const changed = () => {
     if (stream === es) void sync();
@@ -75,17 +86,20 @@ function open(token: string): void {
 }
 
 /**
- * Brings the stream in line with the sign-in: open while signed in and online, closed otherwise.
- * `renew` opens it afresh even when it seems open (the page back from the background, a new
- * network route), since a stream that slept may be dead without knowing it.
+ * Brings the stream in line with the sign-in: open while signed in and online, closed otherwise,
+ * opened afresh for another account. `renew` opens it afresh anyway (the page back from the
+ * background, a new network route), since a stream that slept may be dead without knowing it.
  */
 export function follow(renew = false): void {
-  const token = S.mode === 'server' && navigator.onLine && typeof EventSource === 'function' ? SRV.token ?? '' : '';
-  if (!token) {
-    streamToken = '';
+  const owner = S.mode === 'server' && navigator.onLine && typeof EventSource === 'function' ? planOwner() : '';
+  if (!owner) {
+    account = '';
     return close();
   }
-  if (!renew && streamToken === token && (stream || reopenTimer)) return;
-  close();
-  open(token);
+  if (renew || owner !== account || !(stream || reopenTimer)) {
+    close();
+    return open(owner);
+  }
+  // A renewed sign-in of the same user goes onto the open stream: the server keeps its connection.
+  if (stream && subscribed && subscribed !== SRV.token) void subscribe(stream, false);
 }
