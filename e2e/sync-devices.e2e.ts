@@ -5,7 +5,7 @@ import { launchBrowser, startServer, type TestServer } from './harness';
 import { signUp, type Account } from './session';
 import { hid } from '../src/core/data/hid';
 import {
-  held, inApp, openDevice, outbox, putIssue, saveJpeg, serverColl, serverFiles, startDev, waitIndicator, type Device,
+  held, inApp, openDevice, syncNow as syncOnce, outbox, putIssue, saveJpeg, serverColl, serverFiles, startDev, waitIndicator, type Device,
 } from './sync-kit';
 
 let browser: Browser;
@@ -15,7 +15,7 @@ let acc: Account;
 let a: Device;
 let b: Device;
 
-const syncNow = (d: Device) => inApp(d.page, `await (await m('/src/server/sync.ts')).sync();`);
+const syncNow = (d: Device) => syncOnce(d.page);
 const sid = (coll: string, id: string) => hid(`${acc.record.org}/${coll}/${id}`);
 const title = async (d: Device, id: string) => (await held(d.page, 'issues'))[id]?.title;
 

@@ -74,6 +74,10 @@ export type Device = TestPage;
 export const NO_TIMER = `{ const every = window.setInterval;
   window.setInterval = (fn, ms, ...rest) => every(fn, ms === 20000 ? 2 ** 31 - 1 : ms, ...rest); }`;
 
+/** Page code that waits out a synchronisation under way and the one more it may have asked for (0.12 s later). */
+const IDLE = `const { SYNC } = await m('/src/server/sync-state.ts');
+  for (let still = 0; still < 25; still = SYNC.running ? 0 : still + 1) await new Promise((r) => setTimeout(r, 10));`;
+
 /** A fresh device (own browser context) of `acc`, opened signed in, from the dev server `dev`; `prepare` runs before the page opens. */
 export async function openDevice(
   browser: Browser, dev: string, acc: Account | null, base: string,
@@ -94,8 +98,21 @@ export async function openDevice(
       }
     }, [key, saved] as const);
   }
+  // A signed-in device is ready once its event stream is subscribed and the run that follows is over.
+  let subscribed = false;
+  const caughtUp = acc
+    ? tp.page.waitForResponse((r) => {
+        const path = new URL(r.url()).pathname;
+        if (r.request().method() === 'POST' && path === '/api/realtime') subscribed = true;
+        return subscribed && r.request().method() === 'GET' && path === '/api/collections/docs/records';
+      }, { timeout: 30_000 })
+    : null;
   await tp.page.goto(dev + '/');
   await tp.page.waitForSelector('#syncBtn:not([hidden])');
+  if (caughtUp) {
+    await caughtUp;
+    await inApp(tp.page, IDLE);
+  }
   return tp;
 }
 
@@ -130,6 +147,17 @@ export function saveJpeg(page: Page, label: string, size = 64): Promise<string> 
      const st = await m('/src/core/data/store.ts');
      return st.saveImage(blob);`,
     { label, size },
+  );
+}
+
+/**
+ * One whole synchronisation started after the call: a run already under way (say, started by an
+ * event of the stream) is waited out first, since a call during it only asks for one more later.
+ */
+export function syncNow(page: Page): Promise<void> {
+  return inApp(
+    page,
+    `${IDLE} await (await m('/src/server/sync.ts')).sync();`,
   );
 }
 

@@ -1,4 +1,6 @@
 import { S } from '../core/data/state';
+import { ldb } from '../core/data/localdb';
+import { COLLS, type Coll } from '../core/data/types';
 import { planOwner, SRV } from '../core/data/account';
 import { api } from './api';
 import { sync } from './sync';
@@ -58,6 +60,35 @@ async function subscribe(es: EventSource, catchUp: boolean): Promise<void> {
   if (SRV.token && SRV.token !== token) void subscribe(es, false);
 }
 
+interface Change { record?: { coll?: string; did?: string; data?: unknown; deleted?: boolean; ref?: string } }
+
+/**
+ * True when the event brings nothing a pull would take: the echo of this device's own upload (a
+ * record with the data it holds, an image it has the local copy of), or a record with a local
+ * change waiting, which the pull leaves alone. Such an event starts no run, which would cut a
+ * burst of edits short of its pause.
+ */
+async function nothingNew(data: string): Promise<boolean> {
+  let rec: Change['record'];
+  try {
+    rec = (JSON.parse(data) as Change)?.record;
+  } catch {
+    return false;
+  }
+  if (!rec) return false;
+  if (typeof rec.ref === 'string') return rec.ref.startsWith('l:') && rec.ref in S.urls;
+  const { coll, did } = rec;
+  if (typeof coll !== 'string' || typeof did !== 'string') return false;
+  const known = (COLLS as readonly string[]).includes(coll);
+  const mine = coll === 'sk' ? (did === 'main' ? S.set : undefined) : known ? S.data[coll as Coll][did] : undefined;
+  if (rec.deleted ? mine === undefined : mine !== undefined && JSON.stringify(mine) === JSON.stringify(rec.data)) return true;
+  try {
+    return (await ldb()?.getKey('out', `d/${coll}/${did}`)) !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 function open(owner: string): void {
   const es = new EventSource(SRV.base + '/api/realtime');
   stream = es;
@@ -76,8 +107,8 @@ function open(owner: string): void {
     // A stream is never subscribed under another account than the one it was opened for.
     if (planOwner() === account) void subscribe(es, true);
   });
-  const changed = () => {
-    if (stream === es) void sync();
+  const changed = async (e: Event) => {
+    if (stream === es && !(await nothingNew((e as MessageEvent<string>).data)) && stream === es) void sync();
   };
   for (const topic of TOPICS) es.addEventListener(topic, changed);
   es.onerror = () => {
