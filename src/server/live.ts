@@ -4,6 +4,7 @@ import { COLLS, type Coll } from '../core/data/types';
 import { planOwner, SRV } from '../core/data/account';
 import { api } from './api';
 import { sync } from './sync';
+import { SYNC } from './sync-state';
 
 // The company's changes as they happen: the server's event stream of `docs` and `files`. An event
 // only starts the normal synchronisation, which pulls the change with all its guarantees; the
@@ -82,6 +83,8 @@ async function nothingNew(data: string): Promise<boolean> {
   const known = (COLLS as readonly string[]).includes(coll);
   const mine = coll === 'sk' ? (did === 'main' ? S.set : undefined) : known ? S.data[coll as Coll][did] : undefined;
   if (rec.deleted ? mine === undefined : mine !== undefined && JSON.stringify(mine) === JSON.stringify(rec.data)) return true;
+  // With nothing waiting (as the indicator last counted) the outbox is not read: a run too many costs less.
+  if (!SYNC.waiting) return false;
   try {
     return (await ldb()?.getKey('out', `d/${coll}/${did}`)) !== undefined;
   } catch {
