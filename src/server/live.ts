@@ -69,7 +69,7 @@ interface Change { record?: { coll?: string; did?: string; data?: unknown; delet
  * change waiting, which the pull leaves alone. Such an event starts no run, which would cut a
  * burst of edits short of its pause.
  */
-async function nothingNew(data: string): Promise<boolean> {
+export async function nothingNew(data: string): Promise<boolean> {
   let rec: Change['record'];
   try {
     rec = (JSON.parse(data) as Change)?.record;
