@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { isDeepStrictEqual } from 'node:util';
 import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
 import { DIST, newPage, ROOT, startServer, type PocketbaseModule, type TestPage, type TestServer } from './harness';
@@ -222,7 +223,8 @@ export async function serverMatches(page: Page, acc: Account): Promise<void> {
   if (new Set(keys).size !== keys.length) throw new Error('a record is doubled on the server');
   const mine = await held(page, 'issues');
   const theirs = await serverColl(acc, 'issues');
-  const diff = JSON.stringify(mine) !== JSON.stringify(Object.fromEntries(Object.keys(mine).map((k) => [k, theirs[k]])));
+  // The server stores a record's fields in its own order; the pull that brings that order back may still be under way.
+  const diff = !isDeepStrictEqual(mine, Object.fromEntries(Object.keys(mine).map((k) => [k, theirs[k]])));
   if (diff || Object.keys(mine).length !== Object.keys(theirs).length) {
     throw new Error(`issues differ:\n device ${JSON.stringify(mine)}\n server ${JSON.stringify(theirs)}`);
   }
