@@ -9,11 +9,12 @@ import { SYNC } from './sync-state';
 // The company's changes as they happen: the server's event stream of `docs` and `files`. An event
 // only starts the normal synchronisation, which pulls the change with all its guarantees; the
 // 20 s timer stays for a device whose stream is down. The server sends a user only the events of
-// records its list rules show them, i.e. of their own company.
+// records its list rules show them, i.e. of their own company. A stream that broke (the server
+// restarted, a proxy cut it) is opened again and pulls what it missed.
 
 const TOPICS = ['docs/*', 'files/*'];
-export const REOPEN_FIRST_MS = 1000;
-export const REOPEN_MAX_MS = 30_000;
+const REOPEN_FIRST_MS = 1000;
+const REOPEN_MAX_MS = 30_000;
 
 let stream: EventSource | null = null;
 /** The account (`planOwner()`) the stream, open or waiting to reopen, belongs to. */
@@ -96,7 +97,8 @@ function open(owner: string): void {
   const es = new EventSource(SRV.base + '/api/realtime');
   stream = es;
   account = owner;
-  // Sent again after the browser has reconnected the stream by itself, with a new name.
+  // The server's first message names the stream; the subscription is made under that name. A broken
+  // stream is closed and opened anew (below), so each stream is named once.
   es.addEventListener('PB_CONNECT', (e) => {
     if (stream !== es) return;
     let id: unknown;
@@ -111,7 +113,8 @@ function open(owner: string): void {
     if (planOwner() === account) void subscribe(es, true);
   });
   const changed = async (e: Event) => {
-    if (stream === es && !(await nothingNew((e as MessageEvent<string>).data)) && stream === es) void sync();
+    if (stream !== es || (await nothingNew((e as MessageEvent<string>).data))) return;
+    if (stream === es) void sync();
   };
   for (const topic of TOPICS) es.addEventListener(topic, changed);
   es.onerror = () => {
