@@ -63,8 +63,7 @@ try {
 
   /**
    * A's PATCH of issue `n` with a new title: when it was sent, on the clock both pages share, and
-   * with `thenList` the time of the PATCH plus that of the list request B's pull makes for it.
-   * The list waits until B has drawn the change, so that the two requests meet an idle server.
+   * with `thenList` the time of the PATCH and, right after it, the list request B's pull makes.
    */
   const change = (page, n, title, thenList) =>
     page.evaluate(
@@ -75,17 +74,14 @@ try {
         const rec = await (await fetch(`${base}/api/collections/docs/records/${doc.id}`, {
           method: 'PATCH', headers: { 'content-type': 'application/json', Authorization: token }, body: JSON.stringify(body), cache: 'no-store',
         })).json();
-        const patchMs = now() - t0;
-        if (!thenList) return { t0, ms: patchMs };
-        await new Promise((r) => setTimeout(r, 300));
+        if (!thenList) return { t0 };
         const u = JSON.stringify(rec.updated);
         // B's pull asks from its cursor, the change before, and gets this one change
         const filter = encodeURIComponent(`(updated>${u} || (updated=${u} && id>=${JSON.stringify(rec.id)}))`);
-        const t1 = now();
         await (await fetch(`${base}/api/collections/docs/records?sort=updated,id&perPage=500&skipTotal=1&filter=${filter}`, {
           headers: { Authorization: token }, cache: 'no-store',
         })).json();
-        return { t0, ms: patchMs + now() - t1 };
+        return { t0, ms: now() - t0 };
       },
       { base: srv.base, token: srv.token, doc: docs[n], title, email: srv.email, thenList },
     );
