@@ -127,9 +127,11 @@ describe('changes made on one device appear on the other at once', () => {
       await change();
       const ms = await rowShows(b, 'i1', col, text, t0);
       expect(ms, `${what}: ${ms} ms`).toBeLessThan(2000);
+      // the photo arrives as the server's image
+      if (what === 'photo') expect((await held(b.page, 'issues')).i1.photos).toEqual([expect.stringMatching(/^f:[a-z0-9]{15}\//)]);
       await waitIndicator(a.page, '● Всё отправлено');
     }
-    // The photo came as the server's image, the deletion as a removal.
+    // The deletion is a removal there; the other company holds nothing and pulled nothing.
     expect(await held(b.page, 'issues')).toEqual({});
     expect(await held(c.page, 'issues')).toEqual({});
     expect(await held(c.page, 'plans')).toEqual({});
