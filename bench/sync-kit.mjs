@@ -32,9 +32,10 @@ async function json(r) {
   return t ? JSON.parse(t) : null;
 }
 
-export async function companyServer() {
+/** `publicDir`: the built application, for a benchmark that opens it from the server. */
+export async function companyServer({ publicDir } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvis-bench-pb-'));
-  const pb = await startPocketbase({ http: `127.0.0.1:${await freePort()}`, dataDir, quiet: true });
+  const pb = await startPocketbase({ http: `127.0.0.1:${await freePort()}`, dataDir, publicDir, quiet: true });
   const base = pb.url;
   const email = 'bench@example.com';
   const password = 'bench-pass-1';
@@ -55,7 +56,7 @@ export async function companyServer() {
   }
 
   return {
-    base, token, record, seed,
+    base, token, record, email, seed,
     async stop() {
       await pb.stop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -71,15 +71,24 @@ export const FAILED_REQUESTS = /Failed to load resource/;
 
 export type Device = TestPage;
 
-/** A fresh device (own browser context) of `acc`, opened signed in, from the dev server `dev`. */
+/** Page script that stretches the 20 s synchronisation timer past any test: only other triggers remain. */
+export const NO_TIMER = `{ const every = window.setInterval;
+  window.setInterval = (fn, ms, ...rest) => every(fn, ms === 20000 ? 2 ** 31 - 1 : ms, ...rest); }`;
+
+/** Page code that waits out a synchronisation under way and the one more it may have asked for (0.12 s later). */
+const IDLE = `const { SYNC } = await m('/src/server/sync-state.ts');
+  for (let still = 0; still < 25; still = SYNC.running ? 0 : still + 1) await new Promise((r) => setTimeout(r, 10));`;
+
+/** A fresh device (own browser context) of `acc`, opened signed in, from the dev server `dev`; `prepare` runs before the page opens. */
 export async function openDevice(
   browser: Browser,
   dev: string,
   acc: Account | null,
   base: string,
-  opts: { ignore?: (string | RegExp)[]; context?: BrowserContextOptions } = {},
+  opts: { ignore?: (string | RegExp)[]; context?: BrowserContextOptions; prepare?: (page: Page) => unknown } = {},
 ): Promise<Device> {
   const tp = await newPage(browser, 'about:blank', { ignore: opts.ignore ?? [], context: opts.context });
+  await opts.prepare?.(tp.page);
   await tp.context.route('**/tarvis-config.js', (r) =>
     r.fulfill({ contentType: 'text/javascript', body: `window.TARVIS_SERVER = ${JSON.stringify(base)};` }),
   );
@@ -93,8 +102,21 @@ export async function openDevice(
       }
     }, [key, saved] as const);
   }
+  // A signed-in device is ready once its event stream is subscribed and the run that follows is over.
+  let subscribed = false;
+  const caughtUp = acc
+    ? tp.page.waitForResponse((r) => {
+        const path = new URL(r.url()).pathname;
+        if (r.request().method() === 'POST' && path === '/api/realtime') subscribed = true;
+        return subscribed && r.request().method() === 'GET' && path === '/api/collections/docs/records';
+      }, { timeout: 30_000 })
+    : null;
   await tp.page.goto(dev + '/');
   await tp.page.waitForSelector('#syncBtn:not([hidden])');
+  if (caughtUp) {
+    await caughtUp;
+    await inApp(tp.page, IDLE);
+  }
   return tp;
 }
 
@@ -113,15 +135,6 @@ export async function openPair(ignoreB: (string | RegExp)[] = []): Promise<Pair>
   await Promise.all([waitIndicator(a.page, '● Всё отправлено'), waitIndicator(b.page, '● Всё отправлено')]);
   return { acc, a, b, stop: dev.stop };
 }
-
-/** One whole synchronisation run of the device, started after the one under way, if any. */
-export const syncNow = (d: Device): Promise<unknown> =>
-  inApp(
-    d.page,
-    `const { SYNC } = await m('/src/server/sync-state.ts');
-     while (SYNC.running) await new Promise((r) => setTimeout(r, 20));
-     await (await m('/src/server/sync.ts')).sync();`,
-  );
 
 /** Runs `body` (an async function body) in the page; `m(path)` imports an application module, `arg` is the argument. */
 export function inApp<T = unknown>(page: Page, body: string, arg: unknown = null): Promise<T> {
@@ -154,6 +167,17 @@ export function saveJpeg(page: Page, label: string, size = 64): Promise<string> 
      const st = await m('/src/core/data/store.ts');
      return st.saveImage(blob);`,
     { label, size },
+  );
+}
+
+/**
+ * One whole synchronisation started after the call: a run already under way (say, started by an
+ * event of the stream) is waited out first, since a call during it only asks for one more later.
+ */
+export function syncNow(d: Device): Promise<void> {
+  return inApp(
+    d.page,
+    `${IDLE} await (await m('/src/server/sync.ts')).sync();`,
   );
 }
 

@@ -15,6 +15,7 @@ import { replaceRefs } from './refs';
 import { sync } from './sync';
 import { startAutoSync, watchIndicator } from './net';
 import { updSync } from './indicator';
+import { follow } from './live';
 
 interface DesktopBridge { serverUrl?: () => unknown }
 
@@ -104,6 +105,7 @@ async function refreshSignIn(): Promise<void> {
     const a = await api<{ token?: string; record?: ServerUser }>('/api/collections/users/auth-refresh', { method: 'POST' });
     if (a?.token && a.record && SRV.token) {
       saveSignIn(a.token, a.record);
+      follow();
       requestRender();
     }
   } catch (e) {
@@ -154,6 +156,7 @@ export async function startServer(address: string): Promise<void> {
     if (await bindOrg()) return;
     void refreshSignIn();
     void sync();
+    follow();
   }
   startAutoSync();
 }

@@ -6,9 +6,10 @@ import { sync } from './sync';
 import { cancelRetry, resetDelay } from './retry';
 import { updSync } from './indicator';
 import { retryFailedSheet } from './plan-cache';
+import { follow } from './live';
 
 // When to synchronise: every 20 s, when the network comes back, when the page returns to the
-// screen, and on a tap on the indicator.
+// screen, on a tap on the indicator, and on each change the event stream (live.ts) tells of.
 
 export const SYNC_EVERY_MS = 20_000;
 /** The network came back (or changed route): synchronise now, abandoning a request on the old route. */
@@ -18,6 +19,7 @@ export function onInternet(replaced = false): void {
   resetDelay();
   if (replaced) abortTransfer();
   void sync();
+  follow(true);
 }
 
 interface RouteAnswer { connected?: unknown; revision?: unknown }
@@ -57,6 +59,7 @@ export function startAutoSync(): void {
     onInternet();
   });
   window.addEventListener('offline', () => {
+    follow();
     SRV.online = false;
     void updSync();
   });

@@ -19,6 +19,7 @@ import { updSync } from '../../server/indicator';
 import { showLogin } from '../../access/login';
 import { scheduleRender } from './render';
 import { kick } from '../../server/kick';
+import { follow } from '../../server/live';
 
 /** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
 export function connect(): void {
@@ -29,12 +30,18 @@ export function connect(): void {
   on('note', note);
   on('queued', kick);
   on('needLogin', showLogin);
+  // Whatever changed the sign-in, the event stream follows it (closed when it was withdrawn).
+  on('needLogin', () => follow());
   on('signedIn', () => {
     startAutoSync();
     void updSync();
     void sync();
+    follow();
   });
-  on('signedOut', () => void updSync());
+  on('signedOut', () => {
+    follow();
+    void updSync();
+  });
   on('synced', pvRetry);
   on('sheetImage', (ref) => planCache.delete(ref));
 }

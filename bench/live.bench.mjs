@@ -1,0 +1,130 @@
+// A colleague's change on the screen: device A changes an issue (the PATCH its synchronisation
+// sends), device B, the application open on the register, draws it, told by the server's event
+// stream. 50 changes, median and 95th percentile of the time from A's request to B's drawing,
+// against the bare round trip of the same PATCH and one list request after it (B's pull),
+// measured by turns from the same browser. Target: ≤ 1.5× for both; before the event stream the
+// drawing waited for B's 20 s timer.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import { ROOT } from '../scripts/ensure.mjs';
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { companyServer, issueId } from './sync-kit.mjs';
+import { median } from './lib/page.mjs';
+import { finish, target } from './lib/targets.mjs';
+
+// The server's own id function (a hook library, CommonJS), the one every device derives record ids with.
+const hidLib = { exports: {} };
+new Function('module', readFileSync(join(ROOT, 'pocketbase/pb_hooks/lib/hid.js'), 'utf8'))(hidLib);
+const { hid } = hidLib.exports;
+
+const ISSUES = 200;
+const CHANGES = 50;
+
+const p95 = (xs) => [...xs].sort((a, b) => a - b)[Math.ceil(xs.length * 0.95) - 1];
+
+const dist = mkdtempSync(join(tmpdir(), 'tarvis-bench-app-'));
+await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+const srv = await companyServer({ publicDir: dist });
+const browser = await chromium.launch({
+  executablePath: await chromiumPath(),
+  headless: true,
+  args: ['--disable-background-networking', '--no-first-run', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
+});
+try {
+  const org = srv.record.org;
+  const sid = (coll, did) => hid(`${org}/${coll}/${did}`);
+  await srv.seed(Array.from({ length: ISSUES }, (_, i) => sid('issues', issueId(i))));
+  const plan = { name: 'Кладка', img: '', w: 800, h: 600, order: 0, floorId: '', objId: 'main', created: new Date().toISOString() };
+  const r = await fetch(srv.base + '/api/collections/docs/records', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Authorization: srv.token },
+    body: JSON.stringify({ id: sid('plans', 'p1'), org, coll: 'plans', did: 'p1', by: srv.email, deleted: false, data: plan }),
+  });
+  if (!r.ok) throw new Error(`plan: HTTP ${r.status}`);
+
+  // Device B: the application, signed in, on the register, its stream subscribed.
+  const b = await (await browser.newContext()).newPage();
+  b.on('pageerror', (e) => console.error('pageerror:', e.message));
+  await b.addInitScript(([k, v]) => localStorage.setItem(k, v), ['sk_auth_' + hid(srv.base), JSON.stringify({ token: srv.token, record: srv.record })]);
+  const subscribed = b.waitForResponse((res) => res.request().method() === 'POST' && res.url().endsWith('/api/realtime'));
+  await b.goto(srv.base + '/#issues');
+  await subscribed;
+  await b.waitForFunction((n) => document.querySelectorAll('#v-issues tr[data-id]').length === n, ISSUES, { timeout: 60_000 });
+
+  // Device A: requests as its synchronisation sends them, from a page of the same browser.
+  const a = await (await browser.newContext()).newPage();
+  await a.goto(srv.base + '/api/health');
+  const docs = (await (await fetch(`${srv.base}/api/collections/docs/records?perPage=500&filter=${encodeURIComponent('coll="issues"')}`, {
+    headers: { Authorization: srv.token },
+  })).json()).items;
+
+  /**
+   * A's PATCH of issue `n` with a new title: when it was sent, on the clock both pages share, and
+   * with `thenList` the time of the PATCH and, right after it, the list request B's pull makes.
+   */
+  const change = (page, n, title, thenList) =>
+    page.evaluate(
+      async ({ base, token, doc, title, email, thenList }) => {
+        const now = () => performance.timeOrigin + performance.now();
+        const t0 = now();
+        const body = { coll: 'issues', did: doc.did, data: { ...doc.data, title }, deleted: false, by: email };
+        const rec = await (await fetch(`${base}/api/collections/docs/records/${doc.id}`, {
+          method: 'PATCH', headers: { 'content-type': 'application/json', Authorization: token }, body: JSON.stringify(body), cache: 'no-store',
+        })).json();
+        if (!thenList) return { t0 };
+        const u = JSON.stringify(rec.updated);
+        // B's pull asks from its cursor, the change before, and gets this one change
+        const filter = encodeURIComponent(`(updated>${u} || (updated=${u} && id>=${JSON.stringify(rec.id)}))`);
+        await (await fetch(`${base}/api/collections/docs/records?sort=updated,id&perPage=500&skipTotal=1&filter=${filter}`, {
+          headers: { Authorization: token }, cache: 'no-store',
+        })).json();
+        return { t0, ms: now() - t0 };
+      },
+      { base: srv.base, token: srv.token, doc: docs[n], title, email: srv.email, thenList },
+    );
+
+  /** On B: resolves with the time the row of `did` first shows `title`. */
+  const drawn = (did, title) =>
+    b.evaluate(
+      ({ did, title }) =>
+        new Promise((res) => {
+          const table = document.getElementById('v-issues');
+          const shows = () => !!document.querySelector(`#v-issues tr[data-id="${did}"]`)?.textContent?.includes(title);
+          const obs = new MutationObserver(() => {
+            if (!shows()) return;
+            obs.disconnect();
+            res(performance.timeOrigin + performance.now());
+          });
+          obs.observe(table, { subtree: true, childList: true, characterData: true });
+        }),
+      { did, title },
+    );
+
+  const ours = [];
+  const bare = [];
+  for (let i = 0; i < CHANGES; i++) {
+    const n = i % docs.length;
+    const title = `Правка ${i} на устройстве А`;
+    const seen = drawn(docs[n].did, title);
+    await b.evaluate(() => new Promise((r) => requestAnimationFrame(r))); // the observer is in place
+    const { t0 } = await change(a, n, title, false);
+    ours.push((await seen) - t0);
+    // B's own pull after that change has to be over before the bare round trip runs beside nothing.
+    await b.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+    const m = await change(a, (n + 1) % docs.length, `Замер ${i}`, true);
+    bare.push(m.ms);
+    await b.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+  }
+  console.log(`A's change to B's drawing: median ${median(ours).toFixed(1)} ms, 95th percentile ${p95(ours).toFixed(1)} ms`);
+  console.log(`bare PATCH + list: median ${median(bare).toFixed(1)} ms, 95th percentile ${p95(bare).toFixed(1)} ms`);
+  target('change to drawing / bare round trip, median', median(ours) / median(bare), '≤', 1.5, '×');
+  target('change to drawing / bare round trip, 95th percentile', p95(ours) / p95(bare), '≤', 1.5, '×');
+} finally {
+  await browser.close();
+  await srv.stop();
+  rmSync(dist, { recursive: true, force: true });
+}
+finish();
