@@ -96,7 +96,8 @@ beforeAll(async () => {
   [acc, other] = await Promise.all([signUp(server.url), signUp(server.url, 'ООО «Другая»')]);
   [a, b, c] = await Promise.all([device(acc), device(acc), device(other)]);
   await Promise.all([a, b, c].map(following));
-  await store(a, `await st.put('plans', 'p1', { name: 'Кладка', img: '', w: 800, h: 600, order: 0, floorId: '', objId: 'main', created: new Date().toISOString() });`);
+  const sheet = await saveJpeg(a.page, 'лист');
+  await store(a, `await st.put('plans', 'p1', { name: 'Кладка', img: arg, w: 800, h: 600, order: 0, floorId: '', objId: 'main', created: new Date().toISOString() });`, sheet);
   await until(async () => (await held(b.page, 'plans')).p1?.name === 'Кладка', 'the sheet on the other device');
   await b.page.evaluate(() => (location.hash = 'issues'));
   await b.page.waitForSelector('#v-issues.cur');

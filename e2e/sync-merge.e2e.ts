@@ -205,9 +205,9 @@ describe('changes of one issue made offline on two devices', () => {
 
 describe('issues given one number on two offline devices', () => {
   const created = (min: number) => new Date(Date.UTC(2026, 0, 1, 0, min)).toISOString();
-  const presc = (d: Device, id: string, issueId: string) =>
-    inApp(d.page, `await (await m('/src/core/data/store.ts')).put('prescs', arg.id, { num: arg.id, date: '2026-01-02', deadline: '',
-      contractor: '', demand: '', issueIds: [arg.issueId], created: new Date().toISOString(), author: '' });`, { id, issueId });
+  const presc = (d: Device, id: string, num: string, issueId: string) =>
+    inApp(d.page, `await (await m('/src/core/data/store.ts')).put('prescs', arg.id, { num: arg.num, date: '2026-01-02', deadline: '',
+      contractor: '', demand: '', issueIds: [arg.issueId], created: new Date().toISOString(), author: '' });`, { id, num, issueId });
   const nums = async (d: Device) => Object.fromEntries(Object.entries(await held(d.page, 'issues')).filter(([id]) => id.startsWith('n')).map(([id, i]) => [id, i.num]));
   const marked = (d: Device) => d.page.$$eval('#v-issues tr[data-id] .num-shared', (l) => l.map((e) => e.closest('tr')!.dataset.id).sort());
 
@@ -218,12 +218,12 @@ describe('issues given one number on two offline devices', () => {
       async () => {
         await putIssue(a.page, { id: 'na10', num: 10, title: 'С А' }, { created: created(1) });
         await putIssue(a.page, { id: 'na11', num: 11, title: 'С А, в предписании' }, { created: created(1) });
-        await presc(a, 'П-А', 'na11');
+        await presc(a, 'pa', 'П-А', 'na11');
       },
       async () => {
         await putIssue(b.page, { id: 'nb10', num: 10, title: 'С Б' }, { created: created(2) });
         await putIssue(b.page, { id: 'nb11', num: 11, title: 'С Б, в предписании' }, { created: created(2) });
-        await presc(b, 'П-Б', 'nb11');
+        await presc(b, 'pb', 'П-Б', 'nb11');
       },
     );
     // A met B's issues after the parting and renumbered B's; the change reaches B.
