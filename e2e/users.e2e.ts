@@ -73,8 +73,11 @@ describe('user administration', () => {
     await page.mouse.click(3, 3);
     await fillUser(page, { name: 'Анна Инженерова', login: '  Anna.Eng@Example.COM ', password: 'short' });
     expect(await formMsg(page)).toBe('Пароль — не короче 8 символов');
+    // what the server would refuse is said before sending: 80 bytes of Russian letters, a long name
+    await fillUser(page, { password: 'пароль'.repeat(7) });
+    await expect.poll(() => formMsg(page)).toMatch(/^Пароль слишком длинный: не больше 71 символа и 72 байт/);
     await fillUser(page, { name: 'Я'.repeat(300), password: 'engineer-pass-1' });
-    await expect.poll(() => formMsg(page), { timeout: 10_000 }).toBe('Не получилось: ФИО — не длиннее 200 символов.');
+    await expect.poll(() => formMsg(page)).toBe('ФИО — не длиннее 200 символов.');
     await fillUser(page, { name: '  Анна Инженерова ' });
     await toastIs(page, 'Пользователь создан');
     await expect.poll(() => rowTexts(page)).toContain('Анна Инженерова anna.eng@example.com · Инженер Изменить ✕');

@@ -2,10 +2,10 @@ import { html } from 'lit-html';
 import { errText } from '../core/data/api-error';
 import { ROLES, type Role } from '../core/data/rights';
 import { closeModal, openModal } from '../core/ui/modal';
+import { nameRefusal, PASSWORD_MIN, passwordRefusal } from '../core/data/texts';
 import { formRole, isMe, UserRefusal, type ListedUser, type UserFields } from './users';
 
 const ORDER: readonly Role[] = ['viewer', 'engineer', 'admin'];
-const PASSWORD_MIN = 8;
 
 function say(form: HTMLFormElement, text: string, busy = false): void {
   const p = form.querySelector<HTMLElement>('.user-msg')!;
@@ -28,6 +28,9 @@ export function userForm(user: ListedUser | null, save: (user: ListedUser | null
       const value = (n: string) => (form.elements.namedItem(n) as HTMLInputElement).value;
       const password = value('password');
       if (password && password.length < PASSWORD_MIN) return say(form, 'Пароль — не короче 8 символов');
+      // What the server would refuse is said before sending: a password over its bytes, hidden marks in a name.
+      const refusal = (password && passwordRefusal(password)) || nameRefusal('ФИО', value('name').trim());
+      if (refusal) return say(form, refusal);
       const f: UserFields = { name: value('name').trim(), login: value('login').trim().toLowerCase(), role: value('role') as Role, password };
       say(form, 'Сохраняю…', true);
       const btn = form.querySelector<HTMLButtonElement>('button[type=submit]')!;
