@@ -37,7 +37,7 @@ try {
   const org = srv.record.org;
   const sid = (coll, did) => hid(`${org}/${coll}/${did}`);
   await srv.seed(Array.from({ length: ISSUES }, (_, i) => sid('issues', issueId(i))));
-  const plan = { name: 'Кладка', img: '', w: 800, h: 600, order: 0, floorId: '', objId: 'main', created: new Date().toISOString() };
+  const plan = { name: 'Кладка', img: 'l:sheet1', w: 800, h: 600, order: 0, floorId: '', objId: 'main', created: new Date().toISOString() };
   const r = await fetch(srv.base + '/api/collections/docs/records', {
     method: 'POST',
     headers: { 'content-type': 'application/json', Authorization: srv.token },
