@@ -3,6 +3,7 @@ import { S } from '../core/data/state';
 import { V } from '../core/data/view';
 import { fmt } from '../core/data/dates';
 import { shotsOf } from '../core/data/spots';
+import { issuesBySheet } from '../core/data/sheet-issues';
 import { type Spot } from '../core/data/types';
 
 // Markers of the current sheet. Positions are fractions of the sheet; the drawing's --inv
@@ -41,8 +42,8 @@ export function spotMarkers(planId: string): TemplateResult[] {
 export function issueMarkers(planId: string): TemplateResult[] {
   const out: TemplateResult[] = [];
   const ar = aspect(planId);
-  for (const [id, i] of Object.entries(S.data.issues)) {
-    if (i.planId !== planId || (i.kind || 'build') !== V.kind) continue;
+  for (const [id, i] of issuesBySheet().get(planId) ?? []) {
+    if ((i.kind || 'build') !== V.kind) continue;
     const st = i.status || 'open';
     if (!V.show[st]) continue;
     out.push(html`<div class=${id === V.sel ? `mk ${st} sel` : `mk ${st}`} data-issue=${id} style=${place(i.x, i.y, ar)} title=${i.title || nothing}>${i.num}</div>`);

@@ -43,10 +43,10 @@ async function storeImages(file: Blob, b: BackupIndex): Promise<Map<string, stri
 }
 
 // Records are written a batch at a time: one transaction and one redraw per batch.
-const BATCH = 500;
+export const BATCH = 2000;
 
 /** Writes the records of the file, owners first, with image references moved. */
-async function writeRecords(data: Record<string, unknown>, moved: Map<string, string>): Promise<void> {
+export async function writeRecords(data: Record<string, unknown>, moved: Map<string, string>): Promise<void> {
   const swap = (ref: string) => moved.get(ref) ?? ref;
   for (const coll of ORDER) {
     const all = recordsOf(data, coll).map(([id, rec]) => [id, mapRefs(coll, rec, swap)] as [string, Collections[typeof coll][string]]);
