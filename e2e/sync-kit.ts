@@ -70,9 +70,19 @@ export const FAILED_REQUESTS = /Failed to load resource/;
 
 export type Device = TestPage;
 
-/** A fresh device (own browser context) of `acc`, opened signed in, from the dev server `dev`. */
-export async function openDevice(browser: Browser, dev: string, acc: Account | null, base: string, opts: { ignore?: (string | RegExp)[] } = {}): Promise<Device> {
+/**
+ * A fresh device (own browser context) of `acc`, opened signed in, from the dev server `dev`.
+ * `clock`: the page runs on Playwright's clock (time flows until a test pauses it).
+ */
+export async function openDevice(
+  browser: Browser,
+  dev: string,
+  acc: Account | null,
+  base: string,
+  opts: { ignore?: (string | RegExp)[]; clock?: boolean } = {},
+): Promise<Device> {
   const tp = await newPage(browser, 'about:blank', { ignore: opts.ignore ?? [] });
+  if (opts.clock) await tp.context.clock.install();
   await tp.context.route('**/tarvis-config.js', (r) =>
     r.fulfill({ contentType: 'text/javascript', body: `window.TARVIS_SERVER = ${JSON.stringify(base)};` }),
   );
@@ -137,17 +147,36 @@ export function outbox(page: Page): Promise<string[]> {
 
 export const indicator = (page: Page): Promise<string> => page.locator('#syncBtn').innerText();
 
+/**
+ * Waits until the device has sent everything it queued and its synchronisation run is over.
+ * Called after a change was queued, this is a wait for that change to leave, not for a state
+ * that may already hold.
+ */
+export async function allSent(page: Page, timeout = 30_000): Promise<void> {
+  const done = () =>
+    inApp<boolean>(
+      page,
+      `const { SYNC } = await m('/src/server/sync-state.ts'); const { ldb } = await m('/src/core/data/localdb.ts');
+       return !SYNC.running && (await ldb().count('out')) === 0;`,
+    );
+  await until(done, (d) => d, timeout, 'everything sent and the run over');
+}
+
 /** Waits until the indicator reads `text` (a string it must contain, or a pattern). */
 export async function waitIndicator(page: Page, text: string | RegExp, timeout = 30_000): Promise<void> {
   const ok = (t: string) => (typeof text === 'string' ? t.includes(text) : text.test(t));
+  await until(() => indicator(page), ok, timeout, `indicator: ${String(text)}`);
+}
+
+/** Reads `read` every 100 ms until `ok` holds for what it gives (also usable outside a test, unlike expect.poll). */
+export async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeout: number, what: string): Promise<T> {
   const end = Date.now() + timeout;
-  let last = '';
-  while (Date.now() < end) {
-    last = await indicator(page);
-    if (ok(last)) return;
-    await sleep(100);
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`waited ${timeout} ms for ${what}; last ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`indicator: expected ${String(text)}, still "${last}"`);
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
