@@ -8,6 +8,8 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { addUser, openSignedIn, signUp, type Account } from './session';
+import { deviceKeys, deviceRecords } from './device';
+import { recordToasts, seenToasts, waitToast } from './screen';
 import { makePdf, type PdfOptions } from './files/pdf';
 
 // ---- files made by the test ------------------------------------------------------------------
@@ -72,62 +74,12 @@ async function pageJpeg(page: Page, w: number, h: number): Promise<Buffer> {
 // ---- reading what the page stored ------------------------------------------------------------
 
 /** The records of a collection from every on-device database of the page. */
-async function stored(page: Page, coll: string): Promise<Record<string, any>> {
-  return page.evaluate(async (coll) => {
-    const out: Record<string, unknown> = {};
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open(name);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      if (db.objectStoreNames.contains('kv')) {
-        const st = db.transaction('kv').objectStore('kv');
-        const [keys, vals] = await Promise.all(
-          [st.getAllKeys(), st.getAll()].map((r) => new Promise<any[]>((res) => (r.onsuccess = () => res(r.result)))),
-        );
-        keys.forEach((k: string, i: number) => {
-          if (k.startsWith(coll + '/')) out[k.slice(coll.length + 1)] = vals[i];
-        });
-      }
-      db.close();
-    }
-    return out;
-  }, coll);
-}
+const stored = (page: Page, coll: string) => deviceRecords(page, coll);
 
 /** How many images the page holds on the device. */
-async function blobCount(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    let n = 0;
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((res) => {
-        const r = indexedDB.open(name);
-        r.onsuccess = () => res(r.result);
-      });
-      if (db.objectStoreNames.contains('blobs')) {
-        n += await new Promise<number>((res) => {
-          const r = db.transaction('blobs').objectStore('blobs').count();
-          r.onsuccess = () => res(r.result);
-        });
-      }
-      db.close();
-    }
-    return n;
-  });
-}
+const blobCount = async (page: Page) => (await deviceKeys(page, 'blobs')).length;
 
 const sheets = async (page: Page) => Object.values(await stored(page, 'plans')).sort((a: any, b: any) => a.order - b.order);
-
-async function waitToast(page: Page, text: string | RegExp): Promise<void> {
-  await page.waitForFunction(
-    ([src, flags]) => new RegExp(src, flags).test(document.getElementById('toast')?.textContent ?? ''),
-    typeof text === 'string' ? [text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), ''] : [text.source, text.flags],
-    { timeout: 60_000 },
-  );
-}
 
 /** The stage's current zoom and pan, read back from its transform. */
 async function stageGeo(page: Page): Promise<{ s: number; x: number; y: number }> {
@@ -175,12 +127,7 @@ describe('sheets and the plan view', () => {
       { name: 'схема', mimeType: 'image/png', buffer: makePng(1000, 800) },
       { name: 'фасад.jpg', mimeType: 'image/jpeg', buffer: big },
     ];
-    const toasts: string[] = [];
-    await page.exposeFunction('seenToast', (t: string) => toasts.push(t));
-    await page.evaluate(() => {
-      const t = document.getElementById('toast')!;
-      new MutationObserver(() => (window as any).seenToast(t.textContent)).observe(t, { childList: true, characterData: true, subtree: true });
-    });
+    await recordToasts(page);
     await page.setInputFiles('#emptyPick', files);
     await page.waitForFunction(() => document.getElementById('importProgress')?.hidden === true, null, { timeout: 90_000 });
 
@@ -194,6 +141,7 @@ describe('sheets and the plan view', () => {
       ['фасад', 4200, 2100],
     ]);
     expect(list.map((p: any) => p.order)).toEqual([0, 1, 2, 3, 4, 5]);
+    const toasts = await seenToasts(page);
     const failures = toasts.filter((t) => t.startsWith('Не удалось загрузить'));
     expect(failures).toEqual([
       'Не удалось загрузить «битый.pdf»: файл повреждён или это не PDF',
@@ -228,7 +176,7 @@ describe('sheets and the plan view', () => {
     expect(Math.min(...corner.px.slice(0, 3))).toBeGreaterThan(245);
     expect(corner.mid[0]).toBeGreaterThan(180);
     expect(corner.mid[1]).toBeLessThan(80);
-    await expect(page.locator('#v-plan .tr.sheet.cur .nm').textContent()).resolves.toBe('фасад');
+    await expect.poll(() => page.locator('#v-plan .tr.sheet.cur .nm').textContent()).toBe('фасад');
 
     // The same file chosen again is imported again; a PDF of 45 pages gives its first 30.
     await page.setInputFiles('#treePick', [{ name: 'схема', mimeType: 'image/png', buffer: makePng(1000, 800) }]);
@@ -257,7 +205,7 @@ describe('sheets and the plan view', () => {
     const { page } = tp;
     await startDemo(page);
     await page.click('text=+ Замечание на плане');
-    await expect(page.locator('#v-plan .hint').textContent()).resolves.toBe('Нажмите на плане место замечания');
+    await expect.poll(() => page.locator('#v-plan .hint').textContent()).toBe('Нажмите на плане место замечания');
     const box = (await page.locator('#v-plan .sheet-area').boundingBox())!;
     const g = await stageGeo(page);
     const at = (fx: number, fy: number) => ({ x: box.x + g.x + fx * 2400 * g.s, y: box.y + g.y + fy * 1500 * g.s });
@@ -277,7 +225,7 @@ describe('sheets and the plan view', () => {
     // outside the sheet: add mode stays
     await page.mouse.click(box.x + 5, box.y + 5);
     expect(await page.locator('#v-plan .mk').count()).toBe(3);
-    await expect(page.locator('#v-plan .add-btn').textContent()).resolves.toBe('Отмена');
+    await expect.poll(() => page.locator('#v-plan .add-btn').textContent()).toBe('Отмена');
 
     const p2 = at(0.2, 0.5);
     await press({ x: p2.x + 7, y: p2.y }, 5); // the pan moved the sheet 7 px right
@@ -289,8 +237,8 @@ describe('sheets and the plan view', () => {
     // the tap counts where the pointer went down
     expect(made.x).toBeCloseTo(0.2, 2);
     expect(made.y).toBeCloseTo(0.5, 2);
-    await expect(page.locator('#v-plan .add-btn').textContent()).resolves.toBe('+ Замечание на плане');
-    await expect(page.locator('#v-plan .mk.sel').textContent()).resolves.toBe('4');
+    await expect.poll(() => page.locator('#v-plan .add-btn').textContent()).toBe('+ Замечание на плане');
+    await expect.poll(() => page.locator('#v-plan .mk.sel').textContent()).toBe('4');
 
     // zoom buttons stop at the limit and keep the centre of the area (narrower now the card is open) in place
     const area = (await page.locator('#v-plan .sheet-area').boundingBox())!;
@@ -342,7 +290,7 @@ describe('sheets and the plan view', () => {
     expect(f1).toBeCloseTo(f0, 1);
     expect(await page.locator('#v-plan .mk').count()).toBe(3);
     expect(Object.keys(await stored(page, 'issues'))).toHaveLength(3);
-    await expect(page.locator('#v-plan .add-btn').textContent()).resolves.toBe('Отмена');
+    await expect.poll(() => page.locator('#v-plan .add-btn').textContent()).toBe('Отмена');
 
     await page.click('#v-plan .add-btn'); // add mode off
     const mk = (await page.locator('#v-plan .mk').first().boundingBox())!;
@@ -357,7 +305,7 @@ describe('sheets and the plan view', () => {
     const acc = await company();
     const tp = await open(acc, desktop);
     const { page } = tp;
-    await expect(page.locator('#v-plan .plan-empty h2').textContent()).resolves.toBe('Загрузите план');
+    await expect.poll(() => page.locator('#v-plan .plan-empty h2').textContent()).toBe('Загрузите план');
     expect(await page.locator('#v-plan .add-btn').isDisabled()).toBe(true);
     await startDemo(page);
     const counters = await page.locator('#counters').textContent();
@@ -373,7 +321,7 @@ describe('sheets and the plan view', () => {
     // move issue 3 through the card
     await page.click('#v-plan .mk:text-is("3")');
     await page.click('text=Переместить метку');
-    await expect(page.locator('#v-plan .hint').textContent()).resolves.toBe('Нажмите новое место метки');
+    await expect.poll(() => page.locator('#v-plan .hint').textContent()).toBe('Нажмите новое место метки');
     const box = (await page.locator('#v-plan .sheet-area').boundingBox())!;
     const g = await stageGeo(page);
     await page.mouse.click(box.x + g.x + 0.1 * 2400 * g.s, box.y + g.y + 0.9 * 1500 * g.s);
@@ -384,7 +332,7 @@ describe('sheets and the plan view', () => {
     expect(moved.updated).toBeTruthy();
 
     // the tree: badge of open issues (2 open of 3), collapse kept across a reload
-    await expect(page.locator('#v-plan .tr.sheet.cur .badge').textContent()).resolves.toBe('2');
+    await expect.poll(() => page.locator('#v-plan .tr.sheet.cur .badge').textContent()).toBe('2');
     await page.click('#v-plan .tr.obj .tg');
     expect(await page.locator('#v-plan .tr.sheet').count()).toBe(0);
     await page.reload();
@@ -409,11 +357,11 @@ describe('sheets and the plan view', () => {
 
     await page.click('.tabs [data-view="object"]');
     await page.click('.sheet-mgr [aria-label="Удалить лист"]');
-    await expect(page.locator('#modal .q').textContent()).resolves.toBe('Удалить лист «Демо: план 1 этажа» и 3 замечаний на нём?');
+    await expect.poll(() => page.locator('#modal .q').textContent()).toBe('Удалить лист «Демо: план 1 этажа» и 3 замечаний на нём?');
     await page.click('#modal button:text-is("Удалить")');
     await page.waitForFunction(() => !document.querySelector('.sheet-mgr [aria-label="Удалить лист"]'));
-    await page.waitForTimeout(200);
-    expect(await stored(page, 'plans')).toEqual({});
+    // The sheet's own record is stored last, after its issues and images are gone.
+    await expect.poll(() => stored(page, 'plans')).toEqual({});
     expect(await stored(page, 'issues')).toEqual({});
     expect(await blobCount(page)).toBe(0);
     await page.click('.tabs [data-view="plan"]');

@@ -6,8 +6,9 @@ import { signUp, type Account } from './session';
 import { hid } from '../src/core/data/hid';
 import { SYNC_EVERY_MS } from '../src/server/net';
 import {
-  allSent, held, inApp, openDevice, outbox, putIssue, saveJpeg, serverColl, serverFiles, startDev, waitIndicator, type Device,
+  allSent, held, inApp, openDevice, outbox, putIssue, saveJpeg, serverColl, serverFiles, startDev, syncRunning, waitIndicator, type Device,
 } from './sync-kit';
+import { INDICATOR, waitToast } from './screen';
 
 let browser: Browser;
 let server: TestServer;
@@ -30,7 +31,6 @@ async function pauseAfterAutoSync(): Promise<void> {
   await a.page.clock.pauseAt(next + 1);
   await allSent(a.page);
 }
-const syncRunning = (d: Device) => inApp<boolean>(d.page, `return (await m('/src/server/sync-state.ts')).SYNC.running;`);
 const pulled = async (d: Device, id: string, text: string) => {
   await syncNow(d);
   await expect.poll(() => title(d, id), { timeout: 15_000 }).toBe(text);
@@ -50,7 +50,7 @@ beforeAll(async () => {
     }) as typeof setInterval;
   }, SYNC_EVERY_MS);
   await a.page.reload();
-  await a.page.waitForSelector('#syncBtn:not([hidden])');
+  await a.page.waitForSelector(`${INDICATOR}:not([hidden])`);
   // B is refused one change on purpose; the browser logs those answers.
   b = await openDevice(browser, dev.url, acc, server.url, { ignore: [/status of 400 \(Bad Request\)/] });
   await Promise.all([waitIndicator(a.page, '● Всё отправлено'), waitIndicator(b.page, '● Всё отправлено')]);
@@ -115,7 +115,7 @@ describe('two devices of one company', () => {
     await allSent(a.page);
     await syncNow(b);
     await waitIndicator(b.page, '● Сервер не принял: 1 · ждут отправки: 1 изм.');
-    await expect.poll(() => b.page.locator('#toast').innerText()).toBe('Сервер не принял изменение — замечание №3: Проверка');
+    await waitToast(b.page, 'Сервер не принял изменение — замечание №3: Проверка');
     expect(await title(b, 'both')).toBe('От Б');
     const stored = await inApp(b.page, `const { ldb } = await m('/src/core/data/localdb.ts'); return (await ldb().get('kv', 'issues/both')).title;`);
     expect(stored).toBe('От Б');
@@ -144,10 +144,10 @@ describe('two devices of one company', () => {
     await waitIndicator(a.page, '⟳ Отправка · ждут отправки: 1 изм.');
     await a.page.clock.runFor(500);
     // 0.6 s after the last edit no run has started; the first run starts at 0.7 s.
-    expect(await syncRunning(a)).toBe(false);
+    expect(await syncRunning(a.page)).toBe(false);
     expect(await outbox(a.page)).toEqual(['d/issues/burst']);
     await a.page.clock.runFor(100);
-    expect(await syncRunning(a)).toBe(true);
+    expect(await syncRunning(a.page)).toBe(true);
     await a.page.clock.resume();
     await allSent(a.page);
     expect(sent.map((r) => `${r.method()} ${new URL(r.url()).pathname}`)).toEqual([`PATCH /api/collections/docs/records/${mine}`]);

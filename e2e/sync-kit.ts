@@ -11,6 +11,8 @@ import type { Browser, Page } from 'playwright-core';
 import { DIST, newPage, ROOT, startServer, type PocketbaseModule, type TestPage, type TestServer } from './harness';
 import type { Account } from './session';
 import { hid } from '../src/core/data/hid';
+import { deviceKeys } from './device';
+import { INDICATOR, indicator } from './screen';
 
 /** The application's sources served by Vite, without watching or reloading. */
 export async function startDev(): Promise<{ url: string; stop(): Promise<void> }> {
@@ -97,7 +99,7 @@ export async function openDevice(
     }, [key, saved] as const);
   }
   await tp.page.goto(dev + '/');
-  await tp.page.waitForSelector('#syncBtn:not([hidden])');
+  await tp.page.waitForSelector(`${INDICATOR}:not([hidden])`);
   return tp;
 }
 
@@ -141,11 +143,10 @@ export function held<T = Record<string, any>>(page: Page, coll: string): Promise
 }
 
 /** The outbox keys of the device. */
-export function outbox(page: Page): Promise<string[]> {
-  return inApp(page, `const { ldb } = await m('/src/core/data/localdb.ts'); return ldb().getAllKeys('out');`);
-}
+export const outbox = (page: Page): Promise<string[]> => deviceKeys(page, 'out');
 
-export const indicator = (page: Page): Promise<string> => page.locator('#syncBtn').innerText();
+/** Whether a synchronisation run is going on in the page. */
+export const syncRunning = (page: Page): Promise<boolean> => inApp(page, `return (await m('/src/server/sync-state.ts')).SYNC.running;`);
 
 /**
  * Waits until the device has sent everything it queued and its synchronisation run is over.
