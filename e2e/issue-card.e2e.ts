@@ -99,8 +99,11 @@ async function choosePhotos(page: Page, files: { name: string; mimeType: string;
  * between the field being filled and the title.
  */
 async function addIssue(page: Page, fx = 0.5, fy = 0.5): Promise<string> {
-  const before = await page.locator('.mk').count();
   await page.click('.add-btn');
+  // The add mode shows from the next frame on, with every change made before it (another
+  // control kind's markers); markers are counted and the sheet measured once it is drawn.
+  await page.waitForSelector('.add-btn:text-is("Отмена")');
+  const before = await page.locator('.mk').count();
   const box = (await page.locator('.sheet-img').boundingBox())!;
   await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
   await page.waitForFunction((n) => document.querySelectorAll('.mk').length === n + 1, before);
@@ -179,7 +182,7 @@ describe('issue card', () => {
     await lvl.nth(6).click();
     await expect.poll(() => page.textContent('.ic-lvl-label')).toBe('Уровень загрязнённости (1 — минимальный, 10 — критический)');
     await lvl.nth(3).click();
-    expect(await lvl.nth(3).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => lvl.nth(3).getAttribute('aria-pressed')).toBe('true');
     expect(await lvl.nth(3).getAttribute('title')).toBe('4 — средний');
 
     // Signed in, the author comes from the account: the name field is hidden.
@@ -468,7 +471,11 @@ describe('issue card', () => {
       (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').map((d) => d.deviceId),
     );
     expect(ids.length).toBe(2);
+    // The first camera may be the one already open: each switch is waited for by its new stream.
+    const streams = () => page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.length);
+    const opened = await streams();
     await swap.click();
+    await expect.poll(streams).toBe(opened + 1);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('sk_cam'))).toBe(ids[0]);
     await swap.click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('sk_cam'))).toBe(ids[1]);
@@ -574,7 +581,7 @@ describe('issue card', () => {
     await shot(page, 'tpl-picker-phone');
     await page.keyboard.press('Escape');
     await page.locator('.issue-card .ic-close').click();
-    expect(await card(page).count()).toBe(0);
+    await expect.poll(() => card(page).count()).toBe(0);
     tp.assertNoErrors();
     await tp.close();
   });

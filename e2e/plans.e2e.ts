@@ -292,7 +292,8 @@ describe('sheets and the plan view', () => {
     expect(Object.keys(await stored(page, 'issues'))).toHaveLength(3);
     await expect.poll(() => page.locator('#v-plan .add-btn').textContent()).toBe('Отмена');
 
-    await page.click('#v-plan .add-btn'); // add mode off
+    await page.click('#v-plan .add-btn'); // add mode off, drawn at the next frame: markers take taps again
+    await expect.poll(() => page.locator('#v-plan .add-btn').textContent()).toBe('+ Замечание на плане');
     const mk = (await page.locator('#v-plan .mk').first().boundingBox())!;
     await page.touchscreen.tap(mk.x + mk.width / 2, mk.y + mk.height / 2);
     await page.waitForSelector('#v-plan .mk.sel');
@@ -312,11 +313,12 @@ describe('sheets and the plan view', () => {
     const nums = await page.locator('#v-plan .mk').allTextContents();
     expect(nums).toEqual(['1', '2', '3']);
 
+    // Each change shows from the next frame on: the screen is read until it does.
     await page.click('.chip:has-text("На проверке")');
-    expect(await page.locator('#v-plan .mk').allTextContents()).toEqual(['1', '3']);
+    await expect.poll(() => page.locator('#v-plan .mk').allTextContents()).toEqual(['1', '3']);
     expect(await page.locator('#counters').textContent()).toBe(counters);
     await page.click('.chip:has-text("На проверке")');
-    expect(await page.locator('#v-plan .mk').count()).toBe(3);
+    await expect.poll(() => page.locator('#v-plan .mk').count()).toBe(3);
 
     // move issue 3 through the card
     await page.click('#v-plan .mk:text-is("3")');
@@ -334,12 +336,12 @@ describe('sheets and the plan view', () => {
     // the tree: badge of open issues (2 open of 3), collapse kept across a reload
     await expect.poll(() => page.locator('#v-plan .tr.sheet.cur .badge').textContent()).toBe('2');
     await page.click('#v-plan .tr.obj .tg');
-    expect(await page.locator('#v-plan .tr.sheet').count()).toBe(0);
+    await expect.poll(() => page.locator('#v-plan .tr.sheet').count()).toBe(0);
     await page.reload();
     await page.waitForSelector('#v-plan .mk');
     expect(await page.locator('#v-plan .tr.sheet').count()).toBe(0);
     await page.click('#v-plan .tr.obj .tg');
-    expect(await page.locator('#v-plan .tr.sheet').count()).toBe(1);
+    await expect.poll(() => page.locator('#v-plan .tr.sheet').count()).toBe(1);
     tp.assertNoErrors();
     await tp.close();
   });
@@ -375,6 +377,7 @@ describe('sheets and the plan view', () => {
     await startDemo(te.page);
     const before = await blobCount(te.page);
     await te.page.click('.tabs [data-view="object"]');
+    await te.page.waitForSelector('.sheet-mgr [aria-label="Удалить лист"]', { state: 'attached' });
     await te.page.evaluate(() => (document.querySelector('.sheet-mgr [aria-label="Удалить лист"]') as HTMLElement).click());
     await waitToast(te.page, 'Удалять может только администратор.');
     expect(await te.page.locator('#modal.open').count()).toBe(0);
