@@ -4,11 +4,10 @@ import type { Browser, Request } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { signUp, type Account } from './session';
 import { hid } from '../src/core/data/hid';
-import { SYNC_EVERY_MS } from '../src/server/net';
 import {
-  allSent, held, inApp, openDevice, outbox, putIssue, saveJpeg, serverColl, serverFiles, startDev, syncRunning, waitIndicator, type Device,
+  allSent, held, inApp, openDevice, outbox, pauseAfterAutoSync, putIssue, saveJpeg, serverColl, serverFiles, startDev, syncRunning, waitIndicator, type Device,
 } from './sync-kit';
-import { INDICATOR, waitToast } from './screen';
+import { waitToast } from './screen';
 
 let browser: Browser;
 let server: TestServer;
@@ -22,15 +21,6 @@ let b: Device;
 const syncNow = (d: Device) => inApp(d.page, `await (await m('/src/server/sync.ts')).sync();`);
 const sid = (coll: string, id: string) => hid(`${acc.record.org}/${coll}/${id}`);
 const title = async (d: Device, id: string) => (await held(d.page, 'issues'))[id]?.title;
-/** Stops A's clock just after its 20 s synchronisation has run, so that none comes during the next steps. */
-async function pauseAfterAutoSync(): Promise<void> {
-  const next = await a.page.evaluate((every) => {
-    const at = (window as unknown as { autoSyncAt: number }).autoSyncAt;
-    return at + Math.ceil((Date.now() - at + 1) / every) * every;
-  }, SYNC_EVERY_MS);
-  await a.page.clock.pauseAt(next + 1);
-  await allSent(a.page);
-}
 const pulled = async (d: Device, id: string, text: string) => {
   await syncNow(d);
   await expect.poll(() => title(d, id), { timeout: 15_000 }).toBe(text);
@@ -39,18 +29,8 @@ const pulled = async (d: Device, id: string, text: string) => {
 beforeAll(async () => {
   [browser, server, dev] = await Promise.all([launchBrowser(), startServer(), startDev()]);
   acc = await signUp(server.url);
-  // A's timers run on Playwright's clock, so that a test about the 0.7 s delay sets the time
-  // itself; the page notes when its 20 s synchronisation was set up.
+  // A's timers run on Playwright's clock, so that a test about the 0.7 s delay sets the time itself.
   a = await openDevice(browser, dev.url, acc, server.url, { clock: true });
-  await a.page.addInitScript((every) => {
-    const set = window.setInterval;
-    window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
-      if (ms === every) (window as unknown as { autoSyncAt: number }).autoSyncAt = Date.now();
-      return set(fn, ms, ...rest);
-    }) as typeof setInterval;
-  }, SYNC_EVERY_MS);
-  await a.page.reload();
-  await a.page.waitForSelector(`${INDICATOR}:not([hidden])`);
   // B is refused one change on purpose; the browser logs those answers.
   b = await openDevice(browser, dev.url, acc, server.url, { ignore: [/status of 400 \(Bad Request\)/] });
   await Promise.all([waitIndicator(a.page, '● Всё отправлено'), waitIndicator(b.page, '● Всё отправлено')]);
@@ -136,7 +116,8 @@ describe('two devices of one company', () => {
       if (r.url().includes('/api/collections/docs/records') && r.method() !== 'GET') sent.push(r);
     });
     // Time stands still but for the steps below: 100 ms between the edits, then the 0.7 s.
-    await pauseAfterAutoSync();
+    await pauseAfterAutoSync(a.page);
+    await allSent(a.page);
     for (let i = 1; i <= 5; i++) {
       await inApp(a.page, `const st = await m('/src/core/data/store.ts'); await st.patchIssue('burst', { title: arg });`, 'v' + i);
       await a.page.clock.runFor(100);

@@ -7,7 +7,7 @@ import { addUser, signIn, signUp, type Account } from './session';
 import { hid } from '../src/core/data/hid';
 import {
   FAILED_REQUESTS, inApp, openDevice, outbox, putIssue, saveJpeg, serverColl, serverMatches, sleep,
-  startDev, startRestartable, syncRunning, until, waitIndicator, type Device, type RestartableServer,
+  pauseAfterAutoSync, startDev, startRestartable, syncRunning, until, waitIndicator, type Device, type RestartableServer,
 } from './sync-kit';
 import { INDICATOR, TOAST, indicator, waitToast } from './screen';
 
@@ -30,8 +30,8 @@ const DOCS = '**/api/collections/docs/records**';
 const FILES = '**/api/collections/files/records**';
 const writes = (r: Route) => r.request().method() !== 'GET';
 
-async function device(who: Account = acc): Promise<Device> {
-  const d = await openDevice(browser, dev.url, who, server.url, { ignore: [FAILED_REQUESTS] });
+async function device(who: Account = acc, clock = false): Promise<Device> {
+  const d = await openDevice(browser, dev.url, who, server.url, { ignore: [FAILED_REQUESTS], clock });
   await waitIndicator(d.page, '● Всё отправлено');
   return d;
 }
@@ -87,16 +87,20 @@ describe('faults during synchronisation', () => {
   });
 
   test('an answer 500 waits for the next trigger; a tap on the indicator sends', async () => {
-    const d = await device();
+    const d = await device(acc, true);
     await putIssue(d.page, { id: `w${++num}`, num, title: 'Сбой сервера' });
     const url = DOCS;
     await d.page.route(url, (r) =>
       writes(r) ? r.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"boom","data":{}}' }) : r.continue(),
     );
     await waitIndicator(d.page, '● Ошибка синхронизации 500 · ждут отправки: 1 изм.');
+    // No retry after an HTTP error: 4 s on the page's clock, clear of its 20 s run, start none.
+    await pauseAfterAutoSync(d.page);
     await d.page.unroute(url);
-    await sleep(4000); // no retry after an HTTP error
+    await d.page.clock.runFor(4000);
+    expect(await syncRunning(d.page)).toBe(false);
     expect(await indicator(d.page)).toBe('● Ошибка синхронизации 500 · ждут отправки: 1 изм.');
+    await d.page.clock.resume();
     await d.page.click(INDICATOR);
     await settled(d);
   });

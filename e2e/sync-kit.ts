@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DIST, newPage, ROOT, startServer, type PocketbaseModule, type TestPage, type TestServer } from './harness';
 import type { Account } from './session';
 import { hid } from '../src/core/data/hid';
+import { SYNC_EVERY_MS } from '../src/server/net';
 import { deviceKeys } from './device';
 import { INDICATOR, indicator } from './screen';
 
@@ -84,7 +85,17 @@ export async function openDevice(
   opts: { ignore?: (string | RegExp)[]; clock?: boolean } = {},
 ): Promise<Device> {
   const tp = await newPage(browser, 'about:blank', { ignore: opts.ignore ?? [] });
-  if (opts.clock) await tp.context.clock.install();
+  if (opts.clock) {
+    await tp.context.clock.install();
+    // The page notes when its 20 s synchronisation was set up (see `pauseAfterAutoSync`).
+    await tp.page.addInitScript((every) => {
+      const set = window.setInterval;
+      window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        if (ms === every) (window as unknown as { autoSyncAt: number }).autoSyncAt = Date.now();
+        return set(fn, ms, ...rest);
+      }) as typeof setInterval;
+    }, SYNC_EVERY_MS);
+  }
   await tp.context.route('**/tarvis-config.js', (r) =>
     r.fulfill({ contentType: 'text/javascript', body: `window.TARVIS_SERVER = ${JSON.stringify(base)};` }),
   );
@@ -101,6 +112,19 @@ export async function openDevice(
   await tp.page.goto(dev + '/');
   await tp.page.waitForSelector(`${INDICATOR}:not([hidden])`);
   return tp;
+}
+
+/**
+ * On a device opened with `clock`: stops its clock just after its 20 s synchronisation has
+ * started (and waits for that run to end), so that none comes during the steps that follow.
+ */
+export async function pauseAfterAutoSync(page: Page): Promise<void> {
+  const next = await page.evaluate((every) => {
+    const at = (window as unknown as { autoSyncAt: number }).autoSyncAt;
+    return at + Math.ceil((Date.now() - at + 1) / every) * every;
+  }, SYNC_EVERY_MS);
+  await page.clock.pauseAt(next + 1);
+  await until(() => syncRunning(page), (r) => !r, 30_000, 'the 20 s run to end');
 }
 
 /** Runs `body` (an async function body) in the page; `m(path)` imports an application module, `arg` is the argument. */
