@@ -8,13 +8,15 @@ import { fit, planView } from '../../src/plans/plan-view';
 import type { StatusKey } from '../../src/core/data/types';
 import { provide } from '../../src/core/data/ports';
 import { panoPort } from '../../src/panorama/points';
+import { oneRedraw } from '../../src/core/data/sheet-issues';
 import { painted } from './painted';
 import { SHEET_H, SHEET_W, sheetImage } from './sheet-image';
 
 // The plan's tool bar asks the 360° points for their buttons, as in the application.
 provide({ pano: panoPort });
 
-const renderPlan = () => planView.draw(document.getElementById('v-plan')!);
+// Drawn as the app draws it: inside one redraw, so its parts share one grouping of the issues.
+const renderPlan = () => oneRedraw(() => planView.draw(document.getElementById('v-plan')!));
 
 const w = window as unknown as Record<string, unknown>;
 
