@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { openSignedIn, signUp } from './session';
+import { deviceKeys } from './device';
 import { hid } from '../src/core/data/hid';
 
 interface Seed { sizes: Record<string, [number, number]> }
@@ -64,19 +65,9 @@ async function seed(page: Page, dbName: string): Promise<Seed> {
 }
 
 /** The record keys of the device copy and how many images it holds. */
-function deviceCopy(page: Page, dbName: string): Promise<{ keys: string[]; images: number }> {
-  return page.evaluate(async (name) => {
-    const db = await new Promise<IDBDatabase>((res) => {
-      const r = indexedDB.open(name);
-      r.onsuccess = () => res(r.result);
-    });
-    const get = <T>(req: IDBRequest<T>) => new Promise<T>((res) => (req.onsuccess = () => res(req.result)));
-    const tx = db.transaction(['kv', 'blobs']);
-    const keys = (await get(tx.objectStore('kv').getAllKeys())) as string[];
-    const images = await get(tx.objectStore('blobs').count());
-    db.close();
-    return { keys: keys.filter((k) => /^(plans|issues|spots)\//.test(k)).sort(), images };
-  }, dbName);
+async function deviceCopy(page: Page, dbName: string): Promise<{ keys: string[]; images: number }> {
+  const keys = await deviceKeys(page, 'kv', dbName);
+  return { keys: keys.filter((k) => /^(plans|issues|spots)\//.test(k)).sort(), images: (await deviceKeys(page, 'blobs', dbName)).length };
 }
 
 // The synchronisation asks for each record before it first sends it; the browser logs the 404.

@@ -52,3 +52,46 @@ export async function seedDevice(page: Page, base: string, records: Record<strin
   );
   await page.reload();
 }
+
+type StoreName = 'kv' | 'blobs' | 'out';
+
+/**
+ * The entries of one store of the page's on-device databases, read straight from IndexedDB:
+ * of the database named, or of every one the page has. Images are given by key only (null).
+ */
+export function deviceEntries(page: Page, store: StoreName, name?: string): Promise<[string, any][]> {
+  return page.evaluate(
+    async ([store, name]) => {
+      const req = <T>(r: IDBRequest<T>) =>
+        new Promise<T>((res, rej) => {
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+      const names = name ? [name] : (await indexedDB.databases()).flatMap((d) => (d.name ? [d.name] : []));
+      const out: [string, unknown][] = [];
+      for (const n of names) {
+        const db = await req(indexedDB.open(n));
+        if (db.objectStoreNames.contains(store)) {
+          const st = db.transaction(store).objectStore(store);
+          const keys = (await req(st.getAllKeys())) as string[];
+          const vals = store === 'blobs' ? keys.map(() => null) : await req(st.getAll());
+          keys.forEach((k, i) => out.push([k, vals[i]]));
+        }
+        db.close();
+      }
+      return out;
+    },
+    [store, name ?? null] as const,
+  );
+}
+
+/** The keys of one store of the page's on-device databases (see `deviceEntries`). */
+export const deviceKeys = async (page: Page, store: StoreName, name?: string): Promise<string[]> =>
+  (await deviceEntries(page, store, name)).map(([k]) => k);
+
+/** The stored records of one collection, by id (see `deviceEntries`). */
+export async function deviceRecords(page: Page, coll: string, name?: string): Promise<Record<string, any>> {
+  const out: Record<string, any> = {};
+  for (const [k, v] of await deviceEntries(page, 'kv', name)) if (k.startsWith(coll + '/')) out[k.slice(coll.length + 1)] = v;
+  return out;
+}

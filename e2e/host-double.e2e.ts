@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { DIST, launchBrowser, newPage, type TestPage } from './harness';
 import { startHostDouble, type HostDoubleServer } from '../scripts/host-double.mjs';
 import { hostIssue as issue, seedStore, uploadSheet } from './host-kit';
+import { INDICATOR, waitToast } from './screen';
 
 interface Claude { use(service: string): Promise<any> }
 declare const claude: Claude;
@@ -45,7 +46,7 @@ describe('page host double', () => {
     expect(await img.getAttribute('src')).toBe('/_blob/' + sheetId);
     expect(await page.locator('#objSel option:checked').textContent()).toBe('Дом на Садовой');
     expect(await openCount(page)).toBe('1');
-    expect(await page.isHidden('#syncBtn')).toBe(true);
+    expect(await page.isHidden(INDICATOR)).toBe(true);
     expect(await page.isHidden('#note')).toBe(true);
     await page.click('nav.tabs [data-view="object"]');
     await expect.poll(() => page.locator('#v-object').textContent()).toContain('Данные общие: все, кому вы откроете доступ к этой странице');
@@ -94,7 +95,7 @@ describe('page host double', () => {
   test('records what the application hands to the downloads service', async () => {
     const tp = await open('issues');
     await tp.page.getByRole('button', { name: 'Экспорт CSV' }).click();
-    await expect.poll(() => tp.page.locator('#toast').textContent()).toBe('Файл сохранён');
+    await waitToast(tp.page, 'Файл сохранён');
     const list: { filename: string; type: string; size: number }[] = await hostJson('/__host/downloads');
     const n = list.length - 1;
     expect(list[n]).toMatchObject({ filename: expect.stringMatching(/^Реестр замечаний \d\d\.\d\d\.\d{4}\.csv$/), type: 'text/csv' });

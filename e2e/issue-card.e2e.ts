@@ -8,6 +8,8 @@ import { addUser, openSignedIn, signUp, type Account } from './session';
 import { answerNative, installDesktop, nativeCalls } from './doubles/desktop';
 import { kvOf, seedDevice, type SeedImages } from './device';
 import { canvasImage } from './files/image';
+import { recordToasts, seenToasts, waitSeenToast } from './screen';
+import { serverColl, until } from './sync-kit';
 
 const WIDE = { width: 1440, height: 900 };
 const PHONE = { width: 390, height: 844 };
@@ -33,9 +35,9 @@ afterAll(async () => {
 
 /** Records every toast text and every camera stream the page opens. */
 async function instrument(page: Page): Promise<void> {
+  await recordToasts(page);
   await page.addInitScript(() => {
-    const w = window as unknown as { __toasts: string[]; __streams: MediaStream[] };
-    w.__toasts = [];
+    const w = window as unknown as { __streams: MediaStream[] };
     w.__streams = [];
     const md = navigator.mediaDevices;
     if (md?.getUserMedia) {
@@ -46,13 +48,6 @@ async function instrument(page: Page): Promise<void> {
         return s;
       };
     }
-    document.addEventListener('DOMContentLoaded', () => {
-      const t = document.getElementById('toast')!;
-      // Every text set, even several within one task.
-      new MutationObserver((muts) => {
-        for (const m of muts) for (const n of m.addedNodes) w.__toasts.push(n.textContent ?? '');
-      }).observe(t, { childList: true });
-    });
   });
 }
 
@@ -64,12 +59,6 @@ async function open(acc: Account, opts: { viewport?: typeof WIDE; desktop?: bool
   await tp.page.reload();
   await tp.page.waitForSelector('#v-plan.cur .plan');
   return tp;
-}
-
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.splice(0));
-
-async function waitToast(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t), text);
 }
 
 /** Imports one sheet through the empty Plan view's picker. */
@@ -126,10 +115,9 @@ async function commitText(page: Page, name: string, value: string): Promise<void
   await field(page, name).press('Tab');
 }
 
-/** Waits until the changes just made have been queued and sent (the indicator leaves "ok" and returns). */
-async function sent(page: Page): Promise<void> {
-  await page.waitForSelector('#syncBtn:not(.ok)', { timeout: 2000 }).catch(() => {});
-  await page.waitForSelector('#syncBtn.ok', { timeout: 30_000 });
+/** Waits until the company server holds the issue with `field` set to `value`: the change has been sent. */
+async function onServer(acc: Account, id: string, field: string, value: string): Promise<void> {
+  await until(async () => (await serverColl(acc, 'issues'))[id]?.[field], (v) => v === value, 30_000, `${field} = ${value} on the server`);
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -239,14 +227,14 @@ describe('issue card', () => {
     await addSheet(page);
     const id = await addIssue(page, 0.3, 0.3);
     await commitText(page, 'norm', 'СП 70');
-    await sent(page);
+    await onServer(acc, id, 'norm', 'СП 70');
 
     // The other device receives the issue and changes its status.
     const other = await open(acc);
     await other.page.waitForSelector(`.mk[data-issue="${id}"]`, { timeout: 45_000 });
     await select(other.page, id);
     await button(other.page, 'Принято СК').click();
-    await sent(other.page);
+    await onServer(acc, id, 'status', 'closed');
 
     const title = field(page, 'title');
     await title.click();
@@ -308,12 +296,12 @@ describe('issue card', () => {
     expect((await ed.locator('[name=title]').inputValue()).length).toBe(1000);
     await ed.locator('[name=title]').fill(first);
     await ed.locator('button', { hasText: 'Сохранить' }).click();
-    await waitToast(page, 'Такая формулировка уже есть в списке');
+    await waitSeenToast(page, 'Такая формулировка уже есть в списке');
     await ed.locator('[name=title]').fill('Протечка <b>по шву</b> кровли');
     await ed.locator('[name=cat]').selectOption('Кровля');
     await ed.locator('[name=desc]').fill('');
     await ed.locator('button', { hasText: 'Сохранить' }).click();
-    await waitToast(page, 'Типовое замечание сохранено');
+    await waitSeenToast(page, 'Типовое замечание сохранено');
     await dlg.waitFor();
     expect((await titles())[0]).toBe('Протечка <b>по шву</b> кровли');
     expect(await dlg.locator('.tpl-cat').first().textContent()).toBe('Кровля');
@@ -371,7 +359,7 @@ describe('issue card', () => {
     await addSheet(page);
     const other = await addIssue(page, 0.4, 0.3);
     const id = await addIssue(page, 0.2, 0.7);
-    await toasts(page);
+    await seenToasts(page);
     const files = [
       { name: '1.jpg', mimeType: 'image/jpeg', buffer: await canvasImage(page, 640, 480, 'image/jpeg', '#111') },
       { name: '2.jpg', mimeType: 'image/jpeg', buffer: await canvasImage(page, 4000, 3000, 'image/jpeg', '#222') },
@@ -383,8 +371,8 @@ describe('issue card', () => {
     // Another issue chosen while the batch is stored: the photos still go to the first one.
     await select(page, other);
     const done = 'Фото добавлено: 4 из 5. Не загрузилось: 3.jpg — не удалось прочитать изображение';
-    await waitToast(page, done);
-    expect(await toasts(page)).toEqual([
+    await waitSeenToast(page, done);
+    expect(await seenToasts(page)).toEqual([
       'Загружаю фото 1 из 5…',
       'Загружаю фото 2 из 5…',
       'Загружаю фото 3 из 5…',
@@ -421,17 +409,17 @@ describe('issue card', () => {
     const b = await addIssue(page, 0.45, 0.7);
     await answerNative(page, { photo: { w: 2400, h: 1200 } }, { cancel: true }, { fail: 'Operation cancelled by user' }, { fail: 'Устройство занято' });
     await select(page, a);
-    await toasts(page);
+    await seenToasts(page);
     await button(page, 'Сделать фото').click();
-    await waitToast(page, 'Фото добавлено');
+    await waitSeenToast(page, 'Фото добавлено');
     await expect.poll(() => page.locator('.ic-thumb img').evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(1800);
     await select(page, b);
     await button(page, 'Сделать фото').click();
     await button(page, 'Сделать фото').click();
     await button(page, 'Сделать фото').click();
-    await waitToast(page, 'Камера недоступна: Устройство занято');
+    await waitSeenToast(page, 'Камера недоступна: Устройство занято');
     expect(await nativeCalls(page)).toBe(4);
-    expect((await toasts(page)).filter((t) => t.startsWith('Камера недоступна'))).toEqual(['Камера недоступна: Устройство занято']);
+    expect((await seenToasts(page)).filter((t) => t.startsWith('Камера недоступна'))).toEqual(['Камера недоступна: Устройство занято']);
     expect(await card(page).locator('.ic-photo-head b').textContent()).toBe('Фото (0)');
     tp.assertNoErrors();
     await tp.close();
@@ -468,7 +456,11 @@ describe('issue card', () => {
       (await navigator.mediaDevices.enumerateDevices()).filter((d) => d.kind === 'videoinput').map((d) => d.deviceId),
     );
     expect(ids.length).toBe(2);
+    // The first camera may be the one already open: each switch is waited for by its new stream.
+    const streams = () => page.evaluate(() => (window as unknown as { __streams: MediaStream[] }).__streams.length);
+    const opened = await streams();
     await swap.click();
+    await expect.poll(streams).toBe(opened + 1);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('sk_cam'))).toBe(ids[0]);
     await swap.click();
     await expect.poll(() => page.evaluate(() => localStorage.getItem('sk_cam'))).toBe(ids[1]);
@@ -507,7 +499,7 @@ describe('issue card', () => {
     await button(page, 'Сделать фото').click();
     const fc = await chooser;
     expect(fc.isMultiple()).toBe(true);
-    await waitToast(page, 'Камера недоступна — выберите фото из файла');
+    await waitSeenToast(page, 'Камера недоступна — выберите фото из файла');
     expect(await page.locator('#modal.open').count()).toBe(0);
     tp.assertNoErrors();
     await tp.close();
@@ -535,11 +527,11 @@ describe('issue card', () => {
         await shot(page, 'card-viewer-wide');
       } else {
         expect(await field(page, 'title').isDisabled()).toBe(false);
-        await toasts(page);
+        await seenToasts(page);
         // Forced through a stale control: refused before anything is touched.
         await page.evaluate(() => (document.querySelector('.issue-card .ic-acts .danger') as HTMLButtonElement).click());
         await page.evaluate(() => (document.querySelector('.issue-card .ic-del') as HTMLButtonElement).click());
-        expect(await toasts(page)).toEqual(['Удалять может только администратор.', 'Удалять может только администратор.']);
+        expect(await seenToasts(page)).toEqual(['Удалять может только администратор.', 'Удалять может только администратор.']);
         expect(await page.locator('#modal.open').count()).toBe(0);
         await page.reload();
         await page.waitForSelector('#v-plan.cur .plan');

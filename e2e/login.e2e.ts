@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, startServer, type TestServer } from './harness';
 import { addUser, openSignedIn, signUp } from './session';
+import { deviceKeys } from './device';
+import { indicator, toastText } from './screen';
 import { hid } from '../src/core/data/hid';
 
 let browser: Browser;
@@ -16,26 +18,9 @@ afterAll(async () => {
 });
 
 const msg = (page: Page) => page.locator('#modal .auth-msg').innerText();
-const sync = (page: Page) => page.locator('#syncBtn').innerText();
 
-/** Reads the device copy of this server straight from IndexedDB. */
-function deviceKeys(page: Page, store: 'kv' | 'out'): Promise<string[]> {
-  return page.evaluate(
-    ([name, store]) =>
-      new Promise<string[]>((res, rej) => {
-        const q = indexedDB.open(name);
-        q.onerror = () => rej(q.error);
-        q.onsuccess = () => {
-          const r = q.result.transaction(store).objectStore(store).getAllKeys();
-          r.onsuccess = () => {
-            q.result.close();
-            res(r.result as string[]);
-          };
-        };
-      }),
-    ['sk_server_' + hid(server.url), store] as const,
-  );
-}
+/** The keys of one store of this server's device copy. */
+const stored = (page: Page, store: 'kv' | 'out') => deviceKeys(page, store, 'sk_server_' + hid(server.url));
 
 describe('sign-in and company sign-up', () => {
   test('sign-up through the form, sign-out, sign-in again, and the saved sign-in survives a reload', async () => {
@@ -45,7 +30,7 @@ describe('sign-in and company sign-up', () => {
     await login.waitFor();
     expect(await page.locator('#modal h2').innerText()).toBe('Вход в «Тарвис»');
     expect(await page.locator('#modal .auth-srv').innerText()).toBe(`сервер: ${server.url}`);
-    expect(await sync(page)).toBe('Войти · нет связи с аккаунтом');
+    expect(await indicator(page)).toBe('Войти · нет связи с аккаунтом');
     // A locking dialog: neither Escape nor a tap beside it closes it.
     await page.keyboard.press('Escape');
     await page.mouse.click(5, 5);
@@ -74,13 +59,13 @@ describe('sign-in and company sign-up', () => {
     await form.locator('[name=password2]').fill('12345678');
     await form.locator('button[type=submit]').click();
     await form.waitFor({ state: 'detached' });
-    expect(await page.locator('#toast').innerText()).toBe('Компания зарегистрирована');
+    expect(await toastText(page)).toBe('Компания зарегистрирована');
     expect(JSON.parse(sent[0].split(' ').slice(1).join(' '))).toEqual({
       company: 'ООО «Новая стройка»', name: 'Анна Смирнова', email: email.toLowerCase(), password: '12345678',
     });
     expect(await page.locator('#brandName').innerText()).toBe('ООО «Новая стройка»');
     expect(await page.locator('#who span').innerText()).toBe('Анна Смирнова · Администратор');
-    await expect.poll(() => sync(page), { timeout: 15_000 }).toBe('● Всё отправлено');
+    await expect.poll(() => indicator(page), { timeout: 15_000 }).toBe('● Всё отправлено');
     expect(await page.evaluate(() => localStorage.getItem('sk_name'))).toBe('Анна Смирнова');
 
     // Sign-out from the header: the form comes back with the e-mail offered.
@@ -89,7 +74,7 @@ describe('sign-in and company sign-up', () => {
     expect(await login.locator('[name=email]').inputValue()).toBe(email.toLowerCase());
     expect(await page.locator('#modal .auth-srv').innerText()).toBe(`ООО «Новая стройка» · сервер: ${server.url}`);
     expect(await page.locator('#who').isHidden()).toBe(true);
-    expect(await sync(page)).toBe('Войти · нет связи с аккаунтом');
+    expect(await indicator(page)).toBe('Войти · нет связи с аккаунтом');
     sent.length = 0;
     await login.locator('[name=email]').fill(` ${email} `); // trimmed, capitals sent as typed
     await login.locator('[name=password]').fill('wrong-password');
@@ -100,11 +85,11 @@ describe('sign-in and company sign-up', () => {
     await login.locator('[name=password]').fill('12345678');
     await login.locator('button[type=submit]').click();
     await login.waitFor({ state: 'detached' });
-    expect(await page.locator('#toast').innerText()).toBe('Вход выполнен');
+    expect(await toastText(page)).toBe('Вход выполнен');
 
     await page.reload();
     await page.waitForSelector('#v-plan.cur');
-    await expect.poll(() => sync(page), { timeout: 15_000 }).toBe('● Всё отправлено');
+    await expect.poll(() => indicator(page), { timeout: 15_000 }).toBe('● Всё отправлено');
     expect(await page.locator('#modal .auth').count()).toBe(0);
     expect(await page.locator('#brandName').innerText()).toBe('ООО «Новая стройка»');
     expect(await page.locator('#who span').innerText()).toBe('Анна Смирнова · Администратор');
@@ -167,8 +152,8 @@ describe('sign-in and company sign-up', () => {
     });
     const tp = await openSignedIn(browser, first, '', { ignore: [/Failed to load resource/] });
     const { page } = tp;
-    await expect.poll(() => sync(page), { timeout: 15_000 }).toBe('● Всё отправлено');
-    expect(await deviceKeys(page, 'kv')).toContain('issues/a1');
+    await expect.poll(() => indicator(page), { timeout: 15_000 }).toBe('● Всё отправлено');
+    expect(await stored(page, 'kv')).toContain('issues/a1');
 
     // An unsent change of the first company: the second company's user is sent back.
     await page.route('**/api/collections/docs/records/**', (r) => r.abort('internetdisconnected'));
@@ -193,7 +178,7 @@ describe('sign-in and company sign-up', () => {
     await login.locator('[name=password]').fill(second.password);
     await login.locator('button[type=submit]').click();
     await expect.poll(() => msg(page), { timeout: 10_000 }).toBe('На устройстве есть неотправленные файлы прежней организации. Сначала войдите в неё.');
-    expect(await deviceKeys(page, 'kv')).toContain('issues/a1');
+    expect(await stored(page, 'kv')).toContain('issues/a1');
     expect(await page.evaluate((k) => localStorage.getItem(k), 'sk_auth_' + hid(server.url))).toBeNull();
 
     // Once the first company's change is sent, the second company takes the device over afresh.
@@ -201,15 +186,15 @@ describe('sign-in and company sign-up', () => {
     await login.locator('[name=email]').fill(first.email);
     await login.locator('[name=password]').fill(first.password);
     await login.locator('button[type=submit]').click();
-    await expect.poll(() => sync(page), { timeout: 15_000 }).toBe('● Всё отправлено');
+    await expect.poll(() => indicator(page), { timeout: 15_000 }).toBe('● Всё отправлено');
     await page.locator('#who [data-logout]').click();
     await login.locator('[name=email]').fill(second.email);
     await login.locator('[name=password]').fill(second.password);
     await Promise.all([page.waitForEvent('load'), login.locator('button[type=submit]').click()]);
     await page.waitForSelector('#v-plan.cur');
     await expect.poll(() => page.locator('#who span').innerText(), { timeout: 15_000 }).toBe('Иван Петров · Администратор');
-    await expect.poll(() => sync(page), { timeout: 15_000 }).toBe('● Всё отправлено');
-    expect(await deviceKeys(page, 'kv')).not.toContain('issues/a1');
+    await expect.poll(() => indicator(page), { timeout: 15_000 }).toBe('● Всё отправлено');
+    expect(await stored(page, 'kv')).not.toContain('issues/a1');
     expect(await page.locator('#brandName').innerText()).toBe('Тарвис');
     tp.assertNoErrors();
     await tp.close();

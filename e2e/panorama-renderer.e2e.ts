@@ -9,8 +9,6 @@ import { buildPage, type BuiltPage } from './pages/build';
 import { pvProj, viewRay } from '../src/panorama/projection';
 import type { PanoPageApi } from './pages/panorama-renderer';
 
-type Api = PanoPageApi;
-
 const W = 640;
 const H = 360;
 const DARK = [20, 20, 23];
@@ -19,11 +17,11 @@ let page: Page;
 let built: BuiltPage;
 
 /** Calls one function of the page's test interface. */
-function call<K extends keyof Api>(name: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>> {
+function call<K extends keyof PanoPageApi>(name: K, ...args: Parameters<PanoPageApi[K]>): Promise<Awaited<ReturnType<PanoPageApi[K]>>> {
   return page.evaluate(
     ([n, a]) => (window as unknown as { pano: Record<string, (...x: unknown[]) => unknown> }).pano[n as string](...(a as unknown[])),
     [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Api[K]>>>;
+  ) as Promise<Awaited<ReturnType<PanoPageApi[K]>>>;
 }
 
 /** Image coordinates (u, v) the renderer should show at canvas pixel (x, y) from the top-left. */

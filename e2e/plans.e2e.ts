@@ -8,6 +8,8 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { addUser, openSignedIn, signUp, type Account } from './session';
+import { deviceKeys, deviceRecords } from './device';
+import { recordToasts, seenToasts, waitToast } from './screen';
 import { makePdf, type PdfOptions } from './files/pdf';
 
 // ---- files made by the test ------------------------------------------------------------------
@@ -72,62 +74,12 @@ async function pageJpeg(page: Page, w: number, h: number): Promise<Buffer> {
 // ---- reading what the page stored ------------------------------------------------------------
 
 /** The records of a collection from every on-device database of the page. */
-async function stored(page: Page, coll: string): Promise<Record<string, any>> {
-  return page.evaluate(async (coll) => {
-    const out: Record<string, unknown> = {};
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open(name);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      if (db.objectStoreNames.contains('kv')) {
-        const st = db.transaction('kv').objectStore('kv');
-        const [keys, vals] = await Promise.all(
-          [st.getAllKeys(), st.getAll()].map((r) => new Promise<any[]>((res) => (r.onsuccess = () => res(r.result)))),
-        );
-        keys.forEach((k: string, i: number) => {
-          if (k.startsWith(coll + '/')) out[k.slice(coll.length + 1)] = vals[i];
-        });
-      }
-      db.close();
-    }
-    return out;
-  }, coll);
-}
+const stored = (page: Page, coll: string) => deviceRecords(page, coll);
 
 /** How many images the page holds on the device. */
-async function blobCount(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    let n = 0;
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((res) => {
-        const r = indexedDB.open(name);
-        r.onsuccess = () => res(r.result);
-      });
-      if (db.objectStoreNames.contains('blobs')) {
-        n += await new Promise<number>((res) => {
-          const r = db.transaction('blobs').objectStore('blobs').count();
-          r.onsuccess = () => res(r.result);
-        });
-      }
-      db.close();
-    }
-    return n;
-  });
-}
+const blobCount = async (page: Page) => (await deviceKeys(page, 'blobs')).length;
 
 const sheets = async (page: Page) => Object.values(await stored(page, 'plans')).sort((a: any, b: any) => a.order - b.order);
-
-async function waitToast(page: Page, text: string | RegExp): Promise<void> {
-  await page.waitForFunction(
-    ([src, flags]) => new RegExp(src, flags).test(document.getElementById('toast')?.textContent ?? ''),
-    typeof text === 'string' ? [text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), ''] : [text.source, text.flags],
-    { timeout: 60_000 },
-  );
-}
 
 /** The stage's current zoom and pan, read back from its transform. */
 async function stageGeo(page: Page): Promise<{ s: number; x: number; y: number }> {
@@ -175,12 +127,7 @@ describe('sheets and the plan view', () => {
       { name: 'схема', mimeType: 'image/png', buffer: makePng(1000, 800) },
       { name: 'фасад.jpg', mimeType: 'image/jpeg', buffer: big },
     ];
-    const toasts: string[] = [];
-    await page.exposeFunction('seenToast', (t: string) => toasts.push(t));
-    await page.evaluate(() => {
-      const t = document.getElementById('toast')!;
-      new MutationObserver(() => (window as any).seenToast(t.textContent)).observe(t, { childList: true, characterData: true, subtree: true });
-    });
+    await recordToasts(page);
     await page.setInputFiles('#emptyPick', files);
     await page.waitForFunction(() => document.getElementById('importProgress')?.hidden === true, null, { timeout: 90_000 });
 
@@ -194,6 +141,7 @@ describe('sheets and the plan view', () => {
       ['фасад', 4200, 2100],
     ]);
     expect(list.map((p: any) => p.order)).toEqual([0, 1, 2, 3, 4, 5]);
+    const toasts = await seenToasts(page);
     const failures = toasts.filter((t) => t.startsWith('Не удалось загрузить'));
     expect(failures).toEqual([
       'Не удалось загрузить «битый.pdf»: файл повреждён или это не PDF',
@@ -276,7 +224,7 @@ describe('sheets and the plan view', () => {
 
     // outside the sheet: add mode stays
     await page.mouse.click(box.x + 5, box.y + 5);
-    await expect.poll(() => page.locator('#v-plan .mk').count()).toBe(3);
+    expect(await page.locator('#v-plan .mk').count()).toBe(3);
     await expect.poll(() => page.locator('#v-plan .add-btn').textContent()).toBe('Отмена');
 
     const p2 = at(0.2, 0.5);
@@ -345,7 +293,7 @@ describe('sheets and the plan view', () => {
     expect(Object.keys(await stored(page, 'issues'))).toHaveLength(3);
     expect(await page.locator('#v-plan .add-btn').textContent()).toBe('Отмена');
 
-    await page.click('#v-plan .add-btn'); // add mode off
+    await page.click('#v-plan .add-btn'); // add mode off, drawn at the next frame: markers take taps again
     await expect.poll(() => page.locator('#v-plan .add-btn').textContent()).toBe('+ Замечание на плане');
     const mk = (await page.locator('#v-plan .mk').first().boundingBox())!;
     await page.touchscreen.tap(mk.x + mk.width / 2, mk.y + mk.height / 2);
@@ -366,7 +314,7 @@ describe('sheets and the plan view', () => {
     const nums = await page.locator('#v-plan .mk').allTextContents();
     expect(nums).toEqual(['1', '2', '3']);
 
-    // A click redraws at the next frame: each look waits for it.
+    // Each change shows from the next frame on: the screen is read until it does.
     await page.click('.chip:has-text("На проверке")');
     await expect.poll(() => page.locator('#v-plan .mk').allTextContents()).toEqual(['1', '3']);
     expect(await page.locator('#counters').textContent()).toBe(counters);
@@ -415,8 +363,8 @@ describe('sheets and the plan view', () => {
     await expect.poll(() => page.locator('#modal .q').textContent()).toBe('Удалить лист «Демо: план 1 этажа» и 3 замечаний на нём?');
     await page.click('#modal button:text-is("Удалить")');
     await page.waitForFunction(() => !document.querySelector('.sheet-mgr [aria-label="Удалить лист"]'));
-    await page.waitForTimeout(200);
-    expect(await stored(page, 'plans')).toEqual({});
+    // The sheet's own record is stored last, after its issues and images are gone.
+    await expect.poll(() => stored(page, 'plans')).toEqual({});
     expect(await stored(page, 'issues')).toEqual({});
     expect(await blobCount(page)).toBe(0);
     await page.click('.tabs [data-view="plan"]');

@@ -10,6 +10,7 @@ import { addUser, openSignedIn, signUp } from './session';
 import { unzip } from '../test/prescriptions/unzip';
 import { iso } from '../src/core/data/dates';
 import { seedDevice } from './device';
+import { waitToast } from './screen';
 
 const NOW = '2025-03-01T10:00:00.000Z';
 const TRICKY = 'Трещина <b>&"\u0007 в стене';
@@ -178,7 +179,7 @@ describe('prescriptions', () => {
     // nothing ticked: nothing issued
     await page.getByRole('button', { name: 'Снять все' }).click();
     await page.getByRole('button', { name: 'Сформировать .docx' }).click();
-    await expect.poll(() => page.locator('#toast').innerText()).toBe('Отметьте хотя бы одно замечание');
+    await waitToast(page, 'Отметьте хотя бы одно замечание');
     expect(await page.locator('.presc-issued-row').count()).toBe(1);
 
     // another control kind starts the form afresh

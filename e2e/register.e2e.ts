@@ -10,6 +10,7 @@ import { hostDouble, type HostLog } from './doubles/host';
 import { phoneDouble, type PhoneLog } from './doubles/phone';
 import { desktopSaveDouble, type DesktopFiles } from './doubles/desktop';
 import { kvOf, seedDevice } from './device';
+import { waitToast } from './screen';
 
 const SHOTS = join(ROOT, 'test-results', 'register');
 mkdirSync(SHOTS, { recursive: true });
@@ -183,7 +184,7 @@ describe('the register file on other hosts', () => {
     const tp = await hosted(async () => {});
     const { page } = tp;
     await exportNow(page);
-    await expect.poll(() => page.locator('#toast').textContent()).toBe('Файл сохранён');
+    await waitToast(page, 'Файл сохранён');
     const [d] = await page.evaluate(() => (window as unknown as { __host: HostLog }).__host.downloads);
     expect([d.filename, d.type]).toEqual([FILE, 'text/csv']);
     expect(Buffer.from(d.bytes).equals(SHEET_P1)).toBe(true);

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, startStatic, type StaticServer } from './harness';
+import { HOST_WAIT_MS } from '../src/host/bridge';
 
 const LOCK = '#modal.open.locked';
 
@@ -47,14 +48,15 @@ describe('start without host and server', () => {
         },
       };
     });
-    const t0 = Date.now();
+    // The wait is a timer: the page runs on Playwright's clock, stopped, and the test moves it.
+    await tp.context.clock.install();
+    await tp.context.clock.pauseAt(Date.now() + 1000);
     await tp.page.goto(`${site.url}/`);
-    await tp.page.waitForTimeout(8000);
+    await expect.poll(() => asked.length).toBeGreaterThan(0);
+    await tp.context.clock.runFor(HOST_WAIT_MS - 100);
     expect(await tp.page.isVisible(LOCK)).toBe(false);
-    await tp.page.waitForSelector(LOCK, { timeout: 6000 });
-    const waited = Date.now() - t0;
-    expect(waited).toBeGreaterThanOrEqual(9900);
-    expect(waited).toBeLessThan(14000);
+    await tp.context.clock.runFor(200);
+    await tp.page.waitForSelector(LOCK);
     // No database came, so no assets were asked for; downloads are asked for in any case.
     expect(asked).toEqual(['db', 'downloads']);
     await tp.close();

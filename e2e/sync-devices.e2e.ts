@@ -4,8 +4,9 @@ import type { Request } from 'playwright-core';
 import type { Account } from './session';
 import { hid } from '../src/core/data/hid';
 import {
-  held, inApp, openPair, outbox, putIssue, saveJpeg, serverColl, serverFiles, syncNow, waitIndicator, type Device,
+  allSent, held, inApp, openPair, outbox, pauseAfterAutoSync, putIssue, saveJpeg, serverColl, serverFiles, syncNow, syncRunning, waitIndicator, type Device,
 } from './sync-kit';
+import { waitToast } from './screen';
 
 let acc: Account;
 let a: Device;
@@ -14,10 +15,15 @@ let stop: () => Promise<void>;
 
 const sid = (coll: string, id: string) => hid(`${acc.record.org}/${coll}/${id}`);
 const title = async (d: Device, id: string) => (await held(d.page, 'issues'))[id]?.title;
+const pulled = async (d: Device, id: string, text: string) => {
+  await syncNow(d);
+  await expect.poll(() => title(d, id), { timeout: 15_000 }).toBe(text);
+};
 
 beforeAll(async () => {
+  // A's timers run on Playwright's clock, so that a test about the 0.7 s delay sets the time itself.
   // B is refused one change on purpose; the browser logs those answers.
-  ({ acc, a, b, stop } = await openPair([/status of 400 \(Bad Request\)/]));
+  ({ acc, a, b, stop } = await openPair([/status of 400 \(Bad Request\)/], { clockA: true }));
 });
 afterAll(async () => {
   a?.assertNoErrors();
@@ -28,9 +34,8 @@ afterAll(async () => {
 describe('two devices of one company', () => {
   test('changes and images made offline on both arrive on the other after reconnection', async () => {
     await putIssue(a.page, { id: 'gone', num: 9, title: 'Будет удалено' });
-    await waitIndicator(a.page, '● Всё отправлено');
-    await syncNow(b);
-    expect(await title(b, 'gone')).toBe('Будет удалено');
+    await allSent(a.page);
+    await pulled(b, 'gone', 'Будет удалено');
 
     await Promise.all([a.context.setOffline(true), b.context.setOffline(true)]);
     await waitIndicator(a.page, '● Нет связи с сервером');
@@ -57,8 +62,8 @@ describe('two devices of one company', () => {
 
     await Promise.all([syncNow(a), syncNow(b)]);
     for (const d of [a, b]) {
+      await expect.poll(async () => Object.keys(await held(d.page, 'issues')).sort(), { timeout: 15_000 }).toEqual(['i1', 'i2']);
       const list = await held(d.page, 'issues');
-      expect(Object.keys(list).sort()).toEqual(['i1', 'i2']);
       expect(list.i1.photos).toEqual(issues.i1.photos);
       expect(list.i2.photos).toEqual(issues.i2.photos);
     }
@@ -69,19 +74,18 @@ describe('two devices of one company', () => {
 
   test('a pulled record never overwrites one with a waiting local change', async () => {
     await putIssue(a.page, { id: 'both', num: 3, title: 'Исходное' });
-    await waitIndicator(a.page, '● Всё отправлено');
-    await syncNow(b);
-    expect(await title(b, 'both')).toBe('Исходное');
+    await allSent(a.page);
+    await pulled(b, 'both', 'Исходное');
 
     // B's change waits: the server refuses it for the moment, while A's change of the same issue arrives.
     const url = `**/api/collections/docs/records/${sid('issues', 'both')}`;
     await b.page.route(url, (r) => r.fulfill({ status: 400, contentType: 'application/json', body: '{"message":"Проверка","data":{}}' }));
     await inApp(b.page, `const st = await m('/src/core/data/store.ts'); await st.patchIssue('both', { title: 'От Б' });`);
     await inApp(a.page, `const st = await m('/src/core/data/store.ts'); await st.patchIssue('both', { title: 'От А' });`);
-    await waitIndicator(a.page, '● Всё отправлено');
+    await allSent(a.page);
     await syncNow(b);
     await waitIndicator(b.page, '● Сервер не принял: 1 · ждут отправки: 1 изм.');
-    await expect.poll(() => b.page.locator('#toast').innerText()).toBe('Сервер не принял изменение — замечание №3: Проверка');
+    await waitToast(b.page, 'Сервер не принял изменение — замечание №3: Проверка');
     expect(await title(b, 'both')).toBe('От Б');
     const stored = await inApp(b.page, `const { ldb } = await m('/src/core/data/localdb.ts'); return (await ldb().get('kv', 'issues/both')).title;`);
     expect(stored).toBe('От Б');
@@ -90,25 +94,33 @@ describe('two devices of one company', () => {
     await b.page.unroute(url);
     await syncNow(b);
     await waitIndicator(b.page, '● Всё отправлено');
-    await syncNow(a);
-    expect(await title(a, 'both')).toBe('От Б');
+    await pulled(a, 'both', 'От Б');
   });
 
   test('five edits within 0.7 s send one request', async () => {
     await putIssue(a.page, { id: 'burst', num: 4, title: 'v0' });
-    await waitIndicator(a.page, '● Всё отправлено');
+    await allSent(a.page);
     const sent: Request[] = [];
     const mine = sid('issues', 'burst');
     a.page.on('request', (r) => {
       if (r.url().includes('/api/collections/docs/records') && r.method() !== 'GET') sent.push(r);
     });
-    await inApp(
-      a.page,
-      `const st = await m('/src/core/data/store.ts');
-       for (let i = 1; i <= 5; i++) { await st.patchIssue('burst', { title: 'v' + i }); await new Promise((r) => setTimeout(r, 100)); }`,
-    );
+    // Time stands still but for the steps below: 100 ms between the edits, then the 0.7 s.
+    await pauseAfterAutoSync(a.page);
+    await allSent(a.page);
+    for (let i = 1; i <= 5; i++) {
+      await inApp(a.page, `const st = await m('/src/core/data/store.ts'); await st.patchIssue('burst', { title: arg });`, 'v' + i);
+      await a.page.clock.runFor(100);
+    }
     await waitIndicator(a.page, '⟳ Отправка · ждут отправки: 1 изм.');
-    await waitIndicator(a.page, '● Всё отправлено');
+    await a.page.clock.runFor(500);
+    // 0.6 s after the last edit no run has started; the first run starts at 0.7 s.
+    expect(await syncRunning(a.page)).toBe(false);
+    expect(await outbox(a.page)).toEqual(['d/issues/burst']);
+    await a.page.clock.runFor(100);
+    expect(await syncRunning(a.page)).toBe(true);
+    await a.page.clock.resume();
+    await allSent(a.page);
     expect(sent.map((r) => `${r.method()} ${new URL(r.url()).pathname}`)).toEqual([`PATCH /api/collections/docs/records/${mine}`]);
     expect(JSON.parse(sent[0].postData()!).data.title).toBe('v5');
     expect((await serverColl(acc, 'issues')).burst.title).toBe('v5');

@@ -6,9 +6,10 @@ import { launchBrowser } from './harness';
 import { addUser, signIn, signUp, type Account } from './session';
 import { hid } from '../src/core/data/hid';
 import {
-  FAILED_REQUESTS, inApp, indicator, openDevice, outbox, putIssue, saveJpeg, serverColl, serverMatches, sleep,
-  startDev, startRestartable, waitIndicator, type Device, type RestartableServer,
+  FAILED_REQUESTS, inApp, openDevice, outbox, putIssue, saveJpeg, serverColl, serverMatches, sleep,
+  pauseAfterAutoSync, startDev, startRestartable, syncRunning, until, waitIndicator, type Device, type RestartableServer,
 } from './sync-kit';
+import { INDICATOR, TOAST, indicator, waitToast } from './screen';
 
 let browser: Browser;
 let server: RestartableServer;
@@ -29,8 +30,8 @@ const DOCS = '**/api/collections/docs/records**';
 const FILES = '**/api/collections/files/records**';
 const writes = (r: Route) => r.request().method() !== 'GET';
 
-async function device(who: Account = acc): Promise<Device> {
-  const d = await openDevice(browser, dev.url, who, server.url, { ignore: [FAILED_REQUESTS] });
+async function device(who: Account = acc, clock = false): Promise<Device> {
+  const d = await openDevice(browser, dev.url, who, server.url, { ignore: [FAILED_REQUESTS], clock });
   await waitIndicator(d.page, '● Всё отправлено');
   return d;
 }
@@ -86,17 +87,21 @@ describe('faults during synchronisation', () => {
   });
 
   test('an answer 500 waits for the next trigger; a tap on the indicator sends', async () => {
-    const d = await device();
+    const d = await device(acc, true);
     await putIssue(d.page, { id: `w${++num}`, num, title: 'Сбой сервера' });
     const url = DOCS;
     await d.page.route(url, (r) =>
       writes(r) ? r.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"boom","data":{}}' }) : r.continue(),
     );
     await waitIndicator(d.page, '● Ошибка синхронизации 500 · ждут отправки: 1 изм.');
+    // No retry after an HTTP error: 4 s on the page's clock, clear of its 20 s run, start none.
+    await pauseAfterAutoSync(d.page);
     await d.page.unroute(url);
-    await sleep(4000); // no retry after an HTTP error
+    await d.page.clock.runFor(4000);
+    expect(await syncRunning(d.page)).toBe(false);
     expect(await indicator(d.page)).toBe('● Ошибка синхронизации 500 · ждут отправки: 1 изм.');
-    await d.page.click('#syncBtn');
+    await d.page.clock.resume();
+    await d.page.click(INDICATOR);
     await settled(d);
   });
 
@@ -119,22 +124,23 @@ describe('faults during synchronisation', () => {
     const plain = `w${++num}`;
     await putIssue(d.page, { id: plain, num, title: 'Без фото' });
     await waitIndicator(d.page, '● Сервер не принял: 1 · ждут отправки: 1 фото и 1 изм.');
-    await expect.poll(() => d.page.locator('#toast').innerText()).toBe(`Сервер не принял фото — замечание №${num - 1}: Слишком большой файл`);
-    expect(await d.page.locator('#syncBtn').getAttribute('title')).toContain('Слишком большой файл');
+    await waitToast(d.page, `Сервер не принял фото — замечание №${num - 1}: Слишком большой файл`);
+    expect(await d.page.locator(INDICATOR).getAttribute('title')).toContain('Слишком большой файл');
     const onServer = await serverColl(acc, 'issues');
     expect(onServer[plain]?.title).toBe('Без фото');
     expect(onServer[big]).toBeUndefined();
     expect(await inApp(d.page, `return (await m('/src/core/data/state.ts')).S.data.issues[arg]?.title;`, other)).toBe('С другого устройства');
 
     // The next run tries it again without telling the user again.
-    await d.page.waitForSelector('#toast:not(.on)', { state: 'attached', timeout: 5000 });
-    await d.page.click('#syncBtn');
-    await sleep(600);
-    expect(await d.page.locator('#toast').getAttribute('class')).not.toContain('on');
+    await d.page.waitForSelector(`${TOAST}:not(.on)`, { state: 'attached', timeout: 5000 });
+    await d.page.click(INDICATOR);
+    // The tap starts the run at once; once it is over, its answers have been told or not.
+    await until(() => syncRunning(d.page), (r) => !r, 30_000, 'the run to end');
+    expect(await d.page.locator(TOAST).getAttribute('class')).not.toContain('on');
     expect(await indicator(d.page)).toBe('● Сервер не принял: 1 · ждут отправки: 1 фото и 1 изм.');
 
     await d.page.unroute(FILES);
-    await d.page.click('#syncBtn');
+    await d.page.click(INDICATOR);
     await settled(d);
   });
 
@@ -174,7 +180,7 @@ describe('faults during synchronisation', () => {
     await d.context.setOffline(false);
     await expect.poll(() => reloading, { timeout: 15_000 }).not.toBeNull();
     await reloading;
-    await d.page.waitForSelector('#syncBtn:not([hidden])');
+    await d.page.waitForSelector(`${INDICATOR}:not([hidden])`);
     await settled(d);
   });
 

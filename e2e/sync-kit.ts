@@ -12,6 +12,9 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { DIST, launchBrowser, newPage, ROOT, startServer, type PocketbaseModule, type TestPage, type TestServer } from './harness';
 import { signUp, type Account } from './session';
 import { hid } from '../src/core/data/hid';
+import { SYNC_EVERY_MS } from '../src/server/net';
+import { deviceKeys } from './device';
+import { INDICATOR, indicator } from './screen';
 
 /** The application's sources served by Vite, without watching or reloading. */
 export async function startDev(): Promise<{ url: string; stop(): Promise<void> }> {
@@ -79,16 +82,31 @@ export const NO_TIMER = `{ const every = window.setInterval;
 const IDLE = `const { SYNC } = await m('/src/server/sync-state.ts');
   for (let still = 0; still < 25; still = SYNC.running ? 0 : still + 1) await new Promise((r) => setTimeout(r, 10));`;
 
-/** A fresh device (own browser context) of `acc`, opened signed in, from the dev server `dev`; `prepare` runs before the page opens. */
+/**
+ * A fresh device (own browser context) of `acc`, opened signed in, from the dev server `dev`;
+ * `prepare` runs before the page opens. `clock`: the page runs on Playwright's clock (time flows
+ * until a test pauses it).
+ */
 export async function openDevice(
   browser: Browser,
   dev: string,
   acc: Account | null,
   base: string,
-  opts: { ignore?: (string | RegExp)[]; context?: BrowserContextOptions; prepare?: (page: Page) => unknown } = {},
+  opts: { ignore?: (string | RegExp)[]; context?: BrowserContextOptions; prepare?: (page: Page) => unknown; clock?: boolean } = {},
 ): Promise<Device> {
   const tp = await newPage(browser, 'about:blank', { ignore: opts.ignore ?? [], context: opts.context });
   await opts.prepare?.(tp.page);
+  if (opts.clock) {
+    await tp.context.clock.install();
+    // The page notes when its 20 s synchronisation was set up (see `pauseAfterAutoSync`).
+    await tp.page.addInitScript((every) => {
+      const set = window.setInterval;
+      window.setInterval = ((fn: TimerHandler, ms?: number, ...rest: unknown[]) => {
+        if (ms === every) (window as unknown as { autoSyncAt: number }).autoSyncAt = Date.now();
+        return set(fn, ms, ...rest);
+      }) as typeof setInterval;
+    }, SYNC_EVERY_MS);
+  }
   await tp.context.route('**/tarvis-config.js', (r) =>
     r.fulfill({ contentType: 'text/javascript', body: `window.TARVIS_SERVER = ${JSON.stringify(base)};` }),
   );
@@ -112,7 +130,7 @@ export async function openDevice(
       }, { timeout: 30_000 })
     : null;
   await tp.page.goto(dev + '/');
-  await tp.page.waitForSelector('#syncBtn:not([hidden])');
+  await tp.page.waitForSelector(`${INDICATOR}:not([hidden])`);
   if (caughtUp) {
     await caughtUp;
     await inApp(tp.page, IDLE);
@@ -126,14 +144,27 @@ export interface Pair { acc: Account; a: Device; b: Device; stop(): Promise<void
 // A device taken offline still tries the server, which the browser logs.
 const OFFLINE_REQUEST = /net::ERR_INTERNET_DISCONNECTED/;
 
-/** Opens a pair of devices; `ignoreB`: console lines that B causes on purpose. */
-export async function openPair(ignoreB: (string | RegExp)[] = []): Promise<Pair> {
+/** Opens a pair of devices; `ignoreB`: console lines that B causes on purpose; `clockA`: A runs on Playwright's clock. */
+export async function openPair(ignoreB: (string | RegExp)[] = [], opts: { clockA?: boolean } = {}): Promise<Pair> {
   const [browser, server, dev] = await Promise.all([launchBrowser(), startServer(), startDev()]);
   const acc = await signUp(server.url);
-  const a = await openDevice(browser, dev.url, acc, server.url, { ignore: [OFFLINE_REQUEST] });
+  const a = await openDevice(browser, dev.url, acc, server.url, { ignore: [OFFLINE_REQUEST], clock: opts.clockA });
   const b = await openDevice(browser, dev.url, acc, server.url, { ignore: [OFFLINE_REQUEST, ...ignoreB] });
   await Promise.all([waitIndicator(a.page, '● Всё отправлено'), waitIndicator(b.page, '● Всё отправлено')]);
   return { acc, a, b, stop: dev.stop };
+}
+
+/**
+ * On a device opened with `clock`: stops its clock just after its 20 s synchronisation has
+ * started (and waits for that run to end), so that none comes during the steps that follow.
+ */
+export async function pauseAfterAutoSync(page: Page): Promise<void> {
+  const next = await page.evaluate((every) => {
+    const at = (window as unknown as { autoSyncAt: number }).autoSyncAt;
+    return at + Math.ceil((Date.now() - at + 1) / every) * every;
+  }, SYNC_EVERY_MS);
+  await page.clock.pauseAt(next + 1);
+  await until(() => syncRunning(page), (r) => !r, 30_000, 'the 20 s run to end');
 }
 
 /** Runs `body` (an async function body) in the page; `m(path)` imports an application module, `arg` is the argument. */
@@ -187,23 +218,41 @@ export function held<T = Record<string, any>>(page: Page, coll: string): Promise
 }
 
 /** The outbox keys of the device. */
-export function outbox(page: Page): Promise<string[]> {
-  return inApp(page, `const { ldb } = await m('/src/core/data/localdb.ts'); return ldb().getAllKeys('out');`);
-}
+export const outbox = (page: Page): Promise<string[]> => deviceKeys(page, 'out');
 
-export const indicator = (page: Page): Promise<string> => page.locator('#syncBtn').innerText();
+/** Whether a synchronisation run is going on in the page. */
+export const syncRunning = (page: Page): Promise<boolean> => inApp(page, `return (await m('/src/server/sync-state.ts')).SYNC.running;`);
+
+/**
+ * Waits until the device has sent everything it queued and its synchronisation run is over.
+ * Called after a change was queued, this is a wait for that change to leave, not for a state
+ * that may already hold.
+ */
+export async function allSent(page: Page, timeout = 30_000): Promise<void> {
+  const done = () =>
+    inApp<boolean>(
+      page,
+      `const { SYNC } = await m('/src/server/sync-state.ts'); const { ldb } = await m('/src/core/data/localdb.ts');
+       return !SYNC.running && (await ldb().count('out')) === 0;`,
+    );
+  await until(done, (d) => d, timeout, 'everything sent and the run over');
+}
 
 /** Waits until the indicator reads `text` (a string it must contain, or a pattern). */
 export async function waitIndicator(page: Page, text: string | RegExp, timeout = 30_000): Promise<void> {
   const ok = (t: string) => (typeof text === 'string' ? t.includes(text) : text.test(t));
+  await until(() => indicator(page), ok, timeout, `indicator: ${String(text)}`);
+}
+
+/** Reads `read` every 100 ms until `ok` holds for what it gives (also usable outside a test, unlike expect.poll). */
+export async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeout: number, what: string): Promise<T> {
   const end = Date.now() + timeout;
-  let last = '';
-  while (Date.now() < end) {
-    last = await indicator(page);
-    if (ok(last)) return;
-    await sleep(100);
+  for (;;) {
+    const v = await read();
+    if (ok(v)) return v;
+    if (Date.now() > end) throw new Error(`waited ${timeout} ms for ${what}; last ${JSON.stringify(v)}`);
+    await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`indicator: expected ${String(text)}, still "${last}"`);
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -6,40 +6,26 @@ import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { fit, planView } from '../../src/plans/plan-view';
 import type { StatusKey } from '../../src/core/data/types';
+import { provide } from '../../src/core/data/ports';
+import { panoPort } from '../../src/panorama/points';
+import { oneRedraw } from '../../src/core/data/sheet-issues';
+import { painted } from './painted';
+import { SHEET_H, SHEET_W, sheetImage } from './sheet-image';
 
-const renderPlan = () => planView.draw(document.getElementById('v-plan')!);
+// The plan's tool bar asks the 360° points for their buttons, as in the application.
+provide({ pano: panoPort });
+
+// Drawn as the app draws it: inside one redraw, so its parts share one grouping of the issues.
+const renderPlan = () => oneRedraw(() => planView.draw(document.getElementById('v-plan')!));
 
 const w = window as unknown as Record<string, unknown>;
-const SHEET_W = 4200;
-const SHEET_H = 2970;
-
-/** Resolves once the frame after the current change has been produced. */
-const frame = () =>
-  new Promise<number>((r) =>
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => r(performance.now());
-      ch.port2.postMessage(0);
-    }),
-  );
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function sheetImage(): Promise<string> {
-  const c = new OffscreenCanvas(SHEET_W, SHEET_H);
-  const g = c.getContext('2d')!;
-  g.fillStyle = '#fff';
-  g.fillRect(0, 0, SHEET_W, SHEET_H);
-  g.strokeStyle = '#222';
-  g.lineWidth = 6;
-  for (let x = 100; x < SHEET_W; x += 300) g.strokeRect(x, 100, 250, SHEET_H - 200);
-  return URL.createObjectURL(await c.convertToBlob({ type: 'image/jpeg', quality: 0.88 }));
-}
 
 w.benchSetup = async (count: number) => {
   S.mode = 'local';
   S.data = emptyData();
-  S.urls['l:sheet'] = await sheetImage();
+  S.urls['l:sheet'] = URL.createObjectURL(await sheetImage());
   for (const id of ['full', 'empty']) {
     S.data.plans[id] = { name: id, img: 'l:sheet', w: SHEET_W, h: SHEET_H, order: 0, floorId: '', objId: 'main', created: '' };
   }
@@ -63,7 +49,7 @@ async function show(id: string): Promise<void> {
   planView.after?.();
   fit();
   await document.querySelector<HTMLImageElement>('#v-plan .sheet-img')!.decode();
-  await frame();
+  await painted();
 }
 
 function pointer(type: string, id: number, x: number, y: number): void {
@@ -84,7 +70,7 @@ async function gesture(kind: 'pan' | 'pinch', frames: number): Promise<number> {
     pointer('pointerdown', 2, cx + at(0), cy);
   }
   const times: number[] = [];
-  let last = await frame();
+  let last = await painted();
   for (let i = 1; i <= frames; i++) {
     const d = at(i);
     if (kind === 'pan') pointer('pointermove', 1, cx + 20 + d, cy + d / 2);
@@ -92,13 +78,13 @@ async function gesture(kind: 'pan' | 'pinch', frames: number): Promise<number> {
       pointer('pointermove', 1, cx - d, cy);
       pointer('pointermove', 2, cx + d, cy);
     }
-    const t = await frame();
+    const t = await painted();
     times.push(t - last);
     last = t;
   }
   pointer('pointerup', 1, cx, cy);
   if (kind === 'pinch') pointer('pointerup', 2, cx, cy);
-  await frame();
+  await painted();
   return median(times);
 }
 
@@ -115,15 +101,15 @@ w.benchRender = async () => {
   fresh.id = 'v-plan';
   fresh.className = 'view cur';
   old.replaceWith(fresh);
-  await frame();
+  await painted();
   let t0 = performance.now();
   renderPlan();
   const firstJs = performance.now() - t0;
-  const first = (await frame()) - t0;
+  const first = (await painted()) - t0;
   t0 = performance.now();
   renderPlan();
   const againJs = performance.now() - t0;
-  const again = (await frame()) - t0;
+  const again = (await painted()) - t0;
   return { firstJs, first, againJs, again, markers: fresh.querySelectorAll('.mk').length };
 };
 
@@ -133,7 +119,7 @@ w.benchPlain = async () => {
   view.classList.add('cur');
   document.getElementById('v-plan')!.classList.remove('cur');
   view.replaceChildren();
-  await frame();
+  await painted();
   const t0 = performance.now();
   const box = document.createElement('div');
   box.style.cssText = `position:relative;width:${SHEET_W}px;height:${SHEET_H}px;transform:scale(0.2);transform-origin:0 0`;
@@ -148,7 +134,7 @@ w.benchPlain = async () => {
   }
   view.append(box);
   const js = performance.now() - t0;
-  const total = (await frame()) - t0;
+  const total = (await painted()) - t0;
   view.classList.remove('cur');
   document.getElementById('v-plan')!.classList.add('cur');
   return { js, total };

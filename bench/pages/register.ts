@@ -10,6 +10,7 @@ import { KINDS, statusInfo } from '../../src/core/data/kinds';
 import { watchStackTables } from '../../src/core/ui/stack-table';
 import { registerView } from '../../src/plans/register';
 import type { Issue } from '../../src/core/data/types';
+import { painted } from './painted';
 
 const renderRegister = () => registerView.draw(document.getElementById('v-issues')!);
 
@@ -42,11 +43,6 @@ function fill(count: number): void {
   }
 }
 
-const frame = () => new Promise<void>((r) => requestAnimationFrame(() => {
-  const ch = new MessageChannel();
-  ch.port1.onmessage = () => r();
-  ch.port2.postMessage(0);
-}));
 
 const regView = () => document.getElementById('v-issues')!;
 const bareView = () => document.getElementById('v-bare')!;
@@ -65,7 +61,7 @@ async function ours(text: string): Promise<number> {
   const t0 = performance.now();
   q.value = text;
   q.dispatchEvent(new Event('input', { bubbles: true }));
-  await frame();
+  await painted();
   return performance.now() - t0;
 }
 
@@ -141,7 +137,7 @@ async function bare(text: string): Promise<number> {
     total += n;
   });
   bareNone.hidden = total > 0;
-  await frame();
+  await painted();
   return performance.now() - t0;
 }
 
@@ -155,10 +151,10 @@ w.benchSetup = async (count: number) => {
   fill(count);
   const t0 = performance.now();
   renderRegister();
-  await frame();
+  await painted();
   const drawMs = performance.now() - t0;
   buildBare(Object.entries(S.data.issues).map(([id, i]) => ({ ...i, id })).sort((a, b) => a.num - b.num));
-  await frame();
+  await painted();
   return { rows: shownRows(), drawMs };
 };
 
@@ -181,7 +177,7 @@ w.benchRedraw = async () => {
   S.data.issues[id] = { ...S.data.issues[id], title: S.data.issues[id].title + '!' };
   const t0 = performance.now();
   renderRegister();
-  await frame();
+  await painted();
   return performance.now() - t0;
 };
 

@@ -110,11 +110,13 @@ export function openCamera(target: CameraTarget): void {
 
   async function switchCam(): Promise<void> {
     if (!st.devices.length) return;
-    const pos = (st.pos + 1) % st.devices.length;
+    // Taken at once, so that a second press while this camera starts goes on to the next one.
+    const was = st.pos;
+    const pos = (st.pos = (st.pos + 1) % st.devices.length);
     try {
       await start(st.devices[pos].deviceId);
-      st.pos = pos;
     } catch {
+      if (st.pos === pos) st.pos = was;
       toast('Не удалось переключить камеру');
     }
   }

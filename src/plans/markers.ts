@@ -3,6 +3,7 @@ import { S } from '../core/data/state';
 import { V } from '../core/data/view';
 import { fmt } from '../core/data/dates';
 import { shotsOf } from '../core/data/spots';
+import { issuesBySheet } from '../core/data/sheet-issues';
 import type { Issue, Spot } from '../core/data/types';
 
 // Markers of the current sheet. Positions are fractions of the sheet; the drawing's --inv
@@ -51,7 +52,7 @@ const drawn = (i: Issue, planId: string): boolean => i.planId === planId && (i.k
 export function issueMarkers(planId: string): TemplateResult[] {
   const out: TemplateResult[] = [];
   const ar = aspect(planId);
-  for (const [id, i] of Object.entries(S.data.issues)) {
+  for (const [id, i] of issuesBySheet().get(planId) ?? []) {
     if (!drawn(i, planId)) continue;
     const st = i.status || 'open';
     out.push(html`<div class=${id === V.sel ? `mk ${st} sel` : `mk ${st}`} role="button" tabindex="0" aria-label="Замечание № ${i.num}" data-issue=${id} style=${place(i.x, i.y, ar)} title=${i.title || nothing}>${i.num}</div>`);

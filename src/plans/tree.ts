@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { S } from '../core/data/state';
 import { setView, showView, V } from '../core/data/view';
 import { requestRender } from '../core/data/events';
 import type { Plan, WithId } from '../core/data/types';
+import { issuesBySheet } from '../core/data/sheet-issues';
 import { curObj, curPlan, floorOk, floorsOf, objects, plansOfObj } from '../core/data/hierarchy';
 import { saveCol, selObj } from './select';
 import { openSheetPicker, sheetPicker } from './import';
@@ -32,8 +32,10 @@ function uploadTo(floorId: string): void {
 /** Open issues (of every control kind) per sheet. */
 export function openCounts(): Map<string, number> {
   const m = new Map<string, number>();
-  for (const i of Object.values(S.data.issues)) {
-    if ((i.status || 'open') === 'open') m.set(i.planId, (m.get(i.planId) ?? 0) + 1);
+  for (const [sheet, list] of issuesBySheet()) {
+    let n = 0;
+    for (const [, i] of list) if ((i.status || 'open') === 'open') n++;
+    if (n) m.set(sheet, n);
   }
   return m;
 }

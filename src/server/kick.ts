@@ -1,8 +1,22 @@
+import { writesSettled } from '../core/data/localdb';
 import { sync } from './sync';
 import { updSync } from './indicator';
 
 const KICK_MS = 700;
 let kickTimer: ReturnType<typeof setTimeout> | undefined;
+
+// The indicator reads the outbox; a read between two writes of a burst (a restore writes batch
+// after batch) holds up the next one, so it waits until the writes have settled.
+let showing = false;
+
+function showWaiting(): void {
+  if (showing) return;
+  showing = true;
+  void writesSettled().then(() => {
+    showing = false;
+    return updSync();
+  });
+}
 
 /** Synchronises 0.7 s after the last queued change, so a burst of edits makes one run. */
 export function kick(): void {
@@ -11,7 +25,7 @@ export function kick(): void {
     kickTimer = undefined;
     void sync();
   }, KICK_MS);
-  void updSync();
+  showWaiting();
 }
 
 export function cancelKick(): void {

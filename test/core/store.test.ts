@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openDB } from 'idb';
 import { S } from '../../src/core/data/state';
 import { SRV } from '../../src/core/data/account';
-import { ldb, openLocal } from '../../src/core/data/localdb';
+import { ldb, openLocal, writesSettled, writeTx } from '../../src/core/data/localdb';
 import { del, dropImage, fail, imgURL, issues, loadLocal, patchIssue, plans, prescs, put, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
 import { NODEL, NOEDIT, RO_PAGE } from '../../src/core/data/rights';
 import type { Issue, Plan } from '../../src/core/data/types';
@@ -68,6 +68,22 @@ describe('writes', () => {
     expect(S.data.issues.i1.updated).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
     await patchIssue('nope', { title: 'c' });
     expect(S.data.issues.nope).toBeUndefined();
+  });
+});
+
+describe('settled writes', () => {
+  it('waits for a burst of chained writes to end, and for nothing when none is open', async () => {
+    const done: string[] = [];
+    const burst = (async () => {
+      for (let b = 0; b < 4; b++) await writeTx(['kv'], (tx) => void tx.objectStore('kv').put(b, 'k' + b));
+      done.push('burst');
+    })();
+    await writesSettled();
+    done.push('settled');
+    await burst;
+    expect(done).toEqual(['burst', 'settled']);
+    await writesSettled();
+    expect(await kv('k3')).toBe(3);
   });
 });
 

@@ -3,8 +3,9 @@ import { S } from '../data/state';
 import { V, VIEWS, type ViewName } from '../data/view';
 import { today } from '../data/dates';
 import { isOverdue, STATUSES } from '../data/kinds';
-import { curObj, objects, objIssues } from '../data/hierarchy';
+import { curObj, objects, objIssueRecords } from '../data/hierarchy';
 import { safe } from '../ui/safe';
+import { oneRedraw } from '../data/sheet-issues';
 import { applyRole } from '../../access/apply-role';
 import { VIEW_DEFS } from './views';
 import { pvBuild } from '../../panorama/viewer';
@@ -54,16 +55,18 @@ export function renderNow(): void {
   evenInField = false;
   if (!S.mode) return;
   queueMicrotask(applyRole);
-  drawObjSel();
-  drawCounters();
-  const v = V.view;
-  const el = viewEl(v);
-  if (!el) return;
-  showCurrent(v);
-  const def = VIEW_DEFS[v];
-  if (def.safe && !inField) safe(el, () => def.draw(el));
-  else def.draw(el);
-  def.after?.();
+  oneRedraw(() => {
+    drawObjSel();
+    drawCounters();
+    const v = V.view;
+    const el = viewEl(v);
+    if (!el) return;
+    showCurrent(v);
+    const def = VIEW_DEFS[v];
+    if (def.safe && !inField) safe(el, () => def.draw(el));
+    else def.draw(el);
+    def.after?.();
+  });
   // The viewer lies over every view: every change of the records reaches it too.
   pvBuild();
 }
@@ -79,13 +82,16 @@ function drawObjSel(): void {
 function drawCounters(): void {
   const box = document.getElementById('counters');
   if (!box) return;
-  const list = objIssues();
   const day = today();
-  const count = (k: string) => list.filter((i) => i.status === k).length;
-  const late = list.filter((i) => isOverdue(i, day)).length;
+  const by = new Map<string | undefined, number>();
+  let late = 0;
+  for (const i of objIssueRecords()) {
+    by.set(i.status, (by.get(i.status) ?? 0) + 1);
+    if (isOverdue(i, day)) late++;
+  }
   paint(
     html`${STATUSES.map(
-      (s) => html`<span class="cnt"><i class="dot" style="background:${s.color}"></i><b>${count(s.key)}</b> ${s.counter}</span>`,
+      (s) => html`<span class="cnt"><i class="dot" style="background:${s.color}"></i><b>${by.get(s.key) ?? 0}</b> ${s.counter}</span>`,
     )}${late ? html`<span class="cnt late"><b>${late}</b> просрочено</span>` : ''}`,
     box,
   );

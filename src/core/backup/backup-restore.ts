@@ -49,10 +49,10 @@ async function storeImages(file: Blob, b: BackupIndex, t: Tally): Promise<Map<st
 }
 
 // Records are written a batch at a time: one transaction and one redraw per batch.
-const BATCH = 500;
+export const BATCH = 2000;
 
 /** Writes the records of the file that pass the record check, owners first, with image references moved. */
-async function writeRecords(data: Record<string, unknown>, moved: Map<string, string>, t: Tally): Promise<void> {
+export async function writeRecords(data: Record<string, unknown>, moved: Map<string, string>, t: Tally): Promise<void> {
   const swap = (ref: string) => moved.get(ref) ?? ref;
   for (const coll of ORDER) {
     const all: [string, Collections[typeof coll][string]][] = [];

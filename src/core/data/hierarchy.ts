@@ -1,6 +1,7 @@
 import { S } from './state';
 import { V } from './view';
 import { plans, issues, prescs } from './store';
+import { issuesBySheet } from './sheet-issues';
 import type { Floor, Issue, Plan, Settings, WithId } from './types';
 
 // Which object, floor and sheet a record belongs to, and the orders they are listed in.
@@ -61,6 +62,17 @@ export function curPlan(): string | null {
 export function objIssues(): WithId<Issue>[] {
   const o = curObj();
   return issues().filter((i) => (i.kind || 'build') === V.kind && objOfIssue(i) === o);
+}
+
+/** The same issues as stored, neither copied nor ordered: enough for counting, at every redraw. */
+export function objIssueRecords(): Issue[] {
+  const o = curObj();
+  const out: Issue[] = [];
+  for (const [sheet, list] of issuesBySheet()) {
+    if (objOfPlan(S.data.plans[sheet]) !== o) continue;
+    for (const [, i] of list) if ((i.kind || 'build') === V.kind) out.push(i);
+  }
+  return out;
 }
 
 const REQ = ['name', 'addr', 'city', 'customer', 'gc', 'ctrs'] as const;

@@ -36,6 +36,29 @@ export async function openLocal(name: string = DEFAULT_DB): Promise<IDBPDatabase
   return db;
 }
 
+// Write transactions not yet finished, and who waits for none to be.
+let writing = 0;
+let waiting: (() => void)[] = [];
+
+// Checked in a task of its own: a burst of writes (a restore's batches) opens the next
+// transaction in the same task as the last one finished, so it does not count as settled.
+function checkSettled(): void {
+  setTimeout(() => {
+    if (writing || !waiting.length) return;
+    const all = waiting;
+    waiting = [];
+    for (const r of all) r();
+  });
+}
+
+/** Resolves once no write transaction is open: after a burst of writes, not between its steps. */
+export function writesSettled(): Promise<void> {
+  return new Promise((r) => {
+    waiting.push(r);
+    checkSettled();
+  });
+}
+
 /**
  * Runs `fn` in one read-write transaction over `stores` and resolves once the transaction has
  * committed: with the strict flush (the default) only when the data are on disk. `fn` must keep
@@ -44,18 +67,23 @@ export async function openLocal(name: string = DEFAULT_DB): Promise<IDBPDatabase
 export async function writeTx<T>(stores: StoreName[], fn: (tx: WriteTx) => T | Promise<T>, durability: 'strict' | 'relaxed' = 'strict'): Promise<T> {
   if (!db) throw new Error('нет базы на устройстве');
   const tx = db.transaction(stores, 'readwrite', { durability }) as unknown as WriteTx;
-  let result: T;
+  writing++;
   try {
-    result = await fn(tx);
-  } catch (e) {
-    tx.done.catch(() => {});
+    let result: T;
     try {
-      tx.abort();
-    } catch {
-      // already finished
+      result = await fn(tx);
+    } catch (e) {
+      tx.done.catch(() => {});
+      try {
+        tx.abort();
+      } catch {
+        // already finished
+      }
+      throw e;
     }
-    throw e;
+    await tx.done;
+    return result;
+  } finally {
+    if (!--writing) checkSettled();
   }
-  await tx.done;
-  return result;
 }

@@ -19,9 +19,14 @@ export const queuedAfter = (key: string, mark: number): boolean => (lastQueued.g
 /** True when `key` was queued in this page with a sequence number other than `n`. */
 export const replacedSince = (key: string, n: number): boolean => (lastQueued.get(key) ?? n) !== n;
 
+// Transactions already set to announce their entries: once each, however many they hold.
+const announcing = new WeakSet<WriteTx>();
+
 function queue(tx: WriteTx, key: string, e: OutEntry): void {
   lastQueued.set(key, e.n);
   void tx.objectStore('out').put(e, key);
+  if (announcing.has(tx)) return;
+  announcing.add(tx);
   void tx.done.then(() => emit('queued'), () => {});
 }
 
