@@ -2,7 +2,7 @@
 // makes an engineer and a viewer, who sign in on devices of their own with exactly their rights;
 // the single-administrator rules, removal and the company name in the header.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser, newPage, startServer, type TestPage, type TestServer } from './harness';
 import { addUser, openSignedIn, signIn, signUp, type Account } from './session';
 import { serverColl } from './sync-kit';
@@ -135,7 +135,11 @@ describe('user administration', () => {
     const second = await addUser(admin, 'admin');
     await page.reload();
     await expect.poll(() => rows(page).count()).toBe(4);
-    // the other administrator takes the role from this one while this page keeps its list
+    // the other administrator takes the role from this one while this page keeps its list: a
+    // redraw meanwhile (a sync run) reloads the list, so the list is held as it was until the refusals
+    const listed = await (await fetch(`${server.url}/api/collections/users/records?perPage=500&sort=name`, { headers: { Authorization: admin.token } })).text();
+    const stale = (route: Route) => (route.request().method() === 'GET' ? route.fulfill({ contentType: 'application/json', body: listed }) : route.fallback());
+    await page.route(/\/api\/collections\/users\/records\?/, stale);
     const r = await fetch(`${server.url}/api/collections/users/records/${admin.record.id}`, {
       method: 'PATCH',
       headers: { 'content-type': 'application/json', Authorization: second.token },
@@ -151,6 +155,10 @@ describe('user administration', () => {
     await page.locator('#modal').getByRole('button', { name: 'Удалить', exact: true }).click();
     await toastIs(page, 'Не удалось: Управлять пользователями может только администратор.');
     expect((await signIn(server.url, second.email, second.password)).record.role).toBe('admin');
+    await page.unroute(/\/api\/collections\/users\/records\?/, stale);
+    // the Object view drawn again loads the list afresh
+    await page.click('.tabs [data-view="plan"]');
+    await page.click('.tabs [data-view="object"]');
 
     // with the fresh list the other one is the only administrator: the card refuses before asking
     await expect.poll(() => rowTexts(page)).toContain(`Иван Петрович Петров (вы) ${admin.email} · Инженер Изменить`);
