@@ -23,11 +23,14 @@ export function watchHeader(): void {
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') onEscape();
   });
-  const kindSel = document.getElementById('kindSel') as HTMLSelectElement;
-  kindSel.value = 'build';
-  kindSel.addEventListener('change', () => switchKind(kindSel.value as KindKey));
-  const objSel = document.getElementById('objSel') as HTMLSelectElement;
-  objSel.addEventListener('change', () => {
+  // The 1.3.0 page has neither selector: it switches kinds with buttons of its own.
+  const kindSel = document.getElementById('kindSel') as HTMLSelectElement | null;
+  if (kindSel) {
+    kindSel.value = V.kind;
+    kindSel.addEventListener('change', () => switchKind(kindSel.value as KindKey));
+  }
+  const objSel = document.getElementById('objSel') as HTMLSelectElement | null;
+  objSel?.addEventListener('change', () => {
     // Leave the selector so the next redraw may rebuild it.
     objSel.blur();
     selObj(objSel.value);

@@ -16,13 +16,18 @@ import { showLogin } from '../../access/login';
 import { scheduleRender } from './render';
 import { kick } from '../../server/kick';
 
-/** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
-export function connect(): void {
-  provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: panoPort, server: { api, bindOrg }, installShell });
+/** Turns the store's events into redraws and messages; both pages of the build need it. */
+export function connectScreen(): void {
   on('changed', () => scheduleRender());
   on('render', scheduleRender);
   on('say', toast);
   on('note', note);
+}
+
+/** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
+export function connect(): void {
+  provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: panoPort, server: { api, bindOrg }, installShell });
+  connectScreen();
   on('queued', kick);
   on('needLogin', showLogin);
   on('signedIn', () => {

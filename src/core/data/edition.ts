@@ -1,0 +1,14 @@
+// What the 1.3.0 page of the build does differently from the main page. Its start-up sets these
+// once, before anything runs; the main page keeps the defaults.
+export const ED = {
+  /** A failed write puts the previous value back on screen. */
+  undoFailed: false,
+  /** Marker numbers come from one sequence for the whole device, remembered as `lastNum`. */
+  deviceNumbers: false,
+  /** The plan's rail lists all sheets flat, without objects and floors. */
+  flatSheets: false,
+};
+
+export function setEdition(patch: Partial<typeof ED>): void {
+  Object.assign(ED, patch);
+}

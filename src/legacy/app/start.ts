@@ -1,0 +1,63 @@
+import { V, VIEWS } from '../../core/data/view';
+import { setEdition } from '../../core/data/edition';
+import { loadLocal } from '../../core/data/store';
+import { provide, type PanoPort } from '../../core/data/ports';
+import { fillCtr } from '../../core/ui/suggestions';
+import { openData, watchScreen } from '../../core/app/start';
+import { connectScreen } from '../../core/app/wire';
+import { renderNow, setHeaderDraw } from '../../core/app/render';
+import { saveFile } from '../../host/file-output';
+import { addPlan } from '../../plans/import';
+import { prescFromIssue } from '../../prescriptions/presc-view';
+import { runDemo } from '../../panorama/demo';
+import { drawLegacyHeader, storedKind } from './header';
+
+// The 1.3.0 page: the main page's modules with its few differences set, over the same
+// on-device database, without company server, users, objects, floors or 360° points.
+
+const noop = (): void => {};
+
+/** The page has no 360° points: the plan asks and gets nothing. */
+const noPano: PanoPort = {
+  tools: () => null,
+  queueInfo: () => null,
+  moveSpotTo: noop,
+  addSpotAt: noop,
+  placePano: noop,
+  pickForCamera: noop,
+  openSpot: noop,
+  openPano: noop,
+};
+
+/** Only as a web page over https: neither wrapper needs the offline cache. */
+function installShell(): void {
+  const g = globalThis as { Capacitor?: unknown; skDesktop?: unknown };
+  if (location.protocol !== 'https:' || g.Capacitor || g.skDesktop) return;
+  navigator.serviceWorker?.register('sw.js').catch(() => {});
+}
+
+/** One section per view, named as the renderer looks them up. */
+function placeViews(): void {
+  const main = document.getElementById('views')!;
+  for (const v of VIEWS) {
+    const s = document.createElement('section');
+    s.id = 'v-' + v;
+    s.className = 'view';
+    main.append(s);
+  }
+}
+
+export async function startLegacy(): Promise<void> {
+  placeViews();
+  setEdition({ undoFailed: true, deviceNumbers: true, flatSheets: true });
+  provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: noPano, installShell });
+  connectScreen();
+  setHeaderDraw(drawLegacyHeader);
+  V.kind = storedKind();
+  watchScreen();
+  if (!(await openData())) await loadLocal();
+  fillCtr();
+  renderNow();
+  installShell();
+  void navigator.storage?.persist?.().catch(() => {});
+}
