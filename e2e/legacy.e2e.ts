@@ -2,7 +2,7 @@
 // database, its content security policy (nothing from another origin, no frames, no form posts),
 // and the links between it and the main page's sign-in form.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, startServer, startStatic, type StaticServer, type TestServer } from './harness';
 import { kvOf, seedDb } from './device';
 
@@ -35,6 +35,43 @@ const RECORDS = kvOf({
   issues: { i1: issue(3, 'build', 'Трещина в стяжке'), i2: issue(4, 'build', 'Нет гидроизоляции'), i3: issue(2, 'oper', 'Протечка кровли') },
   prescs: {},
 });
+
+/** One record of the on-device database, straight from IndexedDB. */
+function kvGet(page: Page, key: string): Promise<any> {
+  return page.evaluate(
+    ([name, key]) =>
+      new Promise((res, rej) => {
+        const q = indexedDB.open(name);
+        q.onerror = () => rej(q.error);
+        q.onsuccess = () => {
+          const r = q.result.transaction('kv').objectStore('kv').get(key);
+          r.onsuccess = () => {
+            q.result.close();
+            res(r.result);
+          };
+        };
+      }),
+    [DB, key] as const,
+  );
+}
+
+/** A fresh device holding the seed records, with the 1.3.0 page open on its sheet. */
+async function seeded(): Promise<{ page: Page; close: () => Promise<void>; assertNoErrors: () => void }> {
+  const tp = await newPage(browser, site.url + '/legacy.html');
+  await tp.page.locator('#v-plan .plan').waitFor();
+  await seedDb(tp.page, DB, RECORDS, { img1: [1200, 800] });
+  await tp.page.locator('#v-plan .stage img[src^="blob:"]').waitFor(SLOW);
+  return tp;
+}
+
+/** Places a new issue by hand at a point of the sheet area and waits for its card. */
+async function placeAt(page: Page, x: number, y: number): Promise<string> {
+  await page.getByRole('button', { name: '+ Замечание на плане' }).click();
+  const box = (await page.locator('#v-plan .sheet-area').boundingBox())!;
+  await page.mouse.click(box.x + box.width * x, box.y + box.height * y);
+  await page.locator('.issue-card').waitFor();
+  return page.locator('.issue-card h3').innerText();
+}
 
 describe('the 1.3.0 page', () => {
   test('opens the data the main page keeps on the device, under its own brand, and leads back', async () => {
@@ -111,5 +148,49 @@ describe('the 1.3.0 page', () => {
     expect(await page.title()).toBe('Колдан — Норвиль');
     tp.assertNoErrors();
     await tp.close();
+  });
+
+  test('numbers from one device sequence, a flat sheet list and the kind kept on the device', async () => {
+    const { page, close, assertNoErrors } = await seeded();
+    expect(await page.locator('#v-plan .rail h3').textContent()).toBe('Листы');
+    expect(await page.locator('#v-plan .rail .sheet').allInnerTexts()).toEqual(['План 1 этажа\n2']);
+    expect(await page.locator('#v-plan .chips .chip').count()).toBe(3);
+    // Issue 4 is the highest; deleted, its number is not given again.
+    await page.locator('#v-plan .marks [data-issue="i2"]').click();
+    await page.getByRole('button', { name: 'Удалить', exact: true }).click();
+    await page.locator('#modal .q', { hasText: 'Удалить замечание № 4 со всеми фото?' }).waitFor();
+    await page.locator('#modal .btn.danger').click();
+    await expect.poll(() => page.locator('#v-plan .marks [data-issue]').count()).toBe(1);
+    expect(await placeAt(page, 0.5, 0.5)).toBe('№ 5');
+    await expect.poll(() => kvGet(page, 'sk/main').then((s) => s?.lastNum)).toBe(5);
+
+    // The pest-control issue shows only under its kind; switching closes the open card.
+    await page.locator('#kindBtns button', { hasText: 'Эксплуатация' }).click();
+    await expect.poll(() => page.locator('.issue-card').count()).toBe(0);
+    expect(await page.locator('#v-plan .marks [data-issue]').count()).toBe(1);
+    expect(await page.locator('#brandSub').innerText()).toBe('Эксплуатационный контроль · ЖК «Северный»');
+    await page.reload();
+    await page.locator('#v-plan .marks [data-issue="i3"]').waitFor(SLOW);
+    expect(await page.locator('#kindBtns button.cur').innerText()).toBe('Эксплуатация');
+    assertNoErrors();
+    await close();
+  });
+
+  test('typing not yet saved is kept when the page is closed or the kind is switched', async () => {
+    const { page, close } = await seeded();
+    const context = page.context();
+    await page.locator('#v-plan .marks [data-issue="i1"]').click();
+    await page.locator('.issue-card textarea[name=desc]').fill('Ширина раскрытия 2 мм');
+    await page.locator('#kindBtns button', { hasText: 'ПЭСТ-контроль' }).click();
+    await expect.poll(() => kvGet(page, 'issues/i1').then((i) => i.desc)).toBe('Ширина раскрытия 2 мм');
+
+    await page.locator('#kindBtns button', { hasText: 'Строительство' }).click();
+    await page.locator('#v-plan .marks [data-issue="i1"]').click();
+    await page.locator('.issue-card textarea[name=desc]').fill('Раскрытие 3 мм по оси Б');
+    await page.close({ runBeforeUnload: true });
+    const again = await context.newPage();
+    await again.goto(site.url + '/legacy.html');
+    await expect.poll(() => kvGet(again, 'issues/i1').then((i) => i.desc)).toBe('Раскрытие 3 мм по оси Б');
+    await close();
   });
 });

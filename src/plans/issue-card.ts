@@ -15,6 +15,7 @@ import { nearSpot } from '../core/data/spots';
 import { ports } from '../core/data/ports';
 import type { Issue, StatusKey } from '../core/data/types';
 import { presOf } from '../core/data/hierarchy';
+import { ED } from '../core/data/edition';
 import { addPhotos, openPicker, takePhoto } from './photos';
 import { applyTpl } from './templates';
 import { tplPicker } from './tpl-picker';
@@ -214,6 +215,7 @@ function levelRow(id: string, issue: Issue) {
 }
 
 function panoLink(issue: Issue) {
+  if (!ED.points360) return nothing;
   const p = issue.pano;
   if (p && S.data.spots[p.spot]) {
     return html`<button type="button" class="btn ic-360" @click=${() => ports.pano.openPano(p.spot, { shot: p.shot, yaw: p.yaw, pitch: p.pitch, fov: p.fov })}>◉ Открыть в 360° (вид при фиксации)</button>`;

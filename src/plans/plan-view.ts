@@ -6,7 +6,7 @@ import { uid } from '../core/data/ids';
 import { addDays, myName } from '../core/data/dates';
 import { STATUSES } from '../core/data/kinds';
 import type { Issue, Plan } from '../core/data/types';
-import { curPlan, nextNum, plName } from '../core/data/hierarchy';
+import { curPlan, newNum, plName } from '../core/data/hierarchy';
 import { ports, type ViewDef } from '../core/data/ports';
 import { guard } from '../core/ui/guard';
 import { toast } from '../core/ui/toast';
@@ -14,7 +14,8 @@ import { centerGeo, fitGeo, toFrac, zoomGeo, ZOOM_STEP, type Geo } from './geome
 import { attachGestures } from './gestures';
 import { issueMarkers, markerNear, spotMarkers, type Near } from './markers';
 import { cardFull, cardToHalf, isSheet, watchCardSheet } from './card-sheet';
-import { sheetTree } from './tree';
+import { sheetList, sheetTree } from './tree';
+import { ED } from '../core/data/edition';
 import { railOpen, setRail, toggleRail } from './rail';
 import { openSheetPicker, sheetPicker } from './import';
 import { renderCard } from './issue-card';
@@ -209,7 +210,7 @@ async function addIssue(planId: string, x: number, y: number): Promise<void> {
   setView({ add: false, sel: id });
   await put('issues', id, {
     kind: V.kind,
-    num: nextNum(planId),
+    num: newNum(planId),
     planId,
     x,
     y,
@@ -292,7 +293,7 @@ function drawPlan(el: HTMLElement): void {
 
   paint(
     html`<div class="plan">
-      <aside class="rail">${sheetTree()}</aside>
+      <aside class="rail">${ED.flatSheets ? sheetList() : sheetTree()}</aside>
       <div class="rail-shade" @click=${() => setRail(false)}></div>
       <div class="plan-main">
         <div class="plan-bar">
@@ -301,7 +302,7 @@ function drawPlan(el: HTMLElement): void {
           ${ports.pano.tools() ?? nothing}
           <div class="chips">
             ${STATUSES.map((s) => chip(V.show[s.key], s.color, s.chip, () => toggleShow(s.key)))}
-            ${chip(V.show.s360, '#1f5fae', '360°', () => toggleShow('s360'))}
+            ${ED.points360 ? chip(V.show.s360, '#1f5fae', '360°', () => toggleShow('s360')) : nothing}
           </div>
           <span class="hint">${hint()}</span>
         </div>

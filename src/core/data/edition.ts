@@ -7,6 +7,8 @@ export const ED = {
   deviceNumbers: false,
   /** The plan's rail lists all sheets flat, without objects and floors. */
   flatSheets: false,
+  /** The page has 360° points (their filter chip, button and markers). */
+  points360: true,
 };
 
 export function setEdition(patch: Partial<typeof ED>): void {

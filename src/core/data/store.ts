@@ -6,6 +6,7 @@ import { canDel, editRefusal, NODEL, RO_PAGE } from './rights';
 import { queueDoc, queueFile } from './outbox-queue';
 import { SRV } from './account';
 import { emit, say } from './events';
+import { ED } from './edition';
 
 type Rec<C extends Coll> = Collections[C][string];
 
@@ -54,16 +55,32 @@ function refused(coll: Coll): boolean {
   return !!no;
 }
 
+/**
+ * After a failed write of `coll`/`id`, where the page puts the previous value back: the record
+ * before the write returns (or goes, when there was none), unless a newer value replaced the
+ * one written meanwhile.
+ */
+function undo(coll: Coll, id: string, written: unknown, before: unknown): void {
+  const held = S.data[coll] as Record<string, unknown>;
+  if (!ED.undoFailed || held[id] !== written) return;
+  if (before === undefined) delete held[id];
+  else held[id] = before;
+  emit('changed', { coll, id });
+}
+
 /** Writes the whole record; memory and screen first, then storage. True once it is stored. */
 export async function put<C extends Coll>(coll: C, id: string, record: Rec<C>): Promise<boolean> {
   if (refused(coll)) return false;
-  (S.data[coll] as Record<string, Rec<C>>)[id] = record;
+  const held = S.data[coll] as Record<string, Rec<C>>;
+  const before = held[id];
+  held[id] = record;
   emit('changed', { coll, id });
   try {
     if (S.mode === 'cloud') await S.db!.collection(coll).doc(id).set(record);
     else await storeRecord(coll, id, record);
     return true;
   } catch (e) {
+    undo(coll, id, record, before);
     fail(e);
     return false;
   }
@@ -96,6 +113,7 @@ export async function del(coll: Coll, id: string): Promise<boolean> {
     say(no);
     return false;
   }
+  const before = S.data[coll][id];
   delete S.data[coll][id];
   emit('changed', { coll, id });
   try {
@@ -103,6 +121,7 @@ export async function del(coll: Coll, id: string): Promise<boolean> {
     else await storeRecord(coll, id, null);
     return true;
   } catch (e) {
+    undo(coll, id, undefined, before);
     fail(e);
     return false;
   }
@@ -117,14 +136,19 @@ export function saveSet(patch: Partial<Settings>): void {
     say(no);
     return;
   }
-  S.set = { ...S.set, ...patch };
+  const before = S.set;
+  const written = (S.set = { ...S.set, ...patch });
   emit('changed', { coll: 'sk', id: 'main' });
-  const copy = structuredClone(S.set);
+  const copy = structuredClone(written);
   setChain = setChain.then(async () => {
     try {
       if (S.mode === 'cloud') await S.db!.doc('sk/main').set(copy);
       else await storeRecord('sk', 'main', copy);
     } catch (e) {
+      if (ED.undoFailed && S.set === written) {
+        S.set = before;
+        emit('changed', { coll: 'sk', id: 'main' });
+      }
       fail(e);
     }
   });

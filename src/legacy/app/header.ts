@@ -4,6 +4,7 @@ import { V } from '../../core/data/view';
 import { KINDS, kindOf } from '../../core/data/kinds';
 import type { KindKey } from '../../core/data/types';
 import { lsGet, lsSet } from '../../core/data/settings-store';
+import { flushInput } from '../../core/ui/typing-save';
 import { switchKind } from '../../core/app/header';
 
 // The header of the 1.3.0 page: the brand with the current kind's full name and the object, and
@@ -19,6 +20,8 @@ export function storedKind(): KindKey {
 /** Another kind becomes current and is remembered for the next start. */
 export function setKind(kind: KindKey): void {
   if (kind === V.kind) return;
+  // What was typed belongs to the card about to close.
+  flushInput();
   lsSet(KIND_KEY, kind);
   switchKind(kind);
 }

@@ -3,6 +3,7 @@ import { setEdition } from '../../core/data/edition';
 import { loadLocal } from '../../core/data/store';
 import { provide, type PanoPort } from '../../core/data/ports';
 import { fillCtr } from '../../core/ui/suggestions';
+import { watchTypingSave } from '../../core/ui/typing-save';
 import { openData, watchScreen } from '../../core/app/start';
 import { connectScreen } from '../../core/app/wire';
 import { renderNow, setHeaderDraw } from '../../core/app/render';
@@ -49,12 +50,13 @@ function placeViews(): void {
 
 export async function startLegacy(): Promise<void> {
   placeViews();
-  setEdition({ undoFailed: true, deviceNumbers: true, flatSheets: true });
+  setEdition({ undoFailed: true, deviceNumbers: true, flatSheets: true, points360: false });
   provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: noPano, installShell });
   connectScreen();
   setHeaderDraw(drawLegacyHeader);
   V.kind = storedKind();
   watchScreen();
+  watchTypingSave();
   if (!(await openData())) await loadLocal();
   fillCtr();
   renderNow();
