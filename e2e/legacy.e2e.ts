@@ -55,9 +55,30 @@ function kvGet(page: Page, key: string): Promise<any> {
   );
 }
 
+/** Whether a mouse-down away from the sheet is held back now (just after a finger left the sheet). */
+const mouseHeld = (): boolean => {
+  const ev = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+  document.body.dispatchEvent(ev);
+  return ev.defaultPrevented;
+};
+const mouseFree = (): boolean => {
+  const ev = new MouseEvent('mousedown', { bubbles: true, cancelable: true });
+  document.body.dispatchEvent(ev);
+  return !ev.defaultPrevented;
+};
+
+const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
+
+async function stageGeo(page: Page): Promise<{ s: number; x: number; y: number }> {
+  return page.evaluate(() => {
+    const m = new DOMMatrix(getComputedStyle(document.querySelector('#v-plan .stage')!).transform);
+    return { s: m.a, x: m.e, y: m.f };
+  });
+}
+
 /** A fresh device holding the seed records, with the 1.3.0 page open on its sheet. */
-async function seeded(): Promise<{ page: Page; close: () => Promise<void>; assertNoErrors: () => void }> {
-  const tp = await newPage(browser, site.url + '/legacy.html');
+async function seeded(context = {}): Promise<{ page: Page; close: () => Promise<void>; assertNoErrors: () => void }> {
+  const tp = await newPage(browser, site.url + '/legacy.html', { context });
   await tp.page.locator('#v-plan .plan').waitFor();
   await seedDb(tp.page, DB, RECORDS, { img1: [1200, 800] });
   await tp.page.locator('#v-plan .stage img[src^="blob:"]').waitFor(SLOW);
@@ -191,6 +212,62 @@ describe('the 1.3.0 page', () => {
     const again = await context.newPage();
     await again.goto(site.url + '/legacy.html');
     await expect.poll(() => kvGet(again, 'issues/i1').then((i) => i.desc)).toBe('Раскрытие 3 мм по оси Б');
+    await close();
+  });
+
+  test('on a phone: the crosshair places and moves, a double tap zooms, a tapped marker raises no keyboard', async () => {
+    const { page, close, assertNoErrors } = await seeded(PHONE);
+    const sheetArea = (await page.locator('#v-plan .sheet-area').boundingBox())!;
+    const g0 = await stageGeo(page);
+    const plan = page.locator('#v-plan .plan');
+
+    // A marker tapped: its card opens, and the click that follows lands in none of its fields.
+    const mk = (await page.locator('#v-plan .marks [data-issue="i1"]').boundingBox())!;
+    await page.touchscreen.tap(mk.x + mk.width / 2, mk.y + mk.height / 2);
+    await page.locator('.issue-card').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.closest('input, textarea, select') ?? null)).toBeNull();
+    // Mouse events away from the sheet are held back for a moment after the finger left it.
+    expect(await page.evaluate(mouseHeld)).toBe(true);
+    await page.waitForFunction(mouseFree);
+    await page.getByRole('button', { name: 'Переместить метку' }).tap();
+    await expect.poll(() => page.locator('#v-plan .plan-bar .hint').innerText()).toBe('Коснитесь нового места или наведите перекрестие');
+    expect(await plan.getAttribute('class')).toContain('placing');
+    expect(await page.locator('.card-place').isVisible()).toBe(false);
+    await page.getByRole('button', { name: 'Поставить здесь' }).tap();
+    await expect.poll(() => kvGet(page, 'issues/i1').then((i) => [i.x.toFixed(2), i.y.toFixed(2)])).toEqual(['0.50', '0.50']);
+    await page.waitForFunction(mouseFree);
+
+    // Placing a new issue at the crosshair.
+    await page.getByRole('button', { name: '+ Замечание на плане' }).tap();
+    await expect.poll(() => page.locator('#v-plan .plan-bar .hint').innerText()).toBe('Коснитесь места на плане или наведите перекрестие');
+    await page.getByRole('button', { name: 'Поставить здесь' }).tap();
+    await page.locator('#toast', { hasText: 'Метка поставлена — сделайте фото или опишите нарушение' }).waitFor();
+    expect(await page.locator('.issue-card h3').innerText()).toBe('№ 5');
+    await page.waitForFunction(mouseFree);
+    await page.locator('.issue-card .ic-close').tap();
+
+    // With the sheet dragged away from the crosshair nothing is placed.
+    await page.getByRole('button', { name: '+ Замечание на плане' }).tap();
+    const cx = sheetArea.x + sheetArea.width / 2;
+    const cy = sheetArea.y + sheetArea.height / 2;
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + sheetArea.width, cy, { steps: 5 });
+    await page.mouse.up();
+    await page.getByRole('button', { name: 'Поставить здесь' }).tap();
+    await page.locator('#toast', { hasText: 'Перекрестие за пределами листа — сдвиньте план' }).waitFor();
+    expect(await page.locator('#v-plan .marks [data-issue]').count()).toBe(3);
+    await page.waitForFunction(mouseFree);
+    await page.getByRole('button', { name: 'Отмена' }).tap();
+    await page.getByRole('button', { name: 'Вписать' }).tap();
+
+    // Two quick taps on free plan area zoom in by 2 around the second.
+    const fx = sheetArea.x + 30;
+    const fy = sheetArea.y + 30;
+    await page.touchscreen.tap(fx, fy);
+    await page.touchscreen.tap(fx, fy);
+    await expect.poll(async () => (await stageGeo(page)).s / g0.s).toBeCloseTo(2, 5);
+    assertNoErrors();
     await close();
   });
 });

@@ -10,7 +10,7 @@ import { curPlan, newNum, plName } from '../core/data/hierarchy';
 import { ports, type ViewDef } from '../core/data/ports';
 import { guard } from '../core/ui/guard';
 import { toast } from '../core/ui/toast';
-import { centerGeo, fitGeo, toFrac, zoomGeo, ZOOM_STEP, type Geo } from './geometry';
+import { centerGeo, fitGeo, isDoubleTap, toFrac, zoomGeo, ZOOM_STEP, type Geo, type Tap } from './geometry';
 import { attachGestures } from './gestures';
 import { issueMarkers, markerNear, spotMarkers, type Near } from './markers';
 import { cardFull, cardToHalf, isSheet, watchCardSheet } from './card-sheet';
@@ -19,7 +19,7 @@ import { ED } from '../core/data/edition';
 import { railOpen, setRail, toggleRail } from './rail';
 import { openSheetPicker, sheetPicker } from './import';
 import { renderCard } from './issue-card';
-import { cardOpened, consumeTap, watchStrayClicks } from './stray-clicks';
+import { cardOpened, consumeTap, releasedOnSheet, watchStrayClicks } from './stray-clicks';
 import '../styles/plan.css';
 
 // The Plan view: the sheet tree, the tool bar, the sheet with its markers, the issue card's place.
@@ -27,6 +27,9 @@ import '../styles/plan.css';
 const EMPTY_PICK = 'emptyPick';
 /** Half the side of the smallest target a finger hits surely, in CSS pixels. */
 const FINGER_REACH = 22;
+
+/** A device whose primary pointer is a finger, decided once. */
+const TOUCH = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
 
 const view = (): HTMLElement => document.getElementById('v-plan')!;
 const q = <T extends Element>(sel: string): T | null => view().querySelector<T>(sel);
@@ -141,6 +144,34 @@ const revealNext = (): void => void requestAnimationFrame(() => requestAnimation
 const cameraPicking = (p: Plan | undefined): boolean =>
   V.cameraPick && !!p && !(V.moveSpot || V.addSpot || V.add || V.move || V.q.length);
 
+/** Placing or moving a marker with the crosshair (touch aids on a touch device, a sheet shown). */
+const crosshair = (p: Plan | undefined): boolean => ED.touchAids && TOUCH && (V.add || V.move) && !!p;
+
+const OUTSIDE = 'Перекрестие за пределами листа — сдвиньте план';
+
+/** "Поставить здесь": the stage centre taken exactly as a tap there. */
+function placeHere(): void {
+  const p = shownPlan();
+  const r = area()?.getBoundingClientRect();
+  if (!p || !r) return;
+  const at = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 } as MouseEvent;
+  if (!toFrac(geo(), r.width / 2, r.height / 2, p.w, p.h).inside) toast(OUTSIDE);
+  else void tap(at, null);
+}
+
+// The last single tap on free plan area, for the double tap that zooms.
+let lastTap: Tap | null = null;
+
+function doubleTap(ax: number, ay: number): void {
+  const now = { t: performance.now(), x: ax, y: ay };
+  if (!isDoubleTap(lastTap, now)) {
+    lastTap = now;
+    return;
+  }
+  lastTap = null;
+  zoomAt(2, ax, ay);
+}
+
 /** Acts on a tap at the event's position; `target` is what was under the pointer when it went down. */
 export async function tap(e: PointerEvent | MouseEvent, target: Element | null): Promise<void> {
   const p = shownPlan();
@@ -188,6 +219,8 @@ export async function tap(e: PointerEvent | MouseEvent, target: Element | null):
     consume();
     setView({ sel: issueId, move: false });
     revealNext();
+  } else if (ED.touchAids && !V.add && !V.move) {
+    doubleTap(e.clientX - r.left, e.clientY - r.top);
   }
 }
 
@@ -235,7 +268,8 @@ async function addIssue(planId: string, x: number, y: number): Promise<void> {
       setTimeout(() => card?.querySelector<HTMLElement>('input[type=text], input:not([type]), textarea')?.focus(), 30);
     }
   });
-  toast('Точка поставлена — сделайте фото или опишите нарушение');
+  if (!ED.touchAids) toast('Точка поставлена — сделайте фото или опишите нарушение');
+  else if (TOUCH) toast('Метка поставлена — сделайте фото или опишите нарушение');
 }
 
 function onAdd(): void {
@@ -248,6 +282,7 @@ function toggleShow(k: keyof typeof V.show): void {
 }
 
 function hint(): string {
+  if (crosshair(shownPlan())) return V.move ? 'Коснитесь нового места или наведите перекрестие' : 'Коснитесь места на плане или наведите перекрестие';
   if (V.addSpot) return 'Нажмите на плане место будущей съёмки 360°';
   if (V.moveSpot) return 'Нажмите новое место точки 360° — при необходимости сначала откройте другой лист в дереве';
   if (V.q.length) {
@@ -287,12 +322,13 @@ function drawPlan(el: HTMLElement): void {
   }
   const p = shownPlan();
   const picking = cameraPicking(p);
+  const aiming = crosshair(p);
   const busy = V.add || V.q.length > 0 || !!V.moveSpot;
   const cross = V.add || V.move || V.q.length > 0 || !!V.moveSpot || V.addSpot;
   const id = curPlan() ?? '';
 
   paint(
-    html`<div class="plan">
+    html`<div class="plan ${aiming ? 'placing' : ''}">
       <aside class="rail">${ED.flatSheets ? sheetList() : sheetTree()}</aside>
       <div class="rail-shade" @click=${() => setRail(false)}></div>
       <div class="plan-main">
@@ -316,6 +352,10 @@ function drawPlan(el: HTMLElement): void {
             <div class="marks"></div>
           </div>
           ${p ? nothing : emptyState()}
+          ${aiming
+            ? html`<div class="crosshair" aria-hidden="true"><i></i></div>
+                <button type="button" class="btn place-here" @click=${placeHere}>Поставить здесь</button>`
+            : nothing}
         </div>
         <div class="zoom-ctl" ?hidden=${!p}>
           <button type="button" class="btn" aria-label="Увеличить" title="Увеличить" @click=${() => zoomBtn(ZOOM_STEP)}>+</button>
@@ -377,7 +417,7 @@ function watchArea(): void {
   const detach = attachGestures(a, {
     press: (e) => {
       setRail(false);
-      return !(e.target as Element).closest('.plan-empty');
+      return !(e.target as Element).closest('.plan-empty, .place-here');
     },
     begin: () => q('.stage')?.classList.add('live'),
     zoomLive: (f, cx, cy) => setGeo(zoomGeo(geo(), f, cx, cy), false),
@@ -390,11 +430,14 @@ function watchArea(): void {
   });
   const sized = new ResizeObserver(fitOnce);
   sized.observe(a);
+  const released = (e: PointerEvent) => releasedOnSheet(e.pointerType);
+  if (ED.touchAids) a.addEventListener('pointerup', released);
   watched = {
     area: a,
     stop: () => {
       detach();
       sized.disconnect();
+      a.removeEventListener('pointerup', released);
     },
   };
 }

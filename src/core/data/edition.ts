@@ -9,6 +9,11 @@ export const ED = {
   flatSheets: false,
   /** The page has 360° points (their filter chip, button and markers). */
   points360: true,
+  /**
+   * Touch aids of the plan: a crosshair with "Поставить здесь" while placing on a touch device, a
+   * double tap that zooms, and no mouse event away from the sheet just after a finger left it.
+   */
+  touchAids: false,
 };
 
 export function setEdition(patch: Partial<typeof ED>): void {

@@ -50,7 +50,7 @@ function placeViews(): void {
 
 export async function startLegacy(): Promise<void> {
   placeViews();
-  setEdition({ undoFailed: true, deviceNumbers: true, flatSheets: true, points360: false });
+  setEdition({ undoFailed: true, deviceNumbers: true, flatSheets: true, points360: false, touchAids: true });
   provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: noPano, installShell });
   connectScreen();
   setHeaderDraw(drawLegacyHeader);
