@@ -17,7 +17,9 @@ import type { Issue, StatusKey } from '../core/data/types';
 import { presOf } from '../core/data/hierarchy';
 import { ED } from '../core/data/edition';
 import { addPhotos, openPicker, takePhoto } from './photos';
-import { applyTpl } from './templates';
+import { applyTpl, tplsOf } from './templates';
+import { tplEdit } from './tpl-editor';
+import { commentLabel, fieldLabel, lastAction, levelLabel, patchRemembered, remember, repeatLast, repeatTitle, statusLabel, type CardField } from './repeat';
 import { tplPicker } from './tpl-picker';
 import '../styles/card.css';
 import { guard, guardDel } from '../core/ui/guard';
@@ -76,16 +78,20 @@ function drawCard(el: HTMLElement): void {
   if (sec) sec.value = kindOf(issue.kind).cats.includes(issue.cat) ? issue.cat : '';
 }
 
-type Field = 'title' | 'desc' | 'norm' | 'cat' | 'deadline' | 'contractor';
+const TPL_LIST = 'dl-tpl-titles';
 
 function card(id: string, issue: Issue) {
   const kind = kindOf(issue.kind);
   const st = statusInfo(statusOf(issue));
   const photos = Array.isArray(issue.photos) ? issue.photos : [];
   const comments = Array.isArray(issue.comments) ? issue.comments : [];
-  const commit = (field: Field) => (e: Event) => {
+  const commit = (field: CardField) => (e: Event) => {
     const v = (e.target as HTMLInputElement).value.trim();
-    if (v !== (S.data.issues[id]?.[field] ?? '')) void patchIssue(id, { [field]: v });
+    if (v === (S.data.issues[id]?.[field] ?? '')) return;
+    // A title typed or chosen equal to a template's applies that template.
+    const tpl = ED.repeat && field === 'title' ? tplsOf(kind.key).find((t) => t.title === v) : undefined;
+    if (tpl) void applyTpl(id, tpl);
+    else void patchRemembered(id, { [field]: v }, fieldLabel(field, v));
   };
   const picked = (e: Event) => {
     const input = e.target as HTMLInputElement;
@@ -135,11 +141,18 @@ function card(id: string, issue: Issue) {
         </div>`
       : html`<p class="muted ic-hint" data-edit>Сфотографируйте нарушение или выберите готовое фото.</p>`}
 
-    <button type="button" class="btn ic-tpl" @click=${() => openTemplates(id)}>Шаблоны замечаний</button>
+    ${ED.repeat ? nothing : html`<button type="button" class="btn ic-tpl" @click=${() => openTemplates(id)}>Шаблоны замечаний</button>`}
 
     <label class="ic-f">Нарушение (кратко)
-      <input type="text" id="issueTitle" name="title" placeholder=${kind.ph} .value=${live(issue.title ?? '')} @change=${commit('title')} />
+      <input type="text" id="issueTitle" name="title" list=${ED.repeat ? TPL_LIST : nothing} placeholder=${kind.ph} .value=${live(issue.title ?? '')} @change=${commit('title')} />
     </label>
+    ${ED.repeat
+      ? html`<datalist id=${TPL_LIST}>${tplsOf(kind.key).map((t) => html`<option value=${t.title}></option>`)}</datalist>
+          <div class="ic-tpl-row">
+            <button type="button" class="btn sm" @click=${() => openTemplates(id)}>Типовые замечания…</button>
+            <button type="button" class="btn sm" ?disabled=${!issue.title} @click=${() => saveAsTpl(id)}>Сохранить как типовое</button>
+          </div>`
+      : nothing}
 
     ${issue.kind === 'pest' ? levelRow(id, issue) : nothing}
 
@@ -191,6 +204,9 @@ function card(id: string, issue: Issue) {
     <div class="ic-acts">
       <button type="button" class="btn" data-edit @click=${toggleMove}>${V.move ? 'Отменить перенос' : 'Переместить метку'}</button>
       <button type="button" class="btn" @click=${() => ports.prescFromIssue(id)}>В предписание</button>
+      ${ED.repeat
+        ? html`<button type="button" class="btn" ?disabled=${!lastAction()} title=${repeatTitle()} @click=${() => void repeatLast()}>Повторить (F4)</button>`
+        : nothing}
       <button type="button" class="btn danger" @click=${() => removeIssue(id)}>Удалить</button>
     </div>
 
@@ -232,7 +248,7 @@ function closeCard(): void {
 }
 
 function setStatus(id: string, status: StatusKey): void {
-  void patchIssue(id, { status });
+  void patchRemembered(id, { status }, statusLabel(status));
 }
 
 function setLevel(id: string, n: number, e: Event): void {
@@ -240,7 +256,8 @@ function setLevel(id: string, n: number, e: Event): void {
   if (!issue || issue.kind !== 'pest' || !canEdit()) return;
   const el = (e.currentTarget as HTMLElement).closest('.issue-card')?.parentElement;
   // The record in memory changes at once; the card follows without waiting for storage.
-  void patchIssue(id, { level: nextLevel(n, lvlOf(issue)) });
+  const level = nextLevel(n, lvlOf(issue));
+  void patchRemembered(id, { level }, levelLabel(level));
   if (el) drawCard(el);
 }
 
@@ -265,7 +282,15 @@ function addComment(id: string, e: Event): void {
   lsSet('sk_name', name);
   field.value = '';
   field.blur();
-  void patchIssue(id, { comments: [...(issue.comments ?? []), { d: new Date().toISOString(), a: name, t: text }] });
+  void patchIssue(id, { comments: [...(issue.comments ?? []), { d: new Date().toISOString(), a: name, t: text }] }).then(
+    (ok) => ok && remember({ t: 'comment', src: id, text, name, label: commentLabel(text) }),
+  );
+}
+
+/** "Сохранить как типовое": the template editor for a new template filled from the issue. */
+function saveAsTpl(id: string): void {
+  const i = S.data.issues[id];
+  if (i) tplEdit(kindOf(i.kind).key, { id: '', title: i.title ?? '', norm: i.norm ?? '', cat: i.cat ?? '', desc: i.desc ?? '' });
 }
 
 async function removePhoto(id: string, ref: string): Promise<void> {

@@ -20,6 +20,7 @@ import { railOpen, setRail, toggleRail } from './rail';
 import { openSheetPicker, sheetPicker } from './import';
 import { renderCard } from './issue-card';
 import { cardOpened, consumeTap, releasedOnSheet, watchStrayClicks } from './stray-clicks';
+import { copyFields, HAND_LABEL, lastAction, newLabel, remember, repeatLast, repeatTitle } from './repeat';
 import '../styles/plan.css';
 
 // The Plan view: the sheet tree, the tool bar, the sheet with its markers, the issue card's place.
@@ -240,25 +241,29 @@ function onMarkerKey(e: KeyboardEvent): void {
 async function addIssue(planId: string, x: number, y: number): Promise<void> {
   if (guard()) return;
   const id = uid();
-  setView({ add: false, sel: id });
-  await put('issues', id, {
+  // With a copy source (the repeat) the new issue copies it; else it starts empty.
+  const src = V.copy ? S.data.issues[V.copy] : undefined;
+  setView({ add: false, sel: id, copy: null });
+  const ok = await put('issues', id, {
     kind: V.kind,
-    num: newNum(planId),
-    planId,
-    x,
-    y,
     title: '',
     desc: '',
     norm: '',
     cat: '',
     contractor: '',
     deadline: addDays(7),
+    ...(src ? copyFields(src) : {}),
+    num: newNum(planId),
+    planId,
+    x,
+    y,
     status: 'open',
     photos: [],
     comments: [],
     created: new Date().toISOString(),
     author: myName(),
   });
+  if (ok) remember({ t: 'add', src: id, copy: !!src, label: src ? newLabel(src.title) : HAND_LABEL });
   revealNext();
   // After the frame that draws the new card.
   requestAnimationFrame(() => {
@@ -268,13 +273,14 @@ async function addIssue(planId: string, x: number, y: number): Promise<void> {
       setTimeout(() => card?.querySelector<HTMLElement>('input[type=text], input:not([type]), textarea')?.focus(), 30);
     }
   });
-  if (!ED.touchAids) toast('Точка поставлена — сделайте фото или опишите нарушение');
+  if (src) toast(`Создано замечание — копия № ${src.num}`);
+  else if (!ED.touchAids) toast('Точка поставлена — сделайте фото или опишите нарушение');
   else if (TOUCH) toast('Метка поставлена — сделайте фото или опишите нарушение');
 }
 
 function onAdd(): void {
   if (V.q.length || V.moveSpot) setView({ addSpot: false, q: [], moveSpot: null });
-  else setView({ addSpot: false, add: !V.add, move: false });
+  else setView({ addSpot: false, add: !V.add, move: false, copy: null });
 }
 
 function toggleShow(k: keyof typeof V.show): void {
@@ -282,7 +288,12 @@ function toggleShow(k: keyof typeof V.show): void {
 }
 
 function hint(): string {
-  if (crosshair(shownPlan())) return V.move ? 'Коснитесь нового места или наведите перекрестие' : 'Коснитесь места на плане или наведите перекрестие';
+  const copied = V.add && V.copy ? S.data.issues[V.copy] : undefined;
+  if (crosshair(shownPlan())) {
+    if (V.move) return 'Коснитесь нового места или наведите перекрестие';
+    return copied ? `Коснитесь места для копии № ${copied.num} или наведите перекрестие` : 'Коснитесь места на плане или наведите перекрестие';
+  }
+  if (copied) return `Нажмите на плане — будет создана копия замечания № ${copied.num}`;
   if (V.addSpot) return 'Нажмите на плане место будущей съёмки 360°';
   if (V.moveSpot) return 'Нажмите новое место точки 360° — при необходимости сначала откройте другой лист в дереве';
   if (V.q.length) {
@@ -336,6 +347,9 @@ function drawPlan(el: HTMLElement): void {
           <button type="button" class="btn rail-btn" @click=${toggleRail}>☰ ${plName(p) || 'Листы'}</button>
           <button type="button" class="btn add-btn ${busy ? 'on' : 'primary'}" data-edit ?disabled=${!p} @click=${onAdd}>${busy ? 'Отмена' : '+ Замечание на плане'}</button>
           ${ports.pano.tools() ?? nothing}
+          ${ED.repeat
+            ? html`<button type="button" class="btn repeat-btn" ?disabled=${!lastAction()} title=${repeatTitle()} @click=${() => void repeatLast()}>↻ F4</button>`
+            : nothing}
           <div class="chips">
             ${STATUSES.map((s) => chip(V.show[s.key], s.color, s.chip, () => toggleShow(s.key)))}
             ${ED.points360 ? chip(V.show.s360, '#1f5fae', '360°', () => toggleShow('s360')) : nothing}

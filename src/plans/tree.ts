@@ -24,7 +24,7 @@ function toggle(id: string): void {
 
 function openSheet(id: string): void {
   setRail(false);
-  setView({ plan: id, sel: null, add: false, move: false, fitted: null });
+  setView({ plan: id, sel: null, add: false, move: false, copy: null, fitted: null });
   showView('plan');
 }
 

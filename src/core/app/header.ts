@@ -9,14 +9,14 @@ import { selObj } from '../../plans/select';
 export function onEscape(): void {
   if (V.cameraPick) setView({ cameraPick: false });
   else if (modalOpen() && !modalLocked()) closeModal();
-  else if (V.add || V.move || V.q.length || V.moveSpot) setView({ add: false, move: false, q: [], moveSpot: null });
+  else if (V.add || V.move || V.q.length || V.moveSpot || V.copy) setView({ add: false, move: false, q: [], moveSpot: null, copy: null });
 }
 
 /** Another control kind: the plan and the prescription form start afresh for it. */
 export function switchKind(kind: KindKey): void {
   resetPrescForm();
   fillNorms(kind);
-  setView({ kind, sel: null, add: false, move: false });
+  setView({ kind, sel: null, add: false, move: false, copy: null });
 }
 
 export function watchHeader(): void {

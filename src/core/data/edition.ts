@@ -14,6 +14,8 @@ export const ED = {
    * double tap that zooms, and no mouse event away from the sheet just after a finger left it.
    */
   touchAids: false,
+  /** The repeat of the last action (F4) and templates applied by typing their title. */
+  repeat: false,
 };
 
 export function setEdition(patch: Partial<typeof ED>): void {

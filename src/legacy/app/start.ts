@@ -11,6 +11,7 @@ import { saveFile } from '../../host/file-output';
 import { addPlan } from '../../plans/import';
 import { prescFromIssue } from '../../prescriptions/presc-view';
 import { runDemo } from '../../panorama/demo';
+import { watchRepeatKey } from '../../plans/repeat';
 import { drawLegacyHeader, storedKind } from './header';
 
 // The 1.3.0 page: the main page's modules with its few differences set, over the same
@@ -50,13 +51,14 @@ function placeViews(): void {
 
 export async function startLegacy(): Promise<void> {
   placeViews();
-  setEdition({ undoFailed: true, deviceNumbers: true, flatSheets: true, points360: false, touchAids: true });
+  setEdition({ undoFailed: true, deviceNumbers: true, flatSheets: true, points360: false, touchAids: true, repeat: true });
   provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: noPano, installShell });
   connectScreen();
   setHeaderDraw(drawLegacyHeader);
   V.kind = storedKind();
   watchScreen();
   watchTypingSave();
+  watchRepeatKey();
   if (!(await openData())) await loadLocal();
   fillCtr();
   renderNow();
