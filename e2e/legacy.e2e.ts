@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, startServer, startStatic, type StaticServer, type TestServer } from './harness';
 import { kvOf, seedDb } from './device';
+import { kindOf } from '../src/core/data/kinds';
 
 const SLOW = { timeout: 15_000 };
 const DB = 'zezavuduvede';
@@ -267,6 +268,41 @@ describe('the 1.3.0 page', () => {
     await page.touchscreen.tap(fx, fy);
     await page.touchscreen.tap(fx, fy);
     await expect.poll(async () => (await stageGeo(page)).s / g0.s).toBeCloseTo(2, 5);
+    assertNoErrors();
+    await close();
+  });
+
+  test('F4 places a copy of the issue just completed; a template title typed in full fills its fields', async () => {
+    const { page, close, assertNoErrors } = await seeded({ viewport: { width: 1366, height: 850 } });
+    const repeatBtn = page.locator('#v-plan .repeat-btn');
+    expect(await repeatBtn.isDisabled()).toBe(true);
+    expect(await placeAt(page, 0.3, 0.3)).toBe('№ 5');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('issueTitle');
+    await page.keyboard.type('Трещина в стене');
+    await page.locator('.issue-card input[name=norm]').fill('СП 70.13330.2012');
+    await page.keyboard.press('F4');
+    await expect.poll(() => page.locator('#v-plan .plan-bar .hint').innerText()).toBe('Нажмите на плане — будет создана копия замечания № 5');
+    expect(await repeatBtn.getAttribute('title')).toBe('Повторить: новое замечание «Трещина в стене» (F4)');
+    const box = (await page.locator('#v-plan .sheet-area').boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.6);
+    await page.locator('#toast', { hasText: 'Создано замечание — копия № 5' }).waitFor();
+    await expect.poll(() => page.locator('.issue-card h3').innerText()).toBe('№ 6');
+    expect(await page.locator('.issue-card input[name=title]').inputValue()).toBe('Трещина в стене');
+    expect(await page.locator('.issue-card input[name=norm]').inputValue()).toBe('СП 70.13330.2012');
+
+    // A standard template's exact title applies the template.
+    const tpl = kindOf('build').tpl.find((t) => t.norm && t.norm !== 'СП 70.13330.2012')!;
+    expect(await page.locator('#dl-tpl-titles option').evaluateAll((os) => os.map((o) => o.getAttribute('value')))).toContain(tpl.title);
+    await page.locator('.issue-card input[name=title]').fill(tpl.title);
+    await page.locator('.issue-card input[name=title]').press('Tab');
+    await expect.poll(() => page.locator('.issue-card input[name=norm]').inputValue()).toBe(tpl.norm);
+    await expect.poll(() => page.locator('#v-plan .repeat-btn').getAttribute('title')).toBe(`Повторить: типовое «${tpl.title}» (F4)`);
+
+    // The Object view manages each kind's templates.
+    await page.getByRole('button', { name: /Объект/ }).click();
+    await page.locator('.tpl-card').waitFor();
+    expect(await page.locator('.tpl-card button').count()).toBe(3);
+    expect(await page.locator('.sheet-mgr h2').innerText()).toBe('Листы планов');
     assertNoErrors();
     await close();
   });

@@ -340,7 +340,7 @@ function drawPlan(el: HTMLElement): void {
 
   paint(
     html`<div class="plan ${aiming ? 'placing' : ''}">
-      <aside class="rail">${ED.flatSheets ? sheetList() : sheetTree()}</aside>
+      <aside class="rail">${ED.oneObject ? sheetList() : sheetTree()}</aside>
       <div class="rail-shade" @click=${() => setRail(false)}></div>
       <div class="plan-main">
         <div class="plan-bar">

@@ -24,6 +24,11 @@ let last: LastAction | null = null;
 
 export const lastAction = (): LastAction | null => last;
 
+export function forget(): void {
+  last = null;
+  requestRender();
+}
+
 export type CardField = 'title' | 'desc' | 'norm' | 'cat' | 'deadline' | 'contractor';
 
 const WORDS: Record<CardField, string> = {
@@ -90,8 +95,7 @@ export async function repeatLast(): Promise<void> {
   if (guard()) return;
   if (l.t === 'add') {
     if (!S.data.issues[l.src]) {
-      last = null;
-      requestRender();
+      forget();
       return void toast('Исходное замечание удалено');
     }
     if (V.view !== 'plan') showView('plan');

@@ -5,8 +5,8 @@ export const ED = {
   undoFailed: false,
   /** Marker numbers come from one sequence for the whole device, remembered as `lastNum`. */
   deviceNumbers: false,
-  /** The plan's rail lists all sheets flat, without objects and floors. */
-  flatSheets: false,
+  /** One object without floors: the rail and the sheet card list all sheets flat. */
+  oneObject: false,
   /** The page has 360° points (their filter chip, button and markers). */
   points360: true,
   /**
@@ -14,7 +14,7 @@ export const ED = {
    * double tap that zooms, and no mouse event away from the sheet just after a finger left it.
    */
   touchAids: false,
-  /** The repeat of the last action (F4) and templates applied by typing their title. */
+  /** The repeat of the last action (F4); templates applied by their title and managed on the Object view. */
   repeat: false,
 };
 

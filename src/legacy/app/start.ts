@@ -51,7 +51,7 @@ function placeViews(): void {
 
 export async function startLegacy(): Promise<void> {
   placeViews();
-  setEdition({ undoFailed: true, deviceNumbers: true, flatSheets: true, points360: false, touchAids: true, repeat: true });
+  setEdition({ undoFailed: true, deviceNumbers: true, oneObject: true, points360: false, touchAids: true, repeat: true });
   provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: noPano, installShell });
   connectScreen();
   setHeaderDraw(drawLegacyHeader);
