@@ -165,7 +165,7 @@ function card(id: string, issue: Issue) {
     </label>
 
     <div class="ic-pair">
-      <label class="ic-f">Раздел
+      <label class="ic-f">${ED.oneObject ? 'Категория' : 'Раздел'}
         <select name="cat" class="field" @change=${commit('cat')}>
           <option value=""></option>
           ${kind.cats.map((c) => html`<option value=${c}>${c}</option>`)}

@@ -14,7 +14,7 @@ export function onEscape(): void {
 
 /** Another control kind: the plan and the prescription form start afresh for it. */
 export function switchKind(kind: KindKey): void {
-  resetPrescForm();
+  resetPrescForm(kind);
   fillNorms(kind);
   setView({ kind, sel: null, add: false, move: false, copy: null });
 }

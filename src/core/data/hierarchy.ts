@@ -122,7 +122,8 @@ export function contractors(): string[] {
     const t = line.trim();
     if (t) seen.add(t);
   }
-  for (const i of objIssues()) if (i.contractor) seen.add(i.contractor);
+  // The 1.3.0 page offers the contractors of every kind's issues.
+  for (const i of ED.oneObject ? Object.values(S.data.issues) : objIssues()) if (i.contractor) seen.add(i.contractor);
   return [...seen];
 }
 
