@@ -7,6 +7,7 @@ import { SRV } from '../../src/core/data/account';
 import { backupFile, backupName, base64Pieces } from '../../src/core/backup/backup-write';
 import { dataUrlImage } from '../../src/core/backup/backup-read';
 import { restoreBackup, restoreQuestion } from '../../src/core/backup/backup-restore';
+import { restore } from '../restore-kit';
 
 let dbn = 0;
 
@@ -48,24 +49,6 @@ async function seed(): Promise<Record<string, string>> {
   return r;
 }
 
-/** Chooses the file in a picker and answers the restore question. */
-async function restore(file: Blob, answer: 'Восстановить' | 'Отмена' = 'Восстановить'): Promise<string | null> {
-  const input = document.createElement('input');
-  input.type = 'file';
-  Object.defineProperty(input, 'files', { value: [file] });
-  let settled = false;
-  const run = restoreBackup(input).finally(() => (settled = true));
-  let question: string | null = null;
-  while (!settled && question === null) {
-    const q = document.querySelector('#modal .q');
-    if (q) {
-      question = q.textContent;
-      [...document.querySelectorAll<HTMLButtonElement>('#modal button')].find((b) => b.textContent === answer)!.click();
-    } else await new Promise((r) => setTimeout(r, 5));
-  }
-  await run;
-  return question;
-}
 
 beforeEach(freshDevice);
 afterEach(() => {

@@ -94,6 +94,7 @@ export async function putMany<C extends Coll>(coll: C, records: readonly [string
   if (refused(coll)) return false;
   if (!records.length) return true;
   const held = S.data[coll] as Record<string, Rec<C>>;
+  const before = records.map(([id]) => held[id]);
   for (const [id, r] of records) held[id] = r;
   emit('changed', { coll });
   try {
@@ -101,6 +102,7 @@ export async function putMany<C extends Coll>(coll: C, records: readonly [string
     else await storeRecords(records.map(([id, value]) => ({ coll, id, value })));
     return true;
   } catch (e) {
+    records.forEach(([id, r], i) => undo(coll, id, r, before[i]));
     fail(e);
     return false;
   }
@@ -130,28 +132,33 @@ export async function del(coll: Coll, id: string): Promise<boolean> {
 // Each settings write waits for the previous one, so the stored record ends as the last call left it.
 let setChain: Promise<void> = Promise.resolve();
 
-export function saveSet(patch: Partial<Settings>): void {
+/** Changes the settings record; the promise tells whether this write was stored. */
+export function saveSet(patch: Partial<Settings>): Promise<boolean> {
   const no = editRefusal();
   if (no) {
     say(no);
-    return;
+    return Promise.resolve(false);
   }
   const before = S.set;
   const written = (S.set = { ...S.set, ...patch });
   emit('changed', { coll: 'sk', id: 'main' });
   const copy = structuredClone(written);
-  setChain = setChain.then(async () => {
+  const stored = setChain.then(async () => {
     try {
       if (S.mode === 'cloud') await S.db!.doc('sk/main').set(copy);
       else await storeRecord('sk', 'main', copy);
+      return true;
     } catch (e) {
       if (ED.undoFailed && S.set === written) {
         S.set = before;
         emit('changed', { coll: 'sk', id: 'main' });
       }
       fail(e);
+      return false;
     }
   });
+  setChain = stored.then(() => {});
+  return stored;
 }
 
 /** Resolves when every settings write issued so far has finished. */

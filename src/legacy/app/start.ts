@@ -13,6 +13,8 @@ import { prescFromIssue } from '../../prescriptions/presc-view';
 import { runDemo } from '../../panorama/demo';
 import { watchRepeatKey } from '../../plans/repeat';
 import { drawLegacyHeader, storedKind } from './header';
+import { cleanBackup } from '../clean-backup';
+import { mergeSettings } from '../merge-settings';
 
 // The 1.3.0 page: the main page's modules with its few differences set, over the same
 // on-device database, without company server, users, objects, floors or 360° points.
@@ -52,7 +54,7 @@ function placeViews(): void {
 export async function startLegacy(): Promise<void> {
   placeViews();
   setEdition({ undoFailed: true, deviceNumbers: true, oneObject: true, points360: false, touchAids: true, repeat: true });
-  provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: noPano, installShell });
+  provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: noPano, installShell, backupCheck: { clean: cleanBackup, merge: mergeSettings } });
   connectScreen();
   setHeaderDraw(drawLegacyHeader);
   V.kind = storedKind();
