@@ -1,6 +1,9 @@
 // The 1.3.0 page of the build: its own brand and start-up over the main page's on-device
 // database, its content security policy (nothing from another origin, no frames, no form posts),
 // and the links between it and the main page's sign-in form.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, startServer, startStatic, type StaticServer, type TestServer } from './harness';
@@ -305,5 +308,37 @@ describe('the 1.3.0 page', () => {
     expect(await page.locator('.sheet-mgr h2').innerText()).toBe('Листы планов');
     assertNoErrors();
     await close();
+  });
+
+  test('a backup written here restores on a fresh device with its sheet image, and the sequence goes on', async () => {
+    const one = await seeded();
+    await one.page.goto(site.url + '/legacy.html#object');
+    const [download] = await Promise.all([
+      one.page.waitForEvent('download'),
+      one.page.getByRole('button', { name: 'Резервная копия (.json)' }).click(),
+    ]);
+    const d = new Date();
+    const date = [d.getDate(), d.getMonth() + 1].map((n) => String(n).padStart(2, '0')).join('.') + '.' + d.getFullYear();
+    expect(download.suggestedFilename()).toBe(`Колдан Норвиль ЖК «Северный» ${date}.json`);
+    const path = join(mkdtempSync(join(tmpdir(), 'legacy-backup-')), 'copy.json');
+    await download.saveAs(path);
+    const doc = JSON.parse(readFileSync(path, 'utf8'));
+    expect(Object.keys(doc.data)).toEqual(['plans', 'issues', 'prescs']);
+    expect(Object.keys(doc.images)).toEqual(['l:img1']);
+    one.assertNoErrors();
+    await one.close();
+
+    const two = await newPage(browser, site.url + '/legacy.html#object');
+    await two.page.locator('.storage-card').waitFor();
+    await two.page.locator('.storage-card input[type=file]').setInputFiles(path);
+    await expect.poll(() => two.page.locator('#modal .q').textContent()).toBe('Восстановить: 1 листов, 3 замечаний? Записи с теми же номерами будут заменены.');
+    await two.page.locator('#modal').getByRole('button', { name: 'Восстановить' }).click();
+    await two.page.locator('#toast', { hasText: 'Готово' }).waitFor();
+    await two.page.reload();
+    await two.page.locator('[data-view=plan]').click();
+    await expect.poll(() => two.page.locator('#v-plan img.sheet-img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth), SLOW).toBe(1200);
+    expect(await placeAt(two.page, 0.5, 0.5)).toBe('№ 5');
+    two.assertNoErrors();
+    await two.close();
   });
 });
