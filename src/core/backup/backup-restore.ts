@@ -58,7 +58,7 @@ async function storeImages(file: Blob, b: BackupIndex, check: BackupCheck | unde
     }
     if (check && !CHECKED_IMAGE.test(image.type)) continue;
     try {
-      moved.set(ref, await saveImage(image));
+      moved.set(ref, await saveImage(image, 'relaxed'));
     } catch (e) {
       // On the 1.3.0 page the record keeps its old reference; here a failing store (a full disk)
       // ends the restore rather than leave records without their images.

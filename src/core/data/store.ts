@@ -164,8 +164,12 @@ export function saveSet(patch: Partial<Settings>): Promise<boolean> {
 /** Resolves when every settings write issued so far has finished. */
 export const settingsWritten = (): Promise<void> => setChain;
 
-/** Stores JPEG bytes and gives back their reference. Callers pass the rights gate first. */
-export async function saveImage(image: Blob): Promise<string> {
+/**
+ * Stores JPEG bytes and gives back their reference. Callers pass the rights gate first. A run of
+ * many images (a restore) may ask for the relaxed flush: the strict write of the records that
+ * follows it puts everything before it on disk too.
+ */
+export async function saveImage(image: Blob, durability: 'strict' | 'relaxed' = 'strict'): Promise<string> {
   if (S.mode === 'cloud') {
     if (!S.assets) throw new Error('нет прав на загрузку файлов');
     const r = await S.assets.upload(image);
@@ -179,7 +183,7 @@ export async function saveImage(image: Blob): Promise<string> {
     await writeTx(server ? ['blobs', 'out'] : ['blobs'], (tx) => {
       void tx.objectStore('blobs').put(image, key);
       if (server) queueFile(tx, key);
-    });
+    }, durability);
     // Address the stored copy, so the bytes in memory can go: the browser keeps only a few
     // hundred MB of in-memory images, and an import or restore makes far more.
     shown = ((await db.get('blobs', key)) as Blob | undefined) ?? image;
