@@ -12,7 +12,7 @@ import { addPlan } from '../../plans/import';
 import { prescFromIssue } from '../../prescriptions/presc-view';
 import { runDemo } from '../../panorama/demo';
 import { watchRepeatKey } from '../../plans/repeat';
-import { drawLegacyHeader, storedKind } from './header';
+import { drawLegacyHeader, setKind, storedKind } from './header';
 import { cleanBackup } from '../clean-backup';
 import { mergeSettings } from '../merge-settings';
 
@@ -40,6 +40,12 @@ function installShell(): void {
   navigator.serviceWorker?.register('sw.js').catch(() => {});
 }
 
+/** The demo's issues are construction control: that kind becomes current first. */
+function demoOfBuild(): Promise<void> {
+  setKind('build');
+  return runDemo();
+}
+
 /** One section per view, named as the renderer looks them up. */
 function placeViews(): void {
   const main = document.getElementById('views')!;
@@ -54,7 +60,7 @@ function placeViews(): void {
 export async function startLegacy(): Promise<void> {
   placeViews();
   setEdition({ undoFailed: true, deviceNumbers: true, oneObject: true, points360: false, touchAids: true, repeat: true });
-  provide({ saveFile, prescFromIssue, addPlan, runDemo, pano: noPano, installShell, backupCheck: { clean: cleanBackup, merge: mergeSettings } });
+  provide({ saveFile, prescFromIssue, addPlan, runDemo: demoOfBuild, pano: noPano, installShell, backupCheck: { clean: cleanBackup, merge: mergeSettings } });
   connectScreen();
   setHeaderDraw(drawLegacyHeader);
   V.kind = storedKind();
