@@ -15,6 +15,7 @@ import { watchRepeatKey } from '../../plans/repeat';
 import { drawLegacyHeader, setKind, storedKind } from './header';
 import { cleanBackup } from '../clean-backup';
 import { mergeSettings } from '../merge-settings';
+import { watchPhoneWrapper } from '../phone-wrapper';
 
 // The 1.3.0 page: the main page's modules with its few differences set, over the same
 // on-device database, without company server, users, objects, floors or 360° points.
@@ -67,6 +68,7 @@ export async function startLegacy(): Promise<void> {
   watchScreen();
   watchTypingSave();
   watchRepeatKey();
+  watchPhoneWrapper();
   if (!(await openData())) await loadLocal();
   fillCtr();
   renderNow();
