@@ -341,4 +341,31 @@ describe('the 1.3.0 page', () => {
     two.assertNoErrors();
     await two.close();
   });
+
+  test('the card of this page: photos after the fields with their tiles, «Категория», no 360° button', async () => {
+    const { page, close, assertNoErrors } = await seeded({ viewport: { width: 1366, height: 850 } });
+    await page.locator('#v-plan .marks [data-issue="i1"]').click();
+    const card = page.locator('.issue-card');
+    await card.waitFor();
+    expect(await card.locator('label.ic-f', { hasText: 'Категория' }).count()).toBe(1);
+    expect(await card.locator('.ic-360').count()).toBe(0);
+    // The photos follow the fields: after the contractor, before the comments.
+    const order = await card.evaluate((c) => ['input[name=contractor]', '.ic-photos', '.ic-comments'].map((s) => [...c.querySelectorAll('*')].indexOf(c.querySelector(s)!)));
+    expect(order).toEqual([...order].sort((a, b) => a - b));
+    expect(await card.locator('.ic-photos b').innerText()).toBe('Фото (0)');
+    const jpeg = Buffer.from(await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 300;
+      c.height = 200;
+      c.getContext('2d')!.fillRect(10, 10, 100, 100);
+      return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+    }), 'base64');
+    const chooser = page.waitForEvent('filechooser');
+    await card.getByRole('button', { name: '+ Фото' }).click();
+    await (await chooser).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await expect.poll(() => card.locator('.ic-photos b').innerText()).toBe('Фото (1)');
+    expect(await card.locator('.ic-photos .ic-thumb img').count()).toBe(1);
+    assertNoErrors();
+    await close();
+  });
 });

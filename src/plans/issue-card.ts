@@ -17,6 +17,7 @@ import type { Issue, StatusKey } from '../core/data/types';
 import { presOf } from '../core/data/hierarchy';
 import { ED } from '../core/data/edition';
 import { addPhotos, openPicker, takePhoto } from './photos';
+import { camPlugin, nativeCam } from './native-cam';
 import { applyTpl, tplsOf } from './templates';
 import { tplEdit } from './tpl-editor';
 import { commentLabel, fieldLabel, lastAction, levelLabel, patchRemembered, remember, repeatLast, repeatTitle, statusLabel, type CardField } from './repeat';
@@ -119,27 +120,17 @@ function card(id: string, issue: Issue) {
       })}
     </div>
 
-    <div class="ic-photo-head">
-      <b>Фото (${photos.length})</b>
-      <span class="ic-photo-btns">
-        <button type="button" class="btn sm primary" data-edit @click=${takePhoto}>Сделать фото</button>
-        <button type="button" class="btn sm" data-edit @click=${() => openPicker('gallery')}>Из галереи / файла</button>
-      </span>
-      <input type="file" accept="image/*" multiple hidden data-picker="gallery" @change=${picked} />
-      <input type="file" accept="image/*" capture="environment" hidden data-picker="camera" @change=${picked} />
-    </div>
-    ${photos.length
-      ? html`<div class="ic-grid">
-          ${photos.map(
-            (ref, i) => html`<div class="ic-ph">
-              <button type="button" class="ic-thumb" @click=${() => lightbox(imgURL(ref))}>
-                <img loading="lazy" src=${imgURL(ref)} alt="Фото ${i + 1}" />
-              </button>
-              <button type="button" class="ic-del" data-del aria-label="Удалить фото" title="Удалить фото" @click=${() => removePhoto(id, ref)}>✕</button>
-            </div>`,
-          )}
-        </div>`
-      : html`<p class="muted ic-hint" data-edit>Сфотографируйте нарушение или выберите готовое фото.</p>`}
+    ${ED.oneObject
+      ? nothing
+      : html`<div class="ic-photo-head">
+            <b>Фото (${photos.length})</b>
+            <span class="ic-photo-btns">
+              <button type="button" class="btn sm primary" data-edit @click=${takePhoto}>Сделать фото</button>
+              <button type="button" class="btn sm" data-edit @click=${() => openPicker('gallery')}>Из галереи / файла</button>
+            </span>
+            ${pickers(picked)}
+          </div>
+          ${photos.length ? photoGrid(id, photos, nothing) : html`<p class="muted ic-hint" data-edit>Сфотографируйте нарушение или выберите готовое фото.</p>`}`}
 
     ${ED.repeat ? nothing : html`<button type="button" class="btn ic-tpl" @click=${() => openTemplates(id)}>Шаблоны замечаний</button>`}
 
@@ -180,6 +171,14 @@ function card(id: string, issue: Issue) {
       <input type="text" name="contractor" list=${CTR_LIST} .value=${live(issue.contractor ?? '')} @change=${commit('contractor')} />
     </label>
 
+    ${ED.oneObject
+      ? html`<div class="ic-photos">
+          <b>Фото (${photos.length})</b>
+          ${pickers(picked)}
+          ${photoGrid(id, photos, photoTiles(id))}
+        </div>`
+      : nothing}
+
     <div class="ic-comments">
       <b>Комментарии</b>
       ${comments.length
@@ -212,6 +211,33 @@ function card(id: string, issue: Issue) {
 
     <p class="muted ic-created">${createdLine(issue, presOf(id).map((p) => String(p.num ?? '')))}</p>
   </div>`;
+}
+
+const pickers = (picked: (e: Event) => void) => html`<input type="file" accept="image/*" multiple hidden data-picker="gallery" @change=${picked} />
+  <input type="file" accept="image/*" capture="environment" hidden data-picker="camera" @change=${picked} />`;
+
+/** The thumbnails, each with its remove button, followed by `tiles`. */
+function photoGrid(id: string, photos: readonly string[], tiles: unknown) {
+  return html`<div class="ic-grid">
+    ${photos.map(
+      (ref, i) => html`<div class="ic-ph">
+        <button type="button" class="ic-thumb" @click=${() => lightbox(imgURL(ref))}>
+          <img loading="lazy" src=${imgURL(ref)} alt="Фото ${i + 1}" />
+        </button>
+        <button type="button" class="ic-del" data-del aria-label="Удалить фото" title="Удалить фото" @click=${() => removePhoto(id, ref)}>✕</button>
+      </div>`,
+    )}
+    ${tiles}
+  </div>`;
+}
+
+const TOUCH = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+
+/** The 1.3.0 page's tiles after the thumbnails: files, and the camera of a phone or tablet. */
+function photoTiles(id: string) {
+  const tile = (label: string, act: () => void) => html`<button type="button" class="ic-tile" data-edit @click=${act}>${label}</button>`;
+  return html`${tile(TOUCH ? 'Из галереи' : '+ Фото', () => openPicker('gallery'))}
+    ${camPlugin() ? tile('📷 Камера', () => void nativeCam(id)) : TOUCH ? tile('📷 Камера', () => openPicker('camera')) : nothing}`;
 }
 
 function levelRow(id: string, issue: Issue) {
