@@ -76,14 +76,19 @@ describe('restoring on the 1.3.0 page', () => {
     expect(await ldb()!.get('kv', 'sk/main')).toEqual(S.set);
   });
 
+  // 2 GB that never need to be read whole: the file is scanned as a stream and refused at once.
+  const MiB = new Blob([new Uint8Array(1024 * 1024).fill(0x41)]);
+  const huge = new Blob(Array.from({ length: 2048 }, () => MiB));
+
   test.each([
+    ['2 GB of no JSON', huge],
     ['not JSON', 'это не JSON'],
     ['truncated', JSON.stringify(backup()).slice(0, 120)],
     ['no backup', '{"v":1,"data":[]}'],
   ])('a file that is %s changes nothing and says why', async (_, text) => {
     await put('issues', 'keep', { num: 1, planId: 'p', x: 0.5, y: 0.5 } as never);
-    expect(await restore(file(text))).toBeNull();
-    expect(toastText()).toMatch(/^Не удалось восстановить: \S/);
+    expect(await restore(text instanceof Blob ? text : file(text))).toBeNull();
+    expect(toastText()).toMatch(/^Не удалось восстановить: (это не JSON \(ошибка в байте \d+\)|это не резервная копия)$/);
     expect(Object.keys(S.data.issues)).toEqual(['keep']);
     expect(await ldb()!.count('kv')).toBe(1);
   });
