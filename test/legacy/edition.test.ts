@@ -131,3 +131,20 @@ describe('saving while typing', () => {
     expect(committed).toEqual(['i1:раз', 'i2:два']);
   });
 });
+
+describe('markers of the 1.3.0 page', () => {
+  it('carry the contamination level in their tooltip', async () => {
+    setEdition({ oneObject: true });
+    const { issueMarkers } = await import('../../src/plans/markers');
+    const { V } = await import('../../src/core/data/view');
+    V.kind = 'pest';
+    S.data.plans.p = { name: 'Лист', img: '', w: 100, h: 100, order: 0, created: '' } as never;
+    S.data.issues.a = { ...issue(1, 'Мусор'), kind: 'pest', level: 4 };
+    S.data.issues.b = { ...issue(2), kind: 'pest' };
+    const box = document.createElement('div');
+    render(html`${issueMarkers('p')}`, box);
+    expect([...box.querySelectorAll('[data-issue]')].map((m) => m.getAttribute('title'))).toEqual(['Мусор · уровень 4/10', null]);
+    setEdition({ oneObject: false });
+    V.kind = 'build';
+  });
+});
