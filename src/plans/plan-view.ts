@@ -71,9 +71,17 @@ export function applyV(markers = true): void {
   if (markers && marks.style.getPropertyValue('--inv') !== inv) marks.style.setProperty('--inv', inv);
 }
 
+/** A sheet area squeezed to almost nothing (a layout not settled yet) gets a height of its own. */
+function roomToFit(): void {
+  const el = area();
+  if (!el || el.getBoundingClientRect().height >= 60) return;
+  el.style.height = `${Math.max(260, innerHeight - el.getBoundingClientRect().top - 4)}px`;
+}
+
 export function fit(): void {
   const id = curPlan();
   const p = shownPlan();
+  if (ED.oneObject) roomToFit();
   const a = areaSize();
   if (!p || !a) return;
   const g = fitGeo(a.w, a.h, p.w, p.h);
