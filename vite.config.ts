@@ -37,9 +37,9 @@ function pdfjsAssets(): Plugin {
   };
 }
 
-// Multi-page build: the application page and the offline cache worker (its own entry, `sw.js` at
-// the site root, stamped with its release and file list once the folder is written); further
-// pages join `input` as they arrive.
+// Multi-page build: the application page, the 1.3.0 page and the offline cache worker (its own
+// entry, `sw.js` at the site root, stamped with its release and file list once the folder is
+// written).
 export default defineConfig({
   base: './',
   plugins: [pdfjsAssets(), offlineShell({ version })],
@@ -48,7 +48,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     rollupOptions: {
-      input: { main: resolve(import.meta.dirname, 'index.html'), sw: resolve(import.meta.dirname, 'src/host/sw.ts') },
+      input: {
+        main: resolve(import.meta.dirname, 'index.html'),
+        legacy: resolve(import.meta.dirname, 'legacy.html'),
+        sw: resolve(import.meta.dirname, 'src/host/sw.ts'),
+      },
       output: { entryFileNames },
     },
   },

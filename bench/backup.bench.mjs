@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 import { ROOT } from '../scripts/ensure.mjs';
 import { chromiumPath } from '../scripts/chromium.mjs';
 import { startPocketbase } from '../scripts/pocketbase.mjs';
-import { mb } from './lib/page.mjs';
+import { heapPoller, mb } from './lib/page.mjs';
 import { finish, target } from './lib/targets.mjs';
 
 const PHOTOS = 750;
@@ -71,35 +71,7 @@ async function openDevice(base, auth, name) {
   await page.addInitScript(([k, v]) => localStorage.setItem(k, v), ['sk_auth_' + hid(base), JSON.stringify({ token: auth.token, record: auth.record })]);
   await page.goto(base + '/#object');
   await page.waitForSelector('.storage-card');
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Runtime.enable');
-  let peak = 0;
-  let timer = null;
-  const sample = async () => {
-    try {
-      const u = await cdp.send('Runtime.getHeapUsage');
-      peak = Math.max(peak, u.usedSize);
-    } catch {
-      // the page is navigating
-    }
-  };
-  return {
-    page,
-    context,
-    heap: {
-      async start() {
-        await cdp.send('HeapProfiler.collectGarbage').catch(() => {});
-        peak = 0;
-        await sample();
-        timer = setInterval(sample, 100);
-      },
-      async stop() {
-        clearInterval(timer);
-        await sample();
-        return peak;
-      },
-    },
-  };
+  return { page, context, heap: await heapPoller(context, page) };
 }
 
 /** Resolves with the toast that ends the restore: "Готово" or a failure. */

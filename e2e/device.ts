@@ -14,7 +14,12 @@ export function kvOf(data: Record<string, Record<string, unknown>>): Record<stri
 }
 
 /** Writes the records (by store key) and images into the page's device copy, then reloads the page. */
-export async function seedDevice(page: Page, base: string, records: Record<string, unknown>, images: SeedImages = {}): Promise<void> {
+export function seedDevice(page: Page, base: string, records: Record<string, unknown>, images: SeedImages = {}): Promise<void> {
+  return seedDb(page, 'sk_server_' + hid(base), records, images);
+}
+
+/** Writes the records (by store key) and images into the on-device database `name`, then reloads the page. */
+export async function seedDb(page: Page, name: string, records: Record<string, unknown>, images: SeedImages = {}): Promise<void> {
   await page.evaluate(
     async ({ name, records, images }) => {
       const jpeg = (w: number, h: number, fill = '#88a') => {
@@ -48,7 +53,7 @@ export async function seedDevice(page: Page, base: string, records: Record<strin
       });
       db.close();
     },
-    { name: 'sk_server_' + hid(base), records, images },
+    { name, records, images },
   );
   await page.reload();
 }

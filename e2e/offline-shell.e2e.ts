@@ -66,7 +66,14 @@ describe('offline shell', () => {
     const { cache, files } = builtOf(site);
     expect(cache).toMatch(new RegExp(`^norvil-${version.replaceAll('.', '\\.')}-[0-9a-f]{12}$`));
     expect(files).toEqual(expect.arrayContaining(['./', 'index.html', 'manifest.webmanifest', 'icons/apple-touch-icon.png', 'pdfjs/pdf.worker.min.js']));
-    expect(files.some((f) => /^assets\/main-.+\.js$/.test(f)) && files.some((f) => /^assets\/main-.+\.css$/.test(f))).toBe(true);
+    // Every script and style the main page names is kept; what only the 1.3.0 page loads is not.
+    const named = (page: string) => [...readFileSync(join(site, page), 'utf8').matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]);
+    const mainAssets = named('index.html');
+    expect(mainAssets.some((f) => f.endsWith('.js')) && mainAssets.some((f) => f.endsWith('.css'))).toBe(true);
+    expect(files).toEqual(expect.arrayContaining(mainAssets));
+    const legacyOnly = named('legacy.html').filter((f) => !mainAssets.includes(f));
+    expect(legacyOnly.length).toBeGreaterThan(0);
+    expect(files.filter((f) => legacyOnly.includes(f))).toEqual([]);
     expect(files.filter((f) => f === 'sw.js' || f === 'tarvis-config.js' || /\.html$/.test(f))).toEqual(['index.html']);
     expect(readFileSync(join(site, 'index.html'), 'utf8')).toContain(`<meta name="tarvis-release" content="${cache}">`);
 

@@ -10,7 +10,52 @@ import { chromium } from 'playwright-core';
 import { ROOT } from '../../scripts/ensure.mjs';
 import { chromiumPath } from '../../scripts/chromium.mjs';
 
-const MIME = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json' };
+const MIME = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.json': 'application/json', '.svg': 'image/svg+xml' };
+
+/** Serves the files of `dir` on a free loopback port. */
+export async function serveDir(dir) {
+  const server = createServer((req, res) => {
+    const file = normalize(join(dir, decodeURIComponent(new URL(req.url, 'http://x').pathname)));
+    if (!file.startsWith(dir + sep)) return res.writeHead(403).end();
+    try {
+      statSync(file);
+      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+      createReadStream(file).pipe(res);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return server;
+}
+
+/** The page's peak JavaScript heap (CDP Runtime.getHeapUsage, polled every 100 ms) between start() and stop(). */
+export async function heapPoller(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Runtime.enable');
+  let peak = 0;
+  let timer = null;
+  const sample = async () => {
+    try {
+      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+    } catch {
+      // the page is navigating
+    }
+  };
+  return {
+    async start() {
+      await cdp.send('HeapProfiler.collectGarbage').catch(() => {});
+      peak = 0;
+      await sample();
+      timer = setInterval(sample, 100);
+    },
+    async stop() {
+      clearInterval(timer);
+      await sample();
+      return peak;
+    },
+  };
+}
 
 // `appConfig` builds with the application's own Vite configuration (e.g. for the pdf.js files it copies).
 export async function openBenchPage(name, { args = [], appConfig = false } = {}) {
@@ -22,18 +67,7 @@ export async function openBenchPage(name, { args = [], appConfig = false } = {})
     base: './',
     build: { outDir: out, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'bench/pages', name + '.html') } },
   });
-  const server = createServer((req, res) => {
-    const file = normalize(join(out, decodeURIComponent(new URL(req.url, 'http://x').pathname)));
-    if (!file.startsWith(out + sep)) return res.writeHead(403).end();
-    try {
-      statSync(file);
-      res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
-      createReadStream(file).pipe(res);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  const server = await serveDir(out);
   const browser = await chromium.launch({
     executablePath: await chromiumPath(),
     headless: true,

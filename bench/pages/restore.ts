@@ -10,7 +10,7 @@ import { ldb, openLocal } from '../../src/core/data/localdb';
 import type { Coll } from '../../src/core/data/types';
 import { renderNow } from '../../src/core/app/render';
 import { VIEW_DEFS } from '../../src/core/app/views';
-import { BATCH, writeRecords } from '../../src/core/backup/backup-restore';
+import { BATCH, newTally, writeRecords } from '../../src/core/backup/backup-restore';
 
 const w = window as unknown as Record<string, unknown>;
 type Data = Record<Coll, Record<string, Record<string, unknown>>>;
@@ -86,7 +86,7 @@ w.benchRestore = async () => {
   await emptyDevice();
   draws = 0;
   const t0 = performance.now();
-  await writeRecords(data, new Map(), { done: 0, of: 0, images: 0, lost: 0, names: [] });
+  await writeRecords(data, new Map(), newTally());
   const ms = performance.now() - t0;
   await painted();
   await painted();

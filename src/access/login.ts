@@ -42,6 +42,7 @@ export function showLogin(message = ''): void {
     <button type="submit" class="btn primary">Войти</button>
     <p class="auth-note">Сотрудникам учётные записи выдаёт администратор компании. Без интернета работа продолжается — изменения отправятся сами.</p>
     <button type="button" class="btn" @click=${showSignup}>Зарегистрировать компанию</button>
+    <a class="auth-legacy" href="legacy.html">Открыть локальные данные версии 1.3.0</a>
   </form>`);
   say(m.querySelector('form')!, message);
 }

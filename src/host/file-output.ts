@@ -1,6 +1,8 @@
 import { S } from '../core/data/state';
 import { errText } from './err-text';
-import { nativeSave } from './native-save';
+import { cleanName, nativeSave } from './native-save';
+import { fileReady } from './file-ready';
+import { ED } from '../core/data/edition';
 import { phoneFs } from './phone';
 import { toast } from '../core/ui/toast';
 import { type HostError } from '../core/data/types';
@@ -39,9 +41,42 @@ function plainDownload(name: string, file: Blob): void {
   setTimeout(() => URL.revokeObjectURL(a.href), 60_000);
 }
 
+interface DesktopResult { ok?: boolean; msg?: string }
+
+/** The desktop wrapper writes straight into the downloads folder and answers whether it did. */
+async function desktopWrite(save: (name: string, file: Blob) => Promise<unknown>, name: string, file: Blob): Promise<void> {
+  try {
+    const r = ((await save(name, file)) ?? {}) as DesktopResult;
+    if (!r.ok) toast(FAILED + (r.msg || 'ошибка'));
+  } catch (e) {
+    toast(FAILED + errText(e));
+  }
+}
+
+/** On a touch device the file is offered to share (when the device can) or to download. */
+function webSave(name: string, file: Blob): void {
+  const clean = cleanName(name);
+  const f = new File([file], clean, { type: file.type });
+  const share = navigator.canShare?.({ files: [f] }) ? () => navigator.share({ files: [f], title: clean }) : null;
+  fileReady(clean, '', share, async () => plainDownload(clean, file));
+}
+
+const TOUCH = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+
+/** The 1.3.0 page's order: its desktop wrapper (only when loaded by it), the host, the phone, other touch devices. */
+async function saveOneObject(name: string, file: Blob): Promise<void> {
+  const desktop = location.protocol === 'app:' ? desktopSave() : null;
+  if (desktop) return desktopWrite(desktop, name, file);
+  if (S.dl) return hostSave(name, file);
+  if (phoneFs()) return nativeSave(name, file);
+  if (TOUCH) return webSave(name, file);
+  plainDownload(name, file);
+}
+
 /** Saves or shares the file on the current host and tells the user; never raises. */
 export async function saveFile(name: string, file: Blob): Promise<void> {
   try {
+    if (ED.oneObject) return await saveOneObject(name, file);
     if (phoneFs()) return await nativeSave(name, file);
     if (S.dl) return await hostSave(name, file);
     const desktop = desktopSave();

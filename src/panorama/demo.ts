@@ -2,7 +2,7 @@ import { put } from '../core/data/store';
 import { uid } from '../core/data/ids';
 import { addDays } from '../core/data/dates';
 import type { Issue, StatusKey } from '../core/data/types';
-import { nextNum } from '../core/data/hierarchy';
+import { newNum } from '../core/data/hierarchy';
 import { ports } from '../core/data/ports';
 import { toJpeg, whiteSurface } from '../core/ui/images';
 import { guard } from '../core/ui/guard';
@@ -101,7 +101,7 @@ export async function runDemo(): Promise<void> {
   for (const [title, norm, cat, x, y, status] of DEMO_ISSUES) {
     // Written without `kind`: demo issues count as construction control.
     const issue: Issue = {
-      num: nextNum(planId), planId, x, y, title, desc: '', norm, cat, contractor: 'ООО «Демо-Подряд»',
+      num: newNum(planId), planId, x, y, title, desc: '', norm, cat, contractor: 'ООО «Демо-Подряд»',
       deadline: addDays(5), status, photos: [], comments: [], created: new Date().toISOString(), author: 'Демо',
     };
     await put('issues', uid(), issue);

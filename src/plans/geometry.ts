@@ -40,3 +40,13 @@ export function toFrac(g: Geo, ax: number, ay: number, w: number, h: number): { 
 
 /** Whether a press has travelled far enough from where it went down to be a drag. */
 export const dragged = (dx: number, dy: number): boolean => Math.abs(dx) + Math.abs(dy) > DRAG_PX;
+
+/** A tap on free plan area, remembered for the double tap. */
+export interface Tap { t: number; x: number; y: number }
+
+export const DOUBLE_TAP_MS = 320;
+export const DOUBLE_TAP_PX = 30;
+
+/** Whether a tap completes a double tap with the previous single one. */
+export const isDoubleTap = (prev: Tap | null, now: Tap): boolean =>
+  !!prev && now.t - prev.t < DOUBLE_TAP_MS && Math.hypot(now.x - prev.x, now.y - prev.y) < DOUBLE_TAP_PX;

@@ -15,8 +15,12 @@ import { nearSpot } from '../core/data/spots';
 import { ports } from '../core/data/ports';
 import type { Issue, StatusKey } from '../core/data/types';
 import { presOf } from '../core/data/hierarchy';
+import { ED } from '../core/data/edition';
 import { addPhotos, openPicker, takePhoto } from './photos';
-import { applyTpl } from './templates';
+import { camPlugin, nativeCam } from './native-cam';
+import { applyTpl, tplsOf } from './templates';
+import { tplEdit } from './tpl-editor';
+import { commentLabel, fieldLabel, lastAction, levelLabel, patchRemembered, remember, repeatLast, repeatTitle, statusLabel, type CardField } from './repeat';
 import { tplPicker } from './tpl-picker';
 import '../styles/card.css';
 import { guard, guardDel } from '../core/ui/guard';
@@ -76,16 +80,20 @@ function drawCard(el: HTMLElement): void {
   if (sec) sec.value = kindOf(issue.kind).cats.includes(issue.cat) ? issue.cat : '';
 }
 
-type Field = 'title' | 'desc' | 'norm' | 'cat' | 'deadline' | 'contractor';
+const TPL_LIST = 'dl-tpl-titles';
 
 function card(id: string, issue: Issue) {
   const kind = kindOf(issue.kind);
   const st = statusInfo(statusOf(issue));
   const photos = Array.isArray(issue.photos) ? issue.photos : [];
   const comments = Array.isArray(issue.comments) ? issue.comments : [];
-  const commit = (field: Field) => (e: Event) => {
+  const commit = (field: CardField) => (e: Event) => {
     const v = (e.target as HTMLInputElement).value.trim();
-    if (v !== (S.data.issues[id]?.[field] ?? '')) void patchIssue(id, { [field]: v });
+    if (v === (S.data.issues[id]?.[field] ?? '')) return;
+    // A title typed or chosen equal to a template's applies that template.
+    const tpl = ED.repeat && field === 'title' ? tplsOf(kind.key).find((t) => t.title === v) : undefined;
+    if (tpl) void applyTpl(id, tpl);
+    else void patchRemembered(id, { [field]: v }, fieldLabel(field, v));
   };
   const picked = (e: Event) => {
     const input = e.target as HTMLInputElement;
@@ -113,33 +121,30 @@ function card(id: string, issue: Issue) {
       })}
     </div>
 
-    <div class="ic-photo-head">
-      <b>Фото (${photos.length})</b>
-      <span class="ic-photo-btns">
-        <button type="button" class="btn sm primary" data-edit @click=${takePhoto}>Сделать фото</button>
-        <button type="button" class="btn sm" data-edit @click=${() => openPicker('gallery')}>Из галереи / файла</button>
-      </span>
-      <input type="file" accept="image/*" multiple hidden data-picker="gallery" @change=${picked} />
-      <input type="file" accept="image/*" capture="environment" hidden data-picker="camera" @change=${picked} />
-    </div>
-    ${photos.length
-      ? html`<div class="ic-grid">
-          ${photos.map(
-            (ref, i) => html`<div class="ic-ph">
-              <button type="button" class="ic-thumb" @click=${() => lightbox(imgURL(ref))}>
-                <img loading="lazy" src=${imgURL(ref)} alt="Фото ${i + 1}" />
-              </button>
-              <button type="button" class="ic-del" data-del aria-label="Удалить фото" title="Удалить фото" @click=${() => removePhoto(id, ref)}>✕</button>
-            </div>`,
-          )}
-        </div>`
-      : html`<p class="muted ic-hint" data-edit>Сфотографируйте нарушение или выберите готовое фото.</p>`}
+    ${ED.oneObject
+      ? nothing
+      : html`<div class="ic-photo-head">
+            <b>Фото (${photos.length})</b>
+            <span class="ic-photo-btns">
+              <button type="button" class="btn sm primary" data-edit @click=${takePhoto}>Сделать фото</button>
+              <button type="button" class="btn sm" data-edit @click=${() => openPicker('gallery')}>Из галереи / файла</button>
+            </span>
+            ${pickers(picked)}
+          </div>
+          ${photos.length ? photoGrid(id, photos, nothing) : html`<p class="muted ic-hint" data-edit>Сфотографируйте нарушение или выберите готовое фото.</p>`}`}
 
-    <button type="button" class="btn ic-tpl" @click=${() => openTemplates(id)}>Шаблоны замечаний</button>
+    ${ED.repeat ? nothing : html`<button type="button" class="btn ic-tpl" @click=${() => openTemplates(id)}>Шаблоны замечаний</button>`}
 
     <label class="ic-f">Нарушение (кратко)
-      <input type="text" id="issueTitle" name="title" placeholder=${kind.ph} .value=${live(issue.title ?? '')} @change=${commit('title')} />
+      <input type="text" id="issueTitle" name="title" list=${ED.repeat ? TPL_LIST : nothing} placeholder=${kind.ph} .value=${live(issue.title ?? '')} @change=${commit('title')} />
     </label>
+    ${ED.repeat
+      ? html`<datalist id=${TPL_LIST}>${tplsOf(kind.key).map((t) => html`<option value=${t.title}></option>`)}</datalist>
+          <div class="ic-tpl-row">
+            <button type="button" class="btn sm" @click=${() => openTemplates(id)}>Типовые замечания…</button>
+            <button type="button" class="btn sm" ?disabled=${!issue.title} @click=${() => saveAsTpl(id)}>Сохранить как типовое</button>
+          </div>`
+      : nothing}
 
     ${issue.kind === 'pest' ? levelRow(id, issue) : nothing}
 
@@ -152,7 +157,7 @@ function card(id: string, issue: Issue) {
     </label>
 
     <div class="ic-pair">
-      <label class="ic-f">Раздел
+      <label class="ic-f">${ED.oneObject ? 'Категория' : 'Раздел'}
         <select name="cat" class="field" @change=${commit('cat')}>
           <option value=""></option>
           ${kind.cats.map((c) => html`<option value=${c}>${c}</option>`)}
@@ -166,6 +171,14 @@ function card(id: string, issue: Issue) {
     <label class="ic-f">Подрядчик
       <input type="text" name="contractor" list=${CTR_LIST} .value=${live(issue.contractor ?? '')} @change=${commit('contractor')} />
     </label>
+
+    ${ED.oneObject
+      ? html`<div class="ic-photos">
+          <b>Фото (${photos.length})</b>
+          ${pickers(picked)}
+          ${photoGrid(id, photos, photoTiles(id))}
+        </div>`
+      : nothing}
 
     <div class="ic-comments">
       <b>Комментарии</b>
@@ -191,11 +204,41 @@ function card(id: string, issue: Issue) {
     <div class="ic-acts">
       <button type="button" class="btn" data-edit @click=${toggleMove}>${V.move ? 'Отменить перенос' : 'Переместить метку'}</button>
       <button type="button" class="btn" @click=${() => ports.prescFromIssue(id)}>В предписание</button>
+      ${ED.repeat
+        ? html`<button type="button" class="btn" ?disabled=${!lastAction()} title=${repeatTitle()} @click=${() => void repeatLast()}>Повторить (F4)</button>`
+        : nothing}
       <button type="button" class="btn danger" @click=${() => removeIssue(id)}>Удалить</button>
     </div>
 
     <p class="muted ic-created">${createdLine(issue, presOf(id).map((p) => String(p.num ?? '')))}</p>
   </div>`;
+}
+
+const pickers = (picked: (e: Event) => void) => html`<input type="file" accept="image/*" multiple hidden data-picker="gallery" @change=${picked} />
+  <input type="file" accept="image/*" capture="environment" hidden data-picker="camera" @change=${picked} />`;
+
+/** The thumbnails, each with its remove button, followed by `tiles`. */
+function photoGrid(id: string, photos: readonly string[], tiles: unknown) {
+  return html`<div class="ic-grid">
+    ${photos.map(
+      (ref, i) => html`<div class="ic-ph">
+        <button type="button" class="ic-thumb" @click=${() => lightbox(imgURL(ref))}>
+          <img loading="lazy" src=${imgURL(ref)} alt="Фото ${i + 1}" />
+        </button>
+        <button type="button" class="ic-del" data-del aria-label="Удалить фото" title="Удалить фото" @click=${() => removePhoto(id, ref)}>✕</button>
+      </div>`,
+    )}
+    ${tiles}
+  </div>`;
+}
+
+const TOUCH = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
+
+/** The 1.3.0 page's tiles after the thumbnails: files, and the camera of a phone or tablet. */
+function photoTiles(id: string) {
+  const tile = (label: string, act: () => void) => html`<button type="button" class="ic-tile" data-edit @click=${act}>${label}</button>`;
+  return html`${tile(TOUCH ? 'Из галереи' : '+ Фото', () => openPicker('gallery'))}
+    ${camPlugin() ? tile('📷 Камера', () => void nativeCam(id)) : TOUCH ? tile('📷 Камера', () => openPicker('camera')) : nothing}`;
 }
 
 function levelRow(id: string, issue: Issue) {
@@ -215,6 +258,7 @@ function levelRow(id: string, issue: Issue) {
 }
 
 function panoLink(issue: Issue) {
+  if (!ED.points360) return nothing;
   const p = issue.pano;
   if (p && S.data.spots[p.spot]) {
     return html`<button type="button" class="btn ic-360" @click=${() => ports.pano.openPano(p.spot, { shot: p.shot, yaw: p.yaw, pitch: p.pitch, fov: p.fov })}>◉ Открыть в 360° (вид при фиксации)</button>`;
@@ -231,7 +275,7 @@ function closeCard(): void {
 }
 
 function setStatus(id: string, status: StatusKey): void {
-  void patchIssue(id, { status });
+  void patchRemembered(id, { status }, statusLabel(status));
 }
 
 function setLevel(id: string, n: number, e: Event): void {
@@ -239,7 +283,8 @@ function setLevel(id: string, n: number, e: Event): void {
   if (!issue || issue.kind !== 'pest' || !canEdit()) return;
   const el = (e.currentTarget as HTMLElement).closest('.issue-card')?.parentElement;
   // The record in memory changes at once; the card follows without waiting for storage.
-  void patchIssue(id, { level: nextLevel(n, lvlOf(issue)) });
+  const level = nextLevel(n, lvlOf(issue));
+  void patchRemembered(id, { level }, levelLabel(level));
   if (el) drawCard(el);
 }
 
@@ -264,7 +309,15 @@ function addComment(id: string, e: Event): void {
   lsSet('sk_name', name);
   field.value = '';
   field.blur();
-  void patchIssue(id, { comments: [...(issue.comments ?? []), { d: new Date().toISOString(), a: name, t: text }] });
+  void patchIssue(id, { comments: [...(issue.comments ?? []), { d: new Date().toISOString(), a: name, t: text }] }).then(
+    (ok) => ok && remember({ t: 'comment', src: id, text, name, label: commentLabel(text) }),
+  );
+}
+
+/** "Сохранить как типовое": the template editor for a new template filled from the issue. */
+function saveAsTpl(id: string): void {
+  const i = S.data.issues[id];
+  if (i) tplEdit(kindOf(i.kind).key, { id: '', title: i.title ?? '', norm: i.norm ?? '', cat: i.cat ?? '', desc: i.desc ?? '' });
 }
 
 async function removePhoto(id: string, ref: string): Promise<void> {

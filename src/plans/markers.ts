@@ -5,6 +5,8 @@ import { fmt } from '../core/data/dates';
 import { shotsOf } from '../core/data/spots';
 import { issuesBySheet } from '../core/data/sheet-issues';
 import type { Issue, Spot } from '../core/data/types';
+import { lvlOf } from '../core/data/kinds';
+import { ED } from '../core/data/edition';
 
 // Markers of the current sheet. Positions are fractions of the sheet; the drawing's --inv
 // (1 / zoom) keeps every marker at its screen size, so zooming never touches a marker.
@@ -55,7 +57,10 @@ export function issueMarkers(planId: string): TemplateResult[] {
   for (const [id, i] of issuesBySheet().get(planId) ?? []) {
     if (!drawn(i, planId)) continue;
     const st = i.status || 'open';
-    out.push(html`<div class=${id === V.sel ? `mk ${st} sel` : `mk ${st}`} role="button" tabindex="0" aria-label="Замечание № ${i.num}" data-issue=${id} style=${place(i.x, i.y, ar)} title=${i.title || nothing}>${i.num}</div>`);
+    // The 1.3.0 page names the contamination level in the tooltip too.
+    const lvl = ED.oneObject ? lvlOf(i) : 0;
+    const tip = lvl ? `${i.title || ''} · уровень ${lvl}/10` : i.title;
+    out.push(html`<div class=${id === V.sel ? `mk ${st} sel` : `mk ${st}`} role="button" tabindex="0" aria-label="Замечание № ${i.num}" data-issue=${id} style=${place(i.x, i.y, ar)} title=${tip || nothing}>${i.num}</div>`);
   }
   return out;
 }

@@ -6,19 +6,21 @@ import { uid } from '../core/data/ids';
 import { addDays, myName } from '../core/data/dates';
 import { STATUSES } from '../core/data/kinds';
 import type { Issue, Plan } from '../core/data/types';
-import { curPlan, nextNum, plName } from '../core/data/hierarchy';
+import { curPlan, newNum, plName } from '../core/data/hierarchy';
 import { ports, type ViewDef } from '../core/data/ports';
 import { guard } from '../core/ui/guard';
 import { toast } from '../core/ui/toast';
-import { centerGeo, fitGeo, toFrac, zoomGeo, ZOOM_STEP, type Geo } from './geometry';
+import { centerGeo, fitGeo, isDoubleTap, toFrac, zoomGeo, ZOOM_STEP, type Geo, type Tap } from './geometry';
 import { attachGestures } from './gestures';
 import { issueMarkers, markerNear, spotMarkers, type Near } from './markers';
 import { cardFull, cardToHalf, isSheet, watchCardSheet } from './card-sheet';
-import { sheetTree } from './tree';
+import { sheetList, sheetTree } from './tree';
+import { ED } from '../core/data/edition';
 import { railOpen, setRail, toggleRail } from './rail';
 import { openSheetPicker, sheetPicker } from './import';
 import { renderCard } from './issue-card';
-import { cardOpened, consumeTap, watchStrayClicks } from './stray-clicks';
+import { cardOpened, consumeTap, releasedOnSheet, watchStrayClicks } from './stray-clicks';
+import { copyFields, HAND_LABEL, lastAction, newLabel, remember, repeatLast, repeatTitle } from './repeat';
 import '../styles/plan.css';
 
 // The Plan view: the sheet tree, the tool bar, the sheet with its markers, the issue card's place.
@@ -26,6 +28,9 @@ import '../styles/plan.css';
 const EMPTY_PICK = 'emptyPick';
 /** Half the side of the smallest target a finger hits surely, in CSS pixels. */
 const FINGER_REACH = 22;
+
+/** A device whose primary pointer is a finger, decided once. */
+const TOUCH = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
 
 const view = (): HTMLElement => document.getElementById('v-plan')!;
 const q = <T extends Element>(sel: string): T | null => view().querySelector<T>(sel);
@@ -66,9 +71,17 @@ export function applyV(markers = true): void {
   if (markers && marks.style.getPropertyValue('--inv') !== inv) marks.style.setProperty('--inv', inv);
 }
 
+/** A sheet area squeezed to almost nothing (a layout not settled yet) gets a height of its own. */
+function roomToFit(): void {
+  const el = area();
+  if (!el || el.getBoundingClientRect().height >= 60) return;
+  el.style.height = `${Math.max(260, innerHeight - el.getBoundingClientRect().top - 4)}px`;
+}
+
 export function fit(): void {
   const id = curPlan();
   const p = shownPlan();
+  if (ED.oneObject) roomToFit();
   const a = areaSize();
   if (!p || !a) return;
   const g = fitGeo(a.w, a.h, p.w, p.h);
@@ -154,6 +167,34 @@ export function showIssueOnPlan(id: string, focusTitle = false): void {
 const cameraPicking = (p: Plan | undefined): boolean =>
   V.cameraPick && !!p && !(V.moveSpot || V.addSpot || V.add || V.move || V.q.length);
 
+/** Placing or moving a marker with the crosshair (touch aids on a touch device, a sheet shown). */
+const crosshair = (p: Plan | undefined): boolean => ED.touchAids && TOUCH && (V.add || V.move) && !!p;
+
+const OUTSIDE = 'Перекрестие за пределами листа — сдвиньте план';
+
+/** "Поставить здесь": the stage centre taken exactly as a tap there. */
+function placeHere(): void {
+  const p = shownPlan();
+  const r = area()?.getBoundingClientRect();
+  if (!p || !r) return;
+  const at = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 } as MouseEvent;
+  if (!toFrac(geo(), r.width / 2, r.height / 2, p.w, p.h).inside) toast(OUTSIDE);
+  else void tap(at, null);
+}
+
+// The last single tap on free plan area, for the double tap that zooms.
+let lastTap: Tap | null = null;
+
+function doubleTap(ax: number, ay: number): void {
+  const now = { t: performance.now(), x: ax, y: ay };
+  if (!isDoubleTap(lastTap, now)) {
+    lastTap = now;
+    return;
+  }
+  lastTap = null;
+  zoomAt(2, ax, ay);
+}
+
 /** Acts on a tap at the event's position; `target` is what was under the pointer when it went down. */
 export async function tap(e: PointerEvent | MouseEvent, target: Element | null): Promise<void> {
   const p = shownPlan();
@@ -201,6 +242,8 @@ export async function tap(e: PointerEvent | MouseEvent, target: Element | null):
     consume();
     setView({ sel: issueId, move: false });
     revealNext();
+  } else if (ED.touchAids && !V.add && !V.move) {
+    doubleTap(e.clientX - r.left, e.clientY - r.top);
   }
 }
 
@@ -220,25 +263,29 @@ function onMarkerKey(e: KeyboardEvent): void {
 async function addIssue(planId: string, x: number, y: number): Promise<void> {
   if (guard()) return;
   const id = uid();
-  setView({ add: false, sel: id });
-  await put('issues', id, {
+  // With a copy source (the repeat) the new issue copies it; else it starts empty.
+  const src = V.copy ? S.data.issues[V.copy] : undefined;
+  setView({ add: false, sel: id, copy: null });
+  const ok = await put('issues', id, {
     kind: V.kind,
-    num: nextNum(planId),
-    planId,
-    x,
-    y,
     title: '',
     desc: '',
     norm: '',
     cat: '',
     contractor: '',
     deadline: addDays(7),
+    ...(src ? copyFields(src) : {}),
+    num: newNum(planId),
+    planId,
+    x,
+    y,
     status: 'open',
     photos: [],
     comments: [],
     created: new Date().toISOString(),
     author: myName(),
   });
+  if (ok) remember({ t: 'add', src: id, copy: !!src, label: src ? newLabel(src.title) : HAND_LABEL });
   revealNext();
   // After the frame that draws the new card.
   requestAnimationFrame(() => {
@@ -248,12 +295,14 @@ async function addIssue(planId: string, x: number, y: number): Promise<void> {
       setTimeout(() => card?.querySelector<HTMLElement>('input[type=text], input:not([type]), textarea')?.focus(), 30);
     }
   });
-  toast('Точка поставлена — сделайте фото или опишите нарушение');
+  if (src) toast(`Создано замечание — копия № ${src.num}`);
+  else if (!ED.touchAids) toast('Точка поставлена — сделайте фото или опишите нарушение');
+  else if (TOUCH) toast('Метка поставлена — сделайте фото или опишите нарушение');
 }
 
 function onAdd(): void {
   if (V.q.length || V.moveSpot) setView({ addSpot: false, q: [], moveSpot: null });
-  else setView({ addSpot: false, add: !V.add, move: false });
+  else setView({ addSpot: false, add: !V.add, move: false, copy: null });
 }
 
 function toggleShow(k: keyof typeof V.show): void {
@@ -261,6 +310,12 @@ function toggleShow(k: keyof typeof V.show): void {
 }
 
 function hint(): string {
+  const copied = V.add && V.copy ? S.data.issues[V.copy] : undefined;
+  if (crosshair(shownPlan())) {
+    if (V.move) return 'Коснитесь нового места или наведите перекрестие';
+    return copied ? `Коснитесь места для копии № ${copied.num} или наведите перекрестие` : 'Коснитесь места на плане или наведите перекрестие';
+  }
+  if (copied) return `Нажмите на плане — будет создана копия замечания № ${copied.num}`;
   if (V.addSpot) return 'Нажмите на плане место будущей съёмки 360°';
   if (V.moveSpot) return 'Нажмите новое место точки 360° — при необходимости сначала откройте другой лист в дереве';
   if (V.q.length) {
@@ -310,22 +365,26 @@ function drawPlan(el: HTMLElement): void {
   }
   const p = shownPlan();
   const picking = cameraPicking(p);
+  const aiming = crosshair(p);
   const busy = V.add || V.q.length > 0 || !!V.moveSpot;
   const cross = V.add || V.move || V.q.length > 0 || !!V.moveSpot || V.addSpot;
   const id = curPlan() ?? '';
 
   paint(
-    html`<div class="plan">
-      <aside class="rail">${sheetTree()}</aside>
+    html`<div class="plan ${aiming ? 'placing' : ''}">
+      <aside class="rail">${ED.oneObject ? sheetList() : sheetTree()}</aside>
       <div class="rail-shade" @click=${() => setRail(false)}></div>
       <div class="plan-main">
         <div class="plan-bar">
           <button type="button" class="btn rail-btn" @click=${toggleRail}>☰ ${plName(p) || 'Листы'}</button>
           <button type="button" class="btn add-btn ${busy ? 'on' : 'primary'}" data-edit ?disabled=${!p} @click=${onAdd}>${busy ? 'Отмена' : '+ Замечание на плане'}</button>
           ${ports.pano.tools() ?? nothing}
+          ${ED.repeat
+            ? html`<button type="button" class="btn repeat-btn" ?disabled=${!lastAction()} title=${repeatTitle()} @click=${() => void repeatLast()}>↻ F4</button>`
+            : nothing}
           <div class="chips">
             ${STATUSES.map((s) => chip(V.show[s.key], s.color, s.chip, () => toggleShow(s.key)))}
-            ${chip(V.show.s360, '#1f5fae', '360°', () => toggleShow('s360'))}
+            ${ED.points360 ? chip(V.show.s360, '#1f5fae', '360°', () => toggleShow('s360')) : nothing}
           </div>
           <span class="hint">${hint()}</span>
         </div>
@@ -339,6 +398,10 @@ function drawPlan(el: HTMLElement): void {
             <div class="marks"></div>
           </div>
           ${p ? sheetNotice() : emptyState()}
+          ${aiming
+            ? html`<div class="crosshair" aria-hidden="true"><i></i></div>
+                <button type="button" class="btn place-here" @click=${placeHere}>Поставить здесь</button>`
+            : nothing}
         </div>
         <div class="zoom-ctl" ?hidden=${!p}>
           <button type="button" class="btn" aria-label="Увеличить" title="Увеличить" @click=${() => zoomBtn(ZOOM_STEP)}>+</button>
@@ -400,7 +463,7 @@ function watchArea(): void {
   const detach = attachGestures(a, {
     press: (e) => {
       setRail(false);
-      return !(e.target as Element).closest('.plan-empty');
+      return !(e.target as Element).closest('.plan-empty, .place-here');
     },
     begin: () => q('.stage')?.classList.add('live'),
     zoomLive: (f, cx, cy) => setGeo(zoomGeo(geo(), f, cx, cy), false),
@@ -413,11 +476,14 @@ function watchArea(): void {
   });
   const sized = new ResizeObserver(fitOnce);
   sized.observe(a);
+  const released = (e: PointerEvent) => releasedOnSheet(e.pointerType);
+  if (ED.touchAids) a.addEventListener('pointerup', released);
   watched = {
     area: a,
     stop: () => {
       detach();
       sized.disconnect();
+      a.removeEventListener('pointerup', released);
     },
   };
 }

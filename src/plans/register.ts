@@ -1,7 +1,8 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { fmt, today } from '../core/data/dates';
-import { LVL_C, lvlOf, STATUSES, statusInfo, statusOf } from '../core/data/kinds';
+import { currentKind, LVL_C, lvlOf, STATUSES, statusInfo, statusOf } from '../core/data/kinds';
+import { ED } from '../core/data/edition';
 import type { Issue, Plan, WithId } from '../core/data/types';
 import type { ViewDef } from '../core/data/ports';
 import { contractors, curObj, objIssues, plansOfObj, plName } from '../core/data/hierarchy';
@@ -34,6 +35,8 @@ function chunks<T>(list: T[]): { key: number; rows: T[] }[] {
 }
 
 const HEAD = ['№', 'Замечание', 'Раздел', 'Подрядчик', 'Срок', 'Статус', 'Фото', 'Предписание'];
+// The 1.3.0 page calls the section a category.
+const head = (): string[] => (ED.oneObject ? HEAD.map((h) => (h === 'Раздел' ? 'Категория' : h)) : HEAD);
 
 interface Choices { sheets: WithId<Plan>[]; ctrs: string[] }
 
@@ -105,7 +108,7 @@ function drawRegister(el: HTMLElement): void {
   const day = today();
   paint(
     html`<div class="card reg">
-      <h2>Реестр замечаний</h2>
+      <h2>Реестр замечаний${ED.oneObject ? ' — ' + currentKind().t : ''}</h2>
       <p class="muted lead">Нажмите на строку, чтобы открыть замечание на плане.</p>
       <div class="reg-bar">
         <input type="search" class="reg-q" placeholder="Поиск по тексту, номеру, НД" aria-label="Поиск" .value=${f.q}
@@ -126,7 +129,7 @@ function drawRegister(el: HTMLElement): void {
         <button type="button" class="btn" @click=${() => exportCsv(filtered(checked(F, choices())))}>Экспорт CSV</button>
       </div>
       <table class="stack reg-table" @click=${openOnPlan}>
-        <thead><tr>${HEAD.map((h) => html`<th>${h}</th>`)}</tr></thead>
+        <thead><tr>${head().map((h) => html`<th>${h}</th>`)}</tr></thead>
         ${repeat(chunks(drawn), (c) => c.key, (c) => html`<tbody class="rows">${repeat(c.rows, (i) => i.id, (i) => row(i, pres, shared, day))}</tbody>`)}
         <tbody><tr class="none"><td colspan="8" data-label="">${drawn.length ? 'Ничего не найдено.' : 'Замечаний пока нет — поставьте первую метку на плане.'}</td></tr></tbody>
       </table>

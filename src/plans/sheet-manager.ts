@@ -3,30 +3,50 @@ import { live } from 'lit-html/directives/live.js';
 import type { Floor, Plan, WithId } from '../core/data/types';
 import { issuesBySheet, type SheetIssues } from '../core/data/sheet-issues';
 import { curObj, floorOk, floorsOf, MAIN, plansOfObj } from '../core/data/hierarchy';
+import { plans } from '../core/data/store';
+import { ED } from '../core/data/edition';
 import { addFloor, addObj, delFloor, delObj, delPlan, moveFloor, renameFloor, renameSheet, setSheetFloor } from './hierarchy';
 import { openSheetPicker, sheetPicker } from './import';
 import '../styles/plan.css';
 
-// The card "Этажи и листы" of the Object view: rename, reorder, move between floors, delete.
+// The card "Этажи и листы" of the Object view: rename, reorder, move between floors, delete; on
+// the 1.3.0 page "Листы планов", one flat list.
 
 const MGR_PICK = 'mgrPick';
 
 const val = (e: Event): string => (e.target as HTMLInputElement).value;
 
-function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[], bySheet: Map<string, SheetIssues>): TemplateResult {
+/** A sheet's line; without `floors` (one flat list) it has no floor choice. */
+function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[] | null, bySheet: Map<string, SheetIssues>): TemplateResult {
   const cur = floorOk(p) ? p.floorId : '';
   return html`<div class="sm-row sm-sheet">
     <input type="text" aria-label="Название листа" .value=${live(p.name)} @change=${(e: Event) => renameSheet(p.id, val(e))} />
-    <select class="field" aria-label="Этаж листа" @change=${(e: Event) => setSheetFloor(p.id, val(e))}>
-      <option value="" ?selected=${!cur}>Без этажа</option>
-      ${floors.map((f) => html`<option value=${f.id} ?selected=${f.id === cur}>${f.name || 'Этаж'}</option>`)}
-    </select>
+    ${floors
+      ? html`<select class="field" aria-label="Этаж листа" @change=${(e: Event) => setSheetFloor(p.id, val(e))}>
+          <option value="" ?selected=${!cur}>Без этажа</option>
+          ${floors.map((f) => html`<option value=${f.id} ?selected=${f.id === cur}>${f.name || 'Этаж'}</option>`)}
+        </select>`
+      : nothing}
     <span class="muted cnt">${bySheet.get(p.id)?.length ?? 0} замеч.</span>
     <button type="button" class="btn sm danger" aria-label="Удалить лист" title="Удалить лист" @click=${() => delPlan(p.id)}>✕</button>
   </div>`;
 }
 
+function flatCard(): TemplateResult {
+  const list = plans();
+  const bySheet = issuesBySheet();
+  return html`<div class="card sheet-mgr">
+    <h2>Листы планов</h2>
+    ${list.length ? list.map((p) => sheetRow(p, null, bySheet)) : html`<p class="muted">Листов пока нет.</p>`}
+    <div class="sm-actions">
+      <button type="button" class="btn" data-edit @click=${() => openSheetPicker(MGR_PICK)}>+ Добавить лист</button>
+      ${sheetPicker(MGR_PICK)}
+    </div>
+  </div>`;
+}
+
 export function sheetManagerCard(): TemplateResult {
+  if (ED.oneObject) return flatCard();
   const obj = curObj();
   const floors = floorsOf(obj);
   const sheets = plansOfObj(obj);

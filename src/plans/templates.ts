@@ -1,6 +1,7 @@
 import { S } from '../core/data/state';
 import { kindOf } from '../core/data/kinds';
-import { patchIssue, saveSet } from '../core/data/store';
+import { saveSet } from '../core/data/store';
+import { patchRemembered, tplLabel } from './repeat';
 import { fillCtr } from '../core/ui/suggestions';
 import type { KindKey, Template } from '../core/data/types';
 import { guard } from '../core/ui/guard';
@@ -66,12 +67,8 @@ export function groupTpls(list: readonly Template[]): TplGroup[] {
 /** Fills an issue's title, norm and section from a template; the description only when it has one. */
 export async function applyTpl(issueId: string, t: Template): Promise<void> {
   if (!S.data.issues[issueId] || guard()) return;
-  await patchIssue(issueId, {
-    title: t.title,
-    norm: t.norm || '',
-    cat: t.cat || '',
-    ...(t.desc ? { desc: t.desc } : {}),
-  });
+  const patch = { title: t.title, norm: t.norm || '', cat: t.cat || '', ...(t.desc ? { desc: t.desc } : {}) };
+  await patchRemembered(issueId, patch, tplLabel(t));
   fillCtr();
 }
 

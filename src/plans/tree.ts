@@ -4,12 +4,15 @@ import { requestRender } from '../core/data/events';
 import type { Plan, WithId } from '../core/data/types';
 import { issuesBySheet } from '../core/data/sheet-issues';
 import { curObj, curPlan, floorOk, floorsOf, objects, plansOfObj } from '../core/data/hierarchy';
+import { plans } from '../core/data/store';
+import type { KindKey } from '../core/data/types';
 import { saveCol, selObj } from './select';
 import { openSheetPicker, sheetPicker } from './import';
 import { guard } from '../core/ui/guard';
 import { setRail } from './rail';
 
-// The sheet tree of the left rail: objects, their floors and sheets, with open-issue badges.
+// The sheet tree of the left rail: objects, their floors and sheets, with open-issue badges; on
+// the 1.3.0 page a flat list of all sheets.
 
 const TREE_PICK = 'treePick';
 
@@ -21,7 +24,7 @@ function toggle(id: string): void {
 
 function openSheet(id: string): void {
   setRail(false);
-  setView({ plan: id, sel: null, add: false, move: false, fitted: null });
+  setView({ plan: id, sel: null, add: false, move: false, copy: null, fitted: null });
   showView('plan');
 }
 
@@ -29,12 +32,12 @@ function uploadTo(floorId: string): void {
   if (!guard()) openSheetPicker(TREE_PICK, floorId);
 }
 
-/** Open issues (of every control kind) per sheet. */
-export function openCounts(): Map<string, number> {
+/** Open issues per sheet, of every control kind or of the one given. */
+export function openCounts(kind?: KindKey): Map<string, number> {
   const m = new Map<string, number>();
   for (const [sheet, list] of issuesBySheet()) {
     let n = 0;
-    for (const [, i] of list) if ((i.status || 'open') === 'open') n++;
+    for (const [, i] of list) if ((i.status || 'open') === 'open' && (!kind || (i.kind || 'build') === kind)) n++;
     if (n) m.set(sheet, n);
   }
   return m;
@@ -81,5 +84,15 @@ export function sheetTree(): TemplateResult {
       })}
     </div>
     <button type="button" class="btn sm to-obj" title="Добавлять и удалять объекты и этажи можно на вкладке «Объект»" @click=${() => showView('object')}>Объекты и этажи →</button>
+    ${sheetPicker(TREE_PICK)}`;
+}
+
+/** The 1.3.0 page's rail: every sheet in one list, badged with the current kind's open issues. */
+export function sheetList(): TemplateResult {
+  const counts = openCounts(V.kind);
+  const plan = curPlan();
+  return html`<h3>Листы</h3>
+    <div class="tree flat">${plans().map((p) => sheetRow(p, counts, plan))}</div>
+    <button type="button" class="btn sm to-obj" data-edit @click=${() => uploadTo('')}>+ Лист</button>
     ${sheetPicker(TREE_PICK)}`;
 }

@@ -3,6 +3,7 @@ import { imgURL } from '../core/data/store';
 import { fmt, longDate } from '../core/data/dates';
 import { kindOf, lvlTxt } from '../core/data/kinds';
 import { floorOk, MAIN, objSet } from '../core/data/hierarchy';
+import { ED } from '../core/data/edition';
 import { docxWriter, type DocBuilder } from './docx/docxWriter';
 import { fragment, jpegOf, type Picture } from './pictures';
 import type { Issue, Plan, WithId } from '../core/data/types';
@@ -40,11 +41,11 @@ function requisite(label: string, value: string | undefined): string {
 function placeLine(issue: Issue, sheet: Plan | undefined, i: number, withPhotos: boolean): string {
   let t = 'Место: ';
   if (sheet) {
-    if (floorOk(sheet)) t += S.data.floors[sheet.floorId].name + ', ';
+    if (!ED.oneObject && floorOk(sheet)) t += S.data.floors[sheet.floorId].name + ', ';
     t += `лист «${sheet.name}», `;
   }
   t += `метка № ${issue.num}`;
-  const spot = issue.pano?.spot ? S.data.spots[issue.pano.spot] : undefined;
+  const spot = ED.points360 && issue.pano?.spot ? S.data.spots[issue.pano.spot] : undefined;
   if (spot) t += `, точка 360° «${spot.name ?? ''}»`;
   if (issue.cat) t += '; ' + issue.cat;
   const lvl = lvlTxt(issue);
@@ -94,7 +95,11 @@ async function appendixItem(b: DocBuilder, pics: PictureSource, issue: Issue, i:
 /** The finished .docx of a prescription. Raises when a picture cannot be encoded. */
 export async function buildDocx(p: Presc, pics: PictureSource = REAL_PICTURES): Promise<Blob> {
   const kind = kindOf(p.kind);
-  const req = objSet(p.objId || MAIN);
+  const own = objSet(p.objId || MAIN);
+  // The 1.3.0 page signs with its own name when no organisation is set.
+  const req = ED.oneObject && !own.org ? { ...own, org: 'Колдан' } : own;
+  // Its general contractor belongs to construction only, and other kinds address the contractor plainly.
+  const buildOnly = ED.oneObject && kind.key !== 'build';
   const withPhotos = p.photos !== false;
   const list = (Array.isArray(p.issueIds) ? p.issueIds : [])
     .map((id) => S.data.issues[id] && ({ ...S.data.issues[id], id }))
@@ -112,8 +117,8 @@ export async function buildDocx(p: Presc, pics: PictureSource = REAL_PICTURES): 
   parts.push(
     requisite('Объект', joinNonEmpty([req.name, req.addr], ', ')),
     requisite(kind.customer, req.customer),
-    requisite('Генеральный подрядчик', req.gc),
-    requisite('Кому (подрядная организация)', p.contractor),
+    buildOnly ? '' : requisite('Генеральный подрядчик', req.gc),
+    requisite(buildOnly ? 'Кому' : 'Кому (подрядная организация)', p.contractor),
     requisite('Выдал', joinNonEmpty([joinNonEmpty([req.pos, req.person], ' '), req.org], ', ')),
   );
   parts.push(
@@ -139,7 +144,7 @@ export async function buildDocx(p: Presc, pics: PictureSource = REAL_PICTURES): 
       [
         {
           cells: [
-            textPara('Предписание выдал:', { ...left, b: true }) + textPara(req.pos || 'Представитель строительного контроля', { ...left, sz: 20 }),
+            textPara('Предписание выдал:', { ...left, b: true }) + textPara(req.pos || 'Представитель ' + (ED.oneObject ? kind.act : 'строительного контроля'), { ...left, sz: 20 }),
             textPara('Предписание получил:', { ...left, b: true }) +
               textPara('Представитель ' + (p.contractor || 'подрядной организации'), { ...left, sz: 20 }),
           ],

@@ -5,9 +5,11 @@ import { showView, V } from '../core/data/view';
 import { requestRender } from '../core/data/events';
 import { issues } from '../core/data/store';
 import { addDays, fmt, myName, today } from '../core/data/dates';
-import { currentKind, statusInfo, statusOf } from '../core/data/kinds';
+import { currentKind, kindOf, lvlOf, statusInfo, statusOf } from '../core/data/kinds';
+import { ED } from '../core/data/edition';
+import { prescs } from '../core/data/store';
 import { contractors, curObj, objIssues, presOf } from '../core/data/hierarchy';
-import type { Issue, Presc, WithId } from '../core/data/types';
+import type { Issue, KindKey, Presc, WithId } from '../core/data/types';
 import type { ViewDef } from '../core/data/ports';
 import { toast } from '../core/ui/toast';
 import { download, removePresc, storePresc } from './issuing';
@@ -51,9 +53,25 @@ export const PF: Form = {
   obj: null,
 };
 
-/** A kind switch starts the form afresh: the next drawing fills in the new kind's defaults. */
-export function resetPrescForm(): void {
-  Object.assign(PF, { sel: new Set<string>(), ctr: null, init: true, num: '' });
+/**
+ * A kind switch starts the form afresh: the next drawing fills in the new kind's defaults. On the
+ * 1.3.0 page date and deadline stay, and so does a demand text the user has written: only an empty
+ * or untouched default follows the new kind.
+ */
+export function resetPrescForm(next: KindKey): void {
+  if (!ED.oneObject || PF.init) {
+    Object.assign(PF, { sel: new Set<string>(), ctr: null, init: true, num: '' });
+    return;
+  }
+  const untouched = !PF.demand.trim() || PF.demand === currentKind().demand;
+  Object.assign(PF, { sel: new Set<string>(), ctr: null, num: '', ...(untouched ? { demand: kindOf(next).demand } : {}) });
+}
+
+/** The 1.3.0 page's suggested number: one past the greatest leading number of all prescriptions. */
+export function nextPrescNum(): string {
+  let max = 0;
+  for (const p of prescs()) max = Math.max(max, Number(/^\d*/.exec(String(p.num ?? ''))![0]) || 0);
+  return String(max + 1);
 }
 
 function candidates(ctr: string): WithId<Issue>[] {
@@ -113,7 +131,7 @@ async function issueNow(placeholder: string): Promise<void> {
     const contractor = f.pick || [...new Set(included.map((i) => i.contractor).filter((c) => !!c))].join(', ');
     const rec: Presc = {
       kind: V.kind,
-      objId: curObj(),
+      ...(ED.oneObject ? {} : { objId: curObj() }),
       num: f.num.trim() || placeholder,
       date: f.date || today(),
       deadline: f.deadline,
@@ -138,8 +156,11 @@ export function prescFromIssue(id: string): void {
   PF.ctr = FROM_CARD;
   const c = S.data.issues[id]?.contractor;
   if (c && contractors().includes(c)) PF.pick = c;
+  // The 1.3.0 page takes all contractors for another one, and this issue alone.
+  else if (ED.oneObject) PF.pick = '';
   const f = settle();
-  if (S.data.issues[id]) f.sel.add(id);
+  if (ED.oneObject) f.sel = new Set(S.data.issues[id] ? [id] : []);
+  else if (S.data.issues[id]) f.sel.add(id);
   showView('presc');
 }
 
@@ -153,21 +174,25 @@ function candidateEntry(i: WithId<Issue>, f: Form) {
       <span><b>№${i.num}.</b> ${i.title || 'Без описания'}</span>
       <small class="muted">${i.contractor || 'подрядчик не указан'} · срок ${fmt(i.deadline)} · фото ${(i.photos || []).length}${nums.length
           ? ` · уже в № ${nums.join(', ')}`
-          : ''}</small>
+          : ''}${ED.oneObject && lvlOf(i) ? ` · уровень ${lvlOf(i)}/10` : ''}</small>
     </span>
   </label>`;
 }
 
 function issuedEntry(p: WithId<Presc>) {
   const ids = liveIssueIds(p);
+  const gone = (Array.isArray(p.issueIds) ? p.issueIds.length : 0) - ids.length;
   const open = ids.filter((id) => statusOf(S.data.issues[id]) !== 'closed').length;
-  const state = open
-    ? html`<span style="color:${statusInfo('open').color}">${open} не закрыто</span>`
-    : html`<span style="color:${statusInfo('closed').color}">исполнено</span>`;
+  const state =
+    ED.oneObject && gone && !ids.length
+      ? html`<span class="muted">замечания удалены</span>`
+      : open
+        ? html`<span style="color:${statusInfo('open').color}">${open} не закрыто</span>`
+        : html`<span style="color:${statusInfo('closed').color}">исполнено</span>`;
   return html`<div class="presc-issued-row">
     <div class="presc-issued-text">
       <div><b>№ ${p.num}</b> <span>${fmt(p.date)}</span> <span>${p.contractor || '—'}</span></div>
-      <small>${ids.length} замеч. · ${state} · срок ${fmt(p.deadline)}</small>
+      <small>${ids.length} замеч.${ED.oneObject && gone ? ` (${gone} удалено)` : ''} · ${state} · срок ${fmt(p.deadline)}</small>
     </div>
     <button type="button" class="btn sm" @click=${() => download(p.id)}>.docx</button>
     <button type="button" class="btn sm danger" data-del aria-label="Удалить предписание" title="Удалить предписание" @click=${() => removePresc(p.id)}>✕</button>
@@ -177,7 +202,7 @@ function issuedEntry(p: WithId<Presc>) {
 function drawPresc(el: HTMLElement): void {
   const f = formNow();
   const mine = viewPrescs();
-  const placeholder = String(mine.length + 1);
+  const placeholder = ED.oneObject ? nextPrescNum() : String(mine.length + 1);
   const ctrs = contractors();
   const shown = candidates(f.pick).filter((i) => f.all || f.sel.has(i.id) || !presOf(i.id).length);
   const input = (k: 'num' | 'date' | 'deadline' | 'demand') => (e: Event) => (settle()[k] = field(e).value);
@@ -185,7 +210,7 @@ function drawPresc(el: HTMLElement): void {
   paint(
     html`<div class="presc">
       <div class="card presc-head">
-        <h2>Предписания</h2>
+        <h2>Предписания${ED.oneObject ? ' — ' + currentKind().t : ''}</h2>
         <p class="muted">Выберите подрядчика и замечания — документ .docx сформируется с таблицей нарушений, фрагментами плана и фотофиксацией.</p>
       </div>
       <div class="presc-cols">

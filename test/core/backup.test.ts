@@ -9,6 +9,7 @@ import { dataUrlImage } from '../../src/core/backup/backup-read';
 import { restoreBackup, restoreQuestion } from '../../src/core/backup/backup-restore';
 import { checkRecords } from '../../src/core/data/check';
 import type { Coll } from '../../src/core/data/types';
+import { restore } from '../restore-kit';
 
 let dbn = 0;
 
@@ -50,24 +51,6 @@ async function seed(): Promise<Record<string, string>> {
   return r;
 }
 
-/** Chooses the file in a picker and answers the restore question. */
-async function restore(file: Blob, answer: 'Восстановить' | 'Отмена' = 'Восстановить'): Promise<string | null> {
-  const input = document.createElement('input');
-  input.type = 'file';
-  Object.defineProperty(input, 'files', { value: [file] });
-  let settled = false;
-  const run = restoreBackup(input).finally(() => (settled = true));
-  let question: string | null = null;
-  while (!settled && question === null) {
-    const q = document.querySelector('#modal .q');
-    if (q) {
-      question = q.textContent;
-      [...document.querySelectorAll<HTMLButtonElement>('#modal button')].find((b) => b.textContent === answer)!.click();
-    } else await new Promise((r) => setTimeout(r, 5));
-  }
-  await run;
-  return question;
-}
 
 beforeEach(freshDevice);
 afterEach(() => {
@@ -263,7 +246,7 @@ describe('restore', () => {
     await freshDevice();
     ldb()!.close(); // the database went away under us
     await restore(file);
-    expect(toastText()).toBe('Восстановлено: 0 из 17; не удалось: 6 изображ., 11 записей не сохранились');
+    expect(toastText()).toBe('Восстановлено: 0 из 18; не удалось: 6 изображ., 11 записей не сохранились, реквизиты');
   });
 
   test('records pass the record check: a wrong type reads as missing, a record that cannot work is left out by name', async () => {
@@ -282,7 +265,7 @@ describe('restore', () => {
       images: { 'l:ok': 'data:image/png;base64,AQID', 'l:big': 'data:image/png;base64,***' },
     };
     await restore(new Blob([JSON.stringify(doc).replace('__proto__x', 'constructor')]));
-    expect(toastText()).toBe('Восстановлено: 4 из 7; не удалось: 1 изображ., замечание №4 (нет поля planId), замечание №5 (неверный номер записи)');
+    expect(toastText()).toBe('Восстановлено: 5 из 8; не удалось: 1 изображ., замечание №4 (нет поля planId), замечание №5 (неверный номер записи)');
     expect(S.data.issues.I1).toMatchObject({ num: 3, title: '5', comments: [], deadline: '' });
     expect(S.data.issues.I2).toBeUndefined();
     expect(Object.hasOwn(S.data.issues, 'constructor')).toBe(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centerGeo, dragged, fitGeo, toFrac, zoomGeo, ZOOM_MAX, ZOOM_MIN, ZOOM_STEP, type Geo } from '../../src/plans/geometry';
+import { centerGeo, dragged, isDoubleTap, fitGeo, toFrac, zoomGeo, ZOOM_MAX, ZOOM_MIN, ZOOM_STEP, type Geo } from '../../src/plans/geometry';
 
 describe('fit', () => {
   it('fills 0.94 of the limiting side and centres the sheet', () => {
@@ -82,4 +82,17 @@ describe('taps', () => {
   ])('a press moved (%s, %s) is a drag: %s', (dx, dy, want) => {
     expect(dragged(dx, dy)).toBe(want);
   });
+});
+
+describe('the double tap', () => {
+  const first = { t: 1000, x: 100, y: 100 };
+  it.each([
+    ['quick and close', { t: 1200, x: 110, y: 110 }, true],
+    ['400 ms apart', { t: 1400, x: 100, y: 100 }, false],
+    ['just under 320 ms', { t: 1319, x: 100, y: 100 }, true],
+    ['30 px away', { t: 1100, x: 130, y: 100 }, false],
+  ])('%s', (_, now, double) => {
+    expect(isDoubleTap(first, now)).toBe(double);
+  });
+  it('needs a first tap', () => expect(isDoubleTap(null, first)).toBe(false));
 });

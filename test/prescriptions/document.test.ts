@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setEdition } from '../../src/core/data/edition';
 import { S, emptyData } from '../../src/core/data/state';
 import { buildDocx, fileName, type PictureSource } from '../../src/prescriptions/document';
 import { cropOf } from '../../src/prescriptions/pictures';
@@ -262,5 +263,32 @@ describe('cropOf', () => {
   ])('%s', (_name, w, h, x, y, want) => {
     const c = cropOf(w, h, x, y);
     for (const [k, v] of Object.entries(want)) expect(c[k as keyof typeof c]).toBeCloseTo(v, 2);
+  });
+});
+
+describe('the document of the 1.3.0 page', () => {
+  beforeEach(() => setEdition({ oneObject: true, points360: false }));
+  afterEach(() => setEdition({ oneObject: false, points360: true }));
+
+  it('for pest control: no general contractor, "Кому", the kind in the signature, its own name without an organisation', async () => {
+    S.set = { ...S.set, org: '', pos: '' };
+    const { body } = await build(presc({ kind: 'pest', issueIds: ['i3'] }));
+    const lines = outline(body);
+    expect(lines[0]).toBe('P:Колдан');
+    expect(pPr(body[1]).sp).toBe('240/60');
+    expect(lines).not.toContain('P:Генеральный подрядчик: ООО «ГП»');
+    expect(lines).toContain('P:Кому: ООО «Подряд»');
+    expect(lines).toContain('P:Выдал: Петров П. П., Колдан');
+    const sign = body.filter((e) => e.tagName === 'w:tbl').map(rowsOf).find((r) => r[0][0].startsWith('Предписание выдал'))!;
+    expect(sign[0][0]).toBe('Предписание выдал: | Представитель ПЭСТ-контроля');
+    // The place: the sheet and the marker, no floor and no 360° point.
+    const table = rowsOf(body.find((e) => e.tagName === 'w:tbl' && rowsOf(e)[0][0] === '№ п/п')!);
+    expect(table[1][1]).toMatch(/\| Место: лист «План 2 этажа», метка № 3; Монолитные ж\/б конструкции\. Фото — приложение, п\. 1$/);
+  });
+
+  it('keeps the general contractor and the long addressee for construction', async () => {
+    const lines = outline((await build(presc({ kind: 'build', issueIds: ['i1'] }))).body);
+    expect(lines).toContain('P:Генеральный подрядчик: ООО «ГП»');
+    expect(lines).toContain('P:Кому (подрядная организация): ООО «Подряд»');
   });
 });

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setEdition } from '../../src/core/data/edition';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { SRV } from '../../src/core/data/account';
@@ -57,7 +58,7 @@ beforeEach(() => {
     other: presc('9', [], { objId: 'o2' }),
     oper: presc('8', [], { kind: 'oper' }),
   };
-  resetPrescForm();
+  resetPrescForm('build');
   PF.obj = null;
 });
 
@@ -122,13 +123,13 @@ describe('the Prescriptions view', () => {
     PF.init = false;
     renderPresc();
     V.kind = 'pest';
-    resetPrescForm();
+    resetPrescForm('build');
     renderPresc();
     expect(['num', 'demand', 'date', 'deadline'].map((k) => formNow()[k as 'num'])).toEqual(['', kindOf('pest').demand, today(), addDays(7)]);
     expect(view().querySelector('.presc-none')!.textContent).toBe('Нет неустранённых замечаний.');
 
     V.kind = 'build';
-    resetPrescForm();
+    resetPrescForm('build');
     renderPresc();
     const choice = view().querySelector<HTMLSelectElement>('select')!;
     choice.value = 'А';
@@ -142,5 +143,44 @@ describe('the Prescriptions view', () => {
     expect(formNow().pick).toBe('');
     expect(formNow().sel).toEqual(new Set(['e']));
     expect(placeholder()).toBe('2');
+  });
+});
+
+describe('the Prescriptions view of the 1.3.0 page', () => {
+  beforeEach(() => {
+    setEdition({ oneObject: true });
+    delete S.data.objs.o2;
+    delete S.data.plans.q1;
+    delete S.data.prescs.other;
+    for (const p of Object.values(S.data.prescs)) delete (p as { objId?: string }).objId;
+  });
+  afterEach(() => setEdition({ oneObject: false }));
+
+  it('names the kind, counts deleted issues, and suggests one past the greatest leading number of every kind', () => {
+    S.data.prescs.x1.num = '7';
+    S.data.prescs.x2.num = '7а';
+    S.data.prescs.oper.num = '12/3';
+    renderPresc();
+    expect(view().querySelector('h2')!.textContent).toBe('Предписания — Строительство');
+    expect(placeholder()).toBe('13');
+    expect(issuedRows()).toEqual([
+      '2 замеч. (1 удалено) · 1 не закрыто · срок —',
+      '0 замеч. (1 удалено) · замечания удалены · срок —',
+      '1 замеч. · исполнено · срок —',
+    ]);
+    S.data.issues.d = issue(4, { status: 'fixed', kind: 'pest', level: 6 });
+    V.kind = 'pest';
+    renderPresc();
+    expect(view().querySelector('.presc-cands')!.textContent).toContain(' · уровень 6/10');
+  });
+
+  it('keeps an edited demand across a switch of kind and replaces an untouched default', () => {
+    Object.assign(PF, formNow());
+    resetPrescForm('oper');
+    expect(PF.demand).toBe(kindOf('oper').demand);
+    V.kind = 'oper';
+    PF.demand = 'Своё требование';
+    resetPrescForm('pest');
+    expect(PF.demand).toBe('Своё требование');
   });
 });

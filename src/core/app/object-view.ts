@@ -1,9 +1,11 @@
-import { html, render as paint } from 'lit-html';
+import { html, nothing, render as paint } from 'lit-html';
+import { ED } from '../data/edition';
 import type { ViewDef } from '../data/ports';
 import { requisitesCard } from '../requisites/requisites';
 import { sheetManagerCard } from '../../plans/sheet-manager';
 import { storageCard, storageText } from '../backup/storage-card';
 import { renderUsers, usersCard } from '../../access/users-card';
+import { tplCard } from '../../plans/tpl-card';
 
 /** The Object view: requisites, sheets and floors, the company's users, and where the data are kept. */
 export const objectView: ViewDef = {
@@ -12,9 +14,9 @@ export const objectView: ViewDef = {
     paint(
       html`<div class="obj-head card">
           <h2>Объект и реквизиты</h2>
-          <p class="muted">Эти данные подставляются в шапку и подписи предписаний. Организация, должность и ФИО — общие для всех объектов.</p>
+          <p class="muted">Эти данные подставляются в шапку и подписи предписаний.${ED.oneObject ? '' : ' Организация, должность и ФИО — общие для всех объектов.'}</p>
         </div>
-        ${requisitesCard()} ${sheetManagerCard()} ${usersCard()} ${storageCard()}`,
+        ${requisitesCard()} ${sheetManagerCard()} ${usersCard()} ${ED.repeat ? tplCard() : nothing} ${storageCard()}`,
       el,
     );
   },

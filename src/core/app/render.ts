@@ -45,6 +45,13 @@ function showCurrent(v: ViewName): void {
   leaveShown = VIEW_DEFS[v].enter?.(viewEl(v)) ?? null;
 }
 
+// The page's own part of the header: the object selector here, the kind buttons on the 1.3.0 page.
+let drawOwnHeader: () => void = () => drawObjSel();
+
+export function setHeaderDraw(draw: () => void): void {
+  drawOwnHeader = draw;
+}
+
 /** Redraws the header and the current view from memory now; nothing before a store mode is chosen. */
 export function renderNow(): void {
   if (frame) {
@@ -56,7 +63,7 @@ export function renderNow(): void {
   if (!S.mode) return;
   queueMicrotask(applyRole);
   oneRedraw(() => {
-    drawObjSel();
+    drawOwnHeader();
     drawCounters();
     const v = V.view;
     const el = viewEl(v);

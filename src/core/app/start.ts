@@ -37,30 +37,43 @@ function readCollapsed(): Set<string> {
   return new Set(Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 }
 
-/** Sets up the screens, chooses where the data live and shows the first view. */
-export async function start(): Promise<void> {
-  connect();
+/** The watchers both pages of the build need before any data are there. */
+export function watchScreen(): void {
   watchFocus();
   watchHeader();
   watchNavigation();
   watchStackTables();
   watchReadOnly();
-  watchLogout();
-  V.col = readCollapsed();
   V.view = asView(location.hash.slice(1));
-  fillNorms();
+  fillNorms(V.kind);
   watchContractors();
+}
 
+/**
+ * Opens the on-device database and asks the page host for its services; with a host database
+ * the page works on that one (true), else the caller loads its own data.
+ */
+export async function openData(): Promise<boolean> {
   await openLocal();
   const host = await probeHost();
   S.dl = host.dl;
-  if (host.db) {
-    S.db = host.db;
-    S.assets = host.assets;
-    S.mode = 'cloud';
-    subscribe();
-    if (!S.assets) note('Загрузка фото и планов доступна редакторам этой страницы — попросите владельца дать вам доступ на редактирование.');
-  } else {
+  if (!host.db) return false;
+  S.db = host.db;
+  S.assets = host.assets;
+  S.mode = 'cloud';
+  subscribe();
+  if (!S.assets) note('Загрузка фото и планов доступна редакторам этой страницы — попросите владельца дать вам доступ на редактирование.');
+  return true;
+}
+
+/** Sets up the screens, chooses where the data live and shows the first view. */
+export async function start(): Promise<void> {
+  connect();
+  watchScreen();
+  watchLogout();
+  V.col = readCollapsed();
+
+  if (!(await openData())) {
     const address = (await detectServer(!!hostBridge())) || window.TARVIS_SERVER || '';
     if (address) await startServer(address);
     else lockNoServer();

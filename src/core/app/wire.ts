@@ -21,13 +21,18 @@ import { scheduleRender } from './render';
 import { kick } from '../../server/kick';
 import { follow } from '../../server/live';
 
-/** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
-export function connect(): void {
-  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg }, sheet: sheetPort, installShell });
+/** Turns the store's events into redraws and messages; both pages of the build need it. */
+export function connectScreen(): void {
   on('changed', () => scheduleRender());
   on('render', scheduleRender);
   on('say', toast);
   on('note', note);
+}
+
+/** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
+export function connect(): void {
+  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg }, sheet: sheetPort, installShell });
+  connectScreen();
   on('queued', kick);
   on('needLogin', showLogin);
   // Whatever changed the sign-in, the event stream follows it (closed when it was withdrawn).

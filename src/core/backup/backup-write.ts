@@ -1,5 +1,6 @@
 import { S } from '../data/state';
-import { COLLS, type Collections, type Settings } from '../data/types';
+import { COLLS, type Coll, type Collections, type Settings } from '../data/types';
+import { ED } from '../data/edition';
 import { fmt, today } from '../data/dates';
 import { imgURL } from '../data/store';
 import { imageRefs } from './backup-refs';
@@ -9,8 +10,12 @@ import { toast } from '../ui/toast';
 // The backup file is put together from pieces: the records as JSON text, then each image as
 // its own small Blob, encoded one at a time, so no copy of the whole file is ever a string.
 
-/** "Тарвис {name} {DD.MM.YYYY}.json", every run of white space made one blank. */
+/**
+ * "Тарвис {name} {DD.MM.YYYY}.json", every run of white space made one blank; on the 1.3.0 page
+ * "Колдан Норвиль …", with the characters file names may not hold made hyphens.
+ */
 export function backupName(name: string | undefined, date: string): string {
+  if (ED.oneObject) return `Колдан Норвиль ${name ?? ''} ${fmt(date)}.json`.replace(/[\\/:*?"<>|]/g, '-').replace(/ +/g, ' ');
   return `Тарвис ${name ?? ''} ${fmt(date)}.json`.replace(/\s+/g, ' ');
 }
 
@@ -37,19 +42,31 @@ async function imageMember(ref: string, image: Blob, comma: boolean): Promise<Bl
   return new Blob([comma ? ',' : '', JSON.stringify(ref), ':"data:', type, ';base64,', ...base64Pieces(bytes), '"']);
 }
 
+export interface BackupOpts {
+  /** The collections to write (the 1.3.0 page has only sheets, issues and prescriptions). */
+  colls?: readonly Coll[];
+  /** Called for each image left out. */
+  missed?: () => void;
+}
+
 /**
  * The backup document `{"v":1,"set":…,"data":…,"images":{…}}`. `read` gives an image's
  * bytes, or null when they cannot be had; such an image is left out.
  */
-export async function backupFile(set: Settings, data: Collections, read: (ref: string) => Promise<Blob | null>): Promise<Blob> {
+export async function backupFile(set: Settings, data: Collections, read: (ref: string) => Promise<Blob | null>, opts: BackupOpts = {}): Promise<Blob> {
+  const colls = opts.colls ?? COLLS;
   const parts: BlobPart[] = ['{"v":1,"set":', JSON.stringify(set), ',"data":{'];
-  COLLS.forEach((c, i) => parts.push(`${i ? ',' : ''}"${c}":`, JSON.stringify(data[c])));
+  colls.forEach((c, i) => parts.push(`${i ? ',' : ''}"${c}":`, JSON.stringify(data[c])));
   parts.push('},"images":{');
   let comma = false;
-  for (const ref of imageRefs(data)) {
+  // Only the images of the records written (360° points own images too).
+  for (const ref of imageRefs(colls.includes('spots') ? data : { ...data, spots: {} })) {
     const image = await read(ref).catch(() => null);
     const member = image && (await imageMember(ref, image, comma).catch(() => null));
-    if (!member) continue;
+    if (!member) {
+      opts.missed?.();
+      continue;
+    }
     parts.push(member);
     comma = true;
   }
@@ -65,15 +82,21 @@ async function readImage(ref: string): Promise<Blob | null> {
   return r.ok ? r.blob() : null;
 }
 
+// After the file has been handed over, the 1.3.0 page tells how many images could not be read.
+const MISSED_AFTER_MS = 3400;
+const ONE_OBJECT: readonly Coll[] = ['plans', 'issues', 'prescs'];
+
 /** "Резервная копия (.json)". */
 export async function makeBackup(): Promise<void> {
   toast('Собираю копию…');
   let file: Blob;
+  let missed = 0;
   try {
-    file = await backupFile(S.set, S.data, readImage);
+    file = await backupFile(S.set, S.data, readImage, ED.oneObject ? { colls: ONE_OBJECT, missed: () => missed++ } : {});
   } catch (e) {
     toast('Не удалось сохранить файл: ' + ((e as Error)?.message || String(e)));
     return;
   }
   await ports.saveFile(backupName(S.set.name, today()), file);
+  if (missed) setTimeout(() => toast(`Внимание: ${missed} изображ. не удалось прочитать — их нет в копии`), MISSED_AFTER_MS);
 }

@@ -1,4 +1,5 @@
 import { html, nothing, render as paint, type TemplateResult } from 'lit-html';
+import { ED } from '../data/edition';
 import { S } from '../data/state';
 import { SRV } from '../data/account';
 import { loggedIn } from '../data/rights';
@@ -14,10 +15,16 @@ interface DesktopBridge { changeServer?: () => unknown }
 
 const desktop = (): DesktopBridge | null => (globalThis as { skDesktop?: DesktopBridge }).skDesktop ?? null;
 
+/** A phone or tablet: a touch device, or inside the phone wrapper. */
+const handheld = (): boolean => !!(globalThis as { Capacitor?: unknown }).Capacitor || matchMedia('(pointer: coarse)').matches;
+
 /** The card "Хранение данных"; its text is set by every redraw. */
 export function storageCard(): TemplateResult {
   const bridge = desktop();
   const changeServer = typeof bridge?.changeServer === 'function' ? () => bridge.changeServer!() : null;
+  // Backups received through messengers often come without a type: on the 1.3.0 page a phone or
+  // tablet may choose any file.
+  const anyFile = ED.oneObject && handheld();
   return html`<div class="card storage-card">
     <h2>Хранение данных</h2>
     <p id="storageText" class="storage"></p>
@@ -29,7 +36,7 @@ export function storageCard(): TemplateResult {
     <div class="storage-btns">
       ${changeServer ? html`<button type="button" class="btn" @click=${changeServer}>Адрес сервера</button>` : nothing}
       <button type="button" class="btn" @click=${() => void makeBackup()}>Резервная копия (.json)</button>
-      <label class="btn" data-del>Восстановить из копии<input type="file" accept=".json,application/json" hidden
+      <label class="btn" data-del>Восстановить из копии<input type="file" accept=${anyFile ? nothing : '.json,application/json'} hidden
         @change=${(e: Event) => void restoreBackup(e.target as HTMLInputElement)} /></label>
     </div>
   </div>`;
@@ -48,7 +55,8 @@ export function storageText(): void {
   } else if (S.mode === 'cloud') {
     t = html`Данные общие: все, кому вы откроете доступ к этой странице, видят и дополняют одну базу. Фото и планы хранятся вместе с ней.`;
   } else {
-    t = html`Данные хранятся только на этом компьютере. Регулярно делайте резервную копию — через неё же данные переносятся на сервер, когда он появится.`;
+    const where = handheld() ? 'этом устройстве (телефоне или планшете)' : 'этом компьютере';
+    t = html`Данные хранятся только на ${where}. Регулярно делайте резервную копию — через неё же данные переносятся на сервер, когда он появится.`;
   }
   paint(t, p);
 }

@@ -1,7 +1,8 @@
 import { S } from './state';
 import { V } from './view';
-import { plans, issues, prescs } from './store';
+import { plans, issues, prescs, saveSet } from './store';
 import { issuesBySheet } from './sheet-issues';
+import { ED } from './edition';
 import type { Floor, Issue, Plan, Settings, WithId } from './types';
 
 // Which object, floor and sheet a record belongs to, and the orders they are listed in.
@@ -110,13 +111,32 @@ export function nextNum(planId: string): number {
   return max + 1;
 }
 
+/**
+ * The 1.3.0 page's marker number: one sequence for the whole device, past every number present
+ * and every number given before (`lastNum`), so that a deleted issue's number never returns.
+ */
+export function takeNum(): number {
+  const last = Number(S.set.lastNum);
+  let max = Number.isFinite(last) ? last : 0;
+  for (const i of Object.values(S.data.issues)) {
+    const n = Number(i.num);
+    if (Number.isFinite(n) && n > max) max = n;
+  }
+  saveSet({ lastNum: max + 1 });
+  return max + 1;
+}
+
+/** The number of a new issue on the sheet, as this page numbers them. */
+export const newNum = (planId: string): number => (ED.deviceNumbers ? takeNum() : nextNum(planId));
+
 export function contractors(): string[] {
   const seen = new Set<string>();
   for (const line of (objSet(curObj()).ctrs || '').split('\n')) {
     const t = line.trim();
     if (t) seen.add(t);
   }
-  for (const i of objIssues()) if (i.contractor) seen.add(i.contractor);
+  // The 1.3.0 page offers the contractors of every kind's issues.
+  for (const i of ED.oneObject ? Object.values(S.data.issues) : objIssues()) if (i.contractor) seen.add(i.contractor);
   return [...seen];
 }
 

@@ -81,7 +81,12 @@ export async function writeTx<T>(stores: StoreName[], fn: (tx: WriteTx) => T | P
       }
       throw e;
     }
-    await tx.done;
+    try {
+      await tx.done;
+    } catch (e) {
+      // An abort without an error of its own (the browser ended it) still says what happened.
+      throw (tx as unknown as IDBTransaction).error ?? (e instanceof DOMException && e.name === 'AbortError' ? new Error('запись прервана') : e);
+    }
     return result;
   } finally {
     if (!--writing) checkSettled();

@@ -1,4 +1,5 @@
 import type { TemplateResult } from 'lit-html';
+import type { Settings } from './types';
 
 // The small interfaces features offer one another. A feature never imports another feature:
 // it calls the port, and the app fills the ports at start with the features' functions.
@@ -56,6 +57,17 @@ export interface SheetPort {
   retry(): void;
 }
 
+/** The collections a checked backup of the 1.3.0 page carries. */
+export type CheckedColl = 'plans' | 'issues' | 'prescs';
+
+/** How the 1.3.0 page takes a backup file: nothing unchecked, settings merged into the present ones. */
+export interface BackupCheck {
+  /** The checked form of the file's settings and records; fails with its own message. */
+  clean(doc: unknown): { set: Record<string, unknown>; data: Record<CheckedColl, Record<string, Record<string, unknown>>> };
+  /** The settings after a restore: the present ones overlaid with the file's, templates merged. */
+  merge(current: Settings, file: Record<string, unknown>): Settings;
+}
+
 export interface Ports {
   /** The one exit of every produced file: saves or shares it on the current host. */
   saveFile(name: string, file: Blob): Promise<void>;
@@ -72,6 +84,8 @@ export interface Ports {
   sheet: SheetPort;
   /** Installs the offline cache of the application's files. */
   installShell(): void;
+  /** Present on the 1.3.0 page only. */
+  backupCheck?: BackupCheck;
 }
 
 /** Filled by the app before anything runs. */

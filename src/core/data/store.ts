@@ -8,6 +8,7 @@ import { SRV } from './account';
 import { pastBases } from './bases';
 import { emit, say } from './events';
 import { admit, tellAside } from './admit';
+import { ED } from './edition';
 
 type Rec<C extends Coll> = Collections[C][string];
 
@@ -56,16 +57,32 @@ function refused(coll: Coll): boolean {
   return !!no;
 }
 
+/**
+ * After a failed write of `coll`/`id`, where the page puts the previous value back: the record
+ * before the write returns (or goes, when there was none), unless a newer value replaced the
+ * one written meanwhile.
+ */
+function undo(coll: Coll, id: string, written: unknown, before: unknown): void {
+  const held = S.data[coll] as Record<string, unknown>;
+  if (!ED.undoFailed || held[id] !== written) return;
+  if (before === undefined) delete held[id];
+  else held[id] = before;
+  emit('changed', { coll, id });
+}
+
 /** Writes the whole record; memory and screen first, then storage. True once it is stored. */
 export async function put<C extends Coll>(coll: C, id: string, record: Rec<C>): Promise<boolean> {
   if (refused(coll)) return false;
-  (S.data[coll] as Record<string, Rec<C>>)[id] = record;
+  const held = S.data[coll] as Record<string, Rec<C>>;
+  const before = held[id];
+  held[id] = record;
   emit('changed', { coll, id });
   try {
     if (S.mode === 'cloud') await S.db!.collection(coll).doc(id).set(record);
     else await storeRecord(coll, id, record);
     return true;
   } catch (e) {
+    undo(coll, id, record, before);
     fail(e);
     return false;
   }
@@ -79,6 +96,7 @@ export async function putMany<C extends Coll>(coll: C, records: readonly [string
   if (refused(coll)) return false;
   if (!records.length) return true;
   const held = S.data[coll] as Record<string, Rec<C>>;
+  const before = records.map(([id]) => held[id]);
   for (const [id, r] of records) held[id] = r;
   emit('changed', { coll });
   try {
@@ -86,6 +104,7 @@ export async function putMany<C extends Coll>(coll: C, records: readonly [string
     else await storeRecords(records.map(([id, value]) => ({ coll, id, value })));
     return true;
   } catch (e) {
+    records.forEach(([id, r], i) => undo(coll, id, r, before[i]));
     fail(e);
     return false;
   }
@@ -98,6 +117,7 @@ export async function del(coll: Coll, id: string): Promise<boolean> {
     say(no);
     return false;
   }
+  const before = S.data[coll][id];
   delete S.data[coll][id];
   emit('changed', { coll, id });
   try {
@@ -105,6 +125,7 @@ export async function del(coll: Coll, id: string): Promise<boolean> {
     else await storeRecord(coll, id, null);
     return true;
   } catch (e) {
+    undo(coll, id, undefined, before);
     fail(e);
     return false;
   }
@@ -113,30 +134,44 @@ export async function del(coll: Coll, id: string): Promise<boolean> {
 // Each settings write waits for the previous one, so the stored record ends as the last call left it.
 let setChain: Promise<void> = Promise.resolve();
 
-export function saveSet(patch: Partial<Settings>): void {
+/** Changes the settings record; the promise tells whether this write was stored. */
+export function saveSet(patch: Partial<Settings>): Promise<boolean> {
   const no = editRefusal();
   if (no) {
     say(no);
-    return;
+    return Promise.resolve(false);
   }
-  S.set = { ...S.set, ...patch };
+  const before = S.set;
+  const written = (S.set = { ...S.set, ...patch });
   emit('changed', { coll: 'sk', id: 'main' });
-  const copy = structuredClone(S.set);
-  setChain = setChain.then(async () => {
+  const copy = structuredClone(written);
+  const stored = setChain.then(async () => {
     try {
       if (S.mode === 'cloud') await S.db!.doc('sk/main').set(copy);
       else await storeRecord('sk', 'main', copy);
+      return true;
     } catch (e) {
+      if (ED.undoFailed && S.set === written) {
+        S.set = before;
+        emit('changed', { coll: 'sk', id: 'main' });
+      }
       fail(e);
+      return false;
     }
   });
+  setChain = stored.then(() => {});
+  return stored;
 }
 
 /** Resolves when every settings write issued so far has finished. */
 export const settingsWritten = (): Promise<void> => setChain;
 
-/** Stores JPEG bytes and gives back their reference. Callers pass the rights gate first. */
-export async function saveImage(image: Blob): Promise<string> {
+/**
+ * Stores JPEG bytes and gives back their reference. Callers pass the rights gate first. A run of
+ * many images (a restore) may ask for the relaxed flush: the strict write of the records that
+ * follows it puts everything before it on disk too.
+ */
+export async function saveImage(image: Blob, durability: 'strict' | 'relaxed' = 'strict'): Promise<string> {
   if (S.mode === 'cloud') {
     if (!S.assets) throw new Error('нет прав на загрузку файлов');
     const r = await S.assets.upload(image);
@@ -150,7 +185,7 @@ export async function saveImage(image: Blob): Promise<string> {
     await writeTx(server ? ['blobs', 'out'] : ['blobs'], (tx) => {
       void tx.objectStore('blobs').put(image, key);
       if (server) queueFile(tx, key);
-    });
+    }, durability);
     // Address the stored copy, so the bytes in memory can go: the browser keeps only a few
     // hundred MB of in-memory images, and an import or restore makes far more.
     shown = ((await db.get('blobs', key)) as Blob | undefined) ?? image;

@@ -32,6 +32,8 @@ export interface Template { id: string; title: string; norm: string; cat: string
 export interface Settings extends Requisites {
   name?: string; org?: string; pos?: string; person?: string;
   tpl?: Partial<Record<KindKey, Template[]>>; tplHide?: string[];
+  /** The last marker number the 1.3.0 page gave out on this device. */
+  lastNum?: number;
 }
 
 // Prescriptions and 360° points are read through their own types (Presc, Spot) where used.

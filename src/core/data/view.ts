@@ -25,6 +25,8 @@ export const V = {
   addSpot: false,
   moveSpot: null as string | null,
   cameraPick: false,
+  /** The issue the next placement copies (the repeat of the 1.3.0 page), or none. */
+  copy: null as string | null,
 };
 
 export type ViewState = typeof V;

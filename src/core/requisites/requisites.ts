@@ -7,10 +7,11 @@ import type { Settings } from '../data/types';
 import { curObj, MAIN, objSet } from '../data/hierarchy';
 import '../../styles/object.css';
 import { guard } from '../ui/guard';
+import { ED } from '../data/edition';
 
 export type ReqKey = 'name' | 'addr' | 'city' | 'customer' | 'gc' | 'org' | 'pos' | 'person' | 'ctrs';
 
-interface Field { k: ReqKey; label: string; hint?: string; rows?: number }
+interface Field { k: ReqKey; label: string; hint?: string; rows?: number; /** the 1.3.0 page's own id and hint */ oneId?: string; oneHint?: string }
 
 const REQ_FIELDS: readonly Field[] = [
   { k: 'name', label: 'Наименование объекта' },
@@ -18,7 +19,8 @@ const REQ_FIELDS: readonly Field[] = [
   { k: 'city', label: 'Город (для шапки предписания)', hint: 'г. Москва' },
   { k: 'customer', label: 'Застройщик / технический заказчик' },
   { k: 'gc', label: 'Генеральный подрядчик' },
-  { k: 'org', label: 'Организация строительного контроля', hint: 'ООО «Ваша организация»' },
+  // On the 1.3.0 page the brand in the header mirrors this field (applyRole finds it by id).
+  { k: 'org', label: 'Организация строительного контроля', hint: 'ООО «Ваша организация»', oneId: 'orgName', oneHint: 'Колдан' },
   { k: 'pos', label: 'Должность представителя СК', hint: 'Инженер строительного контроля' },
   { k: 'person', label: 'ФИО', hint: 'Иванов И. И.' },
   { k: 'ctrs', label: 'Подрядчики (по одному в строке)', hint: 'ООО «Монолит-Строй»\nООО «ИнжСети»', rows: 4 },
@@ -50,9 +52,10 @@ function commitReq(k: ReqKey, value: string): void {
 
 function field(f: Field, value: string): TemplateResult {
   const commit = (e: Event) => commitReq(f.k, (e.target as HTMLInputElement).value);
+  const hint = (ED.oneObject && f.oneHint) || f.hint || '';
   const input = f.rows
-    ? html`<textarea name=${f.k} rows=${f.rows} placeholder=${f.hint ?? ''} .value=${live(value)} @change=${commit}></textarea>`
-    : html`<input type="text" id=${`req-${f.k}`} name=${f.k} placeholder=${f.hint ?? ''} .value=${live(value)} @change=${commit} />`;
+    ? html`<textarea name=${f.k} rows=${f.rows} placeholder=${hint} .value=${live(value)} @change=${commit}></textarea>`
+    : html`<input type="text" id=${(ED.oneObject && f.oneId) || `req-${f.k}`} name=${f.k} placeholder=${hint} .value=${live(value)} @change=${commit} />`;
   return html`<label class="req-field req-${f.k}"><span>${f.label}</span>${input}</label>`;
 }
 

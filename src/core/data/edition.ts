@@ -1,0 +1,23 @@
+// What the 1.3.0 page of the build does differently from the main page. Its start-up sets these
+// once, before anything runs; the main page keeps the defaults.
+export const ED = {
+  /** A failed write puts the previous value back on screen. */
+  undoFailed: false,
+  /** Marker numbers come from one sequence for the whole device, remembered as `lastNum`. */
+  deviceNumbers: false,
+  /** One object without floors: the rail and the sheet card list all sheets flat. */
+  oneObject: false,
+  /** The page has 360° points (their filter chip, button and markers). */
+  points360: true,
+  /**
+   * Touch aids of the plan: a crosshair with "Поставить здесь" while placing on a touch device, a
+   * double tap that zooms, and no mouse event away from the sheet just after a finger left it.
+   */
+  touchAids: false,
+  /** The repeat of the last action (F4); templates applied by their title and managed on the Object view. */
+  repeat: false,
+};
+
+export function setEdition(patch: Partial<typeof ED>): void {
+  Object.assign(ED, patch);
+}
