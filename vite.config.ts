@@ -9,7 +9,11 @@ const PDFJS = resolve(import.meta.dirname, 'node_modules/pdfjs-dist');
 
 // What the PDF rasteriser fetches at run time, served as our own files under pdfjs/:
 // the worker and the fonts, CMaps, image decoders (wasm) and colour profiles.
-const PDFJS_FILES: Record<string, string> = { 'pdf.worker.min.js': 'build/pdf.worker.min.mjs' };
+// The 1.3.0 page may turn to the build for older platforms: its worker goes under legacy/.
+const PDFJS_FILES: Record<string, string> = {
+  'pdf.worker.min.js': 'build/pdf.worker.min.mjs',
+  'legacy/pdf.worker.min.js': 'legacy/build/pdf.worker.min.mjs',
+};
 for (const dir of ['standard_fonts', 'cmaps', 'wasm', 'iccs']) {
   for (const f of readdirSync(join(PDFJS, dir))) if (!f.startsWith('LICENSE')) PDFJS_FILES[`${dir}/${f}`] = `${dir}/${f}`;
 }

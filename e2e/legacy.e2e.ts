@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, startServer, startStatic, type StaticServer, type TestServer } from './harness';
 import { kvOf, seedDb } from './device';
 import { kindOf } from '../src/core/data/kinds';
+import { makePdf } from './files/pdf';
 
 const SLOW = { timeout: 15_000 };
 const DB = 'zezavuduvede';
@@ -199,6 +200,23 @@ describe('the 1.3.0 page', () => {
     expect(await page.locator('#kindBtns button.cur').innerText()).toBe('Эксплуатация');
     assertNoErrors();
     await close();
+  });
+
+  test('a PDF that the current rasteriser cannot read is read again with the build for older platforms', async () => {
+    const tp = await newPage(browser, site.url + '/legacy.html', { ignore: [/Failed to load resource/, /fake worker/i] });
+    const { page } = tp;
+    // The current build's worker cannot be had, as on a platform too old to run it.
+    await page.route('**/pdfjs/pdf.worker.min.js', (r) => r.fulfill({ status: 404, body: '' }));
+    const older: string[] = [];
+    page.on('request', (r) => r.url().includes('/pdfjs/legacy/') && older.push(r.url()));
+    await page.locator('#v-plan .plan').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Загрузить план' }).click();
+    await (await chooser).setFiles({ name: 'Фасад.pdf', mimeType: 'application/pdf', buffer: Buffer.from(makePdf(1)) });
+    await page.locator('#v-plan .rail .sheet', { hasText: 'Фасад' }).waitFor(SLOW);
+    expect(older).toEqual([site.url + '/pdfjs/legacy/pdf.worker.min.js']);
+    tp.assertNoErrors();
+    await tp.close();
   });
 
   test('typing not yet saved is kept when the page is closed or the kind is switched', async () => {

@@ -1,5 +1,6 @@
 import { refuseLarger, surfaceToJpeg, whiteSurface, type Jpeg } from '../core/ui/images';
 import { toast } from '../core/ui/toast';
+import { ED } from '../core/data/edition';
 
 // PDF pages as sheet images. The rasteriser and everything it fetches (worker, fonts, decoders,
 // colour profiles) come from our own files under pdfjs/, copied there by the build.
@@ -14,14 +15,17 @@ export const SHEET_QUALITY = 0.88;
 type PdfJs = typeof import('pdfjs-dist');
 
 let lib: Promise<PdfJs> | null = null;
+// The 1.3.0 page turns to the rasteriser's build for older platforms, for the rest of the visit,
+// once a PDF has failed to read for a reason that is not the file's own.
+let older = false;
 
 const own = (path: string): string => new URL(path, document.baseURI).href;
 
 /** Loads the rasteriser once per visit; a failed load is tried again on the next PDF. */
 function pdfjs(): Promise<PdfJs> {
-  lib ??= import('pdfjs-dist').then(
+  lib ??= (older ? (import('pdfjs-dist/legacy/build/pdf.mjs') as Promise<PdfJs>) : import('pdfjs-dist')).then(
     (m) => {
-      m.GlobalWorkerOptions.workerSrc = own('pdfjs/pdf.worker.min.js');
+      m.GlobalWorkerOptions.workerSrc = own(older ? 'pdfjs/legacy/pdf.worker.min.js' : 'pdfjs/pdf.worker.min.js');
       return m;
     },
     () => {
@@ -37,11 +41,17 @@ export function pageScale(w: number, h: number): number {
   return Math.min(PDF_SCALE_MAX, PDF_TARGET / Math.max(w, h));
 }
 
-/** The rasteriser's refusals in words the user can act on. */
-function reason(e: unknown): Error {
-  const name = (e as Error | null)?.name;
-  if (name === 'PasswordException') return new Error('файл защищён паролем');
-  if (name === 'InvalidPDFException') return new Error('файл повреждён или это не PDF');
+/** The rasteriser's refusals of the file itself, in words the user can act on. */
+const FILE_REFUSALS: Record<string, string> = {
+  PasswordException: 'файл защищён паролем',
+  InvalidPDFException: 'файл повреждён или это не PDF',
+  MissingPDFException: 'файл пуст или не найден',
+};
+
+/** The error to show; `own` marks a refusal of the file itself. */
+function reason(e: unknown): Error & { own?: boolean } {
+  const text = FILE_REFUSALS[(e as Error | null)?.name ?? ''];
+  if (text) return Object.assign(new Error(text), { own: true });
   return e instanceof Error ? e : new Error(String(e));
 }
 
@@ -62,8 +72,7 @@ export function pdfSource(data: Uint8Array) {
 }
 
 /** Renders up to 30 pages, one at a time, into JPEGs; the document is released whatever happens. */
-export async function pdfPages(file: Blob, progress?: (page: number, of: number) => void): Promise<Jpeg[]> {
-  refuseLarger(file, PDF_MAX_BYTES);
+async function readPages(file: Blob, progress?: (page: number, of: number) => void): Promise<Jpeg[]> {
   const m = await pdfjs();
   const task = m.getDocument(pdfSource(new Uint8Array(await file.arrayBuffer())));
   try {
@@ -87,5 +96,21 @@ export async function pdfPages(file: Blob, progress?: (page: number, of: number)
     return out;
   } finally {
     await task.destroy().catch(() => {});
+  }
+}
+
+/**
+ * The pages of a PDF as JPEGs. On the 1.3.0 page a failure that is not the file's own switches to
+ * the build for older platforms and tries the same file once more.
+ */
+export async function pdfPages(file: Blob, progress?: (page: number, of: number) => void): Promise<Jpeg[]> {
+  refuseLarger(file, PDF_MAX_BYTES);
+  try {
+    return await readPages(file, progress);
+  } catch (e) {
+    if (!ED.olderPdf || older || (e as { own?: boolean }).own) throw e;
+    older = true;
+    lib = null;
+    return readPages(file, progress);
   }
 }

@@ -16,6 +16,8 @@ export const ED = {
   touchAids: false,
   /** The repeat of the last action (F4); templates applied by their title and managed on the Object view. */
   repeat: false,
+  /** A PDF that fails to read for a reason not its own is read again with the rasteriser's build for older platforms. */
+  olderPdf: false,
 };
 
 export function setEdition(patch: Partial<typeof ED>): void {
