@@ -37,12 +37,31 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+/**
+ * Development server only: `?camera-double` in the page address puts our simulated Insta360 in
+ * place of the phone wrapper's camera plug-in before the application starts (e2e/doubles/camera-dev.ts).
+ */
+function cameraDoubleFlag(): Plugin {
+  return {
+    name: 'tarvis-camera-double',
+    apply: 'serve',
+    transformIndexHtml: () => [
+      {
+        tag: 'script',
+        attrs: { type: 'module' },
+        children: "import { cameraDoubleFromAddress } from '/e2e/doubles/camera-dev.ts'; cameraDoubleFromAddress(location.search);",
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
 // Multi-page build: the application page and the offline cache worker (its own entry, `sw.js` at
 // the site root, stamped with its release and file list once the folder is written); further
 // pages join `input` as they arrive.
 export default defineConfig({
   base: './',
-  plugins: [pdfjsAssets(), offlineShell({ version })],
+  plugins: [pdfjsAssets(), offlineShell({ version }), cameraDoubleFlag()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -18,13 +18,19 @@ import { planCache } from '../../prescriptions/pictures';
 import { updSync } from '../../server/indicator';
 import { showLogin } from '../../access/login';
 import { scheduleRender } from './render';
-import { kick } from '../../server/kick';
+import { entriesQueued, kick } from '../../server/kick';
+import { setCameraDialog } from '../../panorama/camera-seam';
+import { openCamera } from '../../panorama/camera-pick';
+import { showReceipt } from '../../panorama/camera-receipt';
 
 /** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
 export function connect(): void {
-  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg }, sheet: sheetPort, installShell });
+  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg }, sheet: sheetPort, installShell, entriesQueued });
+  setCameraDialog(openCamera);
   on('changed', () => scheduleRender());
   on('render', scheduleRender);
+  on('render', () => showReceipt());
+  on('outbox', showReceipt);
   on('say', toast);
   on('note', note);
   on('queued', kick);
