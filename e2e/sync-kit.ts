@@ -77,9 +77,10 @@ export async function openDevice(
   dev: string,
   acc: Account | null,
   base: string,
-  opts: { ignore?: (string | RegExp)[]; context?: BrowserContextOptions } = {},
+  opts: { ignore?: (string | RegExp)[]; context?: BrowserContextOptions; before?: (tp: TestPage) => Promise<void> } = {},
 ): Promise<Device> {
   const tp = await newPage(browser, 'about:blank', { ignore: opts.ignore ?? [], context: opts.context });
+  await opts.before?.(tp);
   await tp.context.route('**/tarvis-config.js', (r) =>
     r.fulfill({ contentType: 'text/javascript', body: `window.TARVIS_SERVER = ${JSON.stringify(base)};` }),
   );
