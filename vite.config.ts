@@ -40,6 +40,8 @@ function pdfjsAssets(): Plugin {
 /**
  * Development server only: `?camera-double` in the page address puts our simulated Insta360 in
  * place of the phone wrapper's camera plug-in before the application starts (e2e/doubles/camera-dev.ts).
+ * The page then counts as inside the phone wrapper, which takes the configured server address:
+ * without one, the local server of `npm start`.
  */
 function cameraDoubleFlag(): Plugin {
   return {
@@ -49,7 +51,10 @@ function cameraDoubleFlag(): Plugin {
       {
         tag: 'script',
         attrs: { type: 'module' },
-        children: "import { cameraDoubleFromAddress } from '/e2e/doubles/camera-dev.ts'; cameraDoubleFromAddress(location.search);",
+        children: [
+          "import { cameraDoubleFromAddress } from '/e2e/doubles/camera-dev.ts';",
+          "if (cameraDoubleFromAddress(location.search)) window.TARVIS_SERVER ||= 'http://127.0.0.1:8090';",
+        ].join('\n'),
         injectTo: 'head',
       },
     ],

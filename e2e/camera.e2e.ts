@@ -38,6 +38,8 @@ async function phone(opts: CameraDoubleOptions = {}, who: Account = acc, seed = 
   const persist = 'camera' + pages++;
   const tp = await openDevice(browser, dev.url, who, who.base, {
     context: PHONE,
+    // The receipt test keeps the server out of reach for a while.
+    ignore: [/ERR_INTERNET_DISCONNECTED/],
     before: async ({ page }) => void (await page.addInitScript(cameraDouble, { stitchMs: 2500, persist, ...opts })),
   });
   if (seed) {
@@ -185,10 +187,8 @@ describe('after the save', () => {
     expect(await shutter(page)).toBe(1);
 
     const other = await phone({}, acc, false);
-    await other.page.waitForFunction((id) => !document.querySelector(`[data-spot="${id}"]`)?.classList.contains('nophoto') && !!document.querySelector(`[data-spot="${id}"]`), spotId, { timeout: 30_000 });
-    const shots = (await held(other.page, 'spots'))[spotId].shots as { img: string }[];
-    expect(shots.length).toBe(1);
-    expect(shots[0].img).toMatch(/^f:/);
+    const pulled = async () => ((await held(other.page, 'spots'))[spotId]?.shots ?? []).map((s: { img: string }) => s.img.slice(0, 2));
+    await expect.poll(pulled, { timeout: 30_000, interval: 200 }).toEqual(['f:']);
     await other.close();
     tp.assertNoErrors();
     await tp.close();
