@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestPage, type TestServer } from './harness';
 import { signUp, type Account } from './session';
 import { kvOf, seedDevice } from './device';
-import { held, inApp, openDevice, startDev } from './sync-kit';
+import { held, inApp, openDevice, outbox, startDev } from './sync-kit';
 import { cameraDouble, type CameraDoubleOptions, type CameraInfo } from './doubles/camera';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
@@ -78,6 +78,20 @@ async function openDialog(page: Page, spotId: string): Promise<void> {
   await page.locator('#camTimer').selectOption('0');
 }
 
+/** A phone with the dialog open on its point and "Снять" pressed. */
+async function shoot(opts: CameraDoubleOptions = {}): Promise<{ tp: TestPage; page: Page; spotId: string }> {
+  const tp = await phone(opts);
+  const spotId = 's' + pages;
+  await openDialog(tp.page, spotId);
+  await tp.page.locator('#camShoot').tap();
+  return { tp, page: tp.page, spotId };
+}
+
+async function done(tp: TestPage): Promise<void> {
+  tp.assertNoErrors();
+  await tp.close();
+}
+
 const waitStatus = (page: Page, text: string, timeout = 20_000) =>
   page.waitForFunction((t) => document.getElementById('camStatus')?.textContent?.includes(t), text, { timeout });
 const waitShots = (page: Page, spotId: string, n: number) =>
@@ -104,11 +118,7 @@ describe('a Wi-Fi drop at any step of a capture', () => {
   for (const d of Object.keys(DROPS) as Drop[]) for (const b of ['same camera', 'another camera', 'reload'] as Back[]) rows.push([d, b]);
 
   test.each(rows)('%s, then %s', async (drop, back) => {
-    const tp = await phone({ drop: DROPS[drop] ?? undefined });
-    const { page } = tp;
-    const spotId = 's' + pages;
-    await openDialog(page, spotId);
-    await page.locator('#camShoot').tap();
+    const { tp, page, spotId } = await shoot({ drop: DROPS[drop] ?? undefined });
     if (drop === 'before the save') {
       await waitStatus(page, 'Сохраняю панораму в точке на телефоне…');
       await cam(page, 'c.dropWifi();');
@@ -161,8 +171,7 @@ describe('a Wi-Fi drop at any step of a capture', () => {
     }
     expect(await shutter(page)).toBeLessThanOrEqual(1);
     if ((await shotsIn(page, spotId)) === 1) expect(await pending(page, spotId)).toBe(false);
-    tp.assertNoErrors();
-    await tp.close();
+    await done(tp);
   });
 });
 
@@ -190,16 +199,11 @@ describe('after the save', () => {
     const pulled = async () => ((await held(other.page, 'spots'))[spotId]?.shots ?? []).map((s: { img: string }) => s.img.slice(0, 2));
     await expect.poll(pulled, { timeout: 30_000, interval: 200 }).toEqual(['f:']);
     await other.close();
-    tp.assertNoErrors();
-    await tp.close();
+    await done(tp);
   });
 
   test('a file chosen on the camera that is already in the point is refused; a new point comes with its first shot', async () => {
-    const tp = await phone({ stitchMs: 0 });
-    const { page } = tp;
-    const spotId = 's' + pages;
-    await openDialog(page, spotId);
-    await page.locator('#camShoot').tap();
+    const { tp, page, spotId } = await shoot({ stitchMs: 0 });
     await waitShots(page, spotId, 1);
     await openDialog(page, spotId);
     await page.locator('#camList').tap();
@@ -230,7 +234,62 @@ describe('after the save', () => {
     expect(Object.keys(after).length).toBe(before + 1);
     expect(Object.values(after).filter((s) => /^Точка \d+$/.test(s.name) && s.shots.length === 1).length).toBe(1);
     expect(await shutter(page)).toBe(2);
-    tp.assertNoErrors();
-    await tp.close();
+    await done(tp);
+  });
+});
+
+describe('bad input from the camera', () => {
+  const NOT_READ = 'Передача снимка прервалась. Вернитесь в Wi-Fi камеры. Нажмите «Продолжить загрузку» или «Снимки на камере».';
+  test.each([
+    ['a web page where the camera should be', { bad: { at: 'info', kind: 'html' } }, 'В этой сети не найдена камера Insta360.', 0, 0],
+    ['garbage JSON from the camera', { bad: { at: 'camera.getOptions', kind: 'garbage' } }, 'Камера прислала непонятный ответ. Проверьте подключение к Wi-Fi Insta360.', 0, 0],
+    ['a camera that cannot stitch', { stitching: 'none' }, 'Нужна готовая панорама 360° в JPG. Экспортируйте её из Insta360 и добавьте в эту точку из файла.', 0, 0],
+    ['a truncated copy', { copy: 'truncated' }, NOT_READ, 1, 0],
+    ['an empty copy', { copy: 'empty' }, 'Не удалось прочитать файл с камеры. Вернитесь в Wi-Fi камеры. Нажмите «Продолжить загрузку» или «Снимки на камере».', 1, 0],
+  ] as [string, CameraDoubleOptions, string, number, number][])('%s: the written message, no half-stored shot', async (_, opts, message, shutters, shots) => {
+    const { tp, page, spotId } = await shoot({ stitchMs: 0, ...opts });
+    await page.waitForFunction((t) => document.getElementById('camStatus')?.textContent === t, message, { timeout: 20_000 });
+    expect(await shutter(page)).toBe(shutters);
+    expect(await shotsIn(page, spotId)).toBe(shots);
+    expect(await pending(page, spotId)).toBe(shutters === 1);
+    expect((await outbox(page)).filter((k) => k.startsWith('f/'))).toEqual([]);
+    await done(tp);
+  });
+
+  test('a file of another size than announced is read again in blocks; a camera clock years off dates the shot today', async () => {
+    const { tp, page, spotId } = await shoot({ stitchMs: 0, copy: 'mismatch', clockSkewMs: -5 * 365 * 86_400_000 });
+    await waitShots(page, spotId, 1);
+    const [shot] = (await held(page, 'spots'))[spotId].shots as { date: string }[];
+    expect(shot.date).toBe(await page.evaluate(() => new Date().toLocaleDateString('sv')));
+    expect(await cam<string[]>(page, 'return c.calls.map((x) => x.op);')).toContain('block');
+    await done(tp);
+  });
+
+  test('a save that fails stores nothing and keeps the pending capture; resuming then stores it once', async () => {
+    const tp = await phone({ stitchMs: 0 });
+    const { page } = tp;
+    const spotId = 's' + pages;
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      (window as unknown as { __put: typeof put }).__put = put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...a: Parameters<typeof put>) {
+        if (this.name === 'blobs') throw new DOMException('Нет места', 'QuotaExceededError');
+        return put.apply(this, a);
+      };
+    });
+    await openDialog(page, spotId);
+    await page.locator('#camShoot').tap();
+    await waitStatus(page, 'Не удалось сохранить снимок. Проверьте свободное место. Оригинал остался на камере. Вернитесь в Wi-Fi камеры.');
+    expect(await shotsIn(page, spotId)).toBe(0);
+    expect(await pending(page, spotId)).toBe(true);
+    expect((await outbox(page)).filter((k) => k.startsWith('f/') || k === 'd/spots/' + spotId)).toEqual([]);
+    await page.evaluate(() => void (IDBObjectStore.prototype.put = (window as unknown as { __put: IDBObjectStore['put'] }).__put));
+    await page.locator('#camResume').tap();
+    await page.locator('#camPreview').waitFor({ timeout: 20_000 });
+    await page.locator('#camAdd').tap();
+    await waitShots(page, spotId, 1);
+    expect(await pending(page, spotId)).toBe(false);
+    expect(await shutter(page)).toBe(1);
+    await done(tp);
   });
 });
