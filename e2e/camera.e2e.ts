@@ -73,6 +73,8 @@ async function tapCentre(page: Page, selector: string): Promise<void> {
 async function openDialog(page: Page, spotId: string): Promise<void> {
   await page.locator('#cam360Btn').tap();
   await page.locator('.pick-bar').waitFor();
+  // The bar moves the sheet down; the markers settle on the next frames.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   await tapCentre(page, `.marks [data-spot="${spotId}"]`);
   await page.locator('#camBox').waitFor();
   await page.locator('#camTimer').selectOption('0');
@@ -273,7 +275,8 @@ describe('bad input from the camera', () => {
       const put = IDBObjectStore.prototype.put;
       (window as unknown as { __put: typeof put }).__put = put;
       IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...a: Parameters<typeof put>) {
-        if (this.name === 'blobs') throw new DOMException('Нет места', 'QuotaExceededError');
+        // Only the save of a camera shot writes blobs, kv and out together.
+        if (this.name === 'blobs' && this.transaction.objectStoreNames.length === 3) throw new DOMException('Нет места', 'QuotaExceededError');
         return put.apply(this, a);
       };
     });
