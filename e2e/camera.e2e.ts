@@ -221,6 +221,8 @@ describe('after the save', () => {
     // A tap beside the points: a new point, stored only together with its shot.
     const before = Object.keys(await held(page, 'spots')).length;
     await page.locator('#cam360Btn').tap();
+    await page.locator('.pick-bar').waitFor();
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'camera-pick-390.png') });
     const area = (await page.locator('.stage').boundingBox())!;
     await page.touchscreen.tap(area.x + area.width * 0.5, area.y + area.height * 0.92);
     await page.locator('#camBox').waitFor();

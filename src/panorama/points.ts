@@ -29,7 +29,7 @@ function tools() {
     <input type="file" id="panoIn" class="picker" accept=${PANO_ACCEPT} multiple hidden @change=${onPanoFiles} />
     <button type="button" class="btn ${V.addSpot ? 'on' : ''}" id="spotAddBtn" data-edit aria-pressed=${V.addSpot ? 'true' : 'false'}
       title="Отметить место будущей съёмки 360° — фото можно добавить потом" @click=${toggleAddSpot}>+ Точка без фото</button>
-    ${running ? null : cameraTool()}
+    ${cameraTool()}
     ${spotPicker()}`;
 }
 
