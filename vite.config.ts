@@ -41,12 +41,37 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+/**
+ * Development server only: `?camera-double` in the page address puts our simulated Insta360 in
+ * place of the phone wrapper's camera plug-in before the application starts (e2e/doubles/camera-dev.ts).
+ * The page then counts as inside the phone wrapper, which takes the configured server address:
+ * without one, the local server of `npm start`.
+ */
+function cameraDoubleFlag(): Plugin {
+  return {
+    name: 'tarvis-camera-double',
+    apply: 'serve',
+    transformIndexHtml: () => [
+      {
+        tag: 'script',
+        attrs: { type: 'module' },
+        children: [
+          "import { cameraDoubleFromAddress } from '/e2e/doubles/camera-dev.ts';",
+          "if (cameraDoubleFromAddress(location.search)) window.TARVIS_SERVER ||= 'http://127.0.0.1:8090';",
+        ].join('\n'),
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
+
 // Multi-page build: the application page, the 1.3.0 page and the offline cache worker (its own
 // entry, `sw.js` at the site root, stamped with its release and file list once the folder is
 // written).
 export default defineConfig({
   base: './',
-  plugins: [pdfjsAssets(), offlineShell({ version })],
+  plugins: [pdfjsAssets(), offlineShell({ version }), cameraDoubleFlag()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -92,10 +92,10 @@ export async function openDevice(
   dev: string,
   acc: Account | null,
   base: string,
-  opts: { ignore?: (string | RegExp)[]; context?: BrowserContextOptions; prepare?: (page: Page) => unknown; clock?: boolean } = {},
+  opts: { ignore?: (string | RegExp)[]; context?: BrowserContextOptions; prepare?: (tp: TestPage) => unknown; clock?: boolean } = {},
 ): Promise<Device> {
   const tp = await newPage(browser, 'about:blank', { ignore: opts.ignore ?? [], context: opts.context });
-  await opts.prepare?.(tp.page);
+  await opts.prepare?.(tp);
   if (opts.clock) {
     await tp.context.clock.install();
     // The page notes when its 20 s synchronisation was set up (see `pauseAfterAutoSync`).

@@ -1,7 +1,7 @@
 // Two devices of one company following each other through the server's event stream, with the
 // 20 s timer stretched out of the way, and a device of another company that hears none of it.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import { launchBrowser } from './harness';
 import { signUp, type Account } from './session';
 import { hid } from '../src/core/data/hid';
@@ -33,7 +33,7 @@ async function device(who: Account): Promise<Device> {
   const d = await openDevice(browser, dev.url, who, server.url, {
     // a stopped server fails the stream and the requests on purpose
     ignore: [FAILED_REQUESTS, /\/api\/realtime/],
-    prepare: async (page: Page) => {
+    prepare: async ({ page }) => {
       await page.addInitScript(NO_TIMER);
       page.on('request', (r) => {
         const u = new URL(r.url());

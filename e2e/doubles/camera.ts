@@ -77,13 +77,15 @@ export interface CameraDoubleOptions {
   serve?: (bytes: Uint8Array) => string | Promise<string>;
   /** The wrapper cannot serve device files to the page: the copy is read in blocks only. */
   noDirect?: boolean;
+  /** A sessionStorage key: the cameras, their files and commands and the shutter count outlive a reload. */
+  persist?: string;
 }
 
 export interface CameraCall { op: string; name?: string; path?: string; camera: string; wifi: boolean }
 
 export interface SimCamera {
   info: CameraInfo;
-  files: { path: string; date: string; unprocessed: boolean; url?: string; bytes?: Uint8Array; size: number; readyAt: number }[];
+  files: { path: string; date: string; unprocessed: boolean; url?: string; bytes?: Uint8Array; size: number; readyAt: number; drawn?: boolean }[];
   commands: Record<string, { path: string; readyAt: number }>;
   shutter: number;
 }
@@ -176,10 +178,12 @@ export function cameraDouble(opts: CameraDoubleOptions = {}): CameraControl {
     cameras: {},
     dropWifi() {
       ctl.wifi = false;
+      keep();
     },
     reconnect(info?: CameraInfo) {
       ctl.wifi = true;
       if (info) ctl.camera = cameraFor(info);
+      keep();
     },
     routeChange(connected = true) {
       revision++;
@@ -189,8 +193,24 @@ export function cameraDouble(opts: CameraDoubleOptions = {}): CameraControl {
       for (const w of ws) w();
     },
   };
-  // The `files` are on the first camera; another camera that joins later starts empty.
-  ctl.camera = cameraFor(opts.info ?? { manufacturer: 'Arashi Vision', model: 'Insta360 X4', serialNumber: 'IAXB8201A7KFTQ' }, opts.files);
+  // What outlives a reload of the page (the pictures' bytes are drawn again when first copied).
+  const keep = () => {
+    if (!opts.persist) return;
+    const cameras = Object.fromEntries(
+      Object.entries(ctl.cameras).map(([k, c]) => [k, { ...c, files: c.files.map(({ bytes: _, ...f }) => f) }]),
+    );
+    sessionStorage.setItem(opts.persist, JSON.stringify({ shutter: ctl.shutter, wifi: ctl.wifi, cameras, current: idOf(ctl.camera.info), dropped: !!opts.drop && !ctl.opts.drop }));
+  };
+  const kept = opts.persist ? sessionStorage.getItem(opts.persist) : null;
+  if (kept) {
+    const k = JSON.parse(kept) as { shutter: number; wifi: boolean; cameras: Record<string, SimCamera>; current: string; dropped: boolean };
+    Object.assign(ctl, { shutter: k.shutter, wifi: k.wifi, cameras: k.cameras });
+    if (k.dropped) ctl.opts.drop = undefined;
+    ctl.camera = ctl.cameras[k.current];
+  } else {
+    // The `files` are on the first camera; another camera that joins later starts empty.
+    ctl.camera = cameraFor(opts.info ?? { manufacturer: 'Arashi Vision', model: 'Insta360 X4', serialNumber: 'IAXB8201A7KFTQ' }, opts.files);
+  }
 
   // Files that were on the camera before (readyAt 0) are finished whatever the switches say.
   const stitched = (readyAt: number) => readyAt === 0 || (!ctl.opts.neverStitch && Date.now() >= readyAt);
@@ -252,9 +272,10 @@ export function cameraDouble(opts: CameraDoubleOptions = {}): CameraControl {
       const path = `/DCIM/Camera01/IMG_${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}_${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}_00_${pad(cam.shutter, 3)}.jpg`;
       const readyAt = Date.now() + (ctl.opts.stitchMs ?? 3000);
       const bytes = await picture();
-      cam.files.unshift({ path, date: oscDate(d), unprocessed: false, bytes, size: bytes.length, readyAt });
+      cam.files.unshift({ path, date: oscDate(d), unprocessed: false, bytes, size: bytes.length, readyAt, drawn: true });
       const id = String(cam.shutter);
       cam.commands[id] = { path, readyAt };
+      keep();
       return stitched(readyAt)
         ? { name: step, state: 'done', results: { fileUrl: fileUrl(path) } }
         : { name: step, id, state: 'inProgress', progress: { completion: 0 } };
@@ -281,7 +302,9 @@ export function cameraDouble(opts: CameraDoubleOptions = {}): CameraControl {
       throw err('Камера не ответила вовремя.');
     }
     // The camera's own storage: a file given by address is fetched once, then copied from there.
-    const whole = (f.bytes ??= f.url ? new Uint8Array(await (await fetch(f.url, { cache: 'no-store' })).arrayBuffer()) : filler(f.size));
+    const whole = (f.bytes ??= f.url
+      ? new Uint8Array(await (await fetch(f.url, { cache: 'no-store' })).arrayBuffer())
+      : f.drawn ? await picture() : filler(f.size));
     const mode = ctl.opts.copy ?? 'whole';
     const kept = mode === 'empty' ? new Uint8Array(0) : mode === 'truncated' ? whole.subarray(0, Math.floor((whole.length * 2) / 3)) : whole;
     let shown = kept;
@@ -331,6 +354,7 @@ export function cameraDouble(opts: CameraDoubleOptions = {}): CameraControl {
       if (dropSeen.get(drop)! >= (drop.nth ?? 1)) {
         ctl.opts.drop = undefined;
         ctl.wifi = false;
+        keep();
         if ((drop.when ?? 'before') === 'before') throw noWifi();
         lost = true;
       }

@@ -7,6 +7,7 @@ import { addSpotAt, moveSpotTo, toggleAddSpot } from './spot-modes';
 import { spotMenu, spotPicker } from './spot-menu';
 import { openPano } from './viewer-nav';
 import { PANO_ACCEPT } from './viewer';
+import { cameraTool, pickCameraSpot } from './camera-pick';
 
 // 360° points as the plan sees them. The plan draws their markers and routes taps here;
 // what a tap means for a point (placing, moving, the viewer, the menu, the camera) lives here.
@@ -28,6 +29,7 @@ function tools() {
     <input type="file" id="panoIn" class="picker" accept=${PANO_ACCEPT} multiple hidden @change=${onPanoFiles} />
     <button type="button" class="btn ${V.addSpot ? 'on' : ''}" id="spotAddBtn" data-edit aria-pressed=${V.addSpot ? 'true' : 'false'}
       title="Отметить место будущей съёмки 360° — фото можно добавить потом" @click=${toggleAddSpot}>+ Точка без фото</button>
+    ${cameraTool()}
     ${spotPicker()}`;
 }
 
@@ -45,8 +47,7 @@ export const panoPort: PanoPort = {
   moveSpotTo: (id, x, y) => void moveSpotTo(id, x, y),
   addSpotAt: (x, y) => void addSpotAt(x, y),
   placePano: (id, x, y) => void placePano(id, x, y),
-  // The camera capture flow takes camera-pick mode over; until it is there, the tap does nothing.
-  pickForCamera: () => {},
+  pickForCamera: pickCameraSpot,
   openSpot,
   openPano,
 };

@@ -8,7 +8,7 @@ import type { Shot } from '../core/data/types';
 export const PANO_QUALITY = 0.85;
 
 /** How far width ÷ height may stray from 2. */
-const ASPECT_TOLERANCE = 0.06;
+export const ASPECT_TOLERANCE = 0.06;
 
 export const INSP_REFUSED = 'файл .insp ещё не склеен — экспортируйте панораму в JPG в приложении Insta360 или Insta360 Studio';
 
@@ -36,7 +36,8 @@ export interface PrepDeps {
   author: string;
 }
 
-async function shootingDay(file: Blob & { lastModified?: number }, iso: PrepDeps['iso']): Promise<string> {
+/** The day the panorama was shot: its EXIF date, else the file's day, else today. */
+export async function shootingDay(file: Blob & { lastModified?: number }, iso: PrepDeps['iso']): Promise<string> {
   let date = '';
   try {
     date = exifDate(await file.slice(0, EXIF_WINDOW).arrayBuffer());

@@ -389,8 +389,8 @@ function drawPlan(el: HTMLElement): void {
           <span class="hint">${hint()}</span>
         </div>
         ${picking
-          ? html`<div class="pick-bar">Коснитесь точки 360° или места на плане для новой точки
-              <button type="button" class="btn sm" @click=${() => setView({ cameraPick: false })}>Отмена</button></div>`
+          ? html`<div class="pick-bar" id="cameraChoose">Коснитесь точки 360° или места на плане для новой точки
+              <button type="button" class="btn sm" id="camCancel" @click=${() => setView({ cameraPick: false })}>Отмена</button></div>`
           : nothing}
         <div class="sheet-area ${cross ? 'cross' : ''}">
           <div class="stage" ?hidden=${!p}>

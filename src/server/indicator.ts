@@ -1,7 +1,8 @@
 import { html, render as paint } from 'lit-html';
 import { S } from '../core/data/state';
 import { SRV } from '../core/data/account';
-import { outCounts } from './outbox';
+import { outCounts, outKeys } from './outbox';
+import { emit } from '../core/data/events';
 import { refusals, refusedKeys } from './refusals';
 import { SYNC } from './sync-state';
 import '../styles/sync.css';
@@ -37,6 +38,7 @@ async function draw(): Promise<void> {
   let c = { files: 0, docs: 0, present: [] as string[] };
   try {
     c = await outCounts(refusedKeys());
+    emit('outbox', { keys: await outKeys(), issue: SYNC.issue });
   } catch {
     // counts unknown for a moment; the next redraw reads them again
   }

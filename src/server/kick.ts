@@ -1,6 +1,8 @@
 import { writesSettled } from '../core/data/localdb';
 import { sync } from './sync';
 import { updSync } from './indicator';
+import { resetDelay } from './retry';
+import { SYNC } from './sync-state';
 
 const KICK_MS = 700;
 let kickTimer: ReturnType<typeof setTimeout> | undefined;
@@ -31,4 +33,13 @@ export function kick(): void {
 export function cancelKick(): void {
   clearTimeout(kickTimer);
   kickTimer = undefined;
+}
+
+/** Entries were written straight into the outbox: send them now rather than after the usual pause. */
+export function entriesQueued(): void {
+  SYNC.waiting = true;
+  cancelKick();
+  resetDelay();
+  void updSync();
+  void sync();
 }

@@ -18,8 +18,11 @@ import { planCache } from '../../prescriptions/pictures';
 import { updSync } from '../../server/indicator';
 import { showLogin } from '../../access/login';
 import { scheduleRender } from './render';
-import { kick } from '../../server/kick';
+import { entriesQueued, kick } from '../../server/kick';
 import { follow } from '../../server/live';
+import { setCameraDialog } from '../../panorama/camera-seam';
+import { openCamera } from '../../panorama/camera-pick';
+import { showReceipt } from '../../panorama/camera-receipt';
 
 /** Turns the store's events into redraws and messages; both pages of the build need it. */
 export function connectScreen(): void {
@@ -31,8 +34,12 @@ export function connectScreen(): void {
 
 /** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
 export function connect(): void {
-  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg }, sheet: sheetPort, installShell });
+  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg }, sheet: sheetPort, installShell, entriesQueued });
+  setCameraDialog(openCamera);
   connectScreen();
+  // The receipt of a 360° shot follows the outbox and every redraw.
+  on('render', () => showReceipt());
+  on('outbox', showReceipt);
   on('queued', kick);
   on('needLogin', showLogin);
   // Whatever changed the sign-in, the event stream follows it (closed when it was withdrawn).

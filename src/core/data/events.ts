@@ -20,6 +20,8 @@ export interface Events {
   synced: void;
   /** The user signed out, or the sign-in was withdrawn. */
   signedOut: void;
+  /** The synchronisation indicator was redrawn: every key waiting in the outbox, the last failure's text. */
+  outbox: { keys: string[]; issue: string };
   /** A sheet image reference got a new displayable address: decoded copies of the old one are void. */
   sheetImage: string;
 }

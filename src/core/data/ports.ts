@@ -82,6 +82,8 @@ export interface Ports {
   pano: PanoPort;
   server: ServerPort;
   sheet: SheetPort;
+  /** Entries were written straight into the outbox: the synchronisation sends them at once. */
+  entriesQueued(): void;
   /** Installs the offline cache of the application's files. */
   installShell(): void;
   /** Present on the 1.3.0 page only. */
