@@ -303,7 +303,7 @@ describe('the 1.3.0 page', () => {
     await page.locator('.issue-card input[name=norm]').fill('СП 70.13330.2012');
     await page.keyboard.press('F4');
     await expect.poll(() => page.locator('#v-plan .plan-bar .hint').innerText()).toBe('Нажмите на плане — будет создана копия замечания № 5');
-    expect(await repeatBtn.getAttribute('title')).toBe('Повторить: новое замечание «Трещина в стене» (F4)');
+    await expect.poll(() => repeatBtn.getAttribute('title')).toBe('Повторить: новое замечание «Трещина в стене» (F4)');
     const box = (await page.locator('#v-plan .sheet-area').boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.6);
     await page.locator('#toast', { hasText: 'Создано замечание — копия № 5' }).waitFor();
