@@ -36,6 +36,8 @@ export async function detectServer(inHost: boolean): Promise<string> {
   }
   if (!/^https?:$/.test(location.protocol) || inHost) return '';
   const origin = location.origin;
+  // Known already: the device copy opens at once, whatever the probe would answer.
+  if (lsGet('sk_srv') === origin) return origin;
   try {
     const res = await fetch(new URL('api/health', location.href), { cache: 'no-store', signal: AbortSignal.timeout(4000) });
     if (res.ok && /json/i.test(res.headers.get('content-type') || '')) {

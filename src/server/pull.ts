@@ -115,7 +115,17 @@ async function applyPage(items: DocItem[], since: Since): Promise<Applied> {
   return done;
 }
 
-/** Pulls what others changed since the last pull, at most 199 pages of 500. */
+const fetchPage = (since: Since | null): Promise<{ items?: DocItem[] }> => {
+  const page = transfer<{ items?: DocItem[] }>(pagePath(since));
+  // A page fetched ahead may be left unawaited when the run ends early.
+  page.catch(() => {});
+  return page;
+};
+
+/**
+ * Pulls what others changed since the last pull, at most 199 pages of 500; the next page is
+ * fetched while the current one is written.
+ */
 export async function pull(owner: string): Promise<void> {
   const db = ldb();
   // A device that kept no bases yet pulls everything once more to have them.
@@ -129,18 +139,23 @@ export async function pull(owner: string): Promise<void> {
   let changed = false;
   const arrived = new Set<string>();
   try {
+    let next = fetchPage(since);
     for (let page = 1; page <= PULL_MAX_PAGES; page++) {
-      const res = await transfer<{ items?: DocItem[] }>(pagePath(since));
+      const res = await next;
       if (planOwner() !== owner) throw new Stale();
       const items = res?.items ?? [];
+      const more = items.length >= PULL_PAGE && page < PULL_MAX_PAGES;
       if (items.length) {
         const last = items[items.length - 1];
         since = { updated: last.updated, id: last.id };
-        const page = await applyPage(items, since);
-        changed ||= page.changed;
-        for (const key of page.arrived) arrived.add(key);
       }
-      if (items.length < PULL_PAGE) break;
+      if (more) next = fetchPage(since);
+      if (items.length) {
+        const applied = await applyPage(items, since!);
+        changed ||= applied.changed;
+        for (const key of applied.arrived) arrived.add(key);
+      }
+      if (!more) break;
     }
   } finally {
     if (changed) {

@@ -11,6 +11,7 @@ import { accepted, contentRefusal, forgetGone, refuseDoc, refuseFile } from './r
 import { replaceRefs } from './refs';
 import { updSync } from './indicator';
 import { Stale } from './sync-state';
+import { inFlight } from './in-flight';
 import { toast } from '../core/ui/toast';
 import { queueDoc, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
 import { errText, type ApiError } from '../core/data/api-error';
@@ -20,7 +21,7 @@ import { agree, changedOnServer, settle, type DocRecord, type Sent, type Settled
 
 interface FileRecord { id?: string; file?: string; org?: string; ref?: string }
 
-/** Uploads the waiting images, oldest key first. */
+/** Uploads the waiting images, oldest key first, several under way at once. */
 export async function pushFiles(owner: string): Promise<void> {
   const db = ldb();
   if (!db) return;
@@ -29,7 +30,7 @@ export async function pushFiles(owner: string): Promise<void> {
   // References are replaced in one pass at the end, also when the run fails part way.
   const uploaded = new Map<string, string>();
   try {
-    for (const key of keys) await pushFile(key, owner, uploaded);
+    await inFlight(keys, (key) => pushFile(key, owner, uploaded));
   } finally {
     await replaceRefs(uploaded);
   }
@@ -131,16 +132,20 @@ export async function commitPanorama(key: string, entry: FileEntry, ref: string,
 /**
  * Prescriptions first, then the other entries in key order: a device that receives issues
  * numbered like its own knows which of them are already prescribed before it renumbers them.
+ * `first`: how many prescriptions lead.
  */
-function prescriptionsFirst(keys: string[], entries: DocEntry[]): { keys: string[]; entries: DocEntry[] } {
+function prescriptionsFirst(keys: string[], entries: DocEntry[]): { keys: string[]; entries: DocEntry[]; first: number } {
   const order = keys.map((_, i) => i);
   const first = order.filter((i) => entries[i].coll === 'prescs');
-  if (!first.length) return { keys, entries };
+  if (!first.length) return { keys, entries, first: 0 };
   const sorted = [...first, ...order.filter((i) => entries[i].coll !== 'prescs')];
-  return { keys: sorted.map((i) => keys[i]), entries: sorted.map((i) => entries[i]) };
+  return { keys: sorted.map((i) => keys[i]), entries: sorted.map((i) => entries[i]), first: first.length };
 }
 
-/** Sends the changed records, prescriptions first, then by key; a record still showing a local image waits for it. */
+/**
+ * Sends the changed records, prescriptions first, then by key, several under way at once; a record
+ * still showing a local image waits for it.
+ */
 export async function pushDocs(owner: string): Promise<void> {
   const db = ldb();
   if (!db) return;
@@ -148,23 +153,27 @@ export async function pushDocs(owner: string): Promise<void> {
   const tx = db.transaction('out');
   const [allKeys, allEntries] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
   forgetGone('d/', allKeys as string[]);
-  const { keys, entries } = prescriptionsFirst(allKeys as string[], allEntries as DocEntry[]);
+  const { keys, entries, first } = prescriptionsFirst(allKeys as string[], allEntries as DocEntry[]);
   // Only the answer to a record's own change writes its base: all can be read at once.
   const bases = await readBases(entries);
   const sids = entries.map((e) => hid(scoped(`${e.coll}/${e.id}`)));
   const copies = entries.length >= ASK_FIRST ? await serverCopies(sids) : null;
-  // Each answer is stored and its entry leaves the outbox while the next request is under way.
+  // Each answer is stored and its entry leaves the outbox while the next requests are under way.
   const done: Promise<void>[] = [];
+  const send = async (i: number): Promise<void> => {
+    if (planOwner() !== owner) throw new Stale();
+    const key = keys[i];
+    // Queued again since it was read: the entry now holds a newer intent.
+    const e = (replacedSince(key, entries[i].n) ? await db.get('out', key) : entries[i]) as DocEntry | undefined;
+    if (!e) return;
+    const sent = await sendDoc(key, e, sids[i], bases[i], copies && (copies.get(sids[i]) ?? 'none'));
+    if (sent) done.push(agree(key, e, sent).then(updSync));
+  };
+  const all = keys.map((_, i) => i);
   try {
-    for (let i = 0; i < keys.length; i++) {
-      if (planOwner() !== owner) throw new Stale();
-      const key = keys[i];
-      // Queued again since it was read: the entry now holds a newer intent.
-      const e = (replacedSince(key, entries[i].n) ? await db.get('out', key) : entries[i]) as DocEntry | undefined;
-      if (!e) continue;
-      const sent = await sendDoc(key, e, sids[i], bases[i], copies && (copies.get(sids[i]) ?? 'none'));
-      if (sent) done.push(agree(key, e, sent).then(updSync));
-    }
+    // the prescriptions are on the server before any issue they could keep from renumbering
+    await inFlight(all.slice(0, first), send);
+    await inFlight(all.slice(first), send);
   } finally {
     await Promise.all(done);
   }
