@@ -34,11 +34,17 @@ afterAll(async () => {
 });
 
 /** Opens the application in the host with the page's switches; every toast is kept in `__toasts`. */
+/** Stops the page's clock `ms` after the bridge was first asked, so that later steps count from there. */
+async function pauseAfterProbe(page: Page, ms: number): Promise<void> {
+  const at = (await (await page.waitForFunction(() => (window as any).__probed)).jsonValue()) as number;
+  await page.clock.pauseAt(at + ms);
+}
+
 async function open(query = '', opts: { clock?: boolean; ignore?: RegExp[] } = {}): Promise<TestPage> {
   const tp = await newPage(browser, 'about:blank', { context: { viewport: { width: 1280, height: 860 } }, ignore: opts.ignore });
   if (opts.clock) {
     await tp.page.clock.install();
-    // The moment the application first asks the bridge for a service (the probe's 10 s begin).
+    // The moment the application first asks the bridge for a service (the probe's 10 s begin), on the page's clock.
     await tp.page.addInitScript(() => {
       let bridge: { use(s: string): Promise<unknown> } | undefined;
       Object.defineProperty(window, 'claude', {
@@ -46,7 +52,7 @@ async function open(query = '', opts: { clock?: boolean; ignore?: RegExp[] } = {
         get: () => bridge,
         set(b) {
           const use = b.use.bind(b);
-          bridge = { use: (s: string) => (((window as any).__probed ??= true), use(s)) };
+          bridge = { use: (s: string) => (((window as any).__probed ??= Date.now()), use(s)) };
         },
       });
     });
@@ -191,10 +197,9 @@ describe('shared page in the host double', () => {
   test('snapshots only from the host’s cache show the data and, after 10 s, the warning', async () => {
     const tp = await open('fromCache', { clock: true });
     const { page } = tp;
-    await page.waitForFunction(() => (window as any).__probed);
-    await page.clock.runFor(500);
+    await pauseAfterProbe(page, 2_000);
     await loaded(page);
-    await page.clock.runFor(9_000);
+    await page.clock.runFor(7_500);
     expect(await noteText(page)).toBe('');
     await page.clock.runFor(1_000);
     expect(await noteText(page)).toBe('Данные пока не загрузились — проверьте соединение.');
@@ -209,8 +214,8 @@ describe('shared page in the host double', () => {
     page.on('request', (r) => {
       if (new URL(r.url()).pathname.startsWith('/api/')) asked.push(r.url());
     });
-    await page.waitForFunction(() => (window as any).__probed);
-    await page.clock.runFor(9_900);
+    await pauseAfterProbe(page, 2_000);
+    await page.clock.runFor(7_900);
     expect(await page.locator('#modal').textContent()).toBe('');
     await page.clock.runFor(200);
     await expect.poll(() => page.locator('#modal').textContent(), SLOW).toContain('Не указан адрес сервера');
