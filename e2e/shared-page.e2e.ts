@@ -34,10 +34,12 @@ afterAll(async () => {
 });
 
 /** Opens the application in the host with the page's switches; every toast is kept in `__toasts`. */
+/** When the bridge was first asked, on the page's clock. */
+const probedAt = async (page: Page): Promise<number> => (await (await page.waitForFunction(() => (window as any).__probed)).jsonValue()) as number;
+
 /** Stops the page's clock `ms` after the bridge was first asked, so that later steps count from there. */
 async function pauseAfterProbe(page: Page, ms: number): Promise<void> {
-  const at = (await (await page.waitForFunction(() => (window as any).__probed)).jsonValue()) as number;
-  await page.clock.pauseAt(at + ms);
+  await page.clock.pauseAt((await probedAt(page)) + ms);
 }
 
 async function open(query = '', opts: { clock?: boolean; ignore?: RegExp[] } = {}): Promise<TestPage> {
@@ -197,9 +199,11 @@ describe('shared page in the host double', () => {
   test('snapshots only from the host’s cache show the data and, after 10 s, the warning', async () => {
     const tp = await open('fromCache', { clock: true });
     const { page } = tp;
-    await pauseAfterProbe(page, 2_000);
+    const probed = await probedAt(page);
+    await page.clock.runFor(500);
     await loaded(page);
-    await page.clock.runFor(7_500);
+    // 9.5 s after the bridge was asked, however long the page took meanwhile
+    await page.clock.runFor(probed + 9_500 - (await page.evaluate(() => Date.now())));
     expect(await noteText(page)).toBe('');
     await page.clock.runFor(1_000);
     expect(await noteText(page)).toBe('Данные пока не загрузились — проверьте соединение.');
