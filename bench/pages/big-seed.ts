@@ -6,7 +6,8 @@ import { DEFAULT_DB } from '../../src/core/data/localdb';
 import { COLLS } from '../../src/core/data/types';
 import { BIG, SHEET_H, SHEET_W, bigProject, photoRef, sheetRef } from '../../scripts/big-project.mjs';
 
-async function jpeg(w: number, h: number, label: string): Promise<Blob> {
+/** A JPEG of a drawing: white, a column of boxes, a label. */
+export async function jpeg(w: number, h: number, label: string): Promise<Blob> {
   const c = new OffscreenCanvas(w, h);
   const g = c.getContext('2d')!;
   g.fillStyle = '#fff';

@@ -5,7 +5,10 @@ import '../../src/styles/app.css';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { fit, planView } from '../../src/plans/plan-view';
+import { connect } from '../../src/core/app/wire';
 import type { StatusKey } from '../../src/core/data/types';
+import { jpeg } from './big-seed';
+import { frame } from './frame';
 
 const renderPlan = () => planView.draw(document.getElementById('v-plan')!);
 
@@ -13,30 +16,15 @@ const w = window as unknown as Record<string, unknown>;
 const SHEET_W = 4200;
 const SHEET_H = 2970;
 
-/** Resolves once the frame after the current change has been produced. */
-const frame = () =>
-  new Promise<number>((r) =>
-    requestAnimationFrame(() => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => r(performance.now());
-      ch.port2.postMessage(0);
-    }),
-  );
-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function sheetImage(): Promise<string> {
-  const c = new OffscreenCanvas(SHEET_W, SHEET_H);
-  const g = c.getContext('2d')!;
-  g.fillStyle = '#fff';
-  g.fillRect(0, 0, SHEET_W, SHEET_H);
-  g.strokeStyle = '#222';
-  g.lineWidth = 6;
-  for (let x = 100; x < SHEET_W; x += 300) g.strokeRect(x, 100, 250, SHEET_H - 200);
-  return URL.createObjectURL(await c.convertToBlob({ type: 'image/jpeg', quality: 0.88 }));
+  return URL.createObjectURL(await jpeg(SHEET_W, SHEET_H, ''));
 }
 
 w.benchSetup = async (count: number) => {
+  // The ports the Plan view calls (the 360° tools among them).
+  connect();
   S.mode = 'local';
   S.data = emptyData();
   S.urls['l:sheet'] = await sheetImage();

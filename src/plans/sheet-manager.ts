@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { S } from '../core/data/state';
 import type { Floor, Plan, WithId } from '../core/data/types';
+import { idsOnPlan } from '../core/data/issue-index';
 import { curObj, floorOk, floorsOf, MAIN, plansOfObj } from '../core/data/hierarchy';
 import { addFloor, addObj, delFloor, delObj, delPlan, moveFloor, renameFloor, renameSheet, setSheetFloor } from './hierarchy';
 import { openSheetPicker, sheetPicker } from './import';
@@ -13,13 +13,7 @@ const MGR_PICK = 'mgrPick';
 
 const val = (e: Event): string => (e.target as HTMLInputElement).value;
 
-function issueCounts(): Map<string, number> {
-  const m = new Map<string, number>();
-  for (const i of Object.values(S.data.issues)) m.set(i.planId, (m.get(i.planId) ?? 0) + 1);
-  return m;
-}
-
-function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[], counts: Map<string, number>): TemplateResult {
+function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[]): TemplateResult {
   const cur = floorOk(p) ? p.floorId : '';
   return html`<div class="sm-row sm-sheet">
     <input type="text" aria-label="Название листа" .value=${live(p.name)} @change=${(e: Event) => renameSheet(p.id, val(e))} />
@@ -27,7 +21,7 @@ function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[], counts: Map<string, 
       <option value="" ?selected=${!cur}>Без этажа</option>
       ${floors.map((f) => html`<option value=${f.id} ?selected=${f.id === cur}>${f.name || 'Этаж'}</option>`)}
     </select>
-    <span class="muted cnt">${counts.get(p.id) ?? 0} замеч.</span>
+    <span class="muted cnt">${idsOnPlan(p.id).size} замеч.</span>
     <button type="button" class="btn sm danger" aria-label="Удалить лист" title="Удалить лист" @click=${() => delPlan(p.id)}>✕</button>
   </div>`;
 }
@@ -37,7 +31,6 @@ export function sheetManagerCard(): TemplateResult {
   const floors = floorsOf(obj);
   const sheets = plansOfObj(obj);
   const loose = sheets.filter((p) => !floorOk(p));
-  const counts = issueCounts();
   return html`<div class="card sheet-mgr">
     <h2>Этажи и листы</h2>
     ${floors.map(
@@ -48,11 +41,11 @@ export function sheetManagerCard(): TemplateResult {
             <button type="button" class="btn sm" data-edit aria-label="Ниже" title="Ниже" ?disabled=${i === floors.length - 1} @click=${() => moveFloor(f.id, 1)}>↓</button>
             <button type="button" class="btn sm danger" aria-label="Удалить этаж" title="Удалить этаж" @click=${() => delFloor(f.id)}>✕</button>
           </div>
-          ${sheets.filter((p) => p.floorId === f.id).map((p) => sheetRow(p, floors, counts))}
+          ${sheets.filter((p) => p.floorId === f.id).map((p) => sheetRow(p, floors))}
         </div>`,
     )}
     ${loose.length
-      ? html`<div class="sm-floor"><div class="sm-loose muted">Без этажа</div>${loose.map((p) => sheetRow(p, floors, counts))}</div>`
+      ? html`<div class="sm-floor"><div class="sm-loose muted">Без этажа</div>${loose.map((p) => sheetRow(p, floors))}</div>`
       : nothing}
     ${!floors.length && !loose.length ? html`<p class="muted">Добавьте этаж, затем загрузите на него листы планов.</p>` : nothing}
     <div class="sm-actions">

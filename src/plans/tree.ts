@@ -1,8 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { S } from '../core/data/state';
+import { guard as redrawOn } from 'lit-html/directives/guard.js';
 import { setView, showView, V } from '../core/data/view';
 import { requestRender } from '../core/data/events';
 import type { Plan, WithId } from '../core/data/types';
+import { openOnPlan } from '../core/data/issue-index';
+import { revision } from '../core/data/revision';
+import { S } from '../core/data/state';
 import { curObj, curPlan, floorOk, floorsOf, objects, plansOfObj } from '../core/data/hierarchy';
 import { saveCol, selObj } from './select';
 import { openSheetPicker, sheetPicker } from './import';
@@ -29,33 +32,35 @@ function uploadTo(floorId: string): void {
   if (!guard()) openSheetPicker(TREE_PICK, floorId);
 }
 
-/** Open issues (of every control kind) per sheet. */
-export function openCounts(): Map<string, number> {
-  const m = new Map<string, number>();
-  for (const i of Object.values(S.data.issues)) {
-    if ((i.status || 'open') === 'open') m.set(i.planId, (m.get(i.planId) ?? 0) + 1);
-  }
-  return m;
-}
-
 const badge = (n: number) => (n > 0 ? html`<span class="badge">${n}</span>` : nothing);
 const arrow = (id: string) =>
   html`<button type="button" class="tg" aria-label="Свернуть или развернуть" @click=${() => toggle(id)}>${V.col.has(id) ? '▸' : '▾'}</button>`;
 
-function sheetRow(p: WithId<Plan>, counts: Map<string, number>, plan: string | null): TemplateResult {
-  return html`<button type="button" class="tr sheet ${p.id === plan ? 'cur' : ''}" data-plan=${p.id} @click=${() => openSheet(p.id)}>
-    <span class="nm">${p.name}</span>${badge(counts.get(p.id) ?? 0)}
-  </button>`;
+function sheetRow(p: WithId<Plan>, plan: string | null): unknown {
+  return redrawOn([revision(), S.data, p.id === plan], () => html`<button type="button" class="tr sheet ${p.id === plan ? 'cur' : ''}" data-plan=${p.id} @click=${() => openSheet(p.id)}>
+    <span class="nm">${p.name}</span>${badge(openOnPlan(p.id))}
+  </button>`);
+}
+
+/**
+ * The rows of a floor (or of the sheets without one), each drawn again only when records change or
+ * it becomes or stops being the current sheet: a sheet switch redraws two rows.
+ */
+function sheetRows(key: string, on: WithId<Plan>[], plan: string | null): unknown {
+  const cur = on.some((p) => p.id === plan) ? plan : null;
+  return redrawOn([revision(), S.data, cur, V.col.has(key)], () =>
+    V.col.has(key) ? nothing : html`<div class="sub sheets" style="--rows:${on.length || 1}">${on.length ? on.map((p) => sheetRow(p, cur)) : html`<div class="none muted">нет листов</div>`}</div>`,
+  );
 }
 
 export function sheetTree(): TemplateResult {
-  const counts = openCounts();
   const obj = curObj();
   const plan = curPlan();
-  const sum = (list: WithId<Plan>[]) => list.reduce((n, p) => n + (counts.get(p.id) ?? 0), 0);
+  const sum = (list: WithId<Plan>[]) => list.reduce((n, p) => n + openOnPlan(p.id), 0);
+  // Nothing the tree shows changes with the view's other state (a status chip, a selection).
   return html`<h3>Объекты</h3>
     <div class="tree">
-      ${objects().map((o) => {
+      ${redrawOn([revision(), S.data, obj, plan, [...V.col].join('\n')], () => objects().map((o) => {
         const sheets = plansOfObj(o.id);
         const loose = sheets.filter((p) => !floorOk(p));
         return html`<div class="tr obj ${o.id === obj ? 'cur' : ''}">
@@ -70,13 +75,11 @@ export function sheetTree(): TemplateResult {
                       ${arrow(f.id)}<button type="button" class="nm" @click=${() => toggle(f.id)}>${f.name || 'Этаж'}</button>${badge(sum(on))}
                       <button type="button" class="add" data-edit title="Добавить лист на этот этаж" aria-label="Добавить лист" @click=${() => uploadTo(f.id)}>+</button>
                     </div>
-                    ${V.col.has(f.id)
-                      ? nothing
-                      : html`<div class="sub">${on.length ? on.map((p) => sheetRow(p, counts, plan)) : html`<div class="none muted">нет листов</div>`}</div>`}`;
+                    ${sheetRows(f.id, on, plan)}`;
                 })}
-                ${loose.length ? html`<div class="tr nofloor">Без этажа</div><div class="sub">${loose.map((p) => sheetRow(p, counts, plan))}</div>` : nothing}
+                ${loose.length ? html`<div class="tr nofloor">Без этажа</div>${sheetRows('', loose, plan)}` : nothing}
               </div>`}`;
-      })}
+      }))}
     </div>
     <button type="button" class="btn sm to-obj" title="Добавлять и удалять объекты и этажи можно на вкладке «Объект»" @click=${() => showView('object')}>Объекты и этажи →</button>
     ${sheetPicker(TREE_PICK)}`;

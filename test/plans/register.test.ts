@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { emit } from '../../src/core/data/events';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { addDays, today } from '../../src/core/data/dates';
@@ -96,6 +97,7 @@ describe('register view', () => {
       r2: { num: '2-А', date: '2026-03-01', created: '2', issueIds: ['a'] },
     };
     S.data.issues.a = { ...S.data.issues.a, title: '', photos: ['l:1', 'l:2'], cat: 'Кладка' };
+    emit('changed', { coll: 'issues', id: 'a' });
     renderRegister();
     expect(rowNums()).toEqual(['1', '3', '4', '5', '12']);
     const cells = [...view().querySelector('tr[data-id=a]')!.querySelectorAll('td')];
@@ -156,6 +158,7 @@ describe('register view', () => {
     choose(selects()[2], 'ИнжСети');
     expect(rowNums()).toEqual(['3']);
     S.data.issues.c = { ...S.data.issues.c, contractor: '' };
+    emit('changed', { coll: 'issues', id: 'c' });
     renderRegister();
     expect(selects()[2].value).toBe('');
     expect(rowNums()).toEqual(['1', '3', '4', '5', '12']);

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { emit } from '../../src/core/data/events';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { SRV } from '../../src/core/data/account';
@@ -137,6 +138,7 @@ describe('the Prescriptions view', () => {
     expect(formNow().sel).toEqual(new Set());
     expect(view().querySelector('.presc-none')!.textContent).toBe('Нет неустранённых замечаний по этому подрядчику.');
     S.data.issues.e = issue(5, { planId: 'q1', contractor: 'А' });
+    emit('changed', { coll: 'issues', id: 'e' });
     V.obj = 'o2';
     renderPresc();
     expect(formNow().pick).toBe('');

@@ -2,8 +2,9 @@ import { html, render as paint } from 'lit-html';
 import { S } from '../data/state';
 import { V, VIEWS, type ViewName } from '../data/view';
 import { today } from '../data/dates';
-import { isOverdue, STATUSES } from '../data/kinds';
-import { curObj, objects, objIssues } from '../data/hierarchy';
+import { STATUSES } from '../data/kinds';
+import { curObj, objects } from '../data/hierarchy';
+import { lateCount, statusCount } from '../data/issue-index';
 import { safe } from '../ui/safe';
 import { applyRole } from '../../access/apply-role';
 import { VIEW_DEFS } from './views';
@@ -76,10 +77,9 @@ function drawObjSel(): void {
 function drawCounters(): void {
   const box = document.getElementById('counters');
   if (!box) return;
-  const list = objIssues();
-  const day = today();
-  const count = (k: string) => list.filter((i) => i.status === k).length;
-  const late = list.filter((i) => isOverdue(i, day)).length;
+  const obj = curObj();
+  const count = (k: string) => statusCount(obj, V.kind, k);
+  const late = lateCount(obj, V.kind, today());
   paint(
     html`${STATUSES.map(
       (s) => html`<span class="cnt"><i class="dot" style="background:${s.color}"></i><b>${count(s.key)}</b> ${s.counter}</span>`,
