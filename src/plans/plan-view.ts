@@ -14,7 +14,7 @@ import { centerGeo, fitGeo, toFrac, zoomGeo, ZOOM_STEP, type Geo } from './geome
 import { attachGestures } from './gestures';
 import { issueMarkers, markerNear, spotMarkers, type Near } from './markers';
 import { cardFull, cardToHalf, isSheet, watchCardSheet } from './card-sheet';
-import { sheetTree } from './tree';
+import { markCurrent, sheetTree } from './tree';
 import { railOpen, setRail, toggleRail } from './rail';
 import { openSheetPicker, sheetPicker } from './import';
 import { renderCard } from './issue-card';
@@ -333,6 +333,7 @@ function drawPlan(el: HTMLElement): void {
 
   // Set on the nodes themselves: the rail and the card sheet also change them between redraws.
   q('.rail')!.classList.toggle('open', railOpen());
+  markCurrent(q('.rail')!, p ? id : null);
   q('.card-place')!.classList.toggle('full', cardFull());
   const st = q<HTMLElement>('.stage')!;
   st.style.width = p ? `${p.w}px` : '';

@@ -6,7 +6,7 @@ import type { Plan, WithId } from '../core/data/types';
 import { openOnPlan } from '../core/data/issue-index';
 import { revision } from '../core/data/revision';
 import { S } from '../core/data/state';
-import { curObj, curPlan, floorOk, floorsOf, objects, plansOfObj } from '../core/data/hierarchy';
+import { curObj, floorOk, floorsOf, objects, plansOfObj } from '../core/data/hierarchy';
 import { saveCol, selObj } from './select';
 import { openSheetPicker, sheetPicker } from './import';
 import { guard } from '../core/ui/guard';
@@ -36,31 +36,35 @@ const badge = (n: number) => (n > 0 ? html`<span class="badge">${n}</span>` : no
 const arrow = (id: string) =>
   html`<button type="button" class="tg" aria-label="Свернуть или развернуть" @click=${() => toggle(id)}>${V.col.has(id) ? '▸' : '▾'}</button>`;
 
-function sheetRow(p: WithId<Plan>, plan: string | null): unknown {
-  return redrawOn([revision(), S.data, p.id === plan], () => html`<button type="button" class="tr sheet ${p.id === plan ? 'cur' : ''}" data-plan=${p.id} @click=${() => openSheet(p.id)}>
+// A row's mark as the current sheet is set by `markCurrent` after drawing: a switch of sheets
+// then redraws nothing of a tree of hundreds of rows.
+function sheetRow(p: WithId<Plan>): unknown {
+  return redrawOn([revision(), S.data], () => html`<button type="button" class="tr sheet" data-plan=${p.id} @click=${() => openSheet(p.id)}>
     <span class="nm">${p.name}</span>${badge(openOnPlan(p.id))}
   </button>`);
 }
 
-/**
- * The rows of a floor (or of the sheets without one), each drawn again only when records change or
- * it becomes or stops being the current sheet: a sheet switch redraws two rows.
- */
-function sheetRows(key: string, on: WithId<Plan>[], plan: string | null): unknown {
-  const cur = on.some((p) => p.id === plan) ? plan : null;
-  return redrawOn([revision(), S.data, cur, V.col.has(key)], () =>
-    V.col.has(key) ? nothing : html`<div class="sub sheets" style="--rows:${on.length || 1}">${on.length ? on.map((p) => sheetRow(p, cur)) : html`<div class="none muted">нет листов</div>`}</div>`,
+/** Marks the current sheet's row in the drawn tree, and only it. */
+export function markCurrent(root: ParentNode, plan: string | null): void {
+  const row = plan ? root.querySelector<HTMLElement>(`.tree .tr.sheet[data-plan="${CSS.escape(plan)}"]`) : null;
+  for (const old of root.querySelectorAll('.tree .tr.sheet.cur')) if (old !== row) old.classList.remove('cur');
+  row?.classList.add('cur');
+}
+
+/** The rows of a floor (or of the sheets without one), drawn again only when records change or they are folded. */
+function sheetRows(key: string, on: WithId<Plan>[]): unknown {
+  return redrawOn([revision(), S.data, V.col.has(key)], () =>
+    V.col.has(key) ? nothing : html`<div class="sub sheets" style="--rows:${on.length || 1}">${on.length ? on.map((p) => sheetRow(p)) : html`<div class="none muted">нет листов</div>`}</div>`,
   );
 }
 
 export function sheetTree(): TemplateResult {
   const obj = curObj();
-  const plan = curPlan();
   const sum = (list: WithId<Plan>[]) => list.reduce((n, p) => n + openOnPlan(p.id), 0);
-  // Nothing the tree shows changes with the view's other state (a status chip, a selection).
+  // Nothing the tree draws changes with the view's other state (the sheet, a status chip, a selection).
   return html`<h3>Объекты</h3>
     <div class="tree">
-      ${redrawOn([revision(), S.data, obj, plan, [...V.col].join('\n')], () => objects().map((o) => {
+      ${redrawOn([revision(), S.data, obj, [...V.col].join('\n')], () => objects().map((o) => {
         const sheets = plansOfObj(o.id);
         const loose = sheets.filter((p) => !floorOk(p));
         return html`<div class="tr obj ${o.id === obj ? 'cur' : ''}">
@@ -75,9 +79,9 @@ export function sheetTree(): TemplateResult {
                       ${arrow(f.id)}<button type="button" class="nm" @click=${() => toggle(f.id)}>${f.name || 'Этаж'}</button>${badge(sum(on))}
                       <button type="button" class="add" data-edit title="Добавить лист на этот этаж" aria-label="Добавить лист" @click=${() => uploadTo(f.id)}>+</button>
                     </div>
-                    ${sheetRows(f.id, on, plan)}`;
+                    ${sheetRows(f.id, on)}`;
                 })}
-                ${loose.length ? html`<div class="tr nofloor">Без этажа</div>${sheetRows('', loose, plan)}` : nothing}
+                ${loose.length ? html`<div class="tr nofloor">Без этажа</div>${sheetRows('', loose)}` : nothing}
               </div>`}`;
       }))}
     </div>
