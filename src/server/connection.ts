@@ -35,6 +35,8 @@ export async function detectServer(inHost: boolean): Promise<string> {
   }
   if (!/^https?:$/.test(location.protocol) || inHost) return '';
   const origin = location.origin;
+  // Known already: the device copy opens at once, whatever the probe would answer.
+  if (lsGet('sk_srv') === origin) return origin;
   try {
     const res = await fetch(new URL('api/health', location.href), { cache: 'no-store', signal: AbortSignal.timeout(4000) });
     if (res.ok && /json/i.test(res.headers.get('content-type') || '')) {
@@ -134,6 +136,8 @@ export async function startServer(address: string): Promise<void> {
   await openLocal('sk_server_' + hid(SRV.base));
   await loadLocal();
   S.mode = 'server';
+  // The device copy is drawn now; the sign-in, the outbox and the server follow.
+  requestRender();
   note('');
   const saved = lsJson<{ token?: unknown; record?: ServerUser }>(authKey());
   if (saved && typeof saved.token === 'string' && saved.record && typeof saved.record.id === 'string') {

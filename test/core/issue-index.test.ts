@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/data/state';
 import { emit } from '../../src/core/data/events';
 import { del, patchIssue, put, putMany } from '../../src/core/data/store';
-import { groupIssues, idsOfObj, idsOnPlan, lateCount, maxNumOf, openOnPlan, statusCount } from '../../src/core/data/issue-index';
+import { groupIssues, idsOnPlan, lateCount, maxNumOf, openOnPlan, statusCount } from '../../src/core/data/issue-index';
 import { objOfIssue } from '../../src/core/data/owner';
 import type { Issue, KindKey, StatusKey } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
@@ -19,7 +19,6 @@ function both() {
   const of = (obj: string, kind: KindKey) => all.filter(([, i]) => objOfIssue(i) === obj && (i.kind || 'build') === kind);
   const out: Record<string, [unknown, unknown]> = {};
   for (const obj of ['main', 'x']) {
-    out['ids ' + obj] = [[...idsOfObj(obj)].sort(), all.filter(([, i]) => objOfIssue(i) === obj).map(([id]) => id).sort()];
     out['max ' + obj] = [maxNumOf(obj), Math.max(0, ...all.filter(([, i]) => objOfIssue(i) === obj).map(([, i]) => Number(i.num) || 0))];
     for (const kind of ['build', 'pest'] as const) {
       const g = of(obj, kind);

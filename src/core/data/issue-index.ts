@@ -4,7 +4,7 @@ import { objOfPlan } from './owner';
 import type { Issue, KindKey, WithId } from './types';
 
 // Indexes of the issues, kept beside the records so that a redraw does work in proportion to what
-// it shows: the issues of each sheet and of each object, the counts by status and the deadlines
+// it shows: the issues of each sheet and of each object and kind, the counts by status and the deadlines
 // of open issues per object and kind, the open issues of each sheet, the highest number per
 // object. A change of one issue updates them in place; a change of sheets or floors (which moves
 // issues between objects), of a whole collection or of everything (a pull, a restore) marks them
@@ -12,12 +12,11 @@ import type { Issue, KindKey, WithId } from './types';
 
 interface Entry { plan: string; obj: string; kind: KindKey; status: string; num: number; deadline: string }
 
-/** Issues of one object and kind: how many carry each status (as stored) and the open ones' deadlines. */
-interface Group { status: Map<string, number>; openDue: Map<string, number>; ids: Set<string>; sorted: WithId<Issue>[] | null }
+/** Issues of one object and kind: their ids, how many carry each status (as stored), the open ones' deadlines. */
+interface Group { obj: string; status: Map<string, number>; openDue: Map<string, number>; ids: Set<string>; sorted: WithId<Issue>[] | null }
 
 let entries = new Map<string, Entry>();
 let byPlan = new Map<string, Set<string>>();
-let byObj = new Map<string, Set<string>>();
 let groups = new Map<string, Group>();
 let openByPlan = new Map<string, number>();
 let maxNum = new Map<string, number>();
@@ -28,11 +27,11 @@ const current = (): boolean => sources().every((s, k) => s === built[k]);
 
 const groupKey = (obj: string, kind: string): string => obj + '\n' + kind;
 
-function entryOf(i: Issue): Entry {
+function entryOf(i: Issue, obj = objOfPlan(S.data.plans[i.planId])): Entry {
   const n = Number(i.num);
   return {
     plan: i.planId,
-    obj: objOfPlan(S.data.plans[i.planId]),
+    obj,
     kind: i.kind || 'build',
     status: i.status ?? '',
     num: Number.isFinite(n) ? n : 0,
@@ -60,14 +59,13 @@ function member(m: Map<string, Set<string>>, k: string, id: string, add: boolean
 function group(obj: string, kind: string): Group {
   const k = groupKey(obj, kind);
   let g = groups.get(k);
-  if (!g) groups.set(k, (g = { status: new Map(), openDue: new Map(), ids: new Set(), sorted: null }));
+  if (!g) groups.set(k, (g = { obj, status: new Map(), openDue: new Map(), ids: new Set(), sorted: null }));
   return g;
 }
 
 function count(id: string, e: Entry, by: 1 | -1): void {
   const add = by > 0;
   member(byPlan, e.plan, id, add);
-  member(byObj, e.obj, id, add);
   const g = group(e.obj, e.kind);
   if (add) g.ids.add(id);
   else g.ids.delete(id);
@@ -75,22 +73,28 @@ function count(id: string, e: Entry, by: 1 | -1): void {
   bump(g.status, e.status, by);
   if (e.status === 'open' && e.deadline) bump(g.openDue, e.deadline, by);
   if ((e.status || 'open') === 'open') bump(openByPlan, e.plan, by);
+  // The highest number is kept while issues come; the one that held it going leaves it to be counted again.
+  const max = maxNum.get(e.obj);
   if (add) {
-    if (maxNum.has(e.obj) && e.num > maxNum.get(e.obj)!) maxNum.set(e.obj, e.num);
-  } else if (e.num >= (maxNum.get(e.obj) ?? 0)) maxNum.delete(e.obj);
+    if (max !== undefined && e.num > max) maxNum.set(e.obj, e.num);
+  } else if (max !== undefined && e.num >= max) maxNum.delete(e.obj);
 }
 
 function rebuild(): void {
   entries = new Map();
   byPlan = new Map();
-  byObj = new Map();
   groups = new Map();
   openByPlan = new Map();
   maxNum = new Map();
+  // Each sheet's object is found once, not once for each of its issues.
+  const objOf = new Map<string, string>();
   for (const [id, i] of Object.entries(S.data.issues)) {
-    const e = entryOf(i);
+    let obj = objOf.get(i.planId);
+    if (obj === undefined) objOf.set(i.planId, (obj = objOfPlan(S.data.plans[i.planId])));
+    const e = entryOf(i, obj);
     entries.set(id, e);
     count(id, e, 1);
+    if (e.num > (maxNum.get(obj) ?? 0)) maxNum.set(obj, e.num);
   }
   built = sources();
 }
@@ -121,12 +125,6 @@ const NONE: ReadonlySet<string> = new Set();
 export function idsOnPlan(planId: string): ReadonlySet<string> {
   fresh();
   return byPlan.get(planId) ?? NONE;
-}
-
-/** Ids of the issues of an object, of every control kind. */
-export function idsOfObj(obj: string): ReadonlySet<string> {
-  fresh();
-  return byObj.get(obj) ?? NONE;
 }
 
 /**
@@ -171,7 +169,7 @@ export function maxNumOf(obj: string): number {
   let max = maxNum.get(obj);
   if (max === undefined) {
     max = 0;
-    for (const id of byObj.get(obj) ?? NONE) max = Math.max(max, entries.get(id)!.num);
+    for (const g of groups.values()) if (g.obj === obj) for (const id of g.ids) max = Math.max(max, entries.get(id)!.num);
     maxNum.set(obj, max);
   }
   return max;
