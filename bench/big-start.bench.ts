@@ -4,21 +4,12 @@
 // page (target ≤ 1.5×), and the same start with every server request answered 1 s late (the same
 // target: the server is never waited for before the plan). Warm starts: the page reloaded in one
 // browser, its files in the HTTP cache. Goal a user feels: ≤ 1.5 s.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'vite';
-import { chromium, type Page } from 'playwright-core';
-import type { PocketbaseModule } from '../e2e/harness';
-import { kvOf } from '../e2e/device';
+import { chromium } from 'playwright-core';
+import { kvOf, seedDevice } from '../e2e/device';
 import { hid } from '../src/core/data/hid';
-import { bigProject, SHEET_H, SHEET_W, sheetId } from '../scripts/big-project.mjs';
+import { bigProject, photoRef, SHEET_H, SHEET_W, sheetId, sheetRef } from '../scripts/big-project.mjs';
+import { js, serveApp } from './lib/served-app';
 
-const ROOT = join(import.meta.dirname, '..');
-const js = <T>(path: string): Promise<T> => import(/* @vite-ignore */ pathToFileURL(join(ROOT, path)).href) as Promise<T>;
-const { startPocketbase } = await js<PocketbaseModule>('scripts/pocketbase.mjs');
 const { chromiumPath } = await js<{ chromiumPath(): Promise<string> }>('scripts/chromium.mjs');
 const { median } = await js<{ median(xs: number[]): number }>('bench/lib/page.mjs');
 const { finish, target } = await js<{ finish(): void; target(name: string, v: number, op: string, limit: number, unit?: string): boolean }>('bench/lib/targets.mjs');
@@ -26,73 +17,15 @@ const { finish, target } = await js<{ finish(): void; target(name: string, v: nu
 const RUNS = 5;
 const SLOWDOWN = 4;
 
-const freePort = () =>
-  new Promise<number>((res) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => res(port));
-    });
-  });
-
-const tmp = (name: string) => mkdtempSync(join(tmpdir(), `tarvis-bench-${name}-`));
-const dist = tmp('dist');
-const dataDir = tmp('pb');
-await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-const pb = await startPocketbase({ http: `127.0.0.1:${await freePort()}`, dataDir, publicDir: dist, quiet: true });
-const base = pb.url.replace(/\/+$/, '');
+const app = await serveApp('big@example.com');
+const { base, auth } = app;
 const browser = await chromium.launch({ executablePath: await chromiumPath(), headless: true, args: ['--disable-background-networking', '--no-first-run'] });
 
-/** Writes the project into the page's device copy: every sheet and photograph shares the bytes of one JPEG of its size. */
-async function seed(page: Page, kv: Record<string, unknown>, sheets: string[], photos: string[]): Promise<void> {
-  await page.evaluate(
-    async ({ name, kv, sheets, photos, w, h }) => {
-      const jpeg = (cw: number, ch: number) => {
-        const c = new OffscreenCanvas(cw, ch);
-        const g = c.getContext('2d')!;
-        g.fillStyle = '#fff';
-        g.fillRect(0, 0, cw, ch);
-        g.strokeStyle = '#445';
-        g.lineWidth = 4;
-        for (let x = 100; x < cw; x += 240) g.strokeRect(x, 100, 200, ch - 200);
-        return c.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-      };
-      const [sheet, photo] = await Promise.all([jpeg(w, h), jpeg(1600, 1200)]);
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open(name);
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
-      const tx = db.transaction(['kv', 'blobs'], 'readwrite');
-      for (const [k, v] of Object.entries(kv)) tx.objectStore('kv').put(v, k);
-      for (const k of sheets) tx.objectStore('blobs').put(sheet, k);
-      for (const k of photos) tx.objectStore('blobs').put(photo, k);
-      await new Promise((res, rej) => {
-        tx.oncomplete = res;
-        tx.onerror = () => rej(tx.error);
-      });
-      db.close();
-    },
-    { name: 'sk_server_' + hid(base), kv, sheets, photos, w: SHEET_W, h: SHEET_H },
-  );
-}
-
 try {
-  const post = async (path: string, body: unknown) => {
-    const r = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!r.ok) throw new Error(`${path}: HTTP ${r.status} ${await r.text()}`);
-    return r.json();
-  };
-  const email = 'big@example.com';
-  const password = 'bench-pass-1';
-  await post('/api/sk/signup', { company: 'ООО «Замер»', name: 'Замер', email, password });
-  const auth = await post('/api/collections/users/auth-with-password', { identity: email, password });
-
   const p = bigProject();
   const kv = kvOf(p.data as unknown as Record<string, Record<string, unknown>>);
   kv['sk/main'] = p.set;
   kv['meta/org'] = auth.record.org;
-  const refs = (prefix: string) => [...new Set(Object.values(p.data.plans).map((pl) => pl.img).concat(Object.values(p.data.issues).flatMap((i) => i.photos)))]
-    .filter((r) => r.startsWith(prefix)).map((r) => r.slice(2));
   const firstSheet = sheetId(0);
   const markers = Object.values(p.data.issues).filter((i) => i.planId === firstSheet).length;
 
@@ -102,7 +35,11 @@ try {
   page.on('pageerror', (e) => console.error('pageerror:', e.message));
   await page.goto(base + '/#plan');
   await page.waitForSelector('#v-plan.cur');
-  await seed(page, kv, refs('l:bs'), refs('l:bf'));
+  // Every sheet and photograph holds the bytes of one JPEG of its size.
+  const copies: Record<string, string> = {};
+  for (let k = 0; k < p.sheets; k++) copies[sheetRef(k).slice(2)] = 'sheet';
+  for (let k = 0; k < p.photos; k++) copies[photoRef(k).slice(2)] = 'photo';
+  await seedDevice(page, base, kv, { sheet: [SHEET_W, SHEET_H, '#fff'], photo: [1600, 1200, '#cdd'] }, copies);
   // Nothing is sent: the device copy holds the server's own records (no outbox), as after a pull.
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -174,7 +111,6 @@ try {
   target(`start to the drawn plan, ${SLOWDOWN}× slower CPU`, o, '≤', 1500, ' ms');
 } finally {
   await browser.close();
-  await pb.stop();
-  for (const d of [dist, dataDir]) rmSync(d, { recursive: true, force: true });
+  await app.stop();
 }
 finish();
