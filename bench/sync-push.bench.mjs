@@ -1,5 +1,5 @@
-// Push of 1,000 records changed on the device until the outbox is empty, against a bare loop of
-// the same PATCH requests in the same browser. Target: within 1.3× of the bare loop.
+// Push of 1,000 records changed on the device until the outbox is empty, against the server's own
+// rate: the same PATCH requests sent barely from the same browser, 8 in flight. Target: within 1.3×.
 import { median, openBenchPage } from './lib/page.mjs';
 import { companyServer } from './sync-kit.mjs';
 import { finish, target } from './lib/targets.mjs';
@@ -24,8 +24,8 @@ try {
   }
   const o = median(ours);
   const b = median(bare);
-  console.log(`push ${o.toFixed(0)} ms, bare loop ${b.toFixed(0)} ms`);
-  target('push / bare loop', o / b, '≤', 1.3, '×');
+  console.log(`push ${o.toFixed(0)} ms, bare requests 8 in flight ${b.toFixed(0)} ms`);
+  target('push / bare requests, 8 in flight', o / b, '≤', 1.3, '×');
 } finally {
   await bench?.close();
   await srv.stop();

@@ -85,7 +85,7 @@ w.benchPush = async () => {
   return { ms, left: (await ldb()!.getAllKeys('out')).length };
 };
 
-/** The same PATCH requests, one after another. */
+/** The limit: the same PATCH requests, barely, with 8 in flight at any time. */
 w.benchBarePush = async () => {
   round++;
   const bodies = Object.entries(S.data.issues).map(([id, r]) => [
@@ -93,16 +93,21 @@ w.benchBarePush = async () => {
     JSON.stringify({ coll: 'issues', did: id, data: { ...r, title: `bare ${round}` }, deleted: false, by: SRV.user!.email }),
   ]);
   const t = performance.now();
-  for (const [sid, body] of bodies) {
-    const r = await fetch(`${SRV.base}/api/collections/docs/records/${sid}`, {
-      method: 'PATCH',
-      headers: { Authorization: SRV.token!, 'Content-Type': 'application/json' },
-      body,
-      cache: 'no-store',
-    });
-    if (!r.ok) throw new Error('HTTP ' + r.status);
-    await r.json();
-  }
+  let next = 0;
+  const lane = async () => {
+    while (next < bodies.length) {
+      const [sid, body] = bodies[next++];
+      const r = await fetch(`${SRV.base}/api/collections/docs/records/${sid}`, {
+        method: 'PATCH',
+        headers: { Authorization: SRV.token!, 'Content-Type': 'application/json' },
+        body,
+        cache: 'no-store',
+      });
+      if (!r.ok) throw new Error('HTTP ' + r.status);
+      await r.json();
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, lane));
   return { ms: performance.now() - t, left: 0 };
 };
 

@@ -11,13 +11,14 @@ import { accepted, contentRefusal, forgetGone, refuseDoc, refuseFile } from './r
 import { replaceRefs } from './refs';
 import { updSync } from './indicator';
 import { Stale } from './sync-state';
+import { inFlight } from './in-flight';
 import { toast } from '../core/ui/toast';
 import { queueDoc, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
 import { errText, type ApiError } from '../core/data/api-error';
 
 interface FileRecord { id?: string; file?: string; org?: string; ref?: string }
 
-/** Uploads the waiting images, oldest key first. */
+/** Uploads the waiting images, oldest key first, several under way at once. */
 export async function pushFiles(owner: string): Promise<void> {
   const db = ldb();
   if (!db) return;
@@ -26,7 +27,7 @@ export async function pushFiles(owner: string): Promise<void> {
   // References are replaced in one pass at the end, also when the run fails part way.
   const uploaded = new Map<string, string>();
   try {
-    for (const key of keys) await pushFile(key, owner, uploaded);
+    await inFlight(keys, (key) => pushFile(key, owner, uploaded));
   } finally {
     await replaceRefs(uploaded);
   }
@@ -125,7 +126,10 @@ export async function commitPanorama(key: string, entry: FileEntry, ref: string,
   emit('changed', { coll: 'spots', id: entry.spot });
 }
 
-/** Sends the changed records, oldest key first; a record still showing a local image waits for it. */
+/**
+ * Sends the changed records, oldest key first, several under way at once; a record still showing a
+ * local image waits for it.
+ */
 export async function pushDocs(owner: string): Promise<void> {
   const db = ldb();
   if (!db) return;
@@ -133,17 +137,16 @@ export async function pushDocs(owner: string): Promise<void> {
   const tx = db.transaction('out');
   const [keys, entries] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
   forgetGone('d/', keys as string[]);
-  // Each entry leaves the outbox while the next request is under way.
+  // Each entry leaves the outbox while the next requests are under way.
   const done: Promise<void>[] = [];
   try {
-    for (let i = 0; i < keys.length; i++) {
+    await inFlight(keys.map((_, i) => i), async (i) => {
       if (planOwner() !== owner) throw new Stale();
       const key = keys[i] as string;
       // Queued again since it was read: the entry now holds a newer intent.
       const e = (replacedSince(key, (entries[i] as DocEntry).n) ? await db.get('out', key) : entries[i]) as DocEntry | undefined;
-      if (!e) continue;
-      if (await sendDoc(key, e)) done.push(outDelIf(key, e.n).then(updSync));
-    }
+      if (e && (await sendDoc(key, e))) done.push(outDelIf(key, e.n).then(updSync));
+    });
   } finally {
     await Promise.all(done);
   }
