@@ -53,23 +53,37 @@ const get = async (path: string) => {
   return r.json();
 };
 
-/** The same pages fetched and their items written to IndexedDB, one transaction per page. */
-w.benchBarePull = async () => {
-  await fresh();
+// The limits of a pull: the server alone (the same pages fetched one after another, as each
+// page's cursor is the last of the one before), and IndexedDB alone (the same pages written, one
+// transaction per page).
+let fetched: DocPage[] = [];
+interface DocPage { items: { coll: string; did: string; data: unknown; updated: string; id: string }[] }
+
+w.benchBareFetch = async () => {
   const t = performance.now();
   let since: Since | null = null;
-  let n = 0;
+  fetched = [];
   for (;;) {
-    const { items } = await get(pagePath(since));
-    const tx = bare.transaction('kv', 'readwrite', { durability: 'relaxed' });
-    for (const it of items) void tx.store.put(it.data, `${it.coll}/${it.did}`);
+    const page = (await get(pagePath(since))) as DocPage;
+    fetched.push(page);
+    const { items } = page;
     if (items.length) since = { updated: items[items.length - 1].updated, id: items[items.length - 1].id };
-    void tx.store.put(since, 'meta/since');
-    await tx.done;
-    n += items.length;
     if (items.length < PULL_PAGE) break;
   }
-  return { ms: performance.now() - t, held: n };
+  return { ms: performance.now() - t, held: fetched.reduce((n, p) => n + p.items.length, 0) };
+};
+
+w.benchBareWrite = async () => {
+  await fresh();
+  const t = performance.now();
+  for (const { items } of fetched) {
+    const tx = bare.transaction('kv', 'readwrite', { durability: 'relaxed' });
+    for (const it of items) void tx.store.put(it.data, `${it.coll}/${it.did}`);
+    const last = items[items.length - 1];
+    void tx.store.put(last ? { updated: last.updated, id: last.id } : null, 'meta/since');
+    await tx.done;
+  }
+  return { ms: performance.now() - t, held: fetched.reduce((n, p) => n + p.items.length, 0) };
 };
 
 let round = 0;

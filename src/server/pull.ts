@@ -96,22 +96,35 @@ async function applyPage(items: DocItem[], since: Since): Promise<boolean> {
   return changed;
 }
 
-/** Pulls what others changed since the last pull, at most 199 pages of 500. */
+const fetchPage = (since: Since | null): Promise<{ items?: DocItem[] }> => {
+  const page = transfer<{ items?: DocItem[] }>(pagePath(since));
+  // A page fetched ahead may be left unawaited when the run ends early.
+  page.catch(() => {});
+  return page;
+};
+
+/**
+ * Pulls what others changed since the last pull, at most 199 pages of 500; the next page is
+ * fetched while the current one is written.
+ */
 export async function pull(owner: string): Promise<void> {
   const db = ldb();
   let since = readSince(db ? await db.get('kv', 'meta/since') : null);
   let changed = false;
   try {
+    let next = fetchPage(since);
     for (let page = 1; page <= PULL_MAX_PAGES; page++) {
-      const res = await transfer<{ items?: DocItem[] }>(pagePath(since));
+      const res = await next;
       if (planOwner() !== owner) throw new Stale();
       const items = res?.items ?? [];
+      const more = items.length >= PULL_PAGE && page < PULL_MAX_PAGES;
       if (items.length) {
         const last = items[items.length - 1];
         since = { updated: last.updated, id: last.id };
-        if (await applyPage(items, since)) changed = true;
       }
-      if (items.length < PULL_PAGE) break;
+      if (more) next = fetchPage(since);
+      if (items.length && (await applyPage(items, since!))) changed = true;
+      if (!more) break;
     }
   } finally {
     if (changed) emit('changed', { coll: '*' });
