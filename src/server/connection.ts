@@ -136,8 +136,6 @@ export async function startServer(address: string): Promise<void> {
   await openLocal('sk_server_' + hid(SRV.base));
   await loadLocal();
   S.mode = 'server';
-  // The device copy is drawn now; the sign-in, the outbox and the server follow.
-  requestRender();
   note('');
   const saved = lsJson<{ token?: unknown; record?: ServerUser }>(authKey());
   if (saved && typeof saved.token === 'string' && saved.record && typeof saved.record.id === 'string') {
