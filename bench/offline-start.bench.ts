@@ -3,21 +3,12 @@
 // same start online with a warm HTTP cache and no worker. Each start relaunches Chromium on its own
 // profile, so the worker starts from cold and the HTTP cache comes from disk; the two are run by
 // turns. Measured in the page from the start of the navigation. Target: ≤ 1.0×.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import { chromium, type BrowserContext } from 'playwright-core';
-import type { PocketbaseModule } from '../e2e/harness';
 import { kvOf, seedDevice } from '../e2e/device';
 import { hid } from '../src/core/data/hid';
+import { js, planDrawn, serveApp, tmp } from './lib/served-app';
 
-const ROOT = join(import.meta.dirname, '..');
-// The plain-JavaScript helpers, through computed specifiers (they carry no type declarations).
-const js = <T>(path: string): Promise<T> => import(/* @vite-ignore */ pathToFileURL(join(ROOT, path)).href) as Promise<T>;
-const { startPocketbase } = await js<PocketbaseModule>('scripts/pocketbase.mjs');
 const { chromiumPath } = await js<{ chromiumPath(): Promise<string> }>('scripts/chromium.mjs');
 const { alternate } = await js<{
   alternate(runs: number, ours: () => Promise<number>, peer: () => Promise<number>): Promise<{ ours: number; peer: number; ratio: number }>;
@@ -27,33 +18,12 @@ const { finish, target } = await js<{ finish(): void; target(name: string, v: nu
 const ISSUES = 2000;
 const RUNS = 7;
 
-const freePort = () =>
-  new Promise<number>((res) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => res(port));
-    });
-  });
-
-const tmp = (name: string) => mkdtempSync(join(tmpdir(), `tarvis-bench-${name}-`));
-const dist = tmp('dist');
-const dataDir = tmp('pb');
 const profiles = { ours: tmp('sw'), peer: tmp('http') };
-await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
-const pb = await startPocketbase({ http: `127.0.0.1:${await freePort()}`, dataDir, publicDir: dist, quiet: true });
-const base = pb.url.replace(/\/+$/, '');
+const app = await serveApp('offline@example.com');
+const { base, auth } = app;
 const exe = await chromiumPath();
 
 try {
-  const post = async (path: string, body: unknown) => {
-    const r = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    if (!r.ok) throw new Error(`${path}: HTTP ${r.status} ${await r.text()}`);
-    return r.json();
-  };
-  const email = 'offline@example.com';
-  const password = 'bench-pass-1';
-  await post('/api/sk/signup', { company: 'ООО «Замер»', name: 'Замер', email, password });
-  const auth = await post('/api/collections/users/auth-with-password', { identity: email, password });
   const signIn = [`sk_auth_${hid(base)}`, JSON.stringify({ token: auth.token, record: auth.record })] as const;
 
   const T0 = '2026-01-01T00:00:00.000Z';
@@ -97,16 +67,9 @@ try {
     try {
       const page = ctx.pages()[0] ?? (await ctx.newPage());
       await page.goto(base + '/#plan', { waitUntil: 'commit' });
-      const drawn = await page.waitForFunction(
-        (n) => {
-          const img = document.querySelector('#v-plan img.sheet-img') as HTMLImageElement | null;
-          return img?.complete && img.naturalWidth > 0 && document.querySelectorAll('#v-plan .mk').length >= n ? performance.now() : 0;
-        },
-        ISSUES,
-        { polling: 'raf', timeout: 60_000 },
-      );
+      const drawn = await planDrawn(page, ISSUES, 60_000);
       if (name === 'ours' && !(await page.evaluate(() => !!navigator.serviceWorker.controller))) throw new Error('the offline start was not served by the worker');
-      return (await drawn.jsonValue()) as number;
+      return drawn;
     } finally {
       await ctx.close();
     }
@@ -118,7 +81,7 @@ try {
   console.log(`offline start ${r.ours.toFixed(0)} ms, online with a warm HTTP cache ${r.peer.toFixed(0)} ms (${ISSUES} issues)`);
   target('offline start / online warm start', r.ratio, '≤', 1.0, '×');
 } finally {
-  await pb.stop();
-  for (const d of [dist, dataDir, profiles.ours, profiles.peer]) rmSync(d, { recursive: true, force: true });
+  await app.stop();
+  for (const d of [profiles.ours, profiles.peer]) rmSync(d, { recursive: true, force: true });
 }
 finish();

@@ -1,4 +1,4 @@
-// Start-up load: 20,000 issues, 500 sheets and 2,000 images in IndexedDB; `loadLocal` against a
+// Start-up load: the big project (scripts/big-project.mjs: 20,000 issues, 500 sheets, 2,000 images) in IndexedDB; `loadLocal` against a
 // bare read of the same stores with the same library in the same page. Targets: within 1.5× of the
 // bare read; JavaScript heap after the load within 3× the JSON size of the records.
 import { median, mb, openBenchPage } from './lib/page.mjs';
@@ -6,7 +6,7 @@ import { finish, target } from './lib/targets.mjs';
 
 const { page, close } = await openBenchPage('startup');
 try {
-  await page.evaluate(() => window.benchSeed(500, 20_000, 2_000));
+  await page.evaluate(() => window.benchSeed());
   const ours = [];
   const bare = [];
   let last;

@@ -13,15 +13,21 @@ export function kvOf(data: Record<string, Record<string, unknown>>): Record<stri
   return kv;
 }
 
+/** What a device is seeded with: records by store key, images, and image keys copying another's bytes. */
+type Seed = [records: Record<string, unknown>, images?: SeedImages, copies?: Record<string, string>];
+
 /** Writes the records (by store key) and images into the page's device copy, then reloads the page. */
-export function seedDevice(page: Page, base: string, records: Record<string, unknown>, images: SeedImages = {}): Promise<void> {
-  return seedDb(page, 'sk_server_' + hid(base), records, images);
+export function seedDevice(page: Page, base: string, ...seed: Seed): Promise<void> {
+  return seedDb(page, 'sk_server_' + hid(base), ...seed);
 }
 
-/** Writes the records (by store key) and images into the on-device database `name`, then reloads the page. */
-export async function seedDb(page: Page, name: string, records: Record<string, unknown>, images: SeedImages = {}): Promise<void> {
+/**
+ * Writes the records (by store key) and images into the on-device database `name`, then reloads the page.
+ * `copies` gives further image keys, each holding the bytes of a key of `images`.
+ */
+export async function seedDb(page: Page, name: string, ...[records, images = {}, copies = {}]: Seed): Promise<void> {
   await page.evaluate(
-    async ({ name, records, images }) => {
+    async ({ name, records, images, copies }) => {
       const jpeg = (w: number, h: number, fill = '#88a') => {
         const c = document.createElement('canvas');
         c.width = w;
@@ -47,13 +53,15 @@ export async function seedDb(page: Page, name: string, records: Record<string, u
       const tx = db.transaction(['kv', 'blobs'], 'readwrite');
       for (const [k, v] of Object.entries(records)) tx.objectStore('kv').put(v, k);
       for (const [k, b] of blobs) tx.objectStore('blobs').put(b, k);
+      const drawn = new Map(blobs);
+      for (const [k, from] of Object.entries(copies)) tx.objectStore('blobs').put(drawn.get(from)!, k);
       await new Promise((res, rej) => {
         tx.oncomplete = res;
         tx.onerror = () => rej(tx.error);
       });
       db.close();
     },
-    { name, records, images },
+    { name, records, images, copies },
   );
   await page.reload();
 }

@@ -152,6 +152,26 @@ describe('issue register', () => {
     tp.assertNoErrors();
     await tp.close();
   });
+
+  test('a long register draws the rows near the screen and the others as they scroll into view', async () => {
+    const tp = await openSignedIn(browser, acc, 'issues', { context: { viewport: { width: 1440, height: 900 } } });
+    const { page } = tp;
+    const issues: Record<string, unknown> = {};
+    for (let n = 1; n <= 600; n++) issues['n' + n] = { ...base, num: n, planId: 'p1', title: n === 577 ? 'Особая метка' : 'Замечание ' + n, created: '2026-03-04T10:00:00.000Z' };
+    await seedDevice(page, acc.base, kvOf({ ...DATA, issues, prescs: {} }));
+    await page.waitForSelector('#v-issues tr[data-id]');
+    const drawn = () => page.locator('#v-issues tr[data-id]').count();
+    expect(await drawn()).toBeLessThan(600);
+    // The rows a search finds far down are counted at once and drawn once scrolled to.
+    await page.getByPlaceholder('Поиск по тексту, номеру, НД').fill('особая');
+    await page.locator('#v-issues tbody.rows:not([hidden])').scrollIntoViewIfNeeded();
+    await expect.poll(() => rowNums(page)).toEqual(['577']);
+    await page.getByPlaceholder('Поиск по тексту, номеру, НД').fill('');
+    await page.locator('#v-issues tbody.rows').last().scrollIntoViewIfNeeded();
+    await expect.poll(() => page.locator('#v-issues tr[data-id=n600]').isVisible()).toBe(true);
+    tp.assertNoErrors();
+    await tp.close();
+  });
 });
 
 describe('the register file on other hosts', () => {

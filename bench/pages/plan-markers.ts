@@ -5,24 +5,20 @@ import '../../src/styles/app.css';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { fit, planView } from '../../src/plans/plan-view';
+import { connect } from '../../src/core/app/wire';
 import type { StatusKey } from '../../src/core/data/types';
-import { provide } from '../../src/core/data/ports';
-import { panoPort } from '../../src/panorama/points';
-import { oneRedraw } from '../../src/core/data/sheet-issues';
 import { painted } from './painted';
 import { SHEET_H, SHEET_W, sheetImage } from './sheet-image';
 
-// The plan's tool bar asks the 360° points for their buttons, as in the application.
-provide({ pano: panoPort });
-
-// Drawn as the app draws it: inside one redraw, so its parts share one grouping of the issues.
-const renderPlan = () => oneRedraw(() => planView.draw(document.getElementById('v-plan')!));
+const renderPlan = () => planView.draw(document.getElementById('v-plan')!);
 
 const w = window as unknown as Record<string, unknown>;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 w.benchSetup = async (count: number) => {
+  // The ports the Plan view calls (the 360° tools among them).
+  connect();
   S.mode = 'local';
   S.data = emptyData();
   S.urls['l:sheet'] = URL.createObjectURL(await sheetImage());

@@ -5,6 +5,7 @@ import '../../src/styles/app.css';
 import '../../src/styles/register.css';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
+import { emit } from '../../src/core/data/events';
 import { fmt } from '../../src/core/data/dates';
 import { KINDS, statusInfo } from '../../src/core/data/kinds';
 import { watchStackTables } from '../../src/core/ui/stack-table';
@@ -53,7 +54,9 @@ function showOnly(el: HTMLElement): void {
   bareView().classList.toggle('cur', el === bareView());
 }
 
-const shownRows = () => regView().querySelectorAll('tr[data-id]:not([hidden])').length;
+// Rows shown, as each shown body of the table counts them: bodies far from the screen have no rows yet.
+const shownRows = () =>
+  [...regView().querySelectorAll<HTMLElement>('tbody.rows:not([hidden])')].reduce((n, b) => n + Number(b.style.getPropertyValue('--n')), 0);
 
 /** Types the text into the register's search field at once; ms until the frame is out. */
 async function ours(text: string): Promise<number> {
@@ -175,6 +178,7 @@ w.benchRedraw = async () => {
   showOnly(regView());
   const id = 'i000500';
   S.data.issues[id] = { ...S.data.issues[id], title: S.data.issues[id].title + '!' };
+  emit('changed', { coll: 'issues', id });
   const t0 = performance.now();
   renderRegister();
   await painted();

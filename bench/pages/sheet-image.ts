@@ -1,15 +1,22 @@
-// A plan sheet's image of A3 at 254 dpi, as an import makes it: white with lines drawn on it.
+// Drawings as JPEG, like the images an import or a camera makes: white with boxes drawn on it, a label.
 
 export const SHEET_W = 4200;
 export const SHEET_H = 2970;
 
-export async function sheetImage(): Promise<Blob> {
-  const c = new OffscreenCanvas(SHEET_W, SHEET_H);
+/** A JPEG of a drawing: white, a column of boxes, a label. */
+export async function jpeg(w: number, h: number, label: string): Promise<Blob> {
+  const c = new OffscreenCanvas(w, h);
   const g = c.getContext('2d')!;
   g.fillStyle = '#fff';
-  g.fillRect(0, 0, SHEET_W, SHEET_H);
-  g.strokeStyle = '#222';
-  g.lineWidth = 6;
-  for (let x = 100; x < SHEET_W; x += 300) g.strokeRect(x, 100, 250, SHEET_H - 200);
-  return c.convertToBlob({ type: 'image/jpeg', quality: 0.88 });
+  g.fillRect(0, 0, w, h);
+  g.strokeStyle = '#445';
+  g.lineWidth = 4;
+  for (let x = 100; x < w; x += 240) g.strokeRect(x, 100, 200, h - 200);
+  g.fillStyle = '#223';
+  g.font = `${Math.round(h / 24)}px sans-serif`;
+  g.fillText(label, 80, h - 90);
+  return c.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
 }
+
+/** A plan sheet's image of A3 at 254 dpi, as an import makes it. */
+export const sheetImage = (): Promise<Blob> => jpeg(SHEET_W, SHEET_H, '');

@@ -1,6 +1,7 @@
 import { S } from '../core/data/state';
 import { del, dropImage, put } from '../core/data/store';
 import { uid } from '../core/data/ids';
+import { idsOnPlan } from '../core/data/issue-index';
 import { ask, askText } from '../core/ui/modal';
 import type { Plan } from '../core/data/types';
 import { curObj, floorsOf, MAIN, objects, plansOfObj } from '../core/data/hierarchy';
@@ -60,7 +61,7 @@ export async function delFloor(id: string): Promise<void> {
   await del('floors', id);
 }
 
-const issuesOn = (planId: string): string[] => Object.keys(S.data.issues).filter((k) => S.data.issues[k].planId === planId);
+const issuesOn = (planId: string): string[] => [...idsOnPlan(planId)];
 
 /**
  * Deletes a sheet with its issues and 360° points. The delete right is checked before the

@@ -3,7 +3,7 @@ import { S } from '../core/data/state';
 import { V } from '../core/data/view';
 import { fmt } from '../core/data/dates';
 import { shotsOf } from '../core/data/spots';
-import { issuesBySheet } from '../core/data/sheet-issues';
+import { idsOnPlan } from '../core/data/issue-index';
 import type { Issue, Spot } from '../core/data/types';
 import { lvlOf } from '../core/data/kinds';
 import { ED } from '../core/data/edition';
@@ -44,8 +44,8 @@ export function spotMarkers(planId: string): TemplateResult[] {
   return out;
 }
 
-/** Whether the issue has a marker on the sheet: its control kind is the current one and its status filter is on. */
-const drawn = (i: Issue, planId: string): boolean => i.planId === planId && (i.kind || 'build') === V.kind && V.show[i.status || 'open'];
+/** Whether an issue of the sheet has a marker: its control kind is the current one and its status filter is on. */
+const drawn = (i: Issue): boolean => (i.kind || 'build') === V.kind && V.show[i.status || 'open'];
 
 /**
  * Issue markers of the current control kind whose status filter is on (the selected one is raised
@@ -54,8 +54,9 @@ const drawn = (i: Issue, planId: string): boolean => i.planId === planId && (i.k
 export function issueMarkers(planId: string): TemplateResult[] {
   const out: TemplateResult[] = [];
   const ar = aspect(planId);
-  for (const [id, i] of issuesBySheet().get(planId) ?? []) {
-    if (!drawn(i, planId)) continue;
+  for (const id of idsOnPlan(planId)) {
+    const i = S.data.issues[id];
+    if (!drawn(i)) continue;
     const st = i.status || 'open';
     // The 1.3.0 page names the contamination level in the tooltip too.
     const lvl = ED.oneObject ? lvlOf(i) : 0;
@@ -89,6 +90,9 @@ export function markerNear(planId: string, px: number, py: number, reach: number
     for (const [id, s] of Object.entries(S.data.spots as Record<string, Partial<Spot>>)) {
       if (s.planId === planId) consider(Number(s.x), Number(s.y), { spot: id });
     }
-  for (const [id, i] of Object.entries(S.data.issues)) if (drawn(i, planId)) consider(i.x, i.y, { issue: id });
+  for (const id of idsOnPlan(planId)) {
+    const i = S.data.issues[id];
+    if (drawn(i)) consider(i.x, i.y, { issue: id });
+  }
   return best;
 }

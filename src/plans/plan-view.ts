@@ -14,7 +14,7 @@ import { centerGeo, fitGeo, isDoubleTap, toFrac, zoomGeo, ZOOM_STEP, type Geo, t
 import { attachGestures } from './gestures';
 import { issueMarkers, markerNear, spotMarkers, type Near } from './markers';
 import { cardFull, cardToHalf, isSheet, watchCardSheet } from './card-sheet';
-import { sheetList, sheetTree } from './tree';
+import { markCurrent, sheetList, sheetTree } from './tree';
 import { ED } from '../core/data/edition';
 import { railOpen, setRail, toggleRail } from './rail';
 import { openSheetPicker, sheetPicker } from './import';
@@ -39,10 +39,14 @@ const shownPlan = (): Plan | undefined => {
   const id = curPlan();
   return id ? S.data.plans[id] : undefined;
 };
-/** The sheet area's size in CSS pixels, unrounded. */
+/**
+ * The sheet area's size in CSS pixels, unrounded: as its resize observer last reported it, so that
+ * fitting a newly opened sheet forces no layout of the page; measured while there is no report.
+ */
 function areaSize(): { w: number; h: number } | null {
   const a = area();
   if (!a) return null;
+  if (watched?.area === a && watched.size?.w && watched.size.h) return watched.size;
   const r = a.getBoundingClientRect();
   return { w: r.width, h: r.height };
 }
@@ -416,6 +420,7 @@ function drawPlan(el: HTMLElement): void {
 
   // Set on the nodes themselves: the rail and the card sheet also change them between redraws.
   q('.rail')!.classList.toggle('open', railOpen());
+  markCurrent(q('.rail')!, p ? id : null);
   q('.card-place')!.classList.toggle('full', cardFull());
   const st = q<HTMLElement>('.stage')!;
   st.style.width = p ? `${p.w}px` : '';
@@ -449,7 +454,7 @@ function drawMarks(id: string | null): void {
 
 // Gestures and the fitting that waits for the sheet area's size, attached to the sheet area
 // drawn while the view is current and taken off when it stops being current.
-let watched: { area: HTMLElement; stop: () => void } | null = null;
+let watched: { area: HTMLElement; stop: () => void; size?: { w: number; h: number } } | null = null;
 
 function unwatch(): void {
   watched?.stop();
@@ -474,7 +479,11 @@ function watchArea(): void {
     applyV: () => applyV(false),
     tap: (e, t) => void tap(e, t),
   });
-  const sized = new ResizeObserver(fitOnce);
+  const sized = new ResizeObserver((entries) => {
+    const box = entries[entries.length - 1].borderBoxSize[0];
+    if (watched?.area === a) watched.size = { w: box.inlineSize, h: box.blockSize };
+    fitOnce();
+  });
   sized.observe(a);
   const released = (e: PointerEvent) => releasedOnSheet(e.pointerType);
   if (ED.touchAids) a.addEventListener('pointerup', released);

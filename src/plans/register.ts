@@ -1,10 +1,12 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { S } from '../core/data/state';
 import { fmt, today } from '../core/data/dates';
 import { currentKind, LVL_C, lvlOf, STATUSES, statusInfo, statusOf } from '../core/data/kinds';
 import { ED } from '../core/data/edition';
 import type { Issue, Plan, WithId } from '../core/data/types';
 import type { ViewDef } from '../core/data/ports';
+import { revision } from '../core/data/revision';
 import { contractors, curObj, objIssues, plansOfObj, plName } from '../core/data/hierarchy';
 import { showIssueOnPlan } from './plan-view';
 import { exportCsv } from './register-csv';
@@ -17,22 +19,26 @@ import '../styles/register.css';
 // The content of the four filter controls; kept for the visit only.
 let F: RegFilter = { q: '', status: '', plan: '', ctr: '' };
 
-// The table holds a row for each of these, drawn from memory by the last full drawing. A filter
-// input only shows and hides them: a keystroke over 10,000 issues rebuilds nothing. A change of
-// data redraws in full (postponed by the shell while a filter field has the focus).
-let drawn: WithId<Issue>[] = [];
-let rowEls: HTMLTableRowElement[] = [];
-let chunkEls: HTMLElement[] = [];
-let noneEl: HTMLTableRowElement | null = null;
-
-// Rows are grouped in bodies of 50 that the browser skips while off the screen (register.css).
+// The table: one body for each run of 50 issues of the listing, in number order. A body gets its
+// rows when it comes near the screen (all of them where the browser cannot tell), so opening a
+// register of 20,000 issues draws a screenful. A filter input only shows and hides rows and bodies;
+// a change of records draws again only the bodies whose issues changed, or all of them when the
+// listing's order or the prescriptions, sheets, floors or day it shows have changed.
 const CHUNK = 50;
 
-function chunks<T>(list: T[]): { key: number; rows: T[] }[] {
-  const out = [];
-  for (let at = 0; at < list.length; at += CHUNK) out.push({ key: at, rows: list.slice(at, at + CHUNK) });
-  return out;
-}
+let table: HTMLTableElement | null = null;
+let listing: WithId<Issue>[] = [];
+let bodies: HTMLElement[] = [];
+/** Per body: the records its rows were drawn from, or null while it has none. */
+let drawnFrom: (Issue[] | null)[] = [];
+let rowEls: HTMLTableRowElement[][] = [];
+let noneEl: HTMLTableRowElement | null = null;
+let shown: (i: WithId<Issue>) => boolean = () => true;
+let context: unknown[] = [];
+let look: { pres: Map<string, string[]>; shared: Set<string>; day: string } = { pres: new Map(), shared: new Set(), day: '' };
+let near: IntersectionObserver | null = null;
+
+const EAGER = 2;
 
 const HEAD = ['№', 'Замечание', 'Раздел', 'Подрядчик', 'Срок', 'Статус', 'Фото', 'Предписание'];
 // The 1.3.0 page calls the section a category.
@@ -80,15 +86,45 @@ function row(i: WithId<Issue>, pres: Map<string, string[]>, shared: Set<string>,
   </tr>`;
 }
 
-/** Shows the drawn rows that pass the filters and hides the others; no row is rebuilt. */
+/** Gives body c its rows, drawn from the records as they are now, and applies the filters to them. */
+function fill(c: number): void {
+  const part = listing.slice(c * CHUNK, (c + 1) * CHUNK);
+  paint(html`${part.map((i) => row(i, look.pres, look.shared, look.day))}`, bodies[c]);
+  drawnFrom[c] = part.map((i) => S.data.issues[i.id]);
+  rowEls[c] = [...bodies[c].querySelectorAll<HTMLTableRowElement>('tr[data-id]')];
+  rowEls[c].forEach((tr, k) => (tr.hidden = !shown(part[k])));
+}
+
+function watchNear(): void {
+  near?.disconnect();
+  near = null;
+  if (typeof IntersectionObserver === 'undefined') {
+    bodies.forEach((_, c) => drawnFrom[c] ?? fill(c));
+    return;
+  }
+  near = new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) {
+        const c = bodies.indexOf(e.target as HTMLElement);
+        if (e.isIntersecting && c >= 0 && !drawnFrom[c]) fill(c);
+      }
+    },
+    { rootMargin: '100% 0px' },
+  );
+  bodies.forEach((b, c) => drawnFrom[c] ?? near!.observe(b));
+}
+
+/** Shows the rows that pass the filters and hides the others; no row is drawn. */
 function showPassing(f: RegFilter): void {
-  const ok = matcher(f);
+  shown = matcher(f);
   let total = 0;
-  chunkEls.forEach((body, c) => {
+  bodies.forEach((body, c) => {
     let n = 0;
-    for (let k = c * CHUNK; k < Math.min(drawn.length, (c + 1) * CHUNK); k++) {
-      const hide = !ok(drawn[k]);
-      if (rowEls[k].hidden !== hide) rowEls[k].hidden = hide;
+    const rows = drawnFrom[c] ? rowEls[c] : null;
+    for (let k = c * CHUNK; k < Math.min(listing.length, (c + 1) * CHUNK); k++) {
+      const hide = !shown(listing[k]);
+      const tr = rows?.[k - c * CHUNK];
+      if (tr && tr.hidden !== hide) tr.hidden = hide;
       if (!hide) n++;
     }
     body.hidden = n === 0;
@@ -98,14 +134,40 @@ function showPassing(f: RegFilter): void {
   if (noneEl) noneEl.hidden = total > 0;
 }
 
-/** Draws the filters and a row for every issue of the object and kind, then filters them. */
+const sameOrder = (a: WithId<Issue>[], b: WithId<Issue>[]): boolean => a.length === b.length && a.every((i, k) => i.id === b[k].id);
+
+/** Brings the bodies in line with the listing: those whose records changed, or all when the order or what rows show besides changed. */
+function syncRows(el: HTMLElement, list: WithId<Issue>[]): void {
+  const day = today();
+  // A number shared or no longer shared marks rows of other bodies than the changed issue's.
+  const shared = sharingIds();
+  const ctx = [revision('prescs'), revision('plans'), revision('floors'), day, [...shared].sort().join('\n'), S.data, S.data.prescs, S.data.plans, S.data.floors];
+  const fresh = el.querySelector<HTMLTableElement>('.reg-table');
+  const whole = fresh !== table || ctx.some((v, k) => v !== context[k]) || !sameOrder(list, listing);
+  listing = list;
+  if (whole) {
+    // Bodies that had rows keep them, drawn afresh: they are the ones near the screen.
+    const had = fresh === table ? drawnFrom : [];
+    table = fresh;
+    context = ctx;
+    look = { pres: presNums(), shared, day };
+    bodies = [...el.querySelectorAll<HTMLElement>('.reg-table tbody.rows')];
+    drawnFrom = bodies.map(() => null);
+    rowEls = bodies.map(() => []);
+    bodies.forEach((b, c) => (c < EAGER || had[c] ? fill(c) : paint(nothing, b)));
+    watchNear();
+  } else {
+    drawnFrom.forEach((from, c) => {
+      if (from?.some((r, k) => r !== S.data.issues[list[c * CHUNK + k].id])) fill(c);
+    });
+  }
+}
+
+/** Draws the filters and a body for every 50 issues of the object and kind, then filters them. */
 function drawRegister(el: HTMLElement): void {
   const c = choices();
   const f = checked(F, c);
-  drawn = objIssues();
-  const pres = presNums();
-  const shared = sharingIds();
-  const day = today();
+  const list = objIssues();
   paint(
     html`<div class="card reg">
       <h2>Реестр замечаний${ED.oneObject ? ' — ' + currentKind().t : ''}</h2>
@@ -130,15 +192,14 @@ function drawRegister(el: HTMLElement): void {
       </div>
       <table class="stack reg-table" @click=${openOnPlan}>
         <thead><tr>${head().map((h) => html`<th>${h}</th>`)}</tr></thead>
-        ${repeat(chunks(drawn), (c) => c.key, (c) => html`<tbody class="rows">${repeat(c.rows, (i) => i.id, (i) => row(i, pres, shared, day))}</tbody>`)}
-        <tbody><tr class="none"><td colspan="8" data-label="">${drawn.length ? 'Ничего не найдено.' : 'Замечаний пока нет — поставьте первую метку на плане.'}</td></tr></tbody>
+        ${repeat(Array.from({ length: Math.ceil(list.length / CHUNK) }, (_, k) => k), (k) => k, () => html`<tbody class="rows"></tbody>`)}
+        <tbody><tr class="none"><td colspan="8" data-label="">${list.length ? 'Ничего не найдено.' : 'Замечаний пока нет — поставьте первую метку на плане.'}</td></tr></tbody>
       </table>
     </div>`,
     el,
   );
-  rowEls = [...el.querySelectorAll<HTMLTableRowElement>('.reg-table tr[data-id]')];
-  chunkEls = [...el.querySelectorAll<HTMLElement>('.reg-table tbody.rows')];
   noneEl = el.querySelector<HTMLTableRowElement>('.reg-table tr.none');
+  syncRows(el, list);
   showPassing(f);
 }
 

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { Floor, Plan, WithId } from '../core/data/types';
-import { issuesBySheet, type SheetIssues } from '../core/data/sheet-issues';
+import { idsOnPlan } from '../core/data/issue-index';
 import { curObj, floorOk, floorsOf, MAIN, plansOfObj } from '../core/data/hierarchy';
 import { plans } from '../core/data/store';
 import { ED } from '../core/data/edition';
@@ -17,7 +17,7 @@ const MGR_PICK = 'mgrPick';
 const val = (e: Event): string => (e.target as HTMLInputElement).value;
 
 /** A sheet's line; without `floors` (one flat list) it has no floor choice. */
-function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[] | null, bySheet: Map<string, SheetIssues>): TemplateResult {
+function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[] | null): TemplateResult {
   const cur = floorOk(p) ? p.floorId : '';
   return html`<div class="sm-row sm-sheet">
     <input type="text" aria-label="Название листа" .value=${live(p.name)} @change=${(e: Event) => renameSheet(p.id, val(e))} />
@@ -27,17 +27,16 @@ function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[] | null, bySheet: Map<
           ${floors.map((f) => html`<option value=${f.id} ?selected=${f.id === cur}>${f.name || 'Этаж'}</option>`)}
         </select>`
       : nothing}
-    <span class="muted cnt">${bySheet.get(p.id)?.length ?? 0} замеч.</span>
+    <span class="muted cnt">${idsOnPlan(p.id).size} замеч.</span>
     <button type="button" class="btn sm danger" aria-label="Удалить лист" title="Удалить лист" @click=${() => delPlan(p.id)}>✕</button>
   </div>`;
 }
 
 function flatCard(): TemplateResult {
   const list = plans();
-  const bySheet = issuesBySheet();
   return html`<div class="card sheet-mgr">
     <h2>Листы планов</h2>
-    ${list.length ? list.map((p) => sheetRow(p, null, bySheet)) : html`<p class="muted">Листов пока нет.</p>`}
+    ${list.length ? list.map((p) => sheetRow(p, null)) : html`<p class="muted">Листов пока нет.</p>`}
     <div class="sm-actions">
       <button type="button" class="btn" data-edit @click=${() => openSheetPicker(MGR_PICK)}>+ Добавить лист</button>
       ${sheetPicker(MGR_PICK)}
@@ -51,7 +50,6 @@ export function sheetManagerCard(): TemplateResult {
   const floors = floorsOf(obj);
   const sheets = plansOfObj(obj);
   const loose = sheets.filter((p) => !floorOk(p));
-  const bySheet = issuesBySheet();
   return html`<div class="card sheet-mgr">
     <h2>Этажи и листы</h2>
     ${floors.map(
@@ -62,11 +60,11 @@ export function sheetManagerCard(): TemplateResult {
             <button type="button" class="btn sm" data-edit aria-label="Ниже" title="Ниже" ?disabled=${i === floors.length - 1} @click=${() => moveFloor(f.id, 1)}>↓</button>
             <button type="button" class="btn sm danger" aria-label="Удалить этаж" title="Удалить этаж" @click=${() => delFloor(f.id)}>✕</button>
           </div>
-          ${sheets.filter((p) => p.floorId === f.id).map((p) => sheetRow(p, floors, bySheet))}
+          ${sheets.filter((p) => p.floorId === f.id).map((p) => sheetRow(p, floors))}
         </div>`,
     )}
     ${loose.length
-      ? html`<div class="sm-floor"><div class="sm-loose muted">Без этажа</div>${loose.map((p) => sheetRow(p, floors, bySheet))}</div>`
+      ? html`<div class="sm-floor"><div class="sm-loose muted">Без этажа</div>${loose.map((p) => sheetRow(p, floors))}</div>`
       : nothing}
     ${!floors.length && !loose.length ? html`<p class="muted">Добавьте этаж, затем загрузите на него листы планов.</p>` : nothing}
     <div class="sm-actions">

@@ -1,11 +1,13 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { guard as redrawOn } from 'lit-html/directives/guard.js';
 import { setView, showView, V } from '../core/data/view';
 import { requestRender } from '../core/data/events';
-import type { Plan, WithId } from '../core/data/types';
-import { issuesBySheet } from '../core/data/sheet-issues';
-import { curObj, curPlan, floorOk, floorsOf, objects, plansOfObj } from '../core/data/hierarchy';
+import type { KindKey, Plan, WithId } from '../core/data/types';
+import { openOnPlan } from '../core/data/issue-index';
+import { revision } from '../core/data/revision';
+import { S } from '../core/data/state';
 import { plans } from '../core/data/store';
-import type { KindKey } from '../core/data/types';
+import { curObj, floorOk, floorsOf, objects, plansOfObj } from '../core/data/hierarchy';
 import { saveCol, selObj } from './select';
 import { openSheetPicker, sheetPicker } from './import';
 import { guard } from '../core/ui/guard';
@@ -32,35 +34,40 @@ function uploadTo(floorId: string): void {
   if (!guard()) openSheetPicker(TREE_PICK, floorId);
 }
 
-/** Open issues per sheet, of every control kind or of the one given. */
-export function openCounts(kind?: KindKey): Map<string, number> {
-  const m = new Map<string, number>();
-  for (const [sheet, list] of issuesBySheet()) {
-    let n = 0;
-    for (const [, i] of list) if ((i.status || 'open') === 'open' && (!kind || (i.kind || 'build') === kind)) n++;
-    if (n) m.set(sheet, n);
-  }
-  return m;
-}
-
 const badge = (n: number) => (n > 0 ? html`<span class="badge">${n}</span>` : nothing);
 const arrow = (id: string) =>
   html`<button type="button" class="tg" aria-label="Свернуть или развернуть" @click=${() => toggle(id)}>${V.col.has(id) ? '▸' : '▾'}</button>`;
 
-function sheetRow(p: WithId<Plan>, counts: Map<string, number>, plan: string | null): TemplateResult {
-  return html`<button type="button" class="tr sheet ${p.id === plan ? 'cur' : ''}" data-plan=${p.id} @click=${() => openSheet(p.id)}>
-    <span class="nm">${p.name}</span>${badge(counts.get(p.id) ?? 0)}
-  </button>`;
+// A row's mark as the current sheet is set by `markCurrent` after drawing: a switch of sheets
+// then redraws nothing of a tree of hundreds of rows.
+// Without a kind the badge counts open issues of every kind.
+function sheetRow(p: WithId<Plan>, kind?: KindKey): unknown {
+  return redrawOn([revision(), S.data, kind], () => html`<button type="button" class="tr sheet" data-plan=${p.id} @click=${() => openSheet(p.id)}>
+    <span class="nm">${p.name}</span>${badge(openOnPlan(p.id, kind))}
+  </button>`);
+}
+
+/** Marks the current sheet's row in the drawn tree, and only it. */
+export function markCurrent(root: ParentNode, plan: string | null): void {
+  const row = plan ? root.querySelector<HTMLElement>(`.tree .tr.sheet[data-plan="${CSS.escape(plan)}"]`) : null;
+  for (const old of root.querySelectorAll('.tree .tr.sheet.cur')) if (old !== row) old.classList.remove('cur');
+  row?.classList.add('cur');
+}
+
+/** The rows of a floor (or of the sheets without one), drawn again only when records change or they are folded. */
+function sheetRows(key: string, on: WithId<Plan>[]): unknown {
+  return redrawOn([revision(), S.data, V.col.has(key)], () =>
+    V.col.has(key) ? nothing : html`<div class="sub sheets" style="--rows:${on.length || 1}">${on.length ? on.map((p) => sheetRow(p)) : html`<div class="none muted">нет листов</div>`}</div>`,
+  );
 }
 
 export function sheetTree(): TemplateResult {
-  const counts = openCounts();
   const obj = curObj();
-  const plan = curPlan();
-  const sum = (list: WithId<Plan>[]) => list.reduce((n, p) => n + (counts.get(p.id) ?? 0), 0);
+  const sum = (list: WithId<Plan>[]) => list.reduce((n, p) => n + openOnPlan(p.id), 0);
+  // Nothing the tree draws changes with the view's other state (the sheet, a status chip, a selection).
   return html`<h3>Объекты</h3>
     <div class="tree">
-      ${objects().map((o) => {
+      ${redrawOn([revision(), S.data, obj, [...V.col].join('\n')], () => objects().map((o) => {
         const sheets = plansOfObj(o.id);
         const loose = sheets.filter((p) => !floorOk(p));
         return html`<div class="tr obj ${o.id === obj ? 'cur' : ''}">
@@ -75,13 +82,11 @@ export function sheetTree(): TemplateResult {
                       ${arrow(f.id)}<button type="button" class="nm" @click=${() => toggle(f.id)}>${f.name || 'Этаж'}</button>${badge(sum(on))}
                       <button type="button" class="add" data-edit title="Добавить лист на этот этаж" aria-label="Добавить лист" @click=${() => uploadTo(f.id)}>+</button>
                     </div>
-                    ${V.col.has(f.id)
-                      ? nothing
-                      : html`<div class="sub">${on.length ? on.map((p) => sheetRow(p, counts, plan)) : html`<div class="none muted">нет листов</div>`}</div>`}`;
+                    ${sheetRows(f.id, on)}`;
                 })}
-                ${loose.length ? html`<div class="tr nofloor">Без этажа</div><div class="sub">${loose.map((p) => sheetRow(p, counts, plan))}</div>` : nothing}
+                ${loose.length ? html`<div class="tr nofloor">Без этажа</div>${sheetRows('', loose)}` : nothing}
               </div>`}`;
-      })}
+      }))}
     </div>
     <button type="button" class="btn sm to-obj" title="Добавлять и удалять объекты и этажи можно на вкладке «Объект»" @click=${() => showView('object')}>Объекты и этажи →</button>
     ${sheetPicker(TREE_PICK)}`;
@@ -89,10 +94,8 @@ export function sheetTree(): TemplateResult {
 
 /** The 1.3.0 page's rail: every sheet in one list, badged with the current kind's open issues. */
 export function sheetList(): TemplateResult {
-  const counts = openCounts(V.kind);
-  const plan = curPlan();
   return html`<h3>Листы</h3>
-    <div class="tree flat">${plans().map((p) => sheetRow(p, counts, plan))}</div>
+    <div class="tree flat">${plans().map((p) => sheetRow(p, V.kind))}</div>
     <button type="button" class="btn sm to-obj" data-edit @click=${() => uploadTo('')}>+ Лист</button>
     ${sheetPicker(TREE_PICK)}`;
 }

@@ -1,4 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { emit } from '../../src/core/data/events';
+
+// Memory written here directly is announced as the store announces its writes.
+const told = (id?: string) => emit('changed', { coll: 'issues', id });
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import type { Issue, Plan } from '../../src/core/data/types';
@@ -76,9 +80,11 @@ describe('numbering', () => {
 
   it('numbers across the kinds of one object, never across objects', () => {
     for (let n = 1; n <= 5; n++) S.data.issues['b' + n] = issue({ num: n, planId: 'px', kind: 'build' });
+    told();
     expect(nextNum('px2')).toBe(6); // a pest issue on another sheet of the same object
     expect(nextNum('pm')).toBe(1);
     S.data.issues.p6 = issue({ num: 6, planId: 'px2', kind: 'pest' });
+    told('p6');
     expect(nextNum('px')).toBe(7);
   });
 
@@ -90,9 +96,11 @@ describe('numbering', () => {
     };
     expect(nextNum('pm')).toBe(13);
     delete S.data.issues.c;
+    told('c');
     expect(nextNum('pm')).toBe(1);
     // issues of a deleted sheet belong to the main object
     S.data.issues.d = issue({ num: 4, planId: 'gone' });
+    told('d');
     expect(nextNum('pm')).toBe(5);
   });
 

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { emit } from '../../src/core/data/events';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { addDays, today } from '../../src/core/data/dates';
@@ -96,6 +97,7 @@ describe('register view', () => {
       r2: { num: '2-А', date: '2026-03-01', created: '2', issueIds: ['a'] },
     };
     S.data.issues.a = { ...S.data.issues.a, title: '', photos: ['l:1', 'l:2'], cat: 'Кладка' };
+    emit('changed', { coll: 'issues', id: 'a' });
     renderRegister();
     expect(rowNums()).toEqual(['1', '3', '4', '5', '12']);
     const cells = [...view().querySelector('tr[data-id=a]')!.querySelectorAll('td')];
@@ -156,6 +158,7 @@ describe('register view', () => {
     choose(selects()[2], 'ИнжСети');
     expect(rowNums()).toEqual(['3']);
     S.data.issues.c = { ...S.data.issues.c, contractor: '' };
+    emit('changed', { coll: 'issues', id: 'c' });
     renderRegister();
     expect(selects()[2].value).toBe('');
     expect(rowNums()).toEqual(['1', '3', '4', '5', '12']);
@@ -174,6 +177,8 @@ describe('register view', () => {
   });
 
   it('filters across the row groups of a long register', () => {
+    // Where the browser cannot tell which bodies are near the screen, every body gets its rows.
+    vi.stubGlobal('IntersectionObserver', undefined);
     S.data.issues = Object.fromEntries(Array.from({ length: 120 }, (_, k) => ['n' + k, issue(k + 1, { title: [49, 50, 51, 120].includes(k + 1) ? 'метка' : 'прочее' })]));
     renderRegister();
     expect(rowNums()).toHaveLength(120);
@@ -183,6 +188,7 @@ describe('register view', () => {
     expect(bodies.map((b) => [b.hidden, b.style.getPropertyValue('--n')])).toEqual([[false, '2'], [false, '1'], [false, '1']]);
     choose(view().querySelector('input')!, '120');
     expect(bodies.map((b) => b.hidden)).toEqual([true, true, false]);
+    vi.unstubAllGlobals();
   });
 
   it('opens a tapped row on its sheet in the Plan view', () => {

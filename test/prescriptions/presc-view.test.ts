@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setEdition } from '../../src/core/data/edition';
+import { emit } from '../../src/core/data/events';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { SRV } from '../../src/core/data/account';
@@ -138,6 +139,7 @@ describe('the Prescriptions view', () => {
     expect(formNow().sel).toEqual(new Set());
     expect(view().querySelector('.presc-none')!.textContent).toBe('Нет неустранённых замечаний по этому подрядчику.');
     S.data.issues.e = issue(5, { planId: 'q1', contractor: 'А' });
+    emit('changed', { coll: 'issues', id: 'e' });
     V.obj = 'o2';
     renderPresc();
     expect(formNow().pick).toBe('');
@@ -153,6 +155,7 @@ describe('the Prescriptions view of the 1.3.0 page', () => {
     delete S.data.plans.q1;
     delete S.data.prescs.other;
     for (const p of Object.values(S.data.prescs)) delete (p as { objId?: string }).objId;
+    emit('changed', { coll: '*' });
   });
   afterEach(() => setEdition({ oneObject: false }));
 
@@ -169,6 +172,7 @@ describe('the Prescriptions view of the 1.3.0 page', () => {
       '1 замеч. · исполнено · срок —',
     ]);
     S.data.issues.d = issue(4, { status: 'fixed', kind: 'pest', level: 6 });
+    emit('changed', { coll: 'issues', id: 'd' });
     V.kind = 'pest';
     renderPresc();
     expect(view().querySelector('.presc-cands')!.textContent).toContain(' · уровень 6/10');

@@ -2,10 +2,10 @@ import { html, render as paint } from 'lit-html';
 import { S } from '../data/state';
 import { V, VIEWS, type ViewName } from '../data/view';
 import { today } from '../data/dates';
-import { isOverdue, STATUSES } from '../data/kinds';
-import { curObj, objects, objIssueRecords } from '../data/hierarchy';
+import { STATUSES } from '../data/kinds';
+import { curObj, objects } from '../data/hierarchy';
+import { lateCount, statusCount } from '../data/issue-index';
 import { safe } from '../ui/safe';
-import { oneRedraw } from '../data/sheet-issues';
 import { applyRole } from '../../access/apply-role';
 import { VIEW_DEFS } from './views';
 import { pvBuild } from '../../panorama/viewer';
@@ -62,20 +62,22 @@ export function renderNow(): void {
   evenInField = false;
   if (!S.mode) return;
   queueMicrotask(applyRole);
-  oneRedraw(() => {
-    drawOwnHeader();
-    drawCounters();
-    const v = V.view;
-    const el = viewEl(v);
-    if (!el) return;
-    showCurrent(v);
-    const def = VIEW_DEFS[v];
-    if (def.safe && !inField) safe(el, () => def.draw(el));
-    else def.draw(el);
-    def.after?.();
-  });
+  drawOwnHeader();
+  drawCounters();
+  drawView(inField);
   // The viewer lies over every view: every change of the records reaches it too.
   pvBuild();
+}
+
+function drawView(inField: boolean): void {
+  const v = V.view;
+  const el = viewEl(v);
+  if (!el) return;
+  showCurrent(v);
+  const def = VIEW_DEFS[v];
+  if (def.safe && !inField) safe(el, () => def.draw(el));
+  else def.draw(el);
+  def.after?.();
 }
 
 function drawObjSel(): void {
@@ -89,16 +91,12 @@ function drawObjSel(): void {
 function drawCounters(): void {
   const box = document.getElementById('counters');
   if (!box) return;
-  const day = today();
-  const by = new Map<string | undefined, number>();
-  let late = 0;
-  for (const i of objIssueRecords()) {
-    by.set(i.status, (by.get(i.status) ?? 0) + 1);
-    if (isOverdue(i, day)) late++;
-  }
+  const obj = curObj();
+  const count = (k: string) => statusCount(obj, V.kind, k);
+  const late = lateCount(obj, V.kind, today());
   paint(
     html`${STATUSES.map(
-      (s) => html`<span class="cnt"><i class="dot" style="background:${s.color}"></i><b>${by.get(s.key) ?? 0}</b> ${s.counter}</span>`,
+      (s) => html`<span class="cnt"><i class="dot" style="background:${s.color}"></i><b>${count(s.key)}</b> ${s.counter}</span>`,
     )}${late ? html`<span class="cnt late"><b>${late}</b> просрочено</span>` : ''}`,
     box,
   );

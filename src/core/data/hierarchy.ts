@@ -1,13 +1,15 @@
 import { S } from './state';
 import { V } from './view';
-import { plans, issues, prescs, saveSet } from './store';
-import { issuesBySheet } from './sheet-issues';
+import { plans, prescs, saveSet } from './store';
+import { floorOk, MAIN, objOfPlan } from './owner';
+import { groupIssues, maxNumOf } from './issue-index';
 import { ED } from './edition';
 import type { Floor, Issue, Plan, Settings, WithId } from './types';
 
+export { floorOk, MAIN, objOfIssue, objOfPlan } from './owner';
+
 // Which object, floor and sheet a record belongs to, and the orders they are listed in.
 
-export const MAIN = 'main';
 const MAIN_ORDER = -1e15;
 
 export interface ObjEntry { id: string; name: string; order: number }
@@ -28,21 +30,6 @@ export function floorsOf(obj: string): WithId<Floor>[] {
     .sort((a, b) => (a.order || 0) - (b.order || 0) || ru.compare(a.name || '', b.name || ''));
 }
 
-export function floorOk(p: Plan | undefined): boolean {
-  return !!p?.floorId && !!S.data.floors[p.floorId];
-}
-
-export function objOfPlan(p: Plan | undefined): string {
-  if (!p) return MAIN;
-  // A sheet on an existing floor goes where the floor is listed (a floor without objId is main's).
-  if (floorOk(p)) return S.data.floors[p.floorId].objId || MAIN;
-  return p.objId || MAIN;
-}
-
-export function objOfIssue(i: Issue): string {
-  return objOfPlan(S.data.plans[i.planId]);
-}
-
 export function plansOfObj(obj: string): WithId<Plan>[] {
   return plans().filter((p) => objOfPlan(p) === obj);
 }
@@ -60,20 +47,9 @@ export function curPlan(): string | null {
   return plansOfObj(curObj())[0]?.id ?? null;
 }
 
+/** The issues of the current object and control kind in number order (a shared list: never changed by callers). */
 export function objIssues(): WithId<Issue>[] {
-  const o = curObj();
-  return issues().filter((i) => (i.kind || 'build') === V.kind && objOfIssue(i) === o);
-}
-
-/** The same issues as stored, neither copied nor ordered: enough for counting, at every redraw. */
-export function objIssueRecords(): Issue[] {
-  const o = curObj();
-  const out: Issue[] = [];
-  for (const [sheet, list] of issuesBySheet()) {
-    if (objOfPlan(S.data.plans[sheet]) !== o) continue;
-    for (const [, i] of list) if ((i.kind || 'build') === V.kind) out.push(i);
-  }
-  return out;
+  return groupIssues(curObj(), V.kind);
 }
 
 const REQ = ['name', 'addr', 'city', 'customer', 'gc', 'ctrs'] as const;
@@ -102,13 +78,7 @@ export function defFloor(): string {
 }
 
 export function nextNum(planId: string): number {
-  const o = objOfPlan(S.data.plans[planId]);
-  let max = 0;
-  for (const i of Object.values(S.data.issues)) {
-    const n = Number(i.num);
-    if (objOfIssue(i) === o && Number.isFinite(n) && n > max) max = n;
-  }
-  return max + 1;
+  return maxNumOf(objOfPlan(S.data.plans[planId])) + 1;
 }
 
 /**

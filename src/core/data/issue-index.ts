@@ -1,0 +1,181 @@
+import { S } from './state';
+import { on } from './events';
+import { objOfPlan } from './owner';
+import type { Issue, KindKey, WithId } from './types';
+
+// Indexes of the issues, kept beside the records so that a redraw does work in proportion to what
+// it shows: the issues of each sheet and of each object and kind, the counts by status and the deadlines
+// of open issues per object and kind, the open issues of each sheet (also by kind), the highest number per
+// object. A change of one issue updates them in place; a change of sheets or floors (which moves
+// issues between objects), of a whole collection or of everything (a pull, a restore) marks them
+// stale, and the next reader rebuilds them.
+
+interface Entry { plan: string; obj: string; kind: KindKey; status: string; num: number; deadline: string }
+
+/** Issues of one object and kind: their ids, how many carry each status (as stored), the open ones' deadlines. */
+interface Group { obj: string; status: Map<string, number>; openDue: Map<string, number>; ids: Set<string>; sorted: WithId<Issue>[] | null }
+
+let entries = new Map<string, Entry>();
+let byPlan = new Map<string, Set<string>>();
+let groups = new Map<string, Group>();
+let openByPlan = new Map<string, number>();
+let openByPlanKind = new Map<string, number>();
+let maxNum = new Map<string, number>();
+// What the indexes were built from: memory replaced as a whole (a load, a test) makes them stale.
+let built: unknown[] = [];
+const sources = (): unknown[] => [S.data, S.data.issues, S.data.plans, S.data.floors];
+const current = (): boolean => sources().every((s, k) => s === built[k]);
+
+const groupKey = (obj: string, kind: string): string => obj + '\n' + kind;
+
+function entryOf(i: Issue, obj = objOfPlan(S.data.plans[i.planId])): Entry {
+  const n = Number(i.num);
+  return {
+    plan: i.planId,
+    obj,
+    kind: i.kind || 'build',
+    status: i.status ?? '',
+    num: Number.isFinite(n) ? n : 0,
+    deadline: i.deadline || '',
+  };
+}
+
+function bump<K>(m: Map<K, number>, k: K, by: number): void {
+  const n = (m.get(k) ?? 0) + by;
+  if (n) m.set(k, n);
+  else m.delete(k);
+}
+
+function member(m: Map<string, Set<string>>, k: string, id: string, add: boolean): void {
+  let s = m.get(k);
+  if (add) {
+    if (!s) m.set(k, (s = new Set()));
+    s.add(id);
+  } else if (s) {
+    s.delete(id);
+    if (!s.size) m.delete(k);
+  }
+}
+
+function group(obj: string, kind: string): Group {
+  const k = groupKey(obj, kind);
+  let g = groups.get(k);
+  if (!g) groups.set(k, (g = { obj, status: new Map(), openDue: new Map(), ids: new Set(), sorted: null }));
+  return g;
+}
+
+function count(id: string, e: Entry, by: 1 | -1): void {
+  const add = by > 0;
+  member(byPlan, e.plan, id, add);
+  const g = group(e.obj, e.kind);
+  if (add) g.ids.add(id);
+  else g.ids.delete(id);
+  g.sorted = null;
+  bump(g.status, e.status, by);
+  if (e.status === 'open' && e.deadline) bump(g.openDue, e.deadline, by);
+  if ((e.status || 'open') === 'open') {
+    bump(openByPlan, e.plan, by);
+    bump(openByPlanKind, groupKey(e.plan, e.kind), by);
+  }
+  // The highest number is kept while issues come; the one that held it going leaves it to be counted again.
+  const max = maxNum.get(e.obj);
+  if (add) {
+    if (max !== undefined && e.num > max) maxNum.set(e.obj, e.num);
+  } else if (max !== undefined && e.num >= max) maxNum.delete(e.obj);
+}
+
+function rebuild(): void {
+  entries = new Map();
+  byPlan = new Map();
+  groups = new Map();
+  openByPlan = new Map();
+  openByPlanKind = new Map();
+  maxNum = new Map();
+  // Each sheet's object is found once, not once for each of its issues.
+  const objOf = new Map<string, string>();
+  for (const [id, i] of Object.entries(S.data.issues)) {
+    let obj = objOf.get(i.planId);
+    if (obj === undefined) objOf.set(i.planId, (obj = objOfPlan(S.data.plans[i.planId])));
+    const e = entryOf(i, obj);
+    entries.set(id, e);
+    count(id, e, 1);
+    if (e.num > (maxNum.get(obj) ?? 0)) maxNum.set(obj, e.num);
+  }
+  built = sources();
+}
+
+/** Brings the indexes up to date with memory; cheap when they are. */
+function fresh(): void {
+  if (!current()) rebuild();
+}
+
+function changed(coll: string, id: string | undefined): void {
+  if (coll === 'issues' && id && current()) {
+    const old = entries.get(id);
+    if (old) count(id, old, -1);
+    const rec = S.data.issues[id];
+    if (rec) {
+      const e = entryOf(rec);
+      entries.set(id, e);
+      count(id, e, 1);
+    } else entries.delete(id);
+  } else if (coll === '*' || coll === 'issues' || coll === 'plans' || coll === 'floors') built = [];
+}
+
+on('changed', ({ coll, id }) => changed(coll, id));
+
+const NONE: ReadonlySet<string> = new Set();
+
+/** Ids of the issues on a sheet. */
+export function idsOnPlan(planId: string): ReadonlySet<string> {
+  fresh();
+  return byPlan.get(planId) ?? NONE;
+}
+
+/**
+ * The issues of an object and control kind in ascending number order: one shared list, the same
+ * until one of them changes; callers never change it.
+ */
+export function groupIssues(obj: string, kind: string): WithId<Issue>[] {
+  fresh();
+  const g = groups.get(groupKey(obj, kind));
+  if (!g) return [];
+  if (!g.sorted) {
+    const list: WithId<Issue>[] = [];
+    for (const id of g.ids) list.push({ ...S.data.issues[id], id });
+    g.sorted = list.sort((a, b) => (a.num || 0) - (b.num || 0));
+  }
+  return g.sorted;
+}
+
+/** How many issues of an object and kind carry the status, as stored (no status is none of them). */
+export function statusCount(obj: string, kind: string, status: string): number {
+  fresh();
+  return groups.get(groupKey(obj, kind))?.status.get(status) ?? 0;
+}
+
+/** How many open issues of an object and kind have a deadline before the day. */
+export function lateCount(obj: string, kind: string, day: string): number {
+  fresh();
+  let n = 0;
+  for (const [due, k] of groups.get(groupKey(obj, kind))?.openDue ?? []) if (due < day) n += k;
+  return n;
+}
+
+/** Open issues (no status counts as open) on a sheet, of every control kind or of the one given. */
+export function openOnPlan(planId: string, kind?: string): number {
+  fresh();
+  return (kind ? openByPlanKind.get(groupKey(planId, kind)) : openByPlan.get(planId)) ?? 0;
+}
+
+/** The highest issue number of an object, 0 when it has none. */
+export function maxNumOf(obj: string): number {
+  fresh();
+  let max = maxNum.get(obj);
+  if (max === undefined) {
+    max = 0;
+    for (const g of groups.values()) if (g.obj === obj) for (const id of g.ids) max = Math.max(max, entries.get(id)!.num);
+    maxNum.set(obj, max);
+  }
+  return max;
+}
