@@ -363,10 +363,10 @@ describe('sheets and the plan view', () => {
     await expect.poll(() => page.locator('#modal .q').textContent()).toBe('Удалить лист «Демо: план 1 этажа» и 3 замечаний на нём?');
     await page.click('#modal button:text-is("Удалить")');
     await page.waitForFunction(() => !document.querySelector('.sheet-mgr [aria-label="Удалить лист"]'));
-    // The sheet's own record is stored last, after its issues and images are gone.
+    // The issues go before the sheet's own record; each record's images once its deletion is stored.
     await expect.poll(() => stored(page, 'plans')).toEqual({});
     expect(await stored(page, 'issues')).toEqual({});
-    expect(await blobCount(page)).toBe(0);
+    await expect.poll(() => blobCount(page)).toBe(0);
     await page.click('.tabs [data-view="plan"]');
     await page.waitForSelector('#v-plan .plan-empty');
     tp.assertNoErrors();

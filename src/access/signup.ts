@@ -4,7 +4,7 @@ import { lsSet } from '../core/data/settings-store';
 import { SRV } from '../core/data/account';
 import { ports } from '../core/data/ports';
 import { errText, type ApiError } from '../core/data/api-error';
-import { lockModal } from '../core/ui/modal';
+import { focusSoon, lockModal } from '../core/ui/modal';
 import { toast } from '../core/ui/toast';
 import { emit } from '../core/data/events';
 import { authWithPassword, enterSignedIn, say } from './sign-in';
@@ -59,5 +59,5 @@ export function showSignup(): void {
     <button type="submit" class="btn primary">Зарегистрироваться</button>
     <button type="button" class="btn" @click=${back}>У меня уже есть учётная запись</button>
   </form>`);
-  setTimeout(() => m.querySelector<HTMLInputElement>('input[name=company]')?.focus(), 50);
+  focusSoon(m, 'input[name=company]', 50);
 }

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import { errText } from '../core/data/api-error';
 import { ROLES, type Role } from '../core/data/rights';
-import { closeModal, openModal } from '../core/ui/modal';
+import { closeModal, focusSoon, openModal } from '../core/ui/modal';
 import { nameRefusal, PASSWORD_MIN, passwordRefusal } from '../core/data/texts';
 import { formRole, isMe, UserRefusal, type ListedUser, type UserFields } from './users';
 
@@ -62,6 +62,6 @@ export function userForm(user: ListedUser | null, save: (user: ListedUser | null
       </form>`,
       { onClose: () => res(saved), sticky: true },
     );
-    setTimeout(() => m.querySelector<HTMLInputElement>('input[name=name]')?.focus(), 30);
+    focusSoon(m, 'input[name=name]');
   });
 }

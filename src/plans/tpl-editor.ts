@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { kindOf } from '../core/data/kinds';
 import { uid } from '../core/data/ids';
-import { closeModal, openModal } from '../core/ui/modal';
+import { closeModal, focusSoon, openModal } from '../core/ui/modal';
 import type { KindKey, Template } from '../core/data/types';
 import { myTpls, saveMyTpl, TPL_DESC_MAX, TPL_NORM_MAX, TPL_TITLE_MAX, tplsOf } from './templates';
 import '../styles/card.css';
@@ -79,5 +79,5 @@ export function tplEdit(kind: KindKey, tpl: Template | null, back?: () => void):
   );
   // The surface may reuse the controls of an earlier editor: the section is set outright.
   m.querySelector<HTMLSelectElement>('select[name=cat]')!.value = tpl?.cat ?? '';
-  setTimeout(() => m.querySelector<HTMLInputElement>('input[name=title]')?.focus(), 30);
+  focusSoon(m, 'input[name=title]');
 }

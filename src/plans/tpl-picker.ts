@@ -1,7 +1,7 @@
 import { html, render as paint } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { kindOf } from '../core/data/kinds';
-import { ask, closeModal, openModal } from '../core/ui/modal';
+import { ask, closeModal, focusSoon, openModal } from '../core/ui/modal';
 import type { KindKey, Template } from '../core/data/types';
 import { groupTpls, hiddenIds, myTpls, pickList, saveMyTpl, setHidden, tplsOf } from './templates';
 import { tplEdit } from './tpl-editor';
@@ -80,5 +80,5 @@ export function tplPicker(kind: KindKey, onPick: OnPick, search = ''): void {
   const body = m.querySelector<HTMLElement>('.tpl-body')!;
   const draw = () => paint(list(), body);
   draw();
-  setTimeout(() => m.querySelector<HTMLInputElement>('.tpl-q')?.focus(), 30);
+  focusSoon(m, '.tpl-q');
 }

@@ -43,6 +43,17 @@ export function closeModal(): void {
   cb?.();
 }
 
+/**
+ * Gives the first field of a dialog the focus once the dialog is up (`ms` later), unless typing has
+ * already begun in one of its fields: a fast hand, or a busy phone where the timer comes late.
+ */
+export function focusSoon(m: HTMLElement, selector: string, ms = 30): void {
+  setTimeout(() => {
+    const box = m.querySelector('.modal-box');
+    if (!box?.contains(document.activeElement)) m.querySelector<HTMLElement>(selector)?.focus();
+  }, ms);
+}
+
 export const modalOpen = (): boolean => surface().classList.contains('open');
 export const modalLocked = (): boolean => modal.locked;
 
