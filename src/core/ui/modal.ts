@@ -50,7 +50,7 @@ export function closeModal(): void {
 export function focusSoon(m: HTMLElement, selector: string, ms = 30): void {
   setTimeout(() => {
     const box = m.querySelector('.modal-box');
-    if (!box?.contains(document.activeElement)) m.querySelector<HTMLElement>(selector)?.focus();
+    if (!box?.contains(m.ownerDocument.activeElement)) m.querySelector<HTMLElement>(selector)?.focus();
   }, ms);
 }
 
