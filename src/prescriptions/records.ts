@@ -2,22 +2,10 @@ import { S } from '../core/data/state';
 import { V } from '../core/data/view';
 import { prescs } from '../core/data/store';
 import { curObj, MAIN } from '../core/data/hierarchy';
-import type { KindKey, WithId } from '../core/data/types';
+import type { Presc, WithId } from '../core/data/types';
 
-/** An issued prescription; created once by issuing and never edited. */
-export interface Presc {
-  kind?: KindKey;
-  objId?: string;
-  num: string;
-  date: string;
-  deadline: string;
-  contractor: string;
-  demand: string;
-  photos?: boolean;
-  issueIds: string[];
-  created: string;
-  author: string;
-}
+export type { Presc };
+
 
 export const prescRec = (id: string): Presc | undefined => S.data.prescs[id] as unknown as Presc | undefined;
 
