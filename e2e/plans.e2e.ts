@@ -357,6 +357,10 @@ describe('sheets and the plan view', () => {
     await photoPick.setInputFiles([{ name: 'фото.png', mimeType: 'image/png', buffer: makePng(300, 200) }]);
     await page.waitForFunction(() => document.querySelectorAll('#v-plan .card-place img').length > 0);
     expect(await blobCount(page)).toBe(2);
+    // Both images uploaded and their records pointing at the server's copies: the device's own
+    // copies must still go with the sheet.
+    await expect.poll(() => deviceKeys(page, 'out')).toEqual([]);
+    await expect.poll(async () => JSON.stringify(await stored(page, 'issues'))).toContain('"f:');
 
     await page.click('.tabs [data-view="object"]');
     await page.click('.sheet-mgr [aria-label="Удалить лист"]');
@@ -369,6 +373,8 @@ describe('sheets and the plan view', () => {
     await expect.poll(() => blobCount(page)).toBe(0);
     await page.click('.tabs [data-view="plan"]');
     await page.waitForSelector('#v-plan .plan-empty');
+    // the deletions reach the server, so that the engineer below starts on an empty project
+    await expect.poll(() => deviceKeys(page, 'out')).toEqual([]);
     tp.assertNoErrors();
     await tp.close();
 

@@ -3,7 +3,7 @@ import { openDB } from 'idb';
 import { S } from '../../src/core/data/state';
 import { SRV } from '../../src/core/data/account';
 import { ldb, openLocal, writesSettled, writeTx } from '../../src/core/data/localdb';
-import { del, dropImage, fail, imgURL, issues, loadLocal, patchIssue, plans, prescs, put, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
+import { aliasImage, del, dropImage, fail, imgURL, issues, loadLocal, patchIssue, plans, prescs, put, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
 import { NODEL, NOEDIT, RO_PAGE } from '../../src/core/data/rights';
 import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
@@ -166,11 +166,20 @@ describe('images', () => {
     expect(imgURL('f:rec/known.jpg')).toBe('blob:known');
   });
 
-  it('never deletes a server image', async () => {
+  it('never deletes a server image, but drops the device copy of an uploaded one', async () => {
     signedIn('admin');
     await ldb()!.put('out', { t: 'file', k: 'k', n: 1 }, 'f/k');
     await dropImage('f:rec/k.jpg');
     expect(await ldb()!.count('out')).toBe(1);
+
+    const local = await saveImage(new Blob(['x'], { type: 'image/jpeg' }));
+    const key = local.slice(2);
+    await ldb()!.put('kv', 'f:up/' + key + '.jpg', 'm/' + key);
+    aliasImage(local, 'f:up/' + key + '.jpg');
+    await dropImage('f:up/' + key + '.jpg');
+    expect(await ldb()!.get('blobs', key)).toBeUndefined();
+    expect(await kv('m/' + key)).toBeUndefined();
+    expect(await ldb()!.count('out')).toBe(2); // the queued upload of that copy and the first entry stay
   });
 
   it('refuses an upload on a shared page without an asset service', async () => {

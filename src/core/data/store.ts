@@ -222,8 +222,13 @@ export function imgURL(ref: string | undefined): string {
   return '';
 }
 
+// The device's own copy of each uploaded image, by its server reference: the copy goes with
+// the last record that shows it, while the server's file stays.
+const deviceCopy = new Map<string, string>();
+
 /** Lets another reference to the same image show the device's copy, without a download. */
 export function aliasImage(local: string, ref: string): void {
+  deviceCopy.set(ref, local.slice(2));
   if (S.urls[local]) S.urls[ref] = S.urls[local];
   else if (unaddressed.has(local)) unaddressed.set(ref, unaddressed.get(local)!);
 }
@@ -241,6 +246,13 @@ export async function dropImage(ref: string | undefined): Promise<void> {
       await writeTx(server ? ['blobs', 'out'] : ['blobs'], (tx) => {
         void tx.objectStore('blobs').delete(key);
         if (server) void tx.objectStore('out').delete('f/' + key);
+      });
+    } else if (ref.startsWith('f:') && deviceCopy.has(ref) && ldb()) {
+      const key = deviceCopy.get(ref)!;
+      deviceCopy.delete(ref);
+      await writeTx(['blobs', 'kv'], (tx) => {
+        void tx.objectStore('blobs').delete(key);
+        void tx.objectStore('kv').delete('m/' + key);
       });
     }
   } catch {
