@@ -63,8 +63,8 @@ describe('sign-in and company sign-up', () => {
     expect(JSON.parse(sent[0].split(' ').slice(1).join(' '))).toEqual({
       company: 'ООО «Новая стройка»', name: 'Анна Смирнова', email: email.toLowerCase(), password: '12345678',
     });
-    expect(await page.locator('#brandName').innerText()).toBe('ООО «Новая стройка»');
-    expect(await page.locator('#who span').innerText()).toBe('Анна Смирнова · Администратор');
+    await expect.poll(() => page.locator('#brandName').innerText()).toBe('ООО «Новая стройка»');
+    await expect.poll(() => page.locator('#who span').innerText()).toBe('Анна Смирнова · Администратор');
     await expect.poll(() => indicator(page), { timeout: 15_000 }).toBe('● Всё отправлено');
     expect(await page.evaluate(() => localStorage.getItem('sk_name'))).toBe('Анна Смирнова');
 
@@ -73,8 +73,8 @@ describe('sign-in and company sign-up', () => {
     await login.waitFor();
     expect(await login.locator('[name=email]').inputValue()).toBe(email.toLowerCase());
     expect(await page.locator('#modal .auth-srv').innerText()).toBe(`ООО «Новая стройка» · сервер: ${server.url}`);
-    expect(await page.locator('#who').isHidden()).toBe(true);
-    expect(await indicator(page)).toBe('Войти · нет связи с аккаунтом');
+    await expect.poll(() => page.locator('#who').isHidden()).toBe(true);
+    await expect.poll(() => indicator(page)).toBe('Войти · нет связи с аккаунтом');
     sent.length = 0;
     await login.locator('[name=email]').fill(` ${email} `); // trimmed, capitals sent as typed
     await login.locator('[name=password]').fill('wrong-password');
@@ -91,8 +91,8 @@ describe('sign-in and company sign-up', () => {
     await page.waitForSelector('#v-plan.cur');
     await expect.poll(() => indicator(page), { timeout: 15_000 }).toBe('● Всё отправлено');
     expect(await page.locator('#modal .auth').count()).toBe(0);
-    expect(await page.locator('#brandName').innerText()).toBe('ООО «Новая стройка»');
-    expect(await page.locator('#who span').innerText()).toBe('Анна Смирнова · Администратор');
+    await expect.poll(() => page.locator('#brandName').innerText()).toBe('ООО «Новая стройка»');
+    await expect.poll(() => page.locator('#who span').innerText()).toBe('Анна Смирнова · Администратор');
     tp.assertNoErrors();
     await tp.close();
   });

@@ -92,22 +92,22 @@ describe('user administration', () => {
 
     // the engineer signs in on a device of their own (the login as typed) and works
     const eng = await device('ANNA.ENG@example.com', 'engineer-pass-1');
-    expect(await eng.page.locator('#who').innerText()).toContain('Анна Инженерова · Инженер');
-    expect(await eng.page.locator('#usersCard').count()).toBe(0);
+    await expect.poll(() => eng.page.locator('#who').innerText()).toContain('Анна Инженерова · Инженер');
+    await expect.poll(() => eng.page.locator('#usersCard').count()).toBe(0);
     const objName = eng.page.locator('#req-name');
-    expect(await objName.isEnabled()).toBe(true);
+    await expect.poll(() => objName.isEnabled()).toBe(true);
     await objName.fill('Корпус 7');
     await objName.press('Tab');
     await expect.poll(async () => (await serverColl(admin, 'sk')).main?.name, { timeout: 15_000 }).toBe('Корпус 7');
     // no deletion for an engineer
-    expect(await eng.page.evaluate(() => document.documentElement.classList.contains('nodel'))).toBe(true);
+    await expect.poll(() => eng.page.evaluate(() => document.documentElement.classList.contains('nodel'))).toBe(true);
 
     // the viewer sees, but every field is closed
     const view = await device('viewer@example.com', 'engineer-pass-1');
-    expect(await view.page.locator('#who').innerText()).toContain('Пётр Смотров · Просмотр');
+    await expect.poll(() => view.page.locator('#who').innerText()).toContain('Пётр Смотров · Просмотр');
     await expect.poll(() => view.page.locator('#req-name').inputValue(), { timeout: 15_000 }).toBe('Корпус 7');
-    expect(await view.page.locator('#req-name').isDisabled()).toBe(true);
-    expect(await view.page.evaluate(() => document.documentElement.classList.contains('ro'))).toBe(true);
+    await expect.poll(() => view.page.locator('#req-name').isDisabled()).toBe(true);
+    await expect.poll(() => view.page.evaluate(() => document.documentElement.classList.contains('ro'))).toBe(true);
     eng.assertNoErrors();
     view.assertNoErrors();
     await Promise.all([eng.close(), view.close()]);
@@ -127,7 +127,7 @@ describe('user administration', () => {
     await fillUser(page, { name: 'Иван Петрович Петров' });
     await toastIs(page, 'Сохранено');
     expect(sent.map((b) => Object.keys(JSON.parse(b)))).toEqual([['name']]);
-    expect(await page.locator('#who').innerText()).toContain('Иван Петрович Петров · Администратор');
+    await expect.poll(() => page.locator('#who').innerText()).toContain('Иван Петрович Петров · Администратор');
     await expect.poll(() => rowTexts(page)).toContain(`Иван Петрович Петров (вы) ${admin.email} · Администратор Изменить`);
   });
 
