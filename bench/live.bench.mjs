@@ -52,14 +52,16 @@ try {
   const subscribed = b.waitForResponse((res) => res.request().method() === 'POST' && res.url().endsWith('/api/realtime'));
   await b.goto(srv.base + '/#issues');
   await subscribed;
-  await b.waitForFunction((n) => document.querySelectorAll('#v-issues tr[data-id]').length === n, ISSUES, { timeout: 60_000 });
+  // The register draws its rows in bodies of 50 as they near the screen: the first bodies are drawn.
+  await b.waitForFunction(() => document.querySelectorAll('#v-issues tr[data-id]').length >= 100, null, { timeout: 60_000 });
+  const drawnIds = new Set(await b.evaluate(() => [...document.querySelectorAll('#v-issues tr[data-id]')].map((tr) => tr.dataset.id)));
 
   // Device A: requests as its synchronisation sends them, from a page of the same browser.
   const a = await (await browser.newContext()).newPage();
   await a.goto(srv.base + '/api/health');
   const docs = (await (await fetch(`${srv.base}/api/collections/docs/records?perPage=500&filter=${encodeURIComponent('coll="issues"')}`, {
     headers: { Authorization: srv.token },
-  })).json()).items;
+  })).json()).items.filter((d) => drawnIds.has(d.did));
 
   /**
    * A's PATCH of issue `n` with a new title: when it was sent, on the clock both pages share, and

@@ -114,20 +114,22 @@ describe('changes made on one device appear on the other at once', () => {
     const cLog = sent.get(c)!;
     await quiet(c);
     const cBefore = cLog.length;
-    const steps: [string, () => Promise<unknown>, number, string | null][] = [
-      ['placed', () => putIssue(a.page, { id: 'i1', num: 1, title: 'Трещина в стене' }), 1, 'Трещина в стене'],
-      ['status', () => store(a, `await st.patchIssue('i1', { status: 'fixed' });`), 5, 'Устранено'],
+    // the last column: the header's counts of open, fixed and accepted issues on B
+    const steps: [string, () => Promise<unknown>, number, string | null, string[]][] = [
+      ['placed', () => putIssue(a.page, { id: 'i1', num: 1, title: 'Трещина в стене' }), 1, 'Трещина в стене', ['1', '0', '0']],
+      ['status', () => store(a, `await st.patchIssue('i1', { status: 'fixed' });`), 5, 'Устранено', ['0', '1', '0']],
       ['photo', async () => {
         const ref = await saveJpeg(a.page, 'фото');
         await store(a, `await st.patchIssue('i1', { photos: [arg] });`, ref);
-      }, 6, '1'],
-      ['deleted', () => store(a, `await st.del('issues', 'i1');`), 0, null],
+      }, 6, '1', ['0', '1', '0']],
+      ['deleted', () => store(a, `await st.del('issues', 'i1');`), 0, null, ['0', '0', '0']],
     ];
-    for (const [what, change, col, text] of steps) {
+    for (const [what, change, col, text, counts] of steps) {
       const t0 = Date.now();
       await change();
       const ms = await rowShows(b, 'i1', col, text, t0);
       expect(ms, `${what}: ${ms} ms`).toBeLessThan(2000);
+      await expect.poll(() => b.page.locator('#counters .cnt b').allInnerTexts()).toEqual(counts);
       // the photo arrives as the server's image
       if (what === 'photo') expect((await held(b.page, 'issues')).i1.photos).toEqual([expect.stringMatching(/^f:[a-z0-9]{15}\//)]);
       await waitIndicator(a.page, '● Всё отправлено');

@@ -78,8 +78,11 @@ export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, 
   return writes;
 }
 
-/** What a page changed in memory: whether anything did, and the records new to the device (`coll/id`). */
-interface Applied { changed: boolean; arrived: string[] }
+/** What a page changed in memory: the records changed and those new to the device (`coll/id`). */
+interface Applied { changed: string[]; arrived: string[] }
+
+/** Up to this many changed records are told one by one, so that views redraw only what they show of them. */
+const TOLD_ONE_BY_ONE = 200;
 
 /** Stores one page and its resume point together, then shows it. */
 async function applyPage(items: DocItem[], since: Since): Promise<Applied> {
@@ -103,10 +106,10 @@ async function applyPage(items: DocItem[], since: Since): Promise<Applied> {
     writes = changesOf(items, new Set(), mark);
   }
   // Memory follows the stored copy; a change made on this device meanwhile stays.
-  const done: Applied = { changed: false, arrived: [] };
+  const done: Applied = { changed: [], arrived: [] };
   for (const w of writes) {
     if (queuedAfter(`d/${w.coll}/${w.id}`, mark)) continue;
-    done.changed = true;
+    done.changed.push(w.key);
     if (w.coll !== 'sk' && !w.del && S.data[w.coll][w.id] === undefined) done.arrived.push(w.key);
     if (w.coll === 'sk') S.set = w.value as Settings;
     else if (w.del) delete S.data[w.coll][w.id];
@@ -136,7 +139,7 @@ export async function pull(owner: string): Promise<void> {
     });
   }
   let since = readSince(db ? await db.get('kv', 'meta/since') : null);
-  let changed = false;
+  const changed = new Set<string>();
   const arrived = new Set<string>();
   try {
     let next = fetchPage(since);
@@ -152,16 +155,19 @@ export async function pull(owner: string): Promise<void> {
       if (more) next = fetchPage(since);
       if (items.length) {
         const applied = await applyPage(items, since!);
-        changed ||= applied.changed;
+        for (const key of applied.changed) changed.add(key);
         for (const key of applied.arrived) arrived.add(key);
       }
       if (!more) break;
     }
   } finally {
-    if (changed) {
-      await renumber(arrived);
-      emit('changed', { coll: '*' });
-    }
+    if (changed.size > TOLD_ONE_BY_ONE) emit('changed', { coll: '*' });
+    else
+      for (const key of changed) {
+        const cut = key.indexOf('/');
+        emit('changed', { coll: key.slice(0, cut), id: key.slice(cut + 1) });
+      }
+    if (changed.size) await renumber(arrived);
     tellAside();
   }
 }
