@@ -12,6 +12,7 @@ import { unzip } from '../test/prescriptions/unzip';
 import { iso } from '../src/core/data/dates';
 import { seedDevice } from './device';
 import { recordToasts, seenToasts, waitToast } from './screen';
+import { jpegSize } from './files/image';
 
 const NOW = '2025-03-01T10:00:00.000Z';
 const TRICKY = 'Трещина <b>&"\u0007 в стене';
@@ -55,18 +56,6 @@ async function seed(page: Page, base: string): Promise<void> {
 }
 
 const candTexts = (page: Page) => page.locator('.presc-cand').allInnerTexts();
-
-/** Width and height from a JPEG's start-of-frame segment. */
-function jpegSize(b: Uint8Array): [number, number] {
-  let p = 2;
-  while (p < b.length) {
-    const marker = b[p + 1];
-    const len = (b[p + 2] << 8) | b[p + 3];
-    if (marker >= 0xc0 && marker <= 0xc3) return [(b[p + 7] << 8) | b[p + 8], (b[p + 5] << 8) | b[p + 6]];
-    p += 2 + len;
-  }
-  throw new Error('no frame header');
-}
 
 async function downloadOf(page: Page, click: () => Promise<void>) {
   const [dl] = await Promise.all([page.waitForEvent('download'), click()]);
@@ -118,12 +107,15 @@ describe('prescriptions', () => {
     expect(date).toBe(iso());
     const workers: string[] = [];
     page.on('worker', (w) => workers.push(w.url()));
+    const onPage: string[] = [];
+    page.on('console', (m) => m.text().startsWith('picture made on the page') && onPage.push(m.text()));
     await recordToasts(page);
     const { name, parts } = await downloadOf(page, () => page.getByRole('button', { name: 'Сформировать .docx' }).click());
     expect(name).toBe(`Предписание № 7-2 от ${fmt(date)}.docx`);
     expect((await seenToasts(page))[0]).toBe('Формирую документ…');
     expect(workers.length).toBeGreaterThan(0);
     expect(workers.every((u) => /\/assets\/picture-worker-[\w-]+\.js$/.test(u))).toBe(true);
+    expect(onPage).toEqual([]);
 
     expect([...parts.keys()]).toEqual([
       '[Content_Types].xml',
