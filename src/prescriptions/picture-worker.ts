@@ -1,7 +1,8 @@
 import { layoutOf, type Picture, type PictureJob } from './picture-drawing';
 
 // A picture worker: fetches the image at the job's address, decodes, draws and encodes it off the
-// page's thread. One job at a time; each sheet is decoded once for every fragment cut from it.
+// page's thread. One job at a time; each sheet is decoded once for every fragment cut from it,
+// kept by its address, so a sheet given a new address is fetched anew.
 
 export type PictureReply = { pic: Picture } | { error: string };
 
