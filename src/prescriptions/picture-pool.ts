@@ -2,14 +2,17 @@ import type { Picture, PictureJob } from './picture-drawing';
 import type { PictureReply } from './picture-worker';
 
 // The picture workers: up to one per core (at most 8), started as jobs come and closed after a
-// while without work. Closing frees what they hold: each keeps the sheets it decoded (some 50 MB
-// of pixels for a 4200 × 2970 sheet), too much to carry between documents on a phone, while
-// starting them again costs a few milliseconds against seconds of pictures.
+// while without work. A decoded sheet is some 50 MB of pixels (4200 × 2970), so a sheet is held by
+// one worker only and at most SHEET_HOLDERS workers hold one at a time: every fragment of a sheet
+// goes to the worker that holds it, and a phone never carries a sheet eight times over. Closing
+// frees the rest; starting again costs a few milliseconds against seconds of pictures.
 
 const IDLE_MS = 15_000;
+const SHEET_HOLDERS = 2;
 
 interface Task { job: PictureJob; done: (reply: PictureReply) => void }
-interface Slot { worker: Worker; task: Task | null }
+/** `sheet`: the address of the sheet the worker holds decoded, if any. */
+interface Slot { worker: Worker; task: Task | null; sheet: string }
 
 const queue: Task[] = [];
 let slots: Slot[] = [];
@@ -43,7 +46,7 @@ export function closePool(): void {
 }
 
 function spawn(): Slot {
-  const slot: Slot = { worker: new Worker(new URL('./picture-worker.ts', import.meta.url), { type: 'module' }), task: null };
+  const slot: Slot = { worker: new Worker(new URL('./picture-worker.ts', import.meta.url), { type: 'module' }), task: null, sheet: '' };
   slot.worker.onmessage = (e: MessageEvent<PictureReply>) => {
     const t = slot.task;
     slot.task = null;
@@ -60,18 +63,31 @@ function spawn(): Slot {
   return slot;
 }
 
+/**
+ * The first waiting job a free worker holding `sheet` ('' for none) may take: a photo, a fragment
+ * of the sheet it holds, or a fragment of a sheet no worker holds while fewer than SHEET_HOLDERS
+ * workers hold one (or it holds one itself, which it then gives up). A fragment of a sheet another
+ * worker holds waits for that one.
+ */
+function pick(sheet: string): number {
+  const held = new Set(slots.map((o) => o.sheet).filter(Boolean));
+  const mayTake = !!sheet || held.size < SHEET_HOLDERS;
+  return queue.findIndex(({ job }) => job.kind === 'photo' || job.address === sheet || (mayTake && !held.has(job.address)));
+}
+
 function pump(): void {
   clearTimeout(idle);
-  for (const s of slots) if (!s.task && queue.length) give(s, queue.shift()!);
-  while (queue.length && slots.length < poolSize()) {
-    const s = spawn();
-    slots.push(s);
-    give(s, queue.shift()!);
+  for (;;) {
+    let s = slots.find((o) => !o.task && pick(o.sheet) >= 0);
+    if (!s && slots.length < poolSize() && pick('') >= 0) slots.push((s = spawn()));
+    if (!s) break;
+    give(s, queue.splice(pick(s.sheet), 1)[0]);
   }
   if (slots.length && slots.every((s) => !s.task)) idle = setTimeout(closePool, IDLE_MS);
 }
 
 function give(s: Slot, t: Task): void {
   s.task = t;
+  if (t.job.kind === 'fragment') s.sheet = t.job.address;
   s.worker.postMessage(t.job);
 }

@@ -1,13 +1,14 @@
 import { layoutOf, type Picture, type PictureJob } from './picture-drawing';
 
 // A picture worker: fetches the image at the job's address, decodes, draws and encodes it off the
-// page's thread. One job at a time; each sheet is decoded once for every fragment cut from it,
-// kept by its address, so a sheet given a new address is fetched anew.
+// page's thread. One job at a time; it holds one sheet decoded, by its address, for the fragments
+// the pool sends it in a row (a sheet given a new address is fetched anew), and lets it go when
+// it is given another.
 
 export type PictureReply = { pic: Picture } | { error: string };
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const sheets = new Map<string, Promise<ImageBitmap>>();
+let held: { address: string; bmp: Promise<ImageBitmap> } | null = null;
 
 async function decode(address: string): Promise<ImageBitmap> {
   const res = await fetch(address);
@@ -16,9 +17,14 @@ async function decode(address: string): Promise<ImageBitmap> {
 }
 
 function sheet(address: string): Promise<ImageBitmap> {
-  let bmp = sheets.get(address);
-  if (!bmp) sheets.set(address, (bmp = decode(address)));
-  return bmp;
+  if (held?.address === address) return held.bmp;
+  held?.bmp.then((b) => b.close(), () => {});
+  held = { address, bmp: decode(address) };
+  // A sheet that failed is tried again by the next fragment.
+  held.bmp.catch(() => {
+    if (held?.address === address) held = null;
+  });
+  return held.bmp;
 }
 
 async function make(job: PictureJob): Promise<Picture> {
