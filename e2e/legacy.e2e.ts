@@ -10,6 +10,8 @@ import { launchBrowser, newPage, startServer, startStatic, type StaticServer, ty
 import { kvOf, seedDb } from './device';
 import { kindOf } from '../src/core/data/kinds';
 import { makePdf } from './files/pdf';
+import { jpegSize } from './files/image';
+import { unzip } from '../test/prescriptions/unzip';
 
 const SLOW = { timeout: 15_000 };
 const DB = 'zezavuduvede';
@@ -324,6 +326,24 @@ describe('the 1.3.0 page', () => {
     await page.locator('.tpl-card').waitFor();
     expect(await page.locator('.tpl-card button').count()).toBe(3);
     expect(await page.locator('.sheet-mgr h2').innerText()).toBe('Листы планов');
+    assertNoErrors();
+    await close();
+  });
+
+  test('builds a prescription document with its plan fragments in the picture workers under this page’s policy', async () => {
+    const { page, close, assertNoErrors } = await seeded();
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    const onPage: string[] = [];
+    page.on('console', (m) => m.text().startsWith('picture made on the page') && onPage.push(m.text()));
+    await page.locator('[data-view=presc]').click();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Сформировать .docx' }).click()]);
+    const parts = unzip(readFileSync((await download.path())!));
+    const media = [...parts.keys()].filter((n) => n.startsWith('word/media/'));
+    expect(media.map((n) => jpegSize(parts.get(n)!))).toEqual([[1400, 784], [1400, 784]]);
+    expect(workers.length).toBeGreaterThan(0);
+    expect(workers.every((u) => /\/assets\/picture-worker-[\w-]+\.js$/.test(u))).toBe(true);
+    expect(onPage).toEqual([]);
     assertNoErrors();
     await close();
   });

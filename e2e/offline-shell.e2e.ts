@@ -66,6 +66,8 @@ describe('offline shell', () => {
     const { cache, files } = builtOf(site);
     expect(cache).toMatch(new RegExp(`^norvil-${version.replaceAll('.', '\\.')}-[0-9a-f]{12}$`));
     expect(files).toEqual(expect.arrayContaining(['./', 'index.html', 'manifest.webmanifest', 'icons/apple-touch-icon.png', 'pdfjs/pdf.worker.min.js']));
+    // and the prescription picture worker, which the page starts by its own address
+    expect(files).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/picture-worker-[\w-]+\.js$/)]));
     // Every script and style the main page names is kept; what only the 1.3.0 page loads is not.
     const named = (page: string) => [...readFileSync(join(site, page), 'utf8').matchAll(/(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]);
     const mainAssets = named('index.html');

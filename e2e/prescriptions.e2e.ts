@@ -1,7 +1,8 @@
 // The Prescriptions view in Chromium against a real PocketBase: sheets with images and issues with
 // photographs are written into the device database, the page reloads them, a prescription is issued
 // and its .docx is downloaded, unpacked by an independent reader and checked part by part and
-// picture by picture (sizes, and the red marker where the fragment should have it).
+// picture by picture (sizes, and the red marker where the fragment should have it): made by the
+// picture workers, and the same on the page where they cannot be.
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -10,7 +11,8 @@ import { addUser, openSignedIn, signUp } from './session';
 import { unzip } from '../test/prescriptions/unzip';
 import { iso } from '../src/core/data/dates';
 import { seedDevice } from './device';
-import { waitToast } from './screen';
+import { recordToasts, seenToasts, waitToast } from './screen';
+import { jpegSize } from './files/image';
 
 const NOW = '2025-03-01T10:00:00.000Z';
 const TRICKY = 'Трещина <b>&"\u0007 в стене';
@@ -45,24 +47,15 @@ const IMAGES: Record<string, [number, number, string]> = {
   ph4: [1000, 750, '#777'],
 };
 
+// fragment of issue 1, its three photographs, fragment of issue 2, its photograph
+const SIZES = [[1400, 784], [1400, 1050], [1050, 1400], [1400, 1050], [1400, 784], [1000, 750]];
+
 async function seed(page: Page, base: string): Promise<void> {
   await seedDevice(page, base, RECORDS, IMAGES);
   await page.waitForSelector('#v-presc.cur .presc-new');
 }
 
 const candTexts = (page: Page) => page.locator('.presc-cand').allInnerTexts();
-
-/** Width and height from a JPEG's start-of-frame segment. */
-function jpegSize(b: Uint8Array): [number, number] {
-  let p = 2;
-  while (p < b.length) {
-    const marker = b[p + 1];
-    const len = (b[p + 2] << 8) | b[p + 3];
-    if (marker >= 0xc0 && marker <= 0xc3) return [(b[p + 7] << 8) | b[p + 8], (b[p + 5] << 8) | b[p + 6]];
-    p += 2 + len;
-  }
-  throw new Error('no frame header');
-}
 
 async function downloadOf(page: Page, click: () => Promise<void>) {
   const [dl] = await Promise.all([page.waitForEvent('download'), click()]);
@@ -112,8 +105,17 @@ describe('prescriptions', () => {
     const deadline = await page.locator('.presc-new input[type=date]').nth(1).inputValue();
     const date = await page.locator('.presc-new input[type=date]').nth(0).inputValue();
     expect(date).toBe(iso());
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    const onPage: string[] = [];
+    page.on('console', (m) => m.text().startsWith('picture made on the page') && onPage.push(m.text()));
+    await recordToasts(page);
     const { name, parts } = await downloadOf(page, () => page.getByRole('button', { name: 'Сформировать .docx' }).click());
     expect(name).toBe(`Предписание № 7-2 от ${fmt(date)}.docx`);
+    expect((await seenToasts(page))[0]).toBe('Формирую документ…');
+    expect(workers.length).toBeGreaterThan(0);
+    expect(workers.every((u) => /\/assets\/picture-worker-[\w-]+\.js$/.test(u))).toBe(true);
+    expect(onPage).toEqual([]);
 
     expect([...parts.keys()]).toEqual([
       '[Content_Types].xml',
@@ -123,9 +125,7 @@ describe('prescriptions', () => {
       'word/document.xml',
       ...[1, 2, 3, 4, 5, 6].map((k) => `word/media/image${k}.jpg`),
     ]);
-    // fragment of issue 1, its three photographs, fragment of issue 2, its photograph
-    const sizes = [1, 2, 3, 4, 5, 6].map((k) => jpegSize(parts.get(`word/media/image${k}.jpg`)!));
-    expect(sizes).toEqual([[1400, 784], [1400, 1050], [1050, 1400], [1400, 1050], [1400, 784], [1000, 750]]);
+    expect([1, 2, 3, 4, 5, 6].map((k) => jpegSize(parts.get(`word/media/image${k}.jpg`)!))).toEqual(SIZES);
 
     const xml = new TextDecoder().decode(parts.get('word/document.xml'));
     const doc = await page.evaluate((text) => {
@@ -189,6 +189,42 @@ describe('prescriptions', () => {
     await expect.poll(() => page.locator('.presc-new textarea').inputValue()).toMatch(/^1\. Устранить выявленные нарушения в установленные сроки\.\n2\. До устранения нарушений/);
     expect(await page.locator('.presc-none').innerText()).toBe('Нет неустранённых замечаний.');
     expect(await page.locator('.presc-issued').innerText()).toContain('Пока ни одного.');
+    tp.assertNoErrors();
+    await tp.close();
+  });
+
+  // Without OffscreenCanvas no worker starts; a photograph whose address the worker cannot fetch
+  // (its job is sent to a missing file) is made on the page while the workers make the rest.
+  it.each([
+    ['without OffscreenCanvas', () => delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas, false],
+    [
+      'for a photograph a worker cannot fetch',
+      () => {
+        const post = Worker.prototype.postMessage;
+        const w = window as unknown as { redirected: number };
+        w.redirected = 0;
+        Worker.prototype.postMessage = function (this: Worker, job: { kind: string; address: string }, ...rest: never[]) {
+          if (job.kind === 'photo' && !w.redirected++) job = { ...job, address: location.origin + '/missing.jpg' };
+          return post.call(this, job, ...rest);
+        } as typeof post;
+      },
+      true,
+    ],
+  ])('makes the same pictures on the page %s', async (_name, init, withWorkers) => {
+    const admin = await company();
+    const tp = await openSignedIn(browser, admin, 'presc', { ignore: [/status of 404 .*\/missing\.jpg/] });
+    const { page } = tp;
+    await page.addInitScript(init);
+    await seed(page, admin.base);
+    const workers: string[] = [];
+    page.on('worker', (w) => workers.push(w.url()));
+    await page.getByRole('button', { name: 'Снять все' }).click();
+    await page.locator('.presc-cand', { hasText: '№1.' }).locator('input').check();
+    await page.locator('.presc-cand', { hasText: '№2.' }).locator('input').check();
+    const { parts } = await downloadOf(page, () => page.getByRole('button', { name: 'Сформировать .docx' }).click());
+    expect([1, 2, 3, 4, 5, 6].map((k) => jpegSize(parts.get(`word/media/image${k}.jpg`)!))).toEqual(SIZES);
+    expect(workers.length > 0).toBe(withWorkers);
+    if (withWorkers) expect(await page.evaluate(() => (window as unknown as { redirected: number }).redirected)).toBeGreaterThan(1);
     tp.assertNoErrors();
     await tp.close();
   });

@@ -1,10 +1,13 @@
 // A prescription of 40 issues with 3 photographs each on one 4200 × 2970 sheet: the whole
-// buildDocx, against only decoding and re-encoding the same images (the sheet once, a fragment
-// per issue, every photograph), which no document of these pictures can beat.
+// buildDocx, against only decoding and re-encoding the same images (a fragment per issue, every
+// photograph) spread over the same picture workers, which no document of these pictures can
+// beat; and against the same work done one picture after another on the page, as it once was.
 import { S, emptyData } from '../../src/core/data/state';
 import { buildDocx } from '../../src/prescriptions/document';
-import { cropOf, FRAG_W, planCache } from '../../src/prescriptions/pictures';
-import { loadImg, shrinkScale, surfaceToJpeg, whiteSurface } from '../../src/core/ui/images';
+import { planCache } from '../../src/prescriptions/pictures';
+import { layoutOf, type PictureJob } from '../../src/prescriptions/picture-drawing';
+import { closePool, inWorker } from '../../src/prescriptions/picture-pool';
+import { loadImg, surfaceToJpeg, whiteSurface } from '../../src/core/ui/images';
 import { type Presc } from '../../src/core/data/types';
 
 const w = window as unknown as Record<string, unknown>;
@@ -61,34 +64,46 @@ w.benchSetup = async () => {
   return photoUrls.length;
 };
 
+// Each measurement starts with no worker and nothing decoded.
 w.benchBuild = async () => {
+  closePool();
   planCache.clear();
   const t0 = performance.now();
   const bytes = await (await buildDocx(presc)).arrayBuffer();
   return { ms: performance.now() - t0, size: bytes.byteLength };
 };
 
-async function encode(canvas: HTMLCanvasElement, q: number): Promise<number> {
-  return (await (await surfaceToJpeg(canvas, q)).blob.arrayBuffer()).byteLength;
+const jobs = (): PictureJob[] => [
+  ...Object.values(S.data.issues).map((i): PictureJob => ({ kind: 'fragment', address: new URL(sheetUrl).href, x: i.x, y: i.y, num: String(i.num) })),
+  ...photoUrls.map((address): PictureJob => ({ kind: 'photo', address, longest: 1400 })),
+];
+
+w.benchPool = async () => {
+  closePool();
+  const t0 = performance.now();
+  const pics = await Promise.all(jobs().map(inWorker));
+  return { ms: performance.now() - t0, size: pics.reduce((n, p) => n + p.jpeg.byteLength, 0) };
+};
+
+async function onPage(job: PictureJob, img: CanvasImageSource, width: number, height: number): Promise<number> {
+  const l = layoutOf(job, width, height);
+  const { canvas, ctx } = whiteSurface(l.w, l.h);
+  l.draw(ctx, img);
+  return (await (await surfaceToJpeg(canvas, l.quality)).blob.arrayBuffer()).byteLength;
 }
 
-w.benchLimit = async () => {
+w.benchSerial = async () => {
   const t0 = performance.now();
   let size = 0;
   const sheet = await createImageBitmap((await loadImg(sheetUrl))!);
-  for (const i of Object.values(S.data.issues)) {
-    const c = cropOf(sheet.width, sheet.height, i.x, i.y);
-    const { canvas, ctx } = whiteSurface(FRAG_W, c.oh);
-    ctx.drawImage(sheet, c.sx, c.sy, c.cw, c.ch, 0, 0, FRAG_W, c.oh);
-    size += await encode(canvas, 0.85);
+  for (const job of jobs()) {
+    if (job.kind === 'fragment') size += await onPage(job, sheet, sheet.width, sheet.height);
+    else {
+      const img = (await loadImg(job.address))!;
+      size += await onPage(job, img, img.naturalWidth, img.naturalHeight);
+    }
   }
-  for (const url of photoUrls) {
-    const img = (await loadImg(url))!;
-    const k = shrinkScale(img.naturalWidth, img.naturalHeight, 1400);
-    const { canvas, ctx } = whiteSurface(Math.round(img.naturalWidth * k), Math.round(img.naturalHeight * k));
-    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
-    size += await encode(canvas, 0.82);
-  }
+  sheet.close();
   return { ms: performance.now() - t0, size };
 };
 

@@ -18,3 +18,15 @@ export async function canvasImage(page: Page, w: number, h: number, type = 'imag
   );
   return Buffer.from(data, 'base64');
 }
+
+/** Width and height from a JPEG's start-of-frame segment. */
+export function jpegSize(b: Uint8Array): [number, number] {
+  let p = 2;
+  while (p < b.length) {
+    const marker = b[p + 1];
+    const len = (b[p + 2] << 8) | b[p + 3];
+    if (marker >= 0xc0 && marker <= 0xc3) return [(b[p + 7] << 8) | b[p + 8], (b[p + 5] << 8) | b[p + 6]];
+    p += 2 + len;
+  }
+  throw new Error('no frame header');
+}

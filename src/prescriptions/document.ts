@@ -5,7 +5,8 @@ import { kindOf, lvlTxt } from '../core/data/kinds';
 import { floorOk, MAIN, objSet } from '../core/data/hierarchy';
 import { ED } from '../core/data/edition';
 import { docxWriter, type DocBuilder } from './docx/docxWriter';
-import { fragment, jpegOf, type Picture } from './pictures';
+import { fragment, jpegOf } from './pictures';
+import type { Picture } from './picture-drawing';
 import type { Issue, Plan, WithId } from '../core/data/types';
 import { type Presc } from '../core/data/types';
 
@@ -24,6 +25,11 @@ export interface PictureSource {
 }
 
 const REAL_PICTURES: PictureSource = { fragment, jpegOf };
+
+/** Told each time another picture of the document is made (or has failed): so many of all. */
+export type Progress = (done: number, total: number) => void;
+
+interface ItemPictures { frag: Promise<Picture | null> | null; photos: Promise<Picture | null>[] }
 
 /** "Предписание № {num} от {date}.docx", with characters that file names cannot hold turned into hyphens. */
 export function fileName(p: Pick<Presc, 'num' | 'date'>): string {
@@ -70,21 +76,32 @@ function violationRow(issue: Issue, i: number, p: Presc, withPhotos: boolean) {
   };
 }
 
+// Every picture of the appendix is asked for at once, in document order, so that the workers share
+// them out; each counts towards the progress as it settles.
+function startPictures(list: Issue[], pics: PictureSource, progress?: Progress): ItemPictures[] {
+  const items = list.map((issue): ItemPictures => {
+    const sheet = S.data.plans[issue.planId];
+    const refs = Array.isArray(issue.photos) ? issue.photos : [];
+    return { frag: sheet ? pics.fragment(sheet, issue) : null, photos: refs.map((ref) => pics.jpegOf(imgURL(ref), PHOTO_SIDE)) };
+  });
+  const all = items.flatMap((it) => (it.frag ? [it.frag, ...it.photos] : it.photos));
+  let done = 0;
+  const tick = () => progress?.(++done, all.length);
+  // Also marks every picture as looked after: one that fails while an earlier one is awaited is raised in its turn.
+  for (const pic of all) pic.then(tick, tick);
+  return items;
+}
+
 // One issue's part of the appendix; pictures are placed (and numbered) in document order.
-async function appendixItem(b: DocBuilder, pics: PictureSource, issue: Issue, i: number): Promise<string> {
+async function appendixItem(b: DocBuilder, pics: ItemPictures, issue: Issue, i: number): Promise<string> {
   let out = textPara(`${i}. ${issue.title || NO_TITLE} (метка № ${issue.num})`, { b: true, jc: 'left', before: 240, after: 80, keep: true });
-  const refs = Array.isArray(issue.photos) ? issue.photos : [];
   const sheet = S.data.plans[issue.planId];
-  const frag = sheet ? await pics.fragment(sheet, issue) : null;
+  const frag = await pics.frag;
   if (sheet && frag) {
     out += para(b.img(frag.jpeg, frag.w, frag.h, 16, 8), { jc: 'center', keep: true });
-    out += textPara(`Фрагмент плана «${sheet.name}»`, { jc: 'center', i: true, sz: 18, after: 120, keep: refs.length > 0 });
+    out += textPara(`Фрагмент плана «${sheet.name}»`, { jc: 'center', i: true, sz: 18, after: 120, keep: pics.photos.length > 0 });
   }
-  const photos: Picture[] = [];
-  for (const ref of refs) {
-    const pic = await pics.jpegOf(imgURL(ref), PHOTO_SIDE);
-    if (pic) photos.push(pic);
-  }
+  const photos = (await Promise.all(pics.photos)).filter((ph): ph is Picture => !!ph);
   for (let n = 0; n < photos.length; n += 2) {
     const cells = photos.slice(n, n + 2).map((ph) => para(b.img(ph.jpeg, ph.w, ph.h, 7.9, 7), { jc: 'center' }));
     out += table(HALF, [{ cells }], false) + para('', { after: 80 });
@@ -93,7 +110,7 @@ async function appendixItem(b: DocBuilder, pics: PictureSource, issue: Issue, i:
 }
 
 /** The finished .docx of a prescription. Raises when a picture cannot be encoded. */
-export async function buildDocx(p: Presc, pics: PictureSource = REAL_PICTURES): Promise<Blob> {
+export async function buildDocx(p: Presc, pics: PictureSource = REAL_PICTURES, progress?: Progress): Promise<Blob> {
   const kind = kindOf(p.kind);
   const own = objSet(p.objId || MAIN);
   // The 1.3.0 page signs with its own name when no organisation is set.
@@ -169,7 +186,8 @@ export async function buildDocx(p: Presc, pics: PictureSource = REAL_PICTURES): 
   if (withPhotos && list.length) {
     parts.push(textPara(`Приложение к предписанию № ${p.num} от ${fmt(p.date)}`, { pb: true, jc: 'right', i: true, after: 120 }));
     parts.push(textPara('Фотофиксация выявленных нарушений', { jc: 'center', b: true, sz: 26, after: 200 }));
-    for (let n = 0; n < list.length; n++) parts.push(await appendixItem(b, pics, list[n], n + 1));
+    const items = startPictures(list, pics, progress);
+    for (let n = 0; n < list.length; n++) parts.push(await appendixItem(b, items[n], list[n], n + 1));
   }
   return b.pack(parts.join(''));
 }

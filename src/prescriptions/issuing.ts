@@ -8,7 +8,7 @@ import { buildDocx, fileName } from './document';
 import { prescRec } from './records';
 import type { Issue, WithId } from '../core/data/types';
 import { guard } from '../core/ui/guard';
-import { toast } from '../core/ui/toast';
+import { progressToast, toast } from '../core/ui/toast';
 import { type Presc } from '../core/data/types';
 
 /**
@@ -31,9 +31,16 @@ export async function storePresc(rec: Presc, included: WithId<Issue>[]): Promise
 export async function download(id: string): Promise<void> {
   const p = prescRec(id);
   if (!p) return;
-  toast('Формирую документ…');
+  const building = 'Формирую документ…';
+  toast(building);
+  const progress = progressToast();
   try {
-    const file = await buildDocx(p);
+    let file: Blob;
+    try {
+      file = await buildDocx(p, undefined, (done, total) => progress.show(`${building} ${done} из ${total}`));
+    } finally {
+      progress.stop();
+    }
     await ports.saveFile(fileName(p), file);
   } catch (e) {
     console.error('prescription document', e);

@@ -1,31 +1,18 @@
 import { imgURL } from '../core/data/store';
-import { loadImg, shrinkScale, surfaceToJpeg, whiteSurface } from '../core/ui/images';
+import { loadImg, surfaceToJpeg, whiteSurface } from '../core/ui/images';
+import { layoutOf, type Picture, type PictureJob } from './picture-drawing';
+import { inWorker, workersWork } from './picture-pool';
 import type { Issue, Plan } from '../core/data/types';
 
-// The pictures of a prescription: plan fragments around markers and re-encoded photographs.
-
-export interface Picture { jpeg: Uint8Array; w: number; h: number }
+// The pictures of a prescription: plan fragments around markers and re-encoded photographs, made
+// by the picture workers where the page has them, and here on the page where it has not or a
+// worker fails on a picture.
 
 /**
  * Decoded sheet images by image reference, for the life of the page; null remembers a failed load.
  * The sheet image cache deletes an entry when it gives that sheet a new local address.
  */
 export const planCache = new Map<string, ImageBitmap | null>();
-
-export const FRAG_W = 1400;
-const RED = '#d62828';
-
-export interface Crop { sx: number; sy: number; cw: number; ch: number; oh: number; px: number; py: number }
-
-/** The part of a W × H sheet shown around a marker at (x, y), and the marker's place in the fragment. */
-export function cropOf(W: number, H: number, x: number, y: number): Crop {
-  const cw = Math.min(W, Math.max(800, 0.3 * W));
-  const ch = Math.min(H, 0.56 * cw);
-  const sx = Math.max(0, Math.min(W - cw, x * W - cw / 2));
-  const sy = Math.max(0, Math.min(H - ch, y * H - ch / 2));
-  const k = FRAG_W / cw;
-  return { sx, sy, cw, ch, oh: Math.max(1, Math.round((FRAG_W * ch) / cw)), px: (x * W - sx) * k, py: (y * H - sy) * k };
-}
 
 // Decoded once per page life: every fragment on the sheet crops the same bitmap.
 async function sheetImage(ref: string): Promise<ImageBitmap | null> {
@@ -43,43 +30,41 @@ async function sheetImage(ref: string): Promise<ImageBitmap | null> {
   return bmp;
 }
 
-async function encode(canvas: HTMLCanvasElement, quality: number): Promise<Picture> {
-  const { blob, w, h } = await surfaceToJpeg(canvas, quality);
-  return { jpeg: new Uint8Array(await blob.arrayBuffer()), w, h };
+async function onPage(job: PictureJob, img: CanvasImageSource, w: number, h: number): Promise<Picture> {
+  const l = layoutOf(job, w, h);
+  const { canvas, ctx } = whiteSurface(l.w, l.h);
+  l.draw(ctx, img);
+  const jpeg = await surfaceToJpeg(canvas, l.quality);
+  return { jpeg: new Uint8Array(await jpeg.blob.arrayBuffer()), w: jpeg.w, h: jpeg.h };
+}
+
+async function made(job: PictureJob, here: () => Promise<Picture | null>): Promise<Picture | null> {
+  if (job.address && workersWork()) {
+    try {
+      // The worker resolves addresses against its own script's, so it is given a full one.
+      return await inWorker({ ...job, address: new URL(job.address, document.baseURI).href });
+    } catch (e) {
+      console.warn('picture made on the page', e);
+    }
+  }
+  return here();
 }
 
 /** The plan around the issue's marker, 1400 px wide, with a red numbered marker; null without a sheet image. */
-export async function fragment(sheet: Plan, issue: Issue): Promise<Picture | null> {
-  const img = await sheetImage(sheet.img);
-  if (!img) return null;
-  const c = cropOf(img.width, img.height, issue.x, issue.y);
-  const { canvas, ctx } = whiteSurface(FRAG_W, c.oh);
-  ctx.drawImage(img, c.sx, c.sy, c.cw, c.ch, 0, 0, FRAG_W, c.oh);
-  ctx.strokeStyle = RED;
-  ctx.lineWidth = 7;
-  ctx.beginPath();
-  ctx.arc(c.px, c.py, 62, 0, 2 * Math.PI);
-  ctx.stroke();
-  ctx.fillStyle = RED;
-  ctx.beginPath();
-  ctx.arc(c.px, c.py, 28, 0, 2 * Math.PI);
-  ctx.fill();
-  ctx.fillStyle = '#fff';
-  ctx.font = 'bold 28px Arial';
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
-  ctx.fillText(String(issue.num ?? ''), c.px, c.py + 1);
-  return encode(canvas, 0.85);
+export function fragment(sheet: Plan, issue: Issue): Promise<Picture | null> {
+  const job: PictureJob = { kind: 'fragment', address: imgURL(sheet.img), x: issue.x, y: issue.y, num: String(issue.num ?? '') };
+  return made(job, async () => {
+    const img = await sheetImage(sheet.img);
+    return img && onPage(job, img, img.width, img.height);
+  });
 }
 
 /** The image at the address as a JPEG no longer than `longest` either way (never enlarged); null when it does not load. */
-export async function jpegOf(address: string, longest: number): Promise<Picture | null> {
-  const img = await loadImg(address);
-  if (!img || !img.naturalWidth || !img.naturalHeight) return null;
-  const k = shrinkScale(img.naturalWidth, img.naturalHeight, longest);
-  const w = Math.max(1, Math.round(img.naturalWidth * k));
-  const h = Math.max(1, Math.round(img.naturalHeight * k));
-  const { canvas, ctx } = whiteSurface(w, h);
-  ctx.drawImage(img, 0, 0, w, h);
-  return encode(canvas, 0.82);
+export function jpegOf(address: string, longest: number): Promise<Picture | null> {
+  const job: PictureJob = { kind: 'photo', address, longest };
+  return made(job, async () => {
+    const img = await loadImg(address);
+    if (!img || !img.naturalWidth || !img.naturalHeight) return null;
+    return onPage(job, img, img.naturalWidth, img.naturalHeight);
+  });
 }

@@ -10,7 +10,7 @@ import { V } from '../../src/core/data/view';
 import { renderNow } from '../../src/core/app/render';
 import { showView } from '../../src/core/data/view';
 import { mountShell } from '../dom';
-import { toast } from '../../src/core/ui/toast';
+import { progressToast, toast } from '../../src/core/ui/toast';
 
 beforeEach(() => {
   mountShell();
@@ -134,6 +134,26 @@ describe('dialogs and keys', () => {
     expect([t.textContent, t.classList.contains('on')]).toEqual(['второй', true]);
     vi.advanceTimersByTime(300);
     expect(t.classList.contains('on')).toBe(false);
+  });
+
+  it('shows a burst of progress once per 100 ms, the latest text, and nothing pending after stop', () => {
+    vi.useFakeTimers();
+    const t = document.getElementById('toast')!;
+    toast('Формирую документ…');
+    const progress = progressToast();
+    for (let n = 1; n <= 40; n++) progress.show(`Формирую документ… ${n} из 160`);
+    vi.advanceTimersByTime(99);
+    expect(t.textContent).toBe('Формирую документ…');
+    vi.advanceTimersByTime(1);
+    expect(t.textContent).toBe('Формирую документ… 40 из 160');
+    progress.show('Формирую документ… 41 из 160');
+    vi.advanceTimersByTime(100);
+    expect(t.textContent).toBe('Формирую документ… 41 из 160');
+    progress.show('Формирую документ… 42 из 160');
+    progress.stop();
+    toast('Файл сохранён');
+    vi.advanceTimersByTime(500);
+    expect(t.textContent).toBe('Файл сохранён');
   });
 });
 

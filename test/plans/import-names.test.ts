@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addPlanFiles, baseName, isPdf, sheetNames } from '../../src/plans/import';
 import { pageScale } from '../../src/plans/pdf';
-import { shrinkScale } from '../../src/core/ui/images';
+import { shrinkScale } from '../../src/core/ui/shrink-size';
 import { addPhotos } from '../../src/plans/photos';
 import { S } from '../../src/core/data/state';
 import { freshDevice } from '../fresh';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setEdition } from '../../src/core/data/edition';
 import { S, emptyData } from '../../src/core/data/state';
 import { buildDocx, fileName, type PictureSource } from '../../src/prescriptions/document';
-import { cropOf } from '../../src/prescriptions/pictures';
+import { cropOf } from '../../src/prescriptions/picture-drawing';
 import type { Issue } from '../../src/core/data/types';
 import { unzip } from './unzip';
 import { type Presc } from '../../src/core/data/types';
@@ -197,6 +197,27 @@ describe('buildDocx', () => {
     // a fragment 16 cm wide would be 8.96 cm high: it is placed 8 cm high instead
     expect(xml).toContain('<wp:extent cx="5142857" cy="2880000"/>');
     expect(xml).toContain('<wp:extent cx="1890000" cy="2520000"/>');
+  });
+
+  it('asks for every picture at once and places them in document order however they finish, counting each', async () => {
+    const asked: string[] = [];
+    const finish: (() => void)[] = [];
+    const later = <T,>(name: string, value: T) => {
+      asked.push(name);
+      return new Promise<T>((res) => finish.push(() => res(value)));
+    };
+    const pics: PictureSource = {
+      fragment: (_sheet, issue) => later('F' + issue.num, { jpeg: tag('F' + issue.num), w: 1400, h: 784 }),
+      jpegOf: (address) => later(address, address === 'blob:broken' ? null : { jpeg: tag('P' + address), w: 1050, h: 1400 }),
+    };
+    const counts: string[] = [];
+    const built = buildDocx(presc(), pics, (done, total) => counts.push(`${done}/${total}`));
+    expect(asked).toEqual(['F1', 'blob:broken', 'F3', 'blob:a', 'blob:b', 'blob:c']);
+    for (const go of finish.reverse()) go();
+    const parts = unzip(new Uint8Array(await (await built).arrayBuffer()));
+    const media = [...parts.keys()].filter((n) => n.startsWith('word/media/'));
+    expect(media.map((n) => utf8.decode(parts.get(n)!.subarray(2, -2)))).toEqual(['F1', 'F3', 'Pblob:a', 'Pblob:b', 'Pblob:c']);
+    expect(counts).toEqual(['1/6', '2/6', '3/6', '4/6', '5/6', '6/6']);
   });
 
   it('leaves out the appendix with the photo flag off, and the organisation line without one', async () => {

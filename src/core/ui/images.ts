@@ -1,4 +1,5 @@
 // Image utilities shared by sheets, photos and panoramas: load, downscale, encode as JPEG.
+import { shrunkSize } from './shrink-size';
 
 export interface Jpeg { blob: Blob; w: number; h: number }
 
@@ -51,11 +52,6 @@ export async function surfaceToJpeg(canvas: HTMLCanvasElement, quality: number):
   return { blob, w, h };
 }
 
-/** Scale factor that brings the longer side down to `longest`, never up. */
-export function shrinkScale(w: number, h: number, longest: number): number {
-  return Math.min(1, longest / Math.max(w, h));
-}
-
 const MB = 2 ** 20;
 
 /** The largest image file read: a larger one is refused before it is read. */
@@ -80,9 +76,7 @@ async function decode(file: Blob): Promise<ImageBitmap> {
 export async function shrink(file: Blob, longest: number, quality: number): Promise<Jpeg> {
   const bmp = await decode(file);
   try {
-    const k = shrinkScale(bmp.width, bmp.height, longest);
-    const w = Math.max(1, Math.round(bmp.width * k));
-    const h = Math.max(1, Math.round(bmp.height * k));
+    const { w, h } = shrunkSize(bmp.width, bmp.height, longest);
     const { canvas, ctx } = whiteSurface(w, h);
     ctx.drawImage(bmp, 0, 0, w, h);
     return await surfaceToJpeg(canvas, quality);

@@ -22,6 +22,31 @@ export function toast(text: string): void {
   toastTimer = setTimeout(() => t.classList.remove('on'), TOAST_MS);
 }
 
+const PROGRESS_MS = 100;
+
+/**
+ * A toast for work that reports as it goes: each text replaces the last, and the toast shows the
+ * latest at most every 100 ms, so that a burst of steps does not redraw it for each. `stop` drops
+ * the text not yet shown, before the work's own result is toasted.
+ */
+export function progressToast(): { show(text: string): void; stop(): void } {
+  let latest = '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    show(text) {
+      latest = text;
+      timer ??= setTimeout(() => {
+        timer = undefined;
+        toast(latest);
+      }, PROGRESS_MS);
+    },
+    stop() {
+      clearTimeout(timer);
+      timer = undefined;
+    },
+  };
+}
+
 /** A lasting condition under the header; empty text hides the bar. */
 export function note(text: string): void {
   const n = el('note');
