@@ -39,7 +39,8 @@ export function applyRole(): void {
   if (!S.mode) return;
   const org = S.set.org || '';
   const brand = document.getElementById('brandName');
-  if (brand) {
+  // Set only when it changes: every redraw comes here, and a text set anew lays the header out again.
+  if (brand && brand.textContent !== (org || 'Тарвис')) {
     brand.textContent = org || 'Тарвис';
     brand.title = org ? `${org} · Тарвис` : 'Тарвис';
   }

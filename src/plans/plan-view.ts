@@ -33,7 +33,17 @@ const FINGER_REACH = 22;
 const TOUCH = typeof matchMedia === 'function' && matchMedia('(pointer: coarse)').matches;
 
 const view = (): HTMLElement => document.getElementById('v-plan')!;
-const q = <T extends Element>(sel: string): T | null => view().querySelector<T>(sel);
+// The view's lasting parts (the drawing keeps them from frame to frame), found once while they
+// stay on the page: a query of the view walks the sheet tree's hundreds of rows before them.
+const parts = new Map<string, Element>();
+function q<T extends Element>(sel: '.sheet-area' | '.stage' | '.marks' | '.card-place' | '.rail' | '.sheet-img'): T | null {
+  const known = parts.get(sel);
+  if (known?.isConnected && view().contains(known)) return known as T;
+  const found = view().querySelector<T>(sel);
+  if (found) parts.set(sel, found);
+  else parts.delete(sel);
+  return found;
+}
 const area = (): HTMLElement | null => q('.sheet-area');
 const shownPlan = (): Plan | undefined => {
   const id = curPlan();
@@ -504,7 +514,7 @@ export const planView: ViewDef = {
     const stopClicks = watchStrayClicks();
     view().addEventListener('keydown', onMarkerKey);
     const stopSheet = watchCardSheet(view(), {
-      card: () => q<HTMLElement>('.card-place:not([hidden])'),
+      card: () => view().querySelector<HTMLElement>('.card-place:not([hidden])'),
       close: () => setView({ sel: null, move: false }),
       settled: revealSel,
     });
