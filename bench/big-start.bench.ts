@@ -44,11 +44,15 @@ try {
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
 
-  let lag = 0;
-  await page.route(/\/api\//, async (route) => {
-    if (lag) await new Promise((r) => setTimeout(r, lag));
-    await route.continue().catch(() => {});
-  });
+  // Routing turns the browser's HTTP cache off, so the server is slowed only for the starts that
+  // measure a slow server: the others load the app's files from the cache, as a phone does.
+  const slowServer = async (on: boolean): Promise<void> => {
+    if (!on) return page.unrouteAll({ behavior: 'wait' });
+    await page.route(/\/api\//, async (route) => {
+      await new Promise((r) => setTimeout(r, 1000));
+      await route.continue().catch(() => {});
+    });
+  };
 
   /** One warm start: ms from the navigation to the first sheet drawn with its markers. */
   const start = async (): Promise<number> => {
@@ -87,12 +91,11 @@ try {
   const slow: number[] = [];
   const limit: number[] = [];
   for (let r = 0; r < RUNS; r++) {
-    lag = 0;
     ours.push(await start());
     limit.push(await bare());
-    lag = 1000;
+    await slowServer(true);
     slow.push(await start());
-    lag = 0;
+    await slowServer(false);
   }
   const o = median(ours);
   const s = median(slow);

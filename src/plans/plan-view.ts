@@ -1,7 +1,7 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { S } from '../core/data/state';
 import { setView, V } from '../core/data/view';
-import { patchIssue, put } from '../core/data/store';
+import { heldURL, patchIssue, put } from '../core/data/store';
 import { uid } from '../core/data/ids';
 import { addDays, myName } from '../core/data/dates';
 import { STATUSES } from '../core/data/kinds';
@@ -507,6 +507,22 @@ function watchArea(): void {
   };
 }
 
+// The sheet the view opens with, decoded while the first drawing is built (see `warmSheet`).
+let warming: HTMLImageElement | null = null;
+
+/**
+ * Starts decoding the sheet the Plan view will open with, from the device's copy, so that the
+ * decode runs beside the start-up's own work instead of after the first drawing.
+ */
+export function warmSheet(): void {
+  const p = shownPlan();
+  const url = p ? heldURL(p.img) : '';
+  if (!url) return;
+  warming = new Image();
+  warming.src = url;
+  warming.decode().catch(() => {});
+}
+
 /** The Plan view. */
 export const planView: ViewDef = {
   draw: drawPlan,
@@ -526,7 +542,10 @@ export const planView: ViewDef = {
     };
   },
   after() {
-    ports.sheet.show(q<HTMLImageElement>('.sheet-img'));
+    const img = q<HTMLImageElement>('.sheet-img');
+    ports.sheet.show(img);
+    // The view's own image holds the decoded sheet from now on.
+    if (warming && img?.complete && !img.hidden) warming = null;
     watchArea();
     fitOnce();
   },

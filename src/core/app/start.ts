@@ -7,7 +7,7 @@ import { lockModal } from '../ui/modal';
 import { watchNavigation } from './navigation';
 import { renderNow } from './render';
 import { connect } from './wire';
-import { fillCtr, fillNorms, watchContractors } from '../ui/suggestions';
+import { fillCtrSoon, fillNorms, watchContractors } from '../ui/suggestions';
 import { watchFocus } from '../ui/safe';
 import { watchHeader } from './header';
 import { watchStackTables } from '../ui/stack-table';
@@ -17,6 +17,7 @@ import { hostBridge, probeHost } from '../../host/bridge';
 import { subscribe } from '../../host/cloud';
 import { detectServer, startServer } from '../../server/connection';
 import { note } from '../ui/toast';
+import { warmSheet } from '../../plans/plan-view';
 
 declare global {
   interface Window { TARVIS_SERVER?: string }
@@ -78,6 +79,7 @@ export async function start(): Promise<void> {
     if (address) await startServer(address);
     else lockNoServer();
   }
-  fillCtr();
+  if (V.view === 'plan') warmSheet();
   renderNow();
+  fillCtrSoon();
 }

@@ -84,6 +84,9 @@ function count(id: string, e: Entry, by: 1 | -1): void {
   } else if (max !== undefined && e.num >= max) maxNum.delete(e.obj);
 }
 
+// What the issues of one sheet and kind count into, found once for all of them during a rebuild.
+interface Target { obj: string; kind: string; onPlan: Set<string>; g: Group; open: number }
+
 function rebuild(): void {
   entries = new Map();
   byPlan = new Map();
@@ -91,15 +94,40 @@ function rebuild(): void {
   openByPlan = new Map();
   openByPlanKind = new Map();
   maxNum = new Map();
-  // Each sheet's object is found once, not once for each of its issues.
-  const objOf = new Map<string, string>();
-  for (const [id, i] of Object.entries(S.data.issues)) {
-    let obj = objOf.get(i.planId);
-    if (obj === undefined) objOf.set(i.planId, (obj = objOfPlan(S.data.plans[i.planId])));
-    const e = entryOf(i, obj);
+  // Issues are counted in place here rather than through `count`: one pass over tens of thousands
+  // of issues at start-up, where each key made and each map looked up is paid that many times.
+  const targets = new Map<string, Map<string, Target>>();
+  const issues = S.data.issues;
+  for (const id in issues) {
+    const i = issues[id];
+    const plan = i.planId;
+    const kind = i.kind || 'build';
+    let byKind = targets.get(plan);
+    if (!byKind) targets.set(plan, (byKind = new Map()));
+    let t = byKind.get(kind);
+    if (!t) {
+      const obj = byKind.size ? byKind.values().next().value!.obj : objOfPlan(S.data.plans[plan]);
+      let onPlan = byPlan.get(plan);
+      if (!onPlan) byPlan.set(plan, (onPlan = new Set()));
+      byKind.set(kind, (t = { obj, kind, onPlan, g: group(obj, kind), open: 0 }));
+    }
+    const e = entryOf(i, t.obj);
     entries.set(id, e);
-    count(id, e, 1);
-    if (e.num > (maxNum.get(obj) ?? 0)) maxNum.set(obj, e.num);
+    t.onPlan.add(id);
+    t.g.ids.add(id);
+    bump(t.g.status, e.status, 1);
+    if ((e.status || 'open') === 'open') {
+      t.open++;
+      if (e.status === 'open' && e.deadline) bump(t.g.openDue, e.deadline, 1);
+    }
+    if (e.num > (maxNum.get(t.obj) ?? 0)) maxNum.set(t.obj, e.num);
+  }
+  for (const [plan, byKind] of targets) {
+    for (const t of byKind.values()) {
+      if (!t.open) continue;
+      bump(openByPlan, plan, t.open);
+      bump(openByPlanKind, groupKey(plan, t.kind), t.open);
+    }
   }
   built = sources();
 }

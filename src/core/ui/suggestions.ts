@@ -31,6 +31,12 @@ export function fillCtr(): void {
   fill(CTR_LIST, contractors());
 }
 
+/** Fills the contractors once the page is idle: no field needs them for the first drawing. */
+export function fillCtrSoon(): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fillCtr, { timeout: 2000 });
+  else setTimeout(fillCtr, 200);
+}
+
 /** Refreshes contractors every 4 s, but never under the user's fingers. */
 export function watchContractors(): void {
   setInterval(() => {

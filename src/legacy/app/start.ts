@@ -2,7 +2,7 @@ import { V, VIEWS } from '../../core/data/view';
 import { setEdition } from '../../core/data/edition';
 import { loadLocal } from '../../core/data/store';
 import { provide, type PanoPort } from '../../core/data/ports';
-import { fillCtr } from '../../core/ui/suggestions';
+import { fillCtrSoon } from '../../core/ui/suggestions';
 import { watchTypingSave } from '../../core/ui/typing-save';
 import { openData, watchScreen } from '../../core/app/start';
 import { connectScreen } from '../../core/app/wire';
@@ -10,7 +10,7 @@ import { renderNow, setHeaderDraw } from '../../core/app/render';
 import { saveFile } from '../../host/file-output';
 import { addPlan } from '../../plans/import';
 import { prescFromIssue } from '../../prescriptions/presc-view';
-import { showIssueOnPlan } from '../../plans/plan-view';
+import { showIssueOnPlan, warmSheet } from '../../plans/plan-view';
 import { sheetPort } from '../../server/sheet-port';
 import { runDemo } from '../../panorama/demo';
 import { watchRepeatKey } from '../../plans/repeat';
@@ -72,8 +72,9 @@ export async function startLegacy(): Promise<void> {
   watchRepeatKey();
   watchPhoneWrapper();
   if (!(await openData())) await loadLocal();
-  fillCtr();
+  if (V.view === 'plan') warmSheet();
   renderNow();
+  fillCtrSoon();
   installShell();
   void navigator.storage?.persist?.().catch(() => {});
 }
