@@ -1,5 +1,5 @@
 // A sheet with 3,000 issue markers in the real Plan view (bench/pages/plan-markers.ts).
-// 1. Frame time while panning and while pinching, against an empty sheet of the same size
+// 1. Mean frame time while panning and while pinching, against an empty sheet of the same size
 //    (target within 1.2×): pan and zoom change one transform, the markers are never touched.
 // 2. renderPlan drawing the 3,000 markers (target under 30 ms), against painting as many plain
 //    elements. Prints the figures of this run.

@@ -54,7 +54,11 @@ function pointer(type: string, id: number, x: number, y: number): void {
   );
 }
 
-/** Median frame time over a gesture of `frames` steps: a one-finger pan or a two-finger pinch. */
+/**
+ * Mean frame time over a gesture of `frames` steps: a one-finger pan or a two-finger pinch. The
+ * whole gesture over its frames, since one frame lasts about a millisecond and the page's clock
+ * counts in tenths of one.
+ */
 async function gesture(kind: 'pan' | 'pinch', frames: number): Promise<number> {
   const r = document.querySelector('#v-plan .sheet-area')!.getBoundingClientRect();
   const cx = r.left + r.width / 2;
@@ -65,8 +69,8 @@ async function gesture(kind: 'pan' | 'pinch', frames: number): Promise<number> {
     pointer('pointerdown', 1, cx - at(0), cy);
     pointer('pointerdown', 2, cx + at(0), cy);
   }
-  const times: number[] = [];
-  let last = await painted();
+  const first = await painted();
+  let last = first;
   for (let i = 1; i <= frames; i++) {
     const d = at(i);
     if (kind === 'pan') pointer('pointermove', 1, cx + 20 + d, cy + d / 2);
@@ -74,14 +78,12 @@ async function gesture(kind: 'pan' | 'pinch', frames: number): Promise<number> {
       pointer('pointermove', 1, cx - d, cy);
       pointer('pointermove', 2, cx + d, cy);
     }
-    const t = await painted();
-    times.push(t - last);
-    last = t;
+    last = await painted();
   }
   pointer('pointerup', 1, cx, cy);
   if (kind === 'pinch') pointer('pointerup', 2, cx, cy);
   await painted();
-  return median(times);
+  return (last - first) / frames;
 }
 
 w.benchGesture = async (sheet: string, kind: 'pan' | 'pinch', frames: number) => {
