@@ -14,7 +14,6 @@ const renderPlan = () => planView.draw(document.getElementById('v-plan')!);
 
 const w = window as unknown as Record<string, unknown>;
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 w.benchSetup = async (count: number) => {
   // The ports the Plan view calls (the 360° tools among them).
