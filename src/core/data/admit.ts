@@ -17,12 +17,13 @@ let fresh: string[] = [];
  * in `names` when given (a restore tells them in its own summary), else for `tellAside`.
  */
 export function admit(coll: CheckColl, id: string, value: unknown, names?: string[]): Rec | null {
-  const key = coll + '/' + id;
   const r = validId(id) ? checkRecord(coll, value) : ({ ok: false, why: 'неверный номер записи' } as const);
+  // Tens of thousands pass at start-up, almost always with nothing kept aside.
   if (r.ok) {
-    aside.delete(key);
+    if (aside.size) aside.delete(coll + '/' + id);
     return r.rec;
   }
+  const key = coll + '/' + id;
   const was = aside.get(key);
   const name = `${recordName(coll, value)} (${r.why})`;
   if (names) names.push(name);
