@@ -78,8 +78,8 @@ export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, 
   return writes;
 }
 
-/** What a page changed in memory: the records changed and those new to the device (`coll/id`). */
-interface Applied { changed: string[]; arrived: string[] }
+/** What a page changed in memory: the writes taken and the records new to the device (`coll/id`). */
+interface Applied { changed: Write[]; arrived: string[] }
 
 /** Up to this many changed records are told one by one, so that views redraw only what they show of them. */
 const TOLD_ONE_BY_ONE = 200;
@@ -109,7 +109,7 @@ async function applyPage(items: DocItem[], since: Since): Promise<Applied> {
   const done: Applied = { changed: [], arrived: [] };
   for (const w of writes) {
     if (queuedAfter(`d/${w.coll}/${w.id}`, mark)) continue;
-    done.changed.push(w.key);
+    done.changed.push(w);
     if (w.coll !== 'sk' && !w.del && S.data[w.coll][w.id] === undefined) done.arrived.push(w.key);
     if (w.coll === 'sk') S.set = w.value as Settings;
     else if (w.del) delete S.data[w.coll][w.id];
@@ -139,7 +139,8 @@ export async function pull(owner: string): Promise<void> {
     });
   }
   let since = readSince(db ? await db.get('kv', 'meta/since') : null);
-  const changed = new Set<string>();
+  // by `coll/id`: a record changed on two pages is told once
+  const changed = new Map<string, Write>();
   const arrived = new Set<string>();
   try {
     let next = fetchPage(since);
@@ -155,7 +156,7 @@ export async function pull(owner: string): Promise<void> {
       if (more) next = fetchPage(since);
       if (items.length) {
         const applied = await applyPage(items, since!);
-        for (const key of applied.changed) changed.add(key);
+        for (const w of applied.changed) changed.set(w.key, w);
         for (const key of applied.arrived) arrived.add(key);
       }
       if (!more) break;
@@ -163,10 +164,7 @@ export async function pull(owner: string): Promise<void> {
   } finally {
     if (changed.size > TOLD_ONE_BY_ONE) emit('changed', { coll: '*' });
     else
-      for (const key of changed) {
-        const cut = key.indexOf('/');
-        emit('changed', { coll: key.slice(0, cut), id: key.slice(cut + 1) });
-      }
+      for (const w of changed.values()) emit('changed', { coll: w.coll, id: w.id });
     if (changed.size) await renumber(arrived);
     tellAside();
   }
