@@ -1,9 +1,9 @@
 // Start-up of the app served by the company server to the first sheet drawn (its image decoded, its
 // markers on it), on the big project (scripts/big-project.mjs) held in the device copy, with the
 // CPU slowed 4×: against the bare read of the same stores plus the decode of that sheet in the same
-// page (target ≤ 1.5×), and the same start with every server request answered 1 s late (the same
-// target: the server is never waited for before the plan). Warm starts: the page reloaded in one
-// browser, its files in the HTTP cache. Goal a user feels: ≤ 1.5 s.
+// tab (target ≤ 1.5×), and the same start with every server request answered 1 s late (the same
+// target: the server is never waited for before the plan). Warm starts: the page opened again in
+// one browser, its files in the HTTP cache. Goal a user feels: ≤ 1.5 s.
 import { chromium } from 'playwright-core';
 import { kvOf, seedDevice } from '../e2e/device';
 import { hid } from '../src/core/data/hid';
@@ -56,13 +56,17 @@ try {
 
   /** One warm start: ms from the navigation to the first sheet drawn with its markers. */
   const start = async (): Promise<number> => {
-    await page.reload({ waitUntil: 'commit' });
+    await page.goto(base + '/#plan', { waitUntil: 'commit' });
     return planDrawn(page, markers, 120_000);
   };
 
-  /** The limit, in the same page: the same stores read barely, then the first sheet decoded. */
-  const bare = () =>
-    page.evaluate(async ({ name, key }) => {
+  /**
+   * The limit, in the same tab with the app gone (its work after the first drawing would slow the
+   * read down): the same stores read barely, then the first sheet decoded.
+   */
+  const bare = async () => {
+    await page.goto(base + '/manifest.webmanifest');
+    return page.evaluate(async ({ name, key }) => {
       const t0 = performance.now();
       const db = await new Promise<IDBDatabase>((res) => {
         const r = indexedDB.open(name);
@@ -85,6 +89,7 @@ try {
       db.close();
       return (kvKeys as unknown[]).length ? performance.now() - t0 : NaN;
     }, { name: 'sk_server_' + hid(base), key: p.data.plans[firstSheet].img.slice(2) });
+  };
 
   await start();
   const ours: number[] = [];

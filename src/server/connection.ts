@@ -1,6 +1,6 @@
 import { S } from '../core/data/state';
 import { ldb, openLocal, writeTx } from '../core/data/localdb';
-import { aliasImage, loadLocal } from '../core/data/store';
+import { loadLocal } from '../core/data/store';
 import { emit, requestRender } from '../core/data/events';
 import { lsGet, lsJson, lsSet } from '../core/data/settings-store';
 import { hid } from '../core/data/hid';
@@ -58,7 +58,6 @@ export const OTHER_ORG =
  * reopened (unsent data of another company) or the page reloading after a wipe.
  */
 export async function bindOrg(): Promise<boolean> {
-  const org = SRV.user?.org || '';
   const db = ldb();
   if (!db) return false;
   let stored: unknown;
@@ -67,6 +66,14 @@ export async function bindOrg(): Promise<boolean> {
   } catch {
     stored = undefined;
   }
+  return tieOrg(stored);
+}
+
+/** `bindOrg` with the company the device copy holds already read. */
+async function tieOrg(stored: unknown): Promise<boolean> {
+  const org = SRV.user?.org || '';
+  const db = ldb();
+  if (!db) return false;
   if (typeof stored === 'string' && stored !== org) {
     let waiting = true;
     try {
@@ -115,28 +122,11 @@ async function refreshSignIn(): Promise<void> {
   }
 }
 
-/** Completes image reference replacements that an interrupted synchronisation left undone. */
-async function finishReplacements(): Promise<void> {
-  const db = ldb();
-  if (!db) return;
-  const range = IDBKeyRange.bound('m/', 'm/\uffff');
-  const tx = db.transaction('kv');
-  const [keys, refs] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
-  const map = new Map<string, string>();
-  keys.forEach((k, i) => {
-    const local = 'l:' + (k as string).slice(2);
-    const ref = refs[i] as string;
-    aliasImage(local, ref);
-    map.set(local, ref);
-  });
-  await replaceRefs(map);
-}
-
-/** Starts the server store mode on the per-server device copy. */
+/** Starts the server store mode on the per-server device copy; resolves once it can be drawn. */
 export async function startServer(address: string): Promise<void> {
   SRV.base = address.replace(/\/+$/, '');
   await openLocal('sk_server_' + hid(SRV.base));
-  await loadLocal();
+  const { uploaded, meta } = await loadLocal();
   S.mode = 'server';
   note('');
   const saved = lsJson<{ token?: unknown; record?: ServerUser }>(authKey());
@@ -145,17 +135,24 @@ export async function startServer(address: string): Promise<void> {
     SRV.user = saved.record;
   }
   watchIndicator();
+  if (location.origin === SRV.base) ports.installShell();
+  // Another company's copy is never drawn for this user: it is tied before the first drawing.
+  if (SRV.token && (await tieOrg(meta.get('meta/org')))) return;
+  if (!SRV.token) emit('needLogin', '');
+  void connect(uploaded);
+}
+
+/** What follows the first drawing: unfinished replacements, the sign-in and the sync. */
+async function connect(uploaded: Map<string, string>): Promise<void> {
   try {
-    await finishReplacements();
+    // Image references an interrupted synchronisation left unreplaced.
+    await replaceRefs(uploaded);
   } catch {
     // tried again at the next start
   }
-  if (location.origin === SRV.base) ports.installShell();
   void navigator.storage?.persist?.().catch(() => {});
   await updSync();
-  if (!SRV.token) emit('needLogin', '');
-  else {
-    if (await bindOrg()) return;
+  if (SRV.token) {
     void refreshSignIn();
     void sync();
     follow();

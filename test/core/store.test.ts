@@ -253,6 +253,38 @@ describe('start-up load', () => {
     expect(S.data.issues.i1).toMatchObject(issue(1));
   });
 
+  it('reads the records in parts cut where the last start cut them, each record once, whatever the remembered cuts', async () => {
+    const db = ldb()!;
+    const ids = Array.from({ length: 5003 }, (_, i) => 'i' + String(i).padStart(5, '0'));
+    await writeTx(['kv'], (tx) => {
+      for (const id of ids) void tx.objectStore('kv').put(issue(1), 'issues/' + id);
+      for (const k of ['base/issues/i00001', 'floors/f', 'm/k', 'meta/org', 'sk/main']) void tx.objectStore('kv').put(k === 'floors/f' ? { name: 'Э', obj: 'main' } : 'v', k);
+    });
+    const cutsKey = 'sk_cuts_' + db.name;
+    await loadLocal();
+    // Every 2,500th key, so the next start asks for three parts at once.
+    expect(JSON.parse(localStorage.getItem(cutsKey)!)).toEqual(['issues/i02499', 'issues/i04999']);
+    for (const cuts of [null, '["issues/i02499","issues/i04999"]', '["base/issues/i00001","issues/i00000","m/k",7,"a","zz","issues/i00000"]', '{"x":1}', 'not json']) {
+      if (cuts === null) localStorage.removeItem(cutsKey);
+      else localStorage.setItem(cutsKey, cuts);
+      const { meta, uploaded } = await loadLocal();
+      expect(Object.keys(S.data.issues)).toEqual(ids);
+      expect(Object.keys(S.data.floors)).toEqual(['f']);
+      expect(S.set).toEqual({});
+      expect([...meta]).toEqual([['meta/org', 'v']]);
+      expect([...uploaded]).toEqual([['l:k', 'v']]);
+    }
+  });
+
+  it('shows an uploaded image from its device copy, found through the mapping the upload kept', async () => {
+    const db = ldb()!;
+    await db.put('blobs', new Blob([new Uint8Array([0xff, 0xd8])]), 'k1');
+    await db.put('kv', 'f:rec1/sheet.jpg', 'm/k1');
+    await loadLocal();
+    // Not the server's address: no download.
+    expect(imgURL('f:rec1/sheet.jpg')).toMatch(/^blob:/);
+  });
+
   it('works in memory when the browser gives no database', async () => {
     ldb()!.close();
     (globalThis as { indexedDB?: unknown }).indexedDB = undefined;

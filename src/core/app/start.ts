@@ -51,14 +51,14 @@ export function watchScreen(): void {
 }
 
 /**
- * Opens the on-device database and asks the page host for its services; with a host database
- * the page works on that one (true), else the caller loads its own data.
+ * Asks the page host for its services; with a host database the page works on that one and
+ * the default on-device database (true), else the caller opens and loads its own data.
  */
 export async function openData(): Promise<boolean> {
-  await openLocal();
   const host = await probeHost();
   S.dl = host.dl;
   if (!host.db) return false;
+  await openLocal();
   S.db = host.db;
   S.assets = host.assets;
   S.mode = 'cloud';
@@ -77,7 +77,11 @@ export async function start(): Promise<void> {
   if (!(await openData())) {
     const address = (await detectServer(!!hostBridge())) || window.TARVIS_SERVER || '';
     if (address) await startServer(address);
-    else lockNoServer();
+    else {
+      // The shared on-device database still gets this release's layout, for the 1.3.0 page.
+      await openLocal();
+      lockNoServer();
+    }
   }
   if (V.view === 'plan') warmSheet();
   renderNow();

@@ -9,6 +9,7 @@ import { pastBases } from './bases';
 import { emit, say } from './events';
 import { admit, tellAside } from './admit';
 import { ED } from './edition';
+import { lsJson, lsSet } from './settings-store';
 
 type Rec<C extends Coll> = Collections[C][string];
 
@@ -262,46 +263,98 @@ export async function dropImage(ref: string | undefined): Promise<void> {
 
 export const NO_DB_NOTE = 'Браузер не даёт сохранить данные — после закрытия вкладки они пропадут. Делайте резервные копии.';
 
-/** Fills memory from the on-device database: records first, then every stored image. */
-export async function loadLocal(): Promise<void> {
+/** What a start-up read found besides the records. */
+export interface Loaded {
+  /** The device's copies of uploaded images: local reference → server reference. */
+  uploaded: Map<string, string>;
+  /** The `meta/…` entries, by key. */
+  meta: Map<string, unknown>;
+}
+
+// Records per part of the start-up read. The parts are asked for at once, so the database reads
+// one while the page takes in the one before; where to cut is remembered from the last start.
+const PART = 2500;
+const cutsKey = (db: string): string => 'sk_cuts_' + db;
+
+function readCuts(db: string): string[] {
+  const v = lsJson<unknown>(cutsKey(db));
+  return Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string').sort() : [];
+}
+
+/** `range` cut at the keys inside it, in key order. */
+function cutRange(range: IDBKeyRange, cuts: readonly string[]): IDBKeyRange[] {
+  const out: IDBKeyRange[] = [];
+  let lower: string | undefined = range.lower;
+  let lowerOpen = range.lowerOpen;
+  for (const c of cuts) {
+    if (!range.includes(c) || c === lower) continue;
+    out.push(lower === undefined ? IDBKeyRange.upperBound(c, true) : IDBKeyRange.bound(lower, c, lowerOpen, true));
+    lower = c;
+    lowerOpen = false;
+  }
+  if (lower === undefined) out.push(range);
+  else out.push(range.upper === undefined ? IDBKeyRange.lowerBound(lower, lowerOpen) : IDBKeyRange.bound(lower, range.upper, lowerOpen, range.upperOpen));
+  return out;
+}
+
+/**
+ * Fills memory from the on-device database: records first, then every stored image, and lets
+ * the uploaded images show their device copies.
+ */
+export async function loadLocal(): Promise<Loaded> {
   S.mode = 'local';
+  const loaded: Loaded = { uploaded: new Map(), meta: new Map() };
   const db = ldb();
   if (!db) {
     emit('note', NO_DB_NOTE);
-    return;
+    return loaded;
   }
+  const cuts = readCuts(db.name);
   // The bases of the synchronisation are no records: they stay on disk.
-  const [keys, vals] = await readAll('kv', pastBases());
+  const ranges = pastBases().flatMap((r) => cutRange(r, cuts));
+  const tx = db.transaction(['kv', 'blobs']);
+  const kv = tx.objectStore('kv');
+  const parts = ranges.map((r) => Promise.all([kv.getAllKeys(r), kv.getAll(r)]));
+  const images = Promise.all([tx.objectStore('blobs').getAllKeys(), tx.objectStore('blobs').getAll()]);
+  // A failed read fails them all; the first one awaited tells it.
+  for (const p of [...parts, images]) p.catch(() => {});
   const data: Record<string, Record<string, unknown>> = {};
   for (const c of COLLS) data[c] = {};
-  // Records stored before the check existed pass it too: one malformed record would blank a view.
-  for (let i = 0; i < keys.length; i++) {
-    const k = keys[i];
-    if (k === 'sk/main') {
-      S.set = (admit('sk', 'main', vals[i] ?? {}) ?? {}) as Settings;
-      continue;
+  const next: string[] = [];
+  let seen = 0;
+  for (const part of parts) {
+    const [keys, vals] = (await part) as [string[], unknown[]];
+    for (let i = 0; i < keys.length; i++, seen++) {
+      const k = keys[i];
+      if (seen && seen % PART === 0) next.push(k);
+      if (k === 'sk/main') {
+        // Records stored before the check existed pass it too: one malformed record would blank a view.
+        S.set = (admit('sk', 'main', vals[i] ?? {}) ?? {}) as Settings;
+        continue;
+      }
+      const cut = k.indexOf('/');
+      if (cut <= 0) continue;
+      const coll = k.slice(0, cut);
+      const c = data[coll];
+      if (!c) {
+        if (coll === 'm' && typeof vals[i] === 'string') loaded.uploaded.set('l:' + k.slice(2), vals[i] as string);
+        else if (coll === 'meta') loaded.meta.set(k, vals[i]);
+        continue;
+      }
+      const rec = admit(coll as Coll, k.slice(cut + 1), vals[i]);
+      if (rec) c[k.slice(cut + 1)] = rec;
     }
-    const cut = k.indexOf('/');
-    const coll = k.slice(0, cut);
-    const c = data[coll];
-    if (cut <= 0 || !c) continue;
-    const rec = admit(coll as Coll, k.slice(cut + 1), vals[i]);
-    if (rec) c[k.slice(cut + 1)] = rec;
   }
+  if (next.join('\n') !== cuts.join('\n')) lsSet(cutsKey(db.name), JSON.stringify(next));
   S.data = data as unknown as Collections;
   tellAside();
-  const [bkeys, blobs] = await readAll('blobs');
+  const [bkeys, blobs] = await images;
   for (let i = 0; i < bkeys.length; i++) {
     const ref = 'l:' + bkeys[i];
     if (!S.urls[ref]) unaddressed.set(ref, blobs[i] as Blob);
   }
-}
-
-async function readAll(store: 'kv' | 'blobs', ranges: (IDBKeyRange | undefined)[] = [undefined]): Promise<[string[], unknown[]]> {
-  const tx = ldb()!.transaction(store);
-  const s = tx.objectStore(store);
-  const parts = await Promise.all(ranges.map((r) => Promise.all([s.getAllKeys(r), s.getAll(r)])));
-  return [parts.flatMap(([k]) => k as string[]), parts.flatMap(([, v]) => v)];
+  for (const [local, ref] of loaded.uploaded) aliasImage(local, ref);
+  return loaded;
 }
 
 /** Changes fields of one issue through the rights gate, stamping `updated`. */

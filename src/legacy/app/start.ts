@@ -1,6 +1,7 @@
 import { V, VIEWS } from '../../core/data/view';
 import { setEdition } from '../../core/data/edition';
 import { loadLocal } from '../../core/data/store';
+import { openLocal } from '../../core/data/localdb';
 import { provide, type PanoPort } from '../../core/data/ports';
 import { fillCtrSoon } from '../../core/ui/suggestions';
 import { watchTypingSave } from '../../core/ui/typing-save';
@@ -71,7 +72,10 @@ export async function startLegacy(): Promise<void> {
   watchTypingSave();
   watchRepeatKey();
   watchPhoneWrapper();
-  if (!(await openData())) await loadLocal();
+  if (!(await openData())) {
+    await openLocal();
+    await loadLocal();
+  }
   if (V.view === 'plan') warmSheet();
   renderNow();
   fillCtrSoon();
