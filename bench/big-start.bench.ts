@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import { kvOf, seedDevice } from '../e2e/device';
 import { hid } from '../src/core/data/hid';
 import { bigProject, photoRef, SHEET_H, SHEET_W, sheetId, sheetRef } from '../scripts/big-project.mjs';
-import { js, planDrawn, serveApp } from './lib/served-app';
+import { js, planDrawn, serveApp, watchPlanDrawn } from './lib/served-app';
 
 const { chromiumPath } = await js<{ chromiumPath(): Promise<string> }>('scripts/chromium.mjs');
 const { median } = await js<{ median(xs: number[]): number }>('bench/lib/page.mjs');
@@ -30,6 +30,7 @@ try {
   const markers = Object.values(p.data.issues).filter((i) => i.planId === firstSheet).length;
 
   const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+  await watchPlanDrawn(ctx, markers);
   await ctx.addInitScript(([k, v]) => localStorage.getItem(k) || localStorage.setItem(k, v), [`sk_auth_${hid(base)}`, JSON.stringify({ token: auth.token, record: auth.record })]);
   const page = await ctx.newPage();
   page.on('pageerror', (e) => console.error('pageerror:', e.message));
@@ -54,10 +55,15 @@ try {
     });
   };
 
+  /** Out of the app, to a file of the same site: the next start begins in a quiet tab. */
+  const leave = () => page.goto(base + '/manifest.webmanifest');
+
   /** One warm start: ms from the navigation to the first sheet drawn with its markers. */
   const start = async (): Promise<number> => {
+    await leave();
+    const drawn = planDrawn(page, 120_000);
     await page.goto(base + '/#plan', { waitUntil: 'commit' });
-    return planDrawn(page, markers, 120_000);
+    return drawn;
   };
 
   /**
@@ -65,7 +71,7 @@ try {
    * read down): the same stores read barely, then the first sheet decoded.
    */
   const bare = async () => {
-    await page.goto(base + '/manifest.webmanifest');
+    await leave();
     return page.evaluate(async ({ name, key }) => {
       const t0 = performance.now();
       const db = await new Promise<IDBDatabase>((res) => {

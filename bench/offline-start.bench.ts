@@ -7,7 +7,7 @@ import { rmSync } from 'node:fs';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { kvOf, seedDevice } from '../e2e/device';
 import { hid } from '../src/core/data/hid';
-import { js, planDrawn, serveApp, tmp } from './lib/served-app';
+import { js, planDrawn, serveApp, tmp, watchPlanDrawn } from './lib/served-app';
 
 const { chromiumPath } = await js<{ chromiumPath(): Promise<string> }>('scripts/chromium.mjs');
 const { alternate } = await js<{
@@ -65,9 +65,11 @@ try {
   const start = async (name: 'ours' | 'peer'): Promise<number> => {
     const ctx = await launch(name, name === 'ours');
     try {
+      await watchPlanDrawn(ctx, ISSUES);
       const page = ctx.pages()[0] ?? (await ctx.newPage());
+      const told = planDrawn(page, 60_000);
       await page.goto(base + '/#plan', { waitUntil: 'commit' });
-      const drawn = await planDrawn(page, ISSUES, 60_000);
+      const drawn = await told;
       if (name === 'ours' && !(await page.evaluate(() => !!navigator.serviceWorker.controller))) throw new Error('the offline start was not served by the worker');
       return drawn;
     } finally {

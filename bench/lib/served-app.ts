@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { PocketbaseModule } from '../../e2e/harness';
 import type { ServerUser } from '../../src/core/data/types';
 
@@ -53,15 +53,33 @@ export async function serveApp(email: string): Promise<ServedApp> {
   }
 }
 
-/** Waits for the Plan view to show its sheet image and at least `markers` markers; the page's time then. */
-export async function planDrawn(page: Page, markers: number, timeout: number): Promise<number> {
-  const drawn = await page.waitForFunction(
-    (n) => {
-      const img = document.querySelector('#v-plan img.sheet-img') as HTMLImageElement | null;
-      return img?.complete && img.naturalWidth > 0 && document.querySelectorAll('#v-plan .mk').length >= n ? performance.now() : 0;
+const DRAWN = 'tarvis-bench-drawn ';
+
+/**
+ * Makes every page of `ctx`, from its first frame, tell on the console when the Plan view first
+ * shows its sheet image and at least `markers` markers. The page watches itself: the harness's
+ * own page script (Playwright compiles it into each new document at its first use) would
+ * otherwise run inside the start it measures.
+ */
+export async function watchPlanDrawn(ctx: BrowserContext, markers: number): Promise<void> {
+  await ctx.addInitScript(
+    ([n, tag]) => {
+      const check = (): void => {
+        const img = document.querySelector('#v-plan img.sheet-img') as HTMLImageElement | null;
+        if (img?.complete && img.naturalWidth > 0 && document.querySelectorAll('#v-plan .mk').length >= n) console.log(tag + performance.now());
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
     },
-    markers,
-    { polling: 'raf', timeout },
+    [markers, DRAWN] as const,
   );
-  return (await drawn.jsonValue()) as number;
+}
+
+/**
+ * The page's time when its plan was drawn (see `watchPlanDrawn`); call it before the navigation
+ * it measures, and await it after.
+ */
+export async function planDrawn(page: Page, timeout: number): Promise<number> {
+  const told = await page.waitForEvent('console', { predicate: (m) => m.text().startsWith(DRAWN), timeout });
+  return Number(told.text().slice(DRAWN.length));
 }
