@@ -8,7 +8,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { addUser, openSignedIn, signUp, type Account } from './session';
-import { deviceKeys, deviceRecords } from './device';
+import { deviceKeys, deviceRecords, kvOf, seedDevice } from './device';
 import { recordToasts, seenToasts, waitToast } from './screen';
 import { makePdf, type PdfOptions } from './files/pdf';
 
@@ -343,6 +343,37 @@ describe('sheets and the plan view', () => {
     expect(await page.locator('#v-plan .tr.sheet').count()).toBe(0);
     await page.click('#v-plan .tr.obj .tg');
     await expect.poll(() => page.locator('#v-plan .tr.sheet').count()).toBe(1);
+    tp.assertNoErrors();
+    await tp.close();
+  });
+
+  test('a tree of many sheets draws a screenful of rows at once, the others as the rail comes near them', async () => {
+    const acc = await company();
+    const tp = await open(acc, desktop);
+    const { page } = tp;
+    const created = '2026-01-01T00:00:00.000Z';
+    const floors: Record<string, unknown> = {};
+    const plans: Record<string, unknown> = {};
+    for (let f = 0; f < 3; f++) {
+      floors['fl' + f] = { objId: 'main', name: `${f + 1} этаж`, order: f, created };
+      for (let k = 0; k < 30; k++) plans[`p${f}_${k}`] = { name: `Лист ${f + 1}.${k + 1}`, img: 'l:img', w: 1200, h: 800, order: f * 30 + k, floorId: 'fl' + f, objId: 'main', created };
+    }
+    await seedDevice(page, acc.base, kvOf({ floors, plans }), { img: [1200, 800] });
+    await page.waitForSelector('#v-plan .sheet-img:not([hidden])');
+    const rows = () => page.locator('#v-plan .tr.sheet').count();
+    const third = page.locator('#v-plan .sub.sheets').nth(2);
+    // The first two floors are in view; the third, two screens down, holds the place of its rows.
+    await expect.poll(rows).toBe(60);
+    expect(await third.evaluate((el) => [el.childElementCount, el.getBoundingClientRect().height])).toEqual([0, 30 * 32]);
+    await page.locator('#v-plan .rail').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(rows).toBe(90);
+    await page.getByRole('button', { name: 'Лист 3.30' }).click();
+    await expect.poll(() => page.locator('#v-plan .tr.sheet.cur .nm').textContent()).toBe('Лист 3.30');
+    // Folded and unfolded, a floor that had its rows keeps them.
+    await page.click('#v-plan .tr.floor:has-text("3 этаж") .tg');
+    await expect.poll(rows).toBe(60);
+    await page.click('#v-plan .tr.floor:has-text("3 этаж") .tg');
+    await expect.poll(rows).toBe(90);
     tp.assertNoErrors();
     await tp.close();
   });

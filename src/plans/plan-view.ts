@@ -14,7 +14,7 @@ import { centerGeo, fitGeo, isDoubleTap, toFrac, zoomGeo, ZOOM_STEP, type Geo, t
 import { attachGestures } from './gestures';
 import { issueMarkers, markerNear, spotMarkers, type Near } from './markers';
 import { cardFull, cardToHalf, isSheet, watchCardSheet } from './card-sheet';
-import { markCurrent, sheetList, sheetTree } from './tree';
+import { markCurrent, sheetList, sheetTree, watchTreeRows } from './tree';
 import { ED } from '../core/data/edition';
 import { railOpen, setRail, toggleRail } from './rail';
 import { openSheetPicker, sheetPicker } from './import';
@@ -431,6 +431,7 @@ function drawPlan(el: HTMLElement): void {
   // Set on the nodes themselves: the rail and the card sheet also change them between redraws.
   q('.rail')!.classList.toggle('open', railOpen());
   markCurrent(q('.rail')!, p ? id : null);
+  watchTreeRows(q('.rail')!);
   q('.card-place')!.classList.toggle('full', cardFull());
   const st = q<HTMLElement>('.stage')!;
   st.style.width = p ? `${p.w}px` : '';

@@ -54,20 +54,67 @@ export function markCurrent(root: ParentNode, plan: string | null): void {
   row?.classList.add('cur');
 }
 
-/** The rows of a floor (or of the sheets without one), drawn again only when records change or they are folded. */
-function sheetRows(key: string, on: WithId<Plan>[]): unknown {
-  return redrawOn([revision(), S.data, V.col.has(key)], () =>
-    V.col.has(key) ? nothing : html`<div class="sub sheets" style="--rows:${on.length || 1}">${on.length ? on.map((p) => sheetRow(p)) : html`<div class="none muted">нет листов</div>`}</div>`,
+// The sheets of a group (a floor, or an object's sheets without one) are drawn once the group has
+// come near the rail's view, and the first rows of the tree at once: a project of hundreds of
+// sheets starts with a screenful of rows, and a group waiting for its rows holds their place.
+const EAGER_ROWS = 40;
+let near: IntersectionObserver | null = null;
+
+/** Watches the groups of `rail`'s tree that wait for their rows; each that nears the rail's view gets them. */
+export function watchTreeRows(rail: HTMLElement): void {
+  const waiting = rail.querySelectorAll<HTMLElement>('.tree .sub.sheets[data-near]');
+  const add = (els: Iterable<Element>): void => {
+    const before = V.near.size;
+    for (const el of els) V.near.add((el as HTMLElement).dataset.near!);
+    if (V.near.size !== before) requestRender();
+  };
+  if (!waiting.length) return;
+  if (typeof IntersectionObserver === 'undefined') return add(waiting);
+  if (near?.root !== rail) {
+    near?.disconnect();
+    near = new IntersectionObserver(
+      (entries) => {
+        const seen = entries.filter((e) => e.isIntersecting).map((e) => e.target);
+        for (const el of seen) near?.unobserve(el);
+        add(seen);
+      },
+      { root: rail, rootMargin: '100% 0px' },
+    );
+  }
+  for (const el of waiting) near.observe(el);
+}
+
+/**
+ * The rows of a group of sheets, drawn again only when records change, the group is folded or
+ * it gets its rows; `key` names the group among all objects, `eager` draws its rows at once.
+ */
+function sheetRows(fold: string, key: string, on: WithId<Plan>[], eager: boolean): unknown {
+  const drawn = eager || V.near.has(key);
+  return redrawOn([revision(), S.data, V.col.has(fold), drawn, V.near.has(key)], () =>
+    V.col.has(fold)
+      ? nothing
+      : html`<div class="sub sheets" style="--rows:${on.length || 1}" data-near=${V.near.has(key) ? nothing : key}>${drawn
+          ? on.length
+            ? on.map((p) => sheetRow(p))
+            : html`<div class="none muted">нет листов</div>`
+          : nothing}</div>`,
   );
 }
 
 export function sheetTree(): TemplateResult {
   const obj = curObj();
   const sum = (list: WithId<Plan>[]) => list.reduce((n, p) => n + openOnPlan(p.id), 0);
+  // Rows the tree may still draw at once, in its order.
+  let eager = EAGER_ROWS;
+  const rows = (fold: string, key: string, on: WithId<Plan>[]): unknown => {
+    const now = eager > 0 && !V.col.has(fold);
+    if (now) eager -= on.length || 1;
+    return sheetRows(fold, key, on, now);
+  };
   // Nothing the tree draws changes with the view's other state (the sheet, a status chip, a selection).
   return html`<h3>Объекты</h3>
     <div class="tree">
-      ${redrawOn([revision(), S.data, obj, [...V.col].join('\n')], () => objects().map((o) => {
+      ${redrawOn([revision(), S.data, obj, [...V.col].join('\n'), V.near.size], () => objects().map((o) => {
         const sheets = plansOfObj(o.id);
         const loose = sheets.filter((p) => !floorOk(p));
         return html`<div class="tr obj ${o.id === obj ? 'cur' : ''}">
@@ -82,9 +129,9 @@ export function sheetTree(): TemplateResult {
                       ${arrow(f.id)}<button type="button" class="nm" @click=${() => toggle(f.id)}>${f.name || 'Этаж'}</button>${badge(sum(on))}
                       <button type="button" class="add" data-edit title="Добавить лист на этот этаж" aria-label="Добавить лист" @click=${() => uploadTo(f.id)}>+</button>
                     </div>
-                    ${sheetRows(f.id, on)}`;
+                    ${rows(f.id, f.id, on)}`;
                 })}
-                ${loose.length ? html`<div class="tr nofloor">Без этажа</div>${sheetRows('', loose)}` : nothing}
+                ${loose.length ? html`<div class="tr nofloor">Без этажа</div>${rows('', o.id + '\n', loose)}` : nothing}
               </div>`}`;
       }))}
     </div>

@@ -13,6 +13,8 @@ export const V = {
   obj: 'main',
   upFloor: null as string | null,
   col: new Set<string>(),
+  /** The groups of sheets in the sheet tree (by floor) that have come near the rail's view: their rows are drawn. */
+  near: new Set<string>(),
   sel: null as string | null,
   add: false,
   move: false,
