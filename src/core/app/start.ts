@@ -67,22 +67,28 @@ export async function openData(): Promise<boolean> {
   return true;
 }
 
-/** Sets up the screens, chooses where the data live and shows the first view. */
+/** Chooses where the data live and loads them: the page host's database, else the company server's device copy. */
+async function findData(): Promise<void> {
+  if (await openData()) return;
+  const address = (await detectServer(!!hostBridge())) || window.TARVIS_SERVER || '';
+  if (address) await startServer(address);
+  else {
+    // The shared on-device database still gets this release's layout, for the 1.3.0 page.
+    await openLocal();
+    lockNoServer();
+  }
+}
+
+/** Chooses where the data live, sets up the screens and shows the first view. */
 export async function start(): Promise<void> {
+  // Asked for first: the database reads while the screens are set up (all of it before the
+  // first answer comes back).
+  const data = findData();
   connect();
   watchScreen();
   watchLogout();
   V.col = readCollapsed();
-
-  if (!(await openData())) {
-    const address = (await detectServer(!!hostBridge())) || window.TARVIS_SERVER || '';
-    if (address) await startServer(address);
-    else {
-      // The shared on-device database still gets this release's layout, for the 1.3.0 page.
-      await openLocal();
-      lockNoServer();
-    }
-  }
+  await data;
   if (V.view === 'plan') warmSheet();
   renderNow();
   fillCtrSoon();
