@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
+import { emit } from '../../src/core/data/events';
 import { chooseCameraPoint, NO_SHEET, pickCameraSpot, QUEUE_RUNS } from '../../src/panorama/camera-pick';
 import { NO_CHECK } from '../../src/panorama/camera-dialog';
 
 // Camera-pick mode: when it may start, what it ends, and where a tap leads.
 
 const toast = () => document.getElementById('toast')?.textContent;
-const sheet = () => void (S.data.plans.p1 = { objId: 'main', name: 'План', img: 'l:x', w: 100, h: 50, order: 0 } as unknown as (typeof S.data.plans)[string]);
+const sheet = () => {
+  S.data.plans.p1 = { objId: 'main', name: 'План', img: 'l:x', w: 100, h: 50, order: 0 } as unknown as (typeof S.data.plans)[string];
+  emit('changed', { coll: 'plans', id: 'p1' });
+};
 
 beforeEach(() => {
   S.mode = 'local';
@@ -18,6 +22,7 @@ beforeEach(() => {
 
 afterEach(() => {
   delete S.data.plans.p1;
+  emit('changed', { coll: 'plans', id: 'p1' });
   S.mode = '';
 });
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { emit } from '../../src/core/data/events';
 import { S } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { SRV } from '../../src/core/data/account';
@@ -169,6 +170,7 @@ describe('deletions', () => {
     S.data.objs = { x: { name: 'X', order: 1, created: '' } };
     S.data.floors = { f: { objId: 'x', name: '1 этаж', order: 0, created: '' }, g: { objId: 'x', name: '2 этаж', order: 1, created: '' } };
     S.data.plans.p = { ...S.data.plans.p, floorId: 'f' };
+    emit('changed', { coll: 'plans', id: 'p' });
     await delFloor('f');
     expect(toastText()).toBe('На этаже есть листы — перенесите их на другой этаж или удалите');
     V.obj = 'x';
@@ -177,6 +179,7 @@ describe('deletions', () => {
     expect(question()).toBeNull();
 
     S.data.plans.p = { ...S.data.plans.p, floorId: '', objId: 'main' };
+    emit('changed', { coll: 'plans', id: 'p' });
     V.plan = null;
     V.obj = 'x';
     const done = delObj();

@@ -147,6 +147,7 @@ describe('register view', () => {
     choose(selects()[1], 'p2');
     expect(rowNums()).toEqual(['1', '4']);
     delete S.data.plans.p2;
+    emit('changed', { coll: 'plans', id: 'p2' });
     renderRegister();
     expect(options(selects()[1])).toEqual(['Все листы', '2 этаж · Кладка']);
     expect(selects()[1].value).toBe('');

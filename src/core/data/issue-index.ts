@@ -98,7 +98,10 @@ function rebuild(): void {
   // of issues at start-up, where each key made and each map looked up is paid that many times.
   const targets = new Map<string, Map<string, Target>>();
   const issues = S.data.issues;
-  for (const id in issues) {
+  // Listing the keys once is faster than walking an object of that many keys with for-in.
+  const ids = Object.keys(issues);
+  for (let k = 0; k < ids.length; k++) {
+    const id = ids[k];
     const i = issues[id];
     const plan = i.planId;
     const kind = i.kind || 'build';

@@ -1,5 +1,5 @@
 import { S } from './state';
-import { COLLS, type Coll, type Collections, type HostError, type Issue, type Settings, type WithId } from './types';
+import { COLLS, type Coll, type Collections, type HostError, type Issue, type Plan, type Settings, type WithId } from './types';
 import { ldb, writeTx } from './localdb';
 import { uid } from './ids';
 import { canDel, editRefusal, NODEL, RO_PAGE } from './rights';
@@ -9,6 +9,7 @@ import { pastBases } from './bases';
 import { emit, say } from './events';
 import { admit, tellAside } from './admit';
 import { ED } from './edition';
+import { revision } from './revision';
 import { lsJson, lsSet } from './settings-store';
 
 type Rec<C extends Coll> = Collections[C][string];
@@ -375,8 +376,16 @@ function listOf<C extends Coll>(coll: C): WithId<Rec<C>>[] {
 
 const txt = (v: unknown): string => (v == null ? '' : String(v));
 
-export function plans() {
-  return listOf('plans').sort((a, b) => (a.order || 0) - (b.order || 0) || cmp(txt(a.created), txt(b.created)));
+// The sheets in order, kept while they stay the same: one redraw asks for them several times.
+let sorted: { from: unknown[]; list: readonly WithId<Plan>[] } | null = null;
+
+/** The sheets in their order: one shared list, the same until a sheet changes; callers never change it. */
+export function plans(): readonly WithId<Plan>[] {
+  const from = [S.data, S.data.plans, revision('plans')];
+  if (!sorted || from.some((v, k) => v !== sorted!.from[k])) {
+    sorted = { from, list: listOf('plans').sort((a, b) => (a.order || 0) - (b.order || 0) || cmp(txt(a.created), txt(b.created))) };
+  }
+  return sorted.list;
 }
 
 export function issues() {
