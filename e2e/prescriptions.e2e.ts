@@ -57,6 +57,12 @@ async function seed(page: Page, base: string): Promise<void> {
 
 const candTexts = (page: Page) => page.locator('.presc-cand').allInnerTexts();
 
+/** Unticks every issue and waits until the boxes show it: a tick sent before would meet a box still ticked, and do nothing. */
+async function untickAll(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Снять все' }).click();
+  await expect.poll(() => page.locator('.presc-cand input:checked').count()).toBe(0);
+}
+
 async function downloadOf(page: Page, click: () => Promise<void>) {
   const [dl] = await Promise.all([page.waitForEvent('download'), click()]);
   const parts = unzip(new Uint8Array(await readFile((await dl.path())!)));
@@ -218,7 +224,7 @@ describe('prescriptions', () => {
     await seed(page, admin.base);
     const workers: string[] = [];
     page.on('worker', (w) => workers.push(w.url()));
-    await page.getByRole('button', { name: 'Снять все' }).click();
+    await untickAll(page);
     await page.locator('.presc-cand', { hasText: '№1.' }).locator('input').check();
     await page.locator('.presc-cand', { hasText: '№2.' }).locator('input').check();
     const { parts } = await downloadOf(page, () => page.getByRole('button', { name: 'Сформировать .docx' }).click());
@@ -234,7 +240,7 @@ describe('prescriptions', () => {
     const tp = await openSignedIn(browser, admin, 'presc');
     const { page } = tp;
     await seed(page, admin.base);
-    await page.getByRole('button', { name: 'Снять все' }).click();
+    await untickAll(page);
     await page.locator('.presc-cand', { hasText: '№1.' }).locator('input').check();
     await downloadOf(page, () => page.getByRole('button', { name: 'Сформировать .docx' }).click());
 
