@@ -69,7 +69,10 @@ describe('issue indexes', () => {
       ['a floor moved to the main object', () => put('floors', 'fx', { ...S.data.floors.fx, objId: 'main' })],
       ['a sheet deleted', () => del('plans', 'p2')],
     ];
-    for (const [name, step] of steps) {
+    for (const [k, [name, step]] of steps.entries()) {
+      // What each issue was counted as is taken in a task of its own after a rebuild: every other
+      // change comes after it (counted in place), the others before it (the indexes go stale).
+      if (k % 2) await new Promise((r) => setTimeout(r));
       await step();
       for (const [what, [indexed, counted]] of Object.entries(both())) expect(indexed, `${name}: ${what}`).toEqual(counted);
     }
@@ -88,6 +91,8 @@ describe('issue indexes', () => {
   it('keep one listing of a group until one of its issues changes', async () => {
     const first = groupIssues('main', 'build');
     expect(groupIssues('main', 'build')).toBe(first);
+    // What each issue was counted as is taken in a task of its own after a rebuild, queued before this one.
+    await new Promise((r) => setTimeout(r));
     await patchIssue('d', { title: 'другой объект' });
     expect(groupIssues('main', 'build')).toBe(first);
     await patchIssue('a', { title: 'изменено' });

@@ -15,7 +15,10 @@ interface Entry { plan: string; obj: string; kind: KindKey; status: string; num:
 /** Issues of one object and kind: their ids, how many carry each status (as stored), the open ones' deadlines. */
 interface Group { obj: string; status: Map<string, number>; openDue: Map<string, number>; ids: Set<string>; sorted: WithId<Issue>[] | null }
 
-let entries = new Map<string, Entry>();
+// What each issue was counted as, for taking it out again when it changes. Filled in a task of its
+// own after a rebuild: a start-up then draws without waiting for twenty thousand of them; a
+// change that comes before they are there makes the indexes stale instead.
+let entries: Map<string, Entry> | null = null;
 let byPlan = new Map<string, Set<string>>();
 let groups = new Map<string, Group>();
 let openByPlan = new Map<string, number>();
@@ -88,7 +91,7 @@ function count(id: string, e: Entry, by: 1 | -1): void {
 interface Target { obj: string; kind: string; onPlan: Set<string>; g: Group; open: number }
 
 function rebuild(): void {
-  entries = new Map();
+  entries = null;
   byPlan = new Map();
   groups = new Map();
   openByPlan = new Map();
@@ -115,7 +118,6 @@ function rebuild(): void {
       byKind.set(kind, (t = { obj, kind, onPlan, g: group(obj, kind), open: 0 }));
     }
     const e = entryOf(i, t.obj);
-    entries.set(id, e);
     t.onPlan.add(id);
     t.g.ids.add(id);
     bump(t.g.status, e.status, 1);
@@ -133,6 +135,23 @@ function rebuild(): void {
     }
   }
   built = sources();
+  const from = built;
+  setTimeout(() => {
+    if (built === from && !entries) entries = entriesNow();
+  });
+}
+
+function entriesNow(): Map<string, Entry> {
+  const m = new Map<string, Entry>();
+  const objs = new Map<string, string>();
+  const issues = S.data.issues;
+  for (const id of Object.keys(issues)) {
+    const i = issues[id];
+    let obj = objs.get(i.planId);
+    if (obj === undefined) objs.set(i.planId, (obj = objOfPlan(S.data.plans[i.planId])));
+    m.set(id, entryOf(i, obj));
+  }
+  return m;
 }
 
 /** Brings the indexes up to date with memory; cheap when they are. */
@@ -141,7 +160,7 @@ function fresh(): void {
 }
 
 function changed(coll: string, id: string | undefined): void {
-  if (coll === 'issues' && id && current()) {
+  if (coll === 'issues' && id && current() && entries) {
     const old = entries.get(id);
     if (old) count(id, old, -1);
     const rec = S.data.issues[id];
@@ -205,7 +224,7 @@ export function maxNumOf(obj: string): number {
   let max = maxNum.get(obj);
   if (max === undefined) {
     max = 0;
-    for (const g of groups.values()) if (g.obj === obj) for (const id of g.ids) max = Math.max(max, entries.get(id)!.num);
+    for (const g of groups.values()) if (g.obj === obj) for (const id of g.ids) max = Math.max(max, entryOf(S.data.issues[id], obj).num);
     maxNum.set(obj, max);
   }
   return max;
