@@ -217,8 +217,10 @@ describe('start-up load', () => {
     await db.put('kv', { name: 'Л', img: 'l:i', order: 1, created: '2026-01-02T00:00:00.000Z' }, 'plans/p2');
     await db.put('kv', { name: 'Л', img: 'l:i', order: 1, created: '2026-01-01T00:00:00.000Z' }, 'plans/p1');
     await db.put('kv', { name: 'Л', img: 'l:i', created: '2026-01-03T00:00:00.000Z' }, 'plans/p0');
-    await loadLocal();
+    const { meta, uploaded } = await loadLocal();
     expect(Object.keys(S.data)).toEqual(['plans', 'issues', 'prescs', 'spots', 'objs', 'floors']);
+    expect([...meta]).toEqual([['meta/org', 'v'], ['meta/since', 'v']]);
+    expect([...uploaded]).toEqual([['l:abc', 'v']]);
     expect(plans().map((p) => p.id)).toEqual(['p0', 'p1', 'p2']);
     expect(Object.values(S.data).every((c) => !('org' in c))).toBe(true);
   });
@@ -251,29 +253,6 @@ describe('start-up load', () => {
     await loadLocal();
     expect(Object.keys(S.data.issues)).toEqual(['i1']);
     expect(S.data.issues.i1).toMatchObject(issue(1));
-  });
-
-  it('reads the records in parts cut where the last start cut them, each record once, whatever the remembered cuts', async () => {
-    const db = ldb()!;
-    const ids = Array.from({ length: 5003 }, (_, i) => 'i' + String(i).padStart(5, '0'));
-    await writeTx(['kv'], (tx) => {
-      for (const id of ids) void tx.objectStore('kv').put(issue(1), 'issues/' + id);
-      for (const k of ['base/issues/i00001', 'floors/f', 'm/k', 'meta/org', 'sk/main']) void tx.objectStore('kv').put(k === 'floors/f' ? { name: 'Э', obj: 'main' } : 'v', k);
-    });
-    const cutsKey = 'sk_cuts_' + db.name;
-    await loadLocal();
-    // Every 2,500th key, so the next start asks for three parts at once.
-    expect(JSON.parse(localStorage.getItem(cutsKey)!)).toEqual(['issues/i02499', 'issues/i04999']);
-    for (const cuts of [null, '["issues/i02499","issues/i04999"]', '["base/issues/i00001","issues/i00000","m/k",7,"a","zz","issues/i00000"]', '{"x":1}', 'not json']) {
-      if (cuts === null) localStorage.removeItem(cutsKey);
-      else localStorage.setItem(cutsKey, cuts);
-      const { meta, uploaded } = await loadLocal();
-      expect(Object.keys(S.data.issues)).toEqual(ids);
-      expect(Object.keys(S.data.floors)).toEqual(['f']);
-      expect(S.set).toEqual({});
-      expect([...meta]).toEqual([['meta/org', 'v']]);
-      expect([...uploaded]).toEqual([['l:k', 'v']]);
-    }
   });
 
   it('shows an uploaded image from its device copy, found through the mapping the upload kept', async () => {

@@ -10,7 +10,6 @@ import { emit, say } from './events';
 import { admit, tellAside } from './admit';
 import { ED } from './edition';
 import { revision } from './revision';
-import { lsJson, lsSet } from './settings-store';
 
 type Rec<C extends Coll> = Collections[C][string];
 
@@ -272,32 +271,6 @@ export interface Loaded {
   meta: Map<string, unknown>;
 }
 
-// Records per part of the start-up read. The parts are asked for at once, so the database reads
-// one while the page takes in the one before; where to cut is remembered from the last start.
-const PART = 2500;
-const cutsKey = (db: string): string => 'sk_cuts_' + db;
-
-function readCuts(db: string): string[] {
-  const v = lsJson<unknown>(cutsKey(db));
-  return Array.isArray(v) ? v.filter((c): c is string => typeof c === 'string').sort() : [];
-}
-
-/** `range` cut at the keys inside it, in key order. */
-function cutRange(range: IDBKeyRange, cuts: readonly string[]): IDBKeyRange[] {
-  const out: IDBKeyRange[] = [];
-  let lower: string | undefined = range.lower;
-  let lowerOpen = range.lowerOpen;
-  for (const c of cuts) {
-    if (!range.includes(c) || c === lower) continue;
-    out.push(lower === undefined ? IDBKeyRange.upperBound(c, true) : IDBKeyRange.bound(lower, c, lowerOpen, true));
-    lower = c;
-    lowerOpen = false;
-  }
-  if (lower === undefined) out.push(range);
-  else out.push(range.upper === undefined ? IDBKeyRange.lowerBound(lower, lowerOpen) : IDBKeyRange.bound(lower, range.upper, lowerOpen, range.upperOpen));
-  return out;
-}
-
 /**
  * Fills memory from the on-device database: records first, then every stored image, and lets
  * the uploaded images show their device copies.
@@ -310,24 +283,20 @@ export async function loadLocal(): Promise<Loaded> {
     emit('note', NO_DB_NOTE);
     return loaded;
   }
-  const cuts = readCuts(db.name);
-  // The bases of the synchronisation are no records: they stay on disk.
-  const ranges = pastBases().flatMap((r) => cutRange(r, cuts));
+  // One transaction: the images are read while the records are taken in.
   const tx = db.transaction(['kv', 'blobs']);
   const kv = tx.objectStore('kv');
-  const parts = ranges.map((r) => Promise.all([kv.getAllKeys(r), kv.getAll(r)]));
+  // The bases of the synchronisation are no records: they stay on disk.
+  const parts = pastBases().map((r) => Promise.all([kv.getAllKeys(r), kv.getAll(r)]));
   const images = Promise.all([tx.objectStore('blobs').getAllKeys(), tx.objectStore('blobs').getAll()]);
   // A failed read fails them all; the first one awaited tells it.
   for (const p of [...parts, images]) p.catch(() => {});
   const data: Record<string, Record<string, unknown>> = {};
   for (const c of COLLS) data[c] = {};
-  const next: string[] = [];
-  let seen = 0;
   for (const part of parts) {
     const [keys, vals] = (await part) as [string[], unknown[]];
-    for (let i = 0; i < keys.length; i++, seen++) {
+    for (let i = 0; i < keys.length; i++) {
       const k = keys[i];
-      if (seen && seen % PART === 0) next.push(k);
       if (k === 'sk/main') {
         // Records stored before the check existed pass it too: one malformed record would blank a view.
         S.set = (admit('sk', 'main', vals[i] ?? {}) ?? {}) as Settings;
@@ -346,7 +315,6 @@ export async function loadLocal(): Promise<Loaded> {
       if (rec) c[k.slice(cut + 1)] = rec;
     }
   }
-  if (next.join('\n') !== cuts.join('\n')) lsSet(cutsKey(db.name), JSON.stringify(next));
   S.data = data as unknown as Collections;
   tellAside();
   const [bkeys, blobs] = await images;
