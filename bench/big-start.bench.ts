@@ -14,7 +14,7 @@ const { chromiumPath } = await js<{ chromiumPath(): Promise<string> }>('scripts/
 const { median } = await js<{ median(xs: number[]): number }>('bench/lib/page.mjs');
 const { finish, target } = await js<{ finish(): void; target(name: string, v: number, op: string, limit: number, unit?: string): boolean }>('bench/lib/targets.mjs');
 
-const RUNS = 5;
+const RUNS = 9;
 const SLOWDOWN = 4;
 
 const app = await serveApp('big@example.com');
