@@ -113,7 +113,10 @@ describe('backup and restore', () => {
     one.assertNoErrors();
     await one.close();
 
-    const two = await openSignedIn(browser, await signUp(server.url, 'ООО «Другая»'), 'object');
+    // The reload below may cut the restored images' uploads off in flight: the server keeps such an
+    // image while its answer is lost, and refuses it when it comes again, which the page logs; the
+    // upload then takes the server's copy (the sync tests cover that path).
+    const two = await openSignedIn(browser, await signUp(server.url, 'ООО «Другая»'), 'object', { ignore: [/status of 400 .*\/api\/collections\/files\/records/] });
     expect((await deviceCopy(two.page, dbName)).keys).toEqual([]);
     await two.page.locator('.storage-card input[type=file]').setInputFiles(path);
     await expect.poll(() => two.page.locator('#modal .q').textContent()).toBe(
