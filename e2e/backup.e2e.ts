@@ -113,10 +113,7 @@ describe('backup and restore', () => {
     one.assertNoErrors();
     await one.close();
 
-    // The reload below may cut the restored images' uploads off in flight: the server keeps such an
-    // image while its answer is lost, and refuses it when it comes again, which the page logs; the
-    // upload then takes the server's copy (the sync tests cover that path).
-    const two = await openSignedIn(browser, await signUp(server.url, 'ООО «Другая»'), 'object', { ignore: [/status of 400 .*\/api\/collections\/files\/records/] });
+    const two = await openSignedIn(browser, await signUp(server.url, 'ООО «Другая»'), 'object');
     expect((await deviceCopy(two.page, dbName)).keys).toEqual([]);
     await two.page.locator('.storage-card input[type=file]').setInputFiles(path);
     await expect.poll(() => two.page.locator('#modal .q').textContent()).toBe(
@@ -128,6 +125,9 @@ describe('backup and restore', () => {
     expect(copy.keys).toEqual(['issues/I1', 'issues/I2', 'issues/I3', 'issues/I4', 'issues/I5', 'plans/P1', 'plans/P2', 'spots/T1']);
     expect(copy.images).toBeGreaterThanOrEqual(5);
 
+    // Everything restored reaches the server without a reload (a record written after its image
+    // went up once waited for that upload until the next start).
+    await expect.poll(() => deviceKeys(two.page, 'out'), { timeout: 20_000 }).toEqual([]);
     // After a reload the sheet is drawn from the restored image.
     await two.page.reload();
     await two.page.locator('[data-view=plan]').click();

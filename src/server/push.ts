@@ -8,7 +8,7 @@ import { hid } from '../core/data/hid';
 import { planOwner, scoped, SRV } from '../core/data/account';
 import { outKeys } from './outbox';
 import { accepted, contentRefusal, forgetGone, refuseDoc, refuseFile } from './refusals';
-import { replaceRefs } from './refs';
+import { catchUpRefs, replaceRefs } from './refs';
 import { updSync } from './indicator';
 import { Stale } from './sync-state';
 import { inFlight } from './in-flight';
@@ -153,6 +153,7 @@ export async function pushDocs(owner: string): Promise<void> {
   const tx = db.transaction('out');
   const [allKeys, allEntries] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
   forgetGone('d/', allKeys as string[]);
+  await catchUpRefs((allEntries as DocEntry[]).filter((e) => !e.del));
   const { keys, entries, first } = prescriptionsFirst(allKeys as string[], allEntries as DocEntry[]);
   // Only the answer to a record's own change writes its base: all can be read at once.
   const bases = await readBases(entries);

@@ -4,7 +4,8 @@ import { S } from '../../src/core/data/state';
 import { ldb } from '../../src/core/data/localdb';
 import { SRV, planOwner } from '../../src/core/data/account';
 import { commitPanorama } from '../../src/server/push';
-import { replaceRef } from '../../src/server/refs';
+import { catchUpRefs, replaceRef } from '../../src/server/refs';
+import { aliasImage } from '../../src/core/data/store';
 import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 import { type FileEntry } from '../../src/core/data/outbox-queue';
@@ -81,5 +82,19 @@ describe('commitPanorama', () => {
     await commitPanorama('f/k1', e, 'f:srv/k1.jpg', owner);
     expect(await db().get('out', 'f/k1')).toBeDefined();
     expect(S.data.spots.sp).toEqual(point('l:k1'));
+  });
+});
+
+describe('catchUpRefs', () => {
+  it('gives a record written after its image went up the server reference, and leaves images not uploaded local', async () => {
+    aliasImage('l:k1', 'f:abc/k1_x.jpg');
+    S.data.plans.p1 = { img: 'l:k1' } as Plan;
+    S.data.issues.i1 = { photos: ['l:k2'] } as unknown as Issue;
+    await catchUpRefs([{ coll: 'issues', id: 'i1' }]);
+    expect(await db().getAllKeys('out')).toEqual([]);
+    await catchUpRefs([{ coll: 'plans', id: 'p1' }, { coll: 'issues', id: 'i1' }]);
+    expect(S.data.plans.p1.img).toBe('f:abc/k1_x.jpg');
+    expect(S.data.issues.i1.photos).toEqual(['l:k2']);
+    expect(await db().getAllKeys('out')).toEqual(['d/plans/p1']);
   });
 });

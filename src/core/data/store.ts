@@ -226,13 +226,19 @@ export function imgURL(ref: string | undefined): string {
 // The device's own copy of each uploaded image, by its server reference: the copy goes with
 // the last record that shows it, while the server's file stays.
 const deviceCopy = new Map<string, string>();
+// The other way: the server reference each uploaded device copy got, by its local reference.
+const uploadedAs = new Map<string, string>();
 
 /** Lets another reference to the same image show the device's copy, without a download. */
 export function aliasImage(local: string, ref: string): void {
   deviceCopy.set(ref, local.slice(2));
+  uploadedAs.set(local, ref);
   if (S.urls[local]) S.urls[ref] = S.urls[local];
   else if (unaddressed.has(local)) unaddressed.set(ref, unaddressed.get(local)!);
 }
+
+/** The server reference the image at a local reference got when it was uploaded, if it was. */
+export const uploadedRef = (local: string): string | undefined => uploadedAs.get(local);
 
 /** Removes an image no record needs any more; server images are never deleted from here. */
 export async function dropImage(ref: string | undefined): Promise<void> {
@@ -251,6 +257,7 @@ export async function dropImage(ref: string | undefined): Promise<void> {
     } else if (ref.startsWith('f:') && deviceCopy.has(ref) && ldb()) {
       const key = deviceCopy.get(ref)!;
       deviceCopy.delete(ref);
+      uploadedAs.delete('l:' + key);
       await writeTx(['blobs', 'kv'], (tx) => {
         void tx.objectStore('blobs').delete(key);
         void tx.objectStore('kv').delete('m/' + key);
