@@ -21,7 +21,11 @@ export async function replaceRefs(map: Map<string, string>): Promise<void> {
   if (!map.size) return;
   let changed = false;
   for (const coll of IMAGE_COLLS) {
-    for (const [id, r] of Object.entries(S.data[coll])) {
+    for (const id of Object.keys(S.data[coll])) {
+      // Read at its turn, not from a list made before the writes of the records ahead of it: an
+      // edit made meanwhile would be written over.
+      const r = S.data[coll][id];
+      if (!r) continue;
       const text = JSON.stringify(r);
       if (!text.includes('"l:')) continue;
       const next = text.replace(LOCAL_REF, (q, ref: string) => (map.has(ref) ? JSON.stringify(map.get(ref)) : q));

@@ -85,6 +85,18 @@ describe('commitPanorama', () => {
   });
 });
 
+describe('replaceRefs', () => {
+  it('keeps an edit made to a record while the records ahead of it are written', async () => {
+    S.data.issues.i0 = { photos: ['l:k1'] } as unknown as Issue;
+    S.data.issues.i1 = { title: 'было', photos: ['l:k1'] } as unknown as Issue;
+    const running = replaceRef('l:k1', 'f:abc/k1_x.jpg');
+    // The first issue's write is under way: the second is edited, as by the user.
+    S.data.issues.i1 = { title: 'стало', photos: ['l:k1'] } as unknown as Issue;
+    await running;
+    expect(S.data.issues.i1).toEqual({ title: 'стало', photos: ['f:abc/k1_x.jpg'] });
+  });
+});
+
 describe('catchUpRefs', () => {
   it('gives a record written after its image went up the server reference, and leaves images not uploaded local', async () => {
     aliasImage('l:k1', 'f:abc/k1_x.jpg');
