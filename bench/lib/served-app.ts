@@ -31,7 +31,15 @@ export async function serveApp(email: string): Promise<ServedApp> {
   const { startPocketbase } = await js<PocketbaseModule>('scripts/pocketbase.mjs');
   const dist = tmp('dist');
   const dataDir = tmp('pb');
-  await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  // The module runner this runs in set NODE_ENV to development, which would build the libraries'
+  // development editions (lit-html's among them): a user gets the production build of `npm start`.
+  const env = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), logLevel: 'warn', build: { outDir: dist, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = env;
+  }
   const pb = await startPocketbase({ http: `127.0.0.1:${await freePort()}`, dataDir, publicDir: dist, quiet: true });
   const base = pb.url.replace(/\/+$/, '');
   const stop = async () => {
