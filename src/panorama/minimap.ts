@@ -1,5 +1,5 @@
 import { S } from '../core/data/state';
-import { imgURL } from '../core/data/store';
+import { imageURL } from '../core/data/store';
 import { aligned } from '../core/data/spots';
 import { statusInfo, statusOf } from '../core/data/kinds';
 import { lsSet } from '../core/data/settings-store';
@@ -85,7 +85,7 @@ export function pvMap(): void {
   if (pic instanceof HTMLImageElement) g.drawImage(pic, -win.left * win.k, -win.top * win.k, sheet.w * win.k, sheet.h * win.k);
   else if (pic === undefined) {
     pics.set(sheet.img, 'loading');
-    void loadImg(imgURL(sheet.img)).then((img) => {
+    void imageURL(sheet.img).then(loadImg).then((img) => {
       pics.set(sheet.img, img);
       pvDirty();
     });

@@ -1,4 +1,4 @@
-import { imgURL } from '../core/data/store';
+import { imageURL } from '../core/data/store';
 import { requestRender } from '../core/data/events';
 import { loadImg } from '../core/ui/images';
 import { mkPano } from './renderer';
@@ -15,7 +15,7 @@ const images = new Map<string, Promise<HTMLImageElement | null>>();
 function decoded(ref: string): Promise<HTMLImageElement | null> {
   let p = images.get(ref);
   if (!p) {
-    p = loadImg(imgURL(ref)).then((img) => (img ? img.decode().then(() => img, () => img) : null));
+    p = imageURL(ref).then(loadImg).then((img) => (img ? img.decode().then(() => img, () => img) : null));
     images.set(ref, p);
   }
   return p;

@@ -1,7 +1,7 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { S } from '../core/data/state';
 import { setView, V } from '../core/data/view';
-import { heldURL, patchIssue, put } from '../core/data/store';
+import { heldURL, patchIssue, put, readImage } from '../core/data/store';
 import { uid } from '../core/data/ids';
 import { addDays, myName } from '../core/data/dates';
 import { STATUSES } from '../core/data/kinds';
@@ -515,9 +515,11 @@ let warming: HTMLImageElement | null = null;
  * Starts decoding the sheet the Plan view will open with, from the device's copy, so that the
  * decode runs beside the start-up's own work instead of after the first drawing.
  */
-export function warmSheet(): void {
+export async function warmSheet(): Promise<void> {
   const p = shownPlan();
-  const url = p ? heldURL(p.img) : '';
+  if (!p) return;
+  await readImage(p.img);
+  const url = heldURL(p.img);
   if (!url) return;
   warming = new Image();
   warming.src = url;

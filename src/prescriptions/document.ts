@@ -1,5 +1,5 @@
 import { S } from '../core/data/state';
-import { imgURL } from '../core/data/store';
+import { imgURL, readImages } from '../core/data/store';
 import { fmt, longDate } from '../core/data/dates';
 import { kindOf, lvlTxt } from '../core/data/kinds';
 import { floorOk, MAIN, objSet } from '../core/data/hierarchy';
@@ -111,6 +111,8 @@ async function appendixItem(b: DocBuilder, pics: ItemPictures, issue: Issue, i: 
 
 /** The finished .docx of a prescription. Raises when a picture cannot be encoded. */
 export async function buildDocx(p: Presc, pics: PictureSource = REAL_PICTURES, progress?: Progress): Promise<Blob> {
+  // Straight after a start the device's images may still be being read.
+  await readImages();
   const kind = kindOf(p.kind);
   const own = objSet(p.objId || MAIN);
   // The 1.3.0 page signs with its own name when no organisation is set.

@@ -2,7 +2,7 @@ import { planOwner } from '../core/data/account';
 import { emit, requestRender } from '../core/data/events';
 import { curObj, curPlan, objOfPlan } from '../core/data/hierarchy';
 import { S } from '../core/data/state';
-import { heldURL, holdsImage, imgURL, plans } from '../core/data/store';
+import { heldURL, holdsImage, imgURL, plans, readImage, unreadImage } from '../core/data/store';
 import type { Plan, WithId } from '../core/data/types';
 import { isReady, planBlob, sheetAddress } from './sheet-fetch';
 
@@ -90,6 +90,8 @@ export function showPlan(sheet: WithId<Plan> | null, force = false): void {
     el.src = address;
   };
   planNotice(LOADING, false);
+  // Its bytes are on the device, still to be read after a start: shown at the redraw that follows.
+  if (unreadImage(ref)) return void readImage(ref).then(() => requestRender());
   const server = sheetAddress(ref);
   const held = heldURL(ref);
   if (!server || (held && !force)) return use(held || imgURL(ref), !!server, true);

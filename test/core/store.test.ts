@@ -3,7 +3,7 @@ import { openDB } from 'idb';
 import { S } from '../../src/core/data/state';
 import { SRV } from '../../src/core/data/account';
 import { ldb, openLocal, writesSettled, writeTx } from '../../src/core/data/localdb';
-import { aliasImage, del, dropImage, fail, imgURL, issues, loadLocal, patchIssue, plans, prescs, put, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
+import { aliasImage, del, dropImage, fail, holdsImage, imageURL, imgURL, issues, loadLocal, patchIssue, plans, prescs, put, readImages, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
 import { NODEL, NOEDIT, RO_PAGE } from '../../src/core/data/rights';
 import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
@@ -208,6 +208,10 @@ describe('start-up load', () => {
     expect(S.mode).toBe('local');
     expect(S.set).toEqual({ name: 'Дом' });
     expect(issues().map((i) => i.id)).toEqual(['a', 'b']);
+    // the image's bytes come after the records
+    expect(holdsImage('l:k1')).toBe(true);
+    expect(imgURL('l:k1')).toBe('');
+    await readImages();
     expect(imgURL('l:k1')).toMatch(/^blob:/);
   });
 
@@ -261,7 +265,7 @@ describe('start-up load', () => {
     await db.put('kv', 'f:rec1/sheet.jpg', 'm/k1');
     await loadLocal();
     // Not the server's address: no download.
-    expect(imgURL('f:rec1/sheet.jpg')).toMatch(/^blob:/);
+    expect(await imageURL('f:rec1/sheet.jpg')).toMatch(/^blob:/);
   });
 
   it('works in memory when the browser gives no database', async () => {

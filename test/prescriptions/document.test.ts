@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEdition } from '../../src/core/data/edition';
 import { S, emptyData } from '../../src/core/data/state';
 import { buildDocx, fileName, type PictureSource } from '../../src/prescriptions/document';
@@ -212,7 +212,8 @@ describe('buildDocx', () => {
     };
     const counts: string[] = [];
     const built = buildDocx(presc(), pics, (done, total) => counts.push(`${done}/${total}`));
-    expect(asked).toEqual(['F1', 'blob:broken', 'F3', 'blob:a', 'blob:b', 'blob:c']);
+    // none has finished: all of them were asked for before the first answer
+    await vi.waitFor(() => expect(asked).toEqual(['F1', 'blob:broken', 'F3', 'blob:a', 'blob:b', 'blob:c']));
     for (const go of finish.reverse()) go();
     const parts = unzip(new Uint8Array(await (await built).arrayBuffer()));
     const media = [...parts.keys()].filter((n) => n.startsWith('word/media/'));

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { S } from '../data/state';
 import { asView, V } from '../data/view';
 import { openLocal } from '../data/localdb';
+import { readImages } from '../data/store';
 import { lsJson } from '../data/settings-store';
 import { lockModal } from '../ui/modal';
 import { watchNavigation } from './navigation';
@@ -89,7 +90,13 @@ export async function start(): Promise<void> {
   watchLogout();
   V.col = readCollapsed();
   await data;
-  if (V.view === 'plan') warmSheet();
+  await drawFirst();
+}
+
+/** The first drawing, with the Plan view's sheet read and decoding beforehand; the device's other images once it is on screen. */
+export async function drawFirst(): Promise<void> {
+  if (V.view === 'plan') await warmSheet();
   renderNow();
+  requestAnimationFrame(() => setTimeout(() => void readImages()));
   fillCtrSoon();
 }

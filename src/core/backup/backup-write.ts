@@ -2,7 +2,7 @@ import { S } from '../data/state';
 import { COLLS, type Coll, type Collections, type Settings } from '../data/types';
 import { ED } from '../data/edition';
 import { fmt, today } from '../data/dates';
-import { imgURL } from '../data/store';
+import { imgURL, readImages } from '../data/store';
 import { imageRefs } from './backup-refs';
 import { ports } from '../data/ports';
 import { toast } from '../ui/toast';
@@ -92,6 +92,8 @@ export async function makeBackup(): Promise<void> {
   let file: Blob;
   let missed = 0;
   try {
+    // Straight after a start the device's images may still be being read.
+    await readImages();
     file = await backupFile(S.set, S.data, readImage, ED.oneObject ? { colls: ONE_OBJECT, missed: () => missed++ } : {});
   } catch (e) {
     toast('Не удалось сохранить файл: ' + ((e as Error)?.message || String(e)));

@@ -6,7 +6,7 @@ import { canDel, editRefusal, NODEL, RO_PAGE } from './rights';
 import { queueDoc, queueFile } from './outbox-queue';
 import { SRV } from './account';
 import { pastBases } from './bases';
-import { emit, say } from './events';
+import { emit, requestRender, say } from './events';
 import { admit, tellAside } from './admit';
 import { ED } from './edition';
 import { revision } from './revision';
@@ -198,9 +198,67 @@ export async function saveImage(image: Blob, durability: 'strict' | 'relaxed' = 
 // Images loaded at start keep their bytes here until first shown: making thousands of
 // addresses at once would double the start-up time, and a held blob gives one at once.
 const unaddressed = new Map<string, Blob>();
+// The device's images whose bytes a start has not read yet, by reference: their key. A start
+// reads only the keys, so that the first sheet is drawn without waiting for thousands of images.
+const unread = new Map<string, string>();
+let reading: Promise<void> | null = null;
+const readingOne = new Map<string, Promise<void>>();
 
-/** The page holds a copy of the image (an address made, or its bytes kept from the start). */
-export const holdsImage = (ref: string): boolean => !!S.urls[ref] || unaddressed.has(ref);
+/** The page holds a copy of the image (an address made, or its bytes kept or still to read from the device). */
+export const holdsImage = (ref: string): boolean => !!S.urls[ref] || unaddressed.has(ref) || unread.has(ref);
+
+/** The device has the image, but its bytes are not read yet (`readImage`, `readImages`). */
+export const unreadImage = (ref: string): boolean => unread.has(ref);
+
+/** Keeps the bytes of an unread key for every reference to it. */
+function took(key: string, blob: Blob | undefined): void {
+  for (const [ref, k] of unread) {
+    if (k !== key) continue;
+    unread.delete(ref);
+    if (blob && !S.urls[ref]) unaddressed.set(ref, blob);
+  }
+}
+
+/** Reads the bytes of one image a start left unread (the sheet the first drawing shows); one read for all who ask. */
+export function readImage(ref: string): Promise<void> {
+  const key = unread.get(ref);
+  const db = ldb();
+  if (!key || !db) return Promise.resolve();
+  let p = readingOne.get(key);
+  if (!p) {
+    p = db.get('blobs', key).then(
+      (blob) => took(key, blob as Blob | undefined),
+      () => {},
+    ).finally(() => readingOne.delete(key));
+    readingOne.set(key, p);
+  }
+  return p;
+}
+
+/** Reads the bytes of every image a start left unread, and draws again with them; at once when none is. */
+export function readImages(): Promise<void> {
+  if (!unread.size) return Promise.resolve();
+  return (reading ??= (async () => {
+    try {
+      const db = ldb();
+      if (!db) return unread.clear();
+      const tx = db.transaction('blobs');
+      const [keys, blobs] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+      const byKey = new Map<string, Blob>();
+      for (let i = 0; i < keys.length; i++) byKey.set(String(keys[i]), blobs[i] as Blob);
+      for (const key of new Set(unread.values())) took(key, byKey.get(key));
+      requestRender();
+    } finally {
+      reading = null;
+    }
+  })());
+}
+
+/** A displayable address for an image reference, its bytes read first when a start left them unread. */
+export async function imageURL(ref: string | undefined): Promise<string> {
+  if (ref && unread.has(ref)) await readImages();
+  return imgURL(ref);
+}
 
 /** The address of a copy this page holds of the image; empty when it holds none. */
 export function heldURL(ref: string | undefined): string {
@@ -235,6 +293,7 @@ export function aliasImage(local: string, ref: string): void {
   uploadedAs.set(local, ref);
   if (S.urls[local]) S.urls[ref] = S.urls[local];
   else if (unaddressed.has(local)) unaddressed.set(ref, unaddressed.get(local)!);
+  else if (unread.has(local)) unread.set(ref, unread.get(local)!);
 }
 
 /** The server reference the image at a local reference got when it was uploaded, if it was. */
@@ -247,6 +306,7 @@ export async function dropImage(ref: string | undefined): Promise<void> {
     if (ref.startsWith('a:')) {
       await S.assets?.delete(ref.slice(2));
     } else if (ref.startsWith('l:')) {
+      unread.delete(ref);
       if (!ldb()) return;
       const key = ref.slice(2);
       const server = S.mode === 'server';
@@ -258,6 +318,8 @@ export async function dropImage(ref: string | undefined): Promise<void> {
       const key = deviceCopy.get(ref)!;
       deviceCopy.delete(ref);
       uploadedAs.delete('l:' + key);
+      unread.delete(ref);
+      unread.delete('l:' + key);
       await writeTx(['blobs', 'kv'], (tx) => {
         void tx.objectStore('blobs').delete(key);
         void tx.objectStore('kv').delete('m/' + key);
@@ -279,8 +341,8 @@ export interface Loaded {
 }
 
 /**
- * Fills memory from the on-device database: records first, then every stored image, and lets
- * the uploaded images show their device copies.
+ * Fills memory from the on-device database: the records, and the keys of the stored images (their
+ * bytes follow with `readImages`); lets the uploaded images show their device copies.
  */
 export async function loadLocal(): Promise<Loaded> {
   S.mode = 'local';
@@ -290,12 +352,12 @@ export async function loadLocal(): Promise<Loaded> {
     emit('note', NO_DB_NOTE);
     return loaded;
   }
-  // One transaction: the images are read while the records are taken in.
+  // One transaction: the image keys are read while the records are taken in.
   const tx = db.transaction(['kv', 'blobs']);
   const kv = tx.objectStore('kv');
   // The bases of the synchronisation are no records: they stay on disk.
   const parts = pastBases().map((r) => Promise.all([kv.getAllKeys(r), kv.getAll(r)]));
-  const images = Promise.all([tx.objectStore('blobs').getAllKeys(), tx.objectStore('blobs').getAll()]);
+  const images = tx.objectStore('blobs').getAllKeys();
   // A failed read fails them all; the first one awaited tells it.
   for (const p of [...parts, images]) p.catch(() => {});
   const data: Record<string, Record<string, unknown>> = {};
@@ -324,10 +386,9 @@ export async function loadLocal(): Promise<Loaded> {
   }
   S.data = data as unknown as Collections;
   tellAside();
-  const [bkeys, blobs] = await images;
-  for (let i = 0; i < bkeys.length; i++) {
-    const ref = 'l:' + bkeys[i];
-    if (!S.urls[ref]) unaddressed.set(ref, blobs[i] as Blob);
+  for (const key of await images) {
+    const ref = 'l:' + String(key);
+    if (!S.urls[ref] && !unaddressed.has(ref)) unread.set(ref, String(key));
   }
   for (const [local, ref] of loaded.uploaded) aliasImage(local, ref);
   return loaded;

@@ -3,15 +3,14 @@ import { setEdition } from '../../core/data/edition';
 import { loadLocal } from '../../core/data/store';
 import { openLocal } from '../../core/data/localdb';
 import { provide, type PanoPort } from '../../core/data/ports';
-import { fillCtrSoon } from '../../core/ui/suggestions';
 import { watchTypingSave } from '../../core/ui/typing-save';
-import { openData, watchScreen } from '../../core/app/start';
+import { drawFirst, openData, watchScreen } from '../../core/app/start';
 import { connectScreen } from '../../core/app/wire';
-import { renderNow, setHeaderDraw } from '../../core/app/render';
+import { setHeaderDraw } from '../../core/app/render';
 import { saveFile } from '../../host/file-output';
 import { addPlan } from '../../plans/import';
 import { prescFromIssue } from '../../prescriptions/presc-view';
-import { showIssueOnPlan, warmSheet } from '../../plans/plan-view';
+import { showIssueOnPlan } from '../../plans/plan-view';
 import { sheetPort } from '../../server/sheet-port';
 import { runDemo } from '../../panorama/demo';
 import { watchRepeatKey } from '../../plans/repeat';
@@ -76,9 +75,7 @@ export async function startLegacy(): Promise<void> {
     await openLocal();
     await loadLocal();
   }
-  if (V.view === 'plan') warmSheet();
-  renderNow();
-  fillCtrSoon();
+  await drawFirst();
   installShell();
   void navigator.storage?.persist?.().catch(() => {});
 }
