@@ -11,6 +11,7 @@ import { mergeRecord, same, type Clash } from './merge';
 import { itemName } from './names';
 import { tell } from './notices';
 import { outDelIf } from './outbox';
+import { storeRecord } from '../core/data/store';
 
 // A change is sent on the stamp of the version it started from. When the server's copy has moved
 // on since, the server refuses it (409, `base` "changed"); the device then fetches that copy (or
@@ -109,7 +110,8 @@ export async function agree(key: string, e: DocEntry, { sent, rec, value }: Sent
   const u = typeof rec?.updated === 'string' ? rec.updated : '';
   if (value === sent) return outDelIf(key, e.n, (tx) => keepBase(tx, e.coll, e.id, u, u ? value : null));
   const recKey = `${e.coll}/${e.id}`;
-  const now = e.coll === 'sk' ? S.set : S.data[e.coll as Coll]?.[e.id];
+  const memory = (): unknown => (e.coll === 'sk' ? S.set : S.data[e.coll as Coll]?.[e.id]);
+  const now = memory();
   let held: unknown = value;
   const write = await writeTx(['kv', 'out'], async (tx) => {
     keepBase(tx, e.coll, e.id, u, u ? value : null);
@@ -130,8 +132,18 @@ export async function agree(key: string, e: DocEntry, { sent, rec, value }: Sent
     return true;
   }, 'relaxed');
   if (!write) return;
+  // Changed here while the answer was being stored (its own write came after this one): that
+  // change stays, on top of what the server took, and goes with the next run; a deletion stays.
+  const later = memory();
+  let again = false;
+  if (held !== null && later !== now) {
+    if (later === undefined) return;
+    held = mergeRecord(e.coll, (now ?? null) as Record<string, unknown> | null, later as Record<string, unknown>, held as Record<string, unknown>).value;
+    again = true;
+  }
   if (e.coll === 'sk') S.set = held as Settings;
   else if (held === null) delete S.data[e.coll as Coll][e.id];
   else (S.data[e.coll as Coll] as Record<string, unknown>)[e.id] = held;
   emit('changed', { coll: e.coll, id: e.id });
+  if (again) await storeRecord(e.coll, e.id, held);
 }

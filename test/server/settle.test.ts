@@ -46,6 +46,20 @@ describe('a change the server took', () => {
     expect(await entry()).toBeDefined();
   });
 
+  it('merged: an edit made while the answer is stored stays, here and in the queue, on top of it', async () => {
+    await put('issues', 'i1', issue({ desc: 'здесь' }));
+    const sent = S.data.issues.i1;
+    const e = (await entry())!;
+    const merged = issue({ desc: 'здесь', status: 'closed' });
+    const stored = agree('d/issues/i1', e, { sent, rec: rec('t1'), value: merged });
+    await put('issues', 'i1', { ...S.data.issues.i1, title: 'Протечка' });
+    await stored;
+    const want = issue({ desc: 'здесь', status: 'closed', title: 'Протечка' });
+    expect(S.data.issues.i1).toEqual(want);
+    expect(await ldb()!.get('kv', 'issues/i1')).toEqual(want);
+    expect(await entry()).toBeDefined();
+  });
+
   it('deleted on the other side: the record and its entry go here too', async () => {
     await put('issues', 'i1', issue());
     const sent = S.data.issues.i1;
