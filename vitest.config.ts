@@ -32,6 +32,9 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // A wait for the page to change: with the whole suite running, a photo stored or a
+          // redraw after a sync can take seconds (the default is 1 s).
+          expect: { poll: { timeout: 10_000 } },
           pool: 'forks',
           maxWorkers: E2E_WORKERS,
           sequence: { groupOrder: 1 },

@@ -41,7 +41,8 @@ async function storeBatch(id: string, files: File[]): Promise<void> {
   const issue = S.data.issues[id];
   // A photo of an issue deleted meanwhile stays stored but is attached nowhere.
   if (!issue || !refs.length) return;
-  await patchIssue(id, { photos: [...(issue.photos ?? []), ...refs] });
+  // A refused or failed write has said so already.
+  if (!(await patchIssue(id, { photos: [...(issue.photos ?? []), ...refs] }))) return;
   // The next file's progress hides a failure at once, so the closing message repeats it.
   toast(failed.length ? `Фото добавлено: ${refs.length} из ${files.length}. Не загрузилось: ${failed.join('; ')}` : 'Фото добавлено');
 }
