@@ -246,8 +246,14 @@ export function readImages(): Promise<void> {
       const [keys, blobs] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
       const byKey = new Map<string, Blob>();
       for (let i = 0; i < keys.length; i++) byKey.set(String(keys[i]), blobs[i] as Blob);
-      for (const key of new Set(unread.values())) took(key, byKey.get(key));
+      for (const [ref, key] of unread) {
+        const blob = byKey.get(key);
+        if (blob && !S.urls[ref]) unaddressed.set(ref, blob);
+      }
+      unread.clear();
       requestRender();
+    } catch {
+      // read again by the next that asks
     } finally {
       reading = null;
     }
