@@ -347,6 +347,33 @@ describe('sheets and the plan view', () => {
     await tp.close();
   });
 
+  test('a new sheet stays on screen while its upload finishes and its reference becomes the server\'s', async () => {
+    const acc = await company();
+    const tp = await open(acc, desktop);
+    const { page } = tp;
+    await page.setInputFiles('#emptyPick', { name: 'План.png', mimeType: 'image/png', buffer: makePng(800, 500) });
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#v-plan .sheet-img');
+      return img && !img.hidden && img.naturalWidth === 800;
+    });
+    // Every time the image goes from the screen from now on.
+    await page.evaluate(() => {
+      const w = window as unknown as { gone: number };
+      w.gone = 0;
+      new MutationObserver(() => (w.gone += document.querySelector<HTMLImageElement>('#v-plan .sheet-img')!.hidden ? 1 : 0)).observe(
+        document.querySelector('#v-plan .sheet-img')!,
+        { attributes: true, attributeFilter: ['hidden', 'src'] },
+      );
+    });
+    await expect.poll(async () => Object.values(await stored(page, 'plans')).map((p: any) => p.img.slice(0, 2)), { timeout: 20_000 }).toEqual(['f:']);
+    // One frame for a redraw to follow the new reference.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await page.evaluate(() => (window as unknown as { gone: number }).gone)).toBe(0);
+    expect(await page.locator('#v-plan .sheet-img').evaluate((i: HTMLImageElement) => !i.hidden && i.naturalWidth)).toBe(800);
+    tp.assertNoErrors();
+    await tp.close();
+  });
+
   test('a tree of many sheets draws a screenful of rows at once, the others as the rail comes near them', async () => {
     const acc = await company();
     const tp = await open(acc, desktop);

@@ -58,6 +58,9 @@ export function showPlan(sheet: WithId<Plan> | null, force = false): void {
   const sig = signOf(sheet);
   if (!force && sig === signature) return;
   signature = sig;
+  // The same image under a new reference (the sheet's upload has finished) stays on screen as it is.
+  const same = sheet ? heldURL(sheet.img) : '';
+  if (!force && same && !failed && !el.hidden && el.complete && el.naturalWidth > 0 && el.getAttribute('src') === same) return;
   const n = ++display;
   failed = false;
   detach(el);
