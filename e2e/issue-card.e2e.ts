@@ -85,6 +85,8 @@ async function addIssue(page: Page, fx = 0.5, fy = 0.5): Promise<string> {
   await page.click('.add-btn');
   // the hint that add mode shows moves the sheet on the next frame: measure it after that
   await expect.poll(() => page.locator('.add-btn').textContent()).toBe('Отмена');
+  // a sheet still loading is not on screen yet
+  await page.locator('.sheet-img').waitFor({ state: 'visible' });
   const box = (await page.locator('.sheet-img').boundingBox())!;
   await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
   // the new issue's marker and card, whatever else the redraw changes
