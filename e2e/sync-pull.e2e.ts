@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { signUp, type Account } from './session';
 import { hid } from '../src/core/data/hid';
-import { held, inApp, openDevice, startDev, waitIndicator } from './sync-kit';
+import { held, inApp, openDevice, startDev, syncNow, waitIndicator } from './sync-kit';
 
 let browser: Browser;
 let server: TestServer;
@@ -84,7 +84,33 @@ describe('pull', () => {
     expect(mine).toEqual(theirs);
     const since = await inApp<{ updated: string; id: string }>(d.page, `const { ldb } = await m('/src/core/data/localdb.ts'); return ldb().get('kv', 'meta/since');`);
     expect(since.updated).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(since.id).toMatch(/^[a-z0-9]{15}$/);
+    d.assertNoErrors();
+  });
+
+  test('records that many writers create at once all arrive on a device that pulls while they are written', async () => {
+    // Writes that commit one after another within one millisecond share their stamp in any id
+    // order; a pull read between them must not step past the later ones.
+    const other = await signUp(server.url);
+    const d = await openDevice(browser, dev.url, other, server.url);
+    let writing = true;
+    const pulls = (async () => {
+      while (writing) await syncNow(d);
+    })();
+    for (let round = 0; round < 30; round++) {
+      const ids = Array.from({ length: 10 }, (_, i) => `w${round * 10 + i}`);
+      let next = 0;
+      const writer = async () => {
+        while (next < ids.length) {
+          const id = ids[next++];
+          await writeDoc(other, 'issues', id, issue(Number(id.slice(1)), 'запись ' + id));
+        }
+      };
+      await Promise.all(Array.from({ length: 8 }, writer));
+    }
+    writing = false;
+    await pulls;
+    await syncNow(d);
+    expect(Object.keys(await held(d.page, 'issues')).length).toBe(300);
     d.assertNoErrors();
   });
 

@@ -4,12 +4,15 @@
 //   - the shape of each collection's data;
 //   - emptying or restoring a deleted record needs the right to delete;
 //   - a change sent with `base` (the `updated` stamp the writer last saw) is made only while the
-//     record still carries that stamp, else 409 and nothing changes.
+//     record still carries that stamp, else 409 and nothing changes;
+//   - every document is written in a transaction, so no write becomes visible after a later-stamped one.
 // Handlers share nothing declared outside them; they load the checks with require().
 
 onRecordCreateRequest((e) => {
   require(`${__hooks}/lib/records.js`).checkNewDoc(e);
-  return e.next();
+  // saved in a transaction, as changes are, so that its `updated` stamp is taken once the write
+  // is its turn: stamps then follow the order writes become visible, which the pull relies on
+  require(`${__hooks}/lib/transaction.js`).inTransaction(e, () => e.next());
 }, "docs");
 
 onRecordUpdateRequest((e) => {

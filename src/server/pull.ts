@@ -13,7 +13,10 @@ import { renumber } from './renumber';
 export const PULL_PAGE = 500;
 export const PULL_MAX_PAGES = 199;
 
-/** Where the next pull resumes: the last record received, in (`updated`, `id`) order. */
+/**
+ * Where the next page starts: the stamp of the last record received, and its `id` only when most
+ * of a full page carried that one stamp.
+ */
 export interface Since { updated: string; id: string }
 
 interface DocItem { id: string; coll: string; did: string; data: unknown; deleted?: boolean; org?: string; updated: string }
@@ -28,17 +31,27 @@ function readSince(v: unknown): Since | null {
 const lit = (s: string): string => JSON.stringify(s);
 
 /**
- * The page after `since`: records are ordered by (`updated`, `id`) and each page asks for those
- * after the last one received, so a record changed during the pull moves behind the cursor
- * instead of shifting a later page, and equal stamps across a page boundary are all fetched.
+ * The page after `since`, in (`updated`, `id`) order. The last stamp received is asked for again
+ * whole: the server stamps to the millisecond, and a write committed after the last read can carry
+ * that same stamp under a lower id. Those fetched again compare equal and change nothing. After a
+ * full page mostly of one stamp the next goes on by `id` instead, else it would bring little new.
  */
 export function pagePath(since: Since | null): string {
   let path = `/api/collections/docs/records?sort=updated,id&perPage=${PULL_PAGE}&skipTotal=1`;
   if (since) {
     const u = lit(since.updated);
-    path += '&filter=' + encodeURIComponent(`(updated>${u} || (updated=${u} && id>${lit(since.id)}))`);
+    const filter = since.id ? `(updated>${u} || (updated=${u} && id>${lit(since.id)}))` : `updated>=${u}`;
+    path += '&filter=' + encodeURIComponent(filter);
   }
   return path;
+}
+
+/** Where the page after `items` (not empty) starts. */
+export function sinceAfter(items: Pick<DocItem, 'id' | 'updated'>[]): Since {
+  const last = items[items.length - 1];
+  const mid = items[items.length >> 1];
+  const byId = items.length >= PULL_PAGE && mid.updated === last.updated;
+  return { updated: last.updated, id: byId ? last.id : '' };
 }
 
 type Write = { key: string; coll: Coll | 'sk'; id: string; value: unknown; del: boolean };
@@ -149,10 +162,7 @@ export async function pull(owner: string): Promise<void> {
       if (planOwner() !== owner) throw new Stale();
       const items = res?.items ?? [];
       const more = items.length >= PULL_PAGE && page < PULL_MAX_PAGES;
-      if (items.length) {
-        const last = items[items.length - 1];
-        since = { updated: last.updated, id: last.id };
-      }
+      if (items.length) since = sinceAfter(items);
       if (more) next = fetchPage(since);
       if (items.length) {
         const applied = await applyPage(items, since!);

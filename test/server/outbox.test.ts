@@ -5,7 +5,7 @@ import { ldb } from '../../src/core/data/localdb';
 import { del, dropImage, put, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
 import { SRV } from '../../src/core/data/account';
 import { outDelIf } from '../../src/server/outbox';
-import { changesOf, pagePath, type BaseWrite } from '../../src/server/pull';
+import { changesOf, pagePath, sinceAfter, type BaseWrite } from '../../src/server/pull';
 import type { Issue } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 import { queuedAfter, type OutEntry } from '../../src/core/data/outbox-queue';
@@ -130,11 +130,16 @@ describe('pulled records', () => {
     expect(changesOf([{ ...item('main', { org: 'new' }), coll: 'sk' }], new Set(), SRV.n)).toEqual([]);
   });
 
-  it('page by key after the last record received', () => {
+  it('ask for the last stamp whole again, and go on by id only after a page mostly of one stamp', () => {
+    const filter = (since: Parameters<typeof pagePath>[0]) => new URL(pagePath(since), 'http://x').searchParams.get('filter');
     expect(pagePath(null)).toBe('/api/collections/docs/records?sort=updated,id&perPage=500&skipTotal=1');
-    const path = pagePath({ updated: '2026-01-01 10:00:00.123Z', id: 'abc' });
-    expect(decodeURIComponent(new URL(path, 'http://x').searchParams.get('filter')!)).toBe(
-      '(updated>"2026-01-01 10:00:00.123Z" || (updated="2026-01-01 10:00:00.123Z" && id>"abc"))',
-    );
+    const T = '2026-01-01 10:00:00.123Z';
+    const U = '2026-01-01 10:00:00.124Z';
+    const page = (n: number, atLast: number) =>
+      Array.from({ length: n }, (_, i) => ({ id: 'id' + String(i).padStart(3, '0'), updated: i >= n - atLast ? U : T }));
+    expect(filter(sinceAfter(page(3, 1)))).toBe(`updated>="${U}"`);
+    expect(filter(sinceAfter(page(500, 200)))).toBe(`updated>="${U}"`);
+    expect(filter(sinceAfter(page(499, 499)))).toBe(`updated>="${U}"`);
+    expect(filter(sinceAfter(page(500, 300)))).toBe(`(updated>"${U}" || (updated="${U}" && id>"id499"))`);
   });
 });
