@@ -254,7 +254,8 @@ describe('issue card', () => {
     await expect.poll(() => page.textContent('.ic-st')).toBe('Принято СК');
     expect(await title.inputValue()).toBe('Протечка кровли');
     expect(await field(page, 'norm').inputValue()).toBe('СП 70');
-    expect(await page.getAttribute(`.mk[data-issue="${id}"]`, 'title')).toBe('Протечка кровли');
+    // The typed title is stored when the field is left; the plan shows it on its next frame.
+    await expect.poll(() => page.getAttribute(`.mk[data-issue="${id}"]`, 'title')).toBe('Протечка кровли');
     tp.assertNoErrors();
     other.assertNoErrors();
     await other.close();
