@@ -125,4 +125,40 @@ describe('two devices of one company', () => {
     expect(JSON.parse(sent[0].postData()!).data.title).toBe('v5');
     expect((await serverColl(acc, 'issues')).burst.title).toBe('v5');
   });
+
+  test('a start draws the device copy before it asks the server anything, then synchronises', async () => {
+    const ref = await saveJpeg(b.page, 'лист', 256);
+    await inApp(b.page, `await (await m('/src/core/data/store.ts')).put('plans', 'first', { name: 'Лист', img: arg, w: 256, h: 256, order: 0,
+      created: new Date().toISOString(), floorId: '', objId: 'main' });`, ref);
+    await putIssue(b.page, { id: 'first1', num: 1, title: 'Трещина' }, { planId: 'first' });
+    await allSent(b.page);
+    // The moment the first marker is on the page and that of the first request to the company server.
+    await b.page.addInitScript((server) => {
+      const w = window as unknown as { drawnAt?: number; askedAt?: number };
+      new MutationObserver(() => {
+        w.drawnAt ??= document.querySelector('.mk') ? performance.now() : undefined;
+      }).observe(document, { childList: true, subtree: true });
+      const asked = () => (w.askedAt ??= performance.now());
+      const fetch0 = window.fetch;
+      window.fetch = (input, init) => {
+        if (String(input instanceof Request ? input.url : input).startsWith(server)) asked();
+        return fetch0(input, init);
+      };
+      const ES = window.EventSource;
+      window.EventSource = class extends ES {
+        constructor(url: string | URL, init?: EventSourceInit) {
+          if (String(url).startsWith(server)) asked();
+          super(url, init);
+        }
+      };
+    }, acc.base);
+    await b.page.reload();
+    await waitIndicator(b.page, '● Всё отправлено');
+    const { drawnAt, askedAt } = await b.page.evaluate(() => {
+      const w = window as unknown as { drawnAt: number; askedAt: number };
+      return { drawnAt: w.drawnAt, askedAt: w.askedAt };
+    });
+    expect(drawnAt).toBeGreaterThan(0);
+    expect(askedAt).toBeGreaterThan(drawnAt);
+  });
 });

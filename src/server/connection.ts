@@ -1,7 +1,7 @@
 import { S } from '../core/data/state';
 import { ldb, openLocal, writeTx } from '../core/data/localdb';
 import { loadLocal } from '../core/data/store';
-import { emit, requestRender } from '../core/data/events';
+import { emit, on, requestRender } from '../core/data/events';
 import { lsGet, lsJson, lsSet } from '../core/data/settings-store';
 import { hid } from '../core/data/hid';
 import { authKey, dropSignIn, saveSignIn, signOut, SRV } from '../core/data/account';
@@ -139,7 +139,12 @@ export async function startServer(address: string): Promise<void> {
   // Another company's copy is never drawn for this user: it is tied before the first drawing.
   if (SRV.token && (await tieOrg(meta.get('meta/org')))) return;
   if (!SRV.token) emit('needLogin', '');
-  void connect(uploaded);
+  // Nothing is asked of the server before the first drawing is on screen: its answers would take
+  // the page's time while it draws.
+  const off = on('drawn', () => {
+    off();
+    void connect(uploaded);
+  });
 }
 
 /** What follows the first drawing: unfinished replacements, the sign-in and the sync. */

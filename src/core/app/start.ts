@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { S } from '../data/state';
 import { asView, V } from '../data/view';
 import { openLocal } from '../data/localdb';
+import { emit } from '../data/events';
 import { readImages } from '../data/store';
 import { lsJson } from '../data/settings-store';
 import { lockModal } from '../ui/modal';
@@ -93,10 +94,21 @@ export async function start(): Promise<void> {
   await drawFirst();
 }
 
-/** The first drawing, with the Plan view's sheet read and decoding beforehand; the device's other images once it is on screen. */
+/**
+ * The first drawing, with the Plan view's sheet read and decoding beforehand; the device's other
+ * images and the server once it is on screen (or after a second, in a tab that draws no frames).
+ */
 export async function drawFirst(): Promise<void> {
   if (V.view === 'plan') await warmSheet();
   renderNow();
-  requestAnimationFrame(() => setTimeout(() => void readImages()));
+  let done = false;
+  const after = () => {
+    if (done) return;
+    done = true;
+    void readImages();
+    emit('drawn');
+  };
+  requestAnimationFrame(() => setTimeout(after));
+  setTimeout(after, 1000);
   fillCtrSoon();
 }

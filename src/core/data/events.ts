@@ -24,6 +24,8 @@ export interface Events {
   outbox: { keys: string[]; issue: string };
   /** A sheet image reference got a new displayable address: decoded copies of the old one are void. */
   sheetImage: string;
+  /** The page's first drawing is on screen: work that waits for it (the server) may start. */
+  drawn: void;
 }
 
 type Listener<K extends keyof Events> = (payload: Events[K]) => void;
