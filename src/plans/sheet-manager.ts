@@ -27,7 +27,7 @@ function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[] | null): TemplateResu
           ${floors.map((f) => html`<option value=${f.id} ?selected=${f.id === cur}>${f.name || 'Этаж'}</option>`)}
         </select>`
       : nothing}
-    <span class="muted cnt">${idsOnPlan(p.id).size} замеч.</span>
+    <span class="muted cnt">${idsOnPlan(p.id).length} замеч.</span>
     <button type="button" class="btn sm danger" aria-label="Удалить лист" title="Удалить лист" @click=${() => delPlan(p.id)}>✕</button>
   </div>`;
 }

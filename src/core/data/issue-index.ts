@@ -13,13 +13,15 @@ import type { Issue, KindKey, WithId } from './types';
 interface Entry { plan: string; obj: string; kind: KindKey; status: string; num: number; deadline: string }
 
 /** Issues of one object and kind: their ids, how many carry each status (as stored), the open ones' deadlines. */
-interface Group { obj: string; status: Map<string, number>; openDue: Map<string, number>; ids: Set<string>; sorted: WithId<Issue>[] | null }
+interface Group { obj: string; status: Map<string, number>; openDue: Map<string, number>; ids: string[]; sorted: WithId<Issue>[] | null }
 
 // What each issue was counted as, for taking it out again when it changes. Filled in a task of its
 // own after a rebuild: a start-up then draws without waiting for twenty thousand of them; a
 // change that comes before they are there makes the indexes stale instead.
 let entries: Map<string, Entry> | null = null;
-let byPlan = new Map<string, Set<string>>();
+// Lists of ids rather than sets: a rebuild fills them with tens of thousands, and a list takes an id
+// several times faster; one change looks through the few of its sheet and the list of its group.
+let byPlan = new Map<string, string[]>();
 let groups = new Map<string, Group>();
 let openByPlan = new Map<string, number>();
 let openByPlanKind = new Map<string, number>();
@@ -49,21 +51,27 @@ function bump<K>(m: Map<K, number>, k: K, by: number): void {
   else m.delete(k);
 }
 
-function member(m: Map<string, Set<string>>, k: string, id: string, add: boolean): void {
+/** Takes `id` out of a list of ids. */
+function drop(list: string[], id: string): void {
+  const at = list.lastIndexOf(id);
+  if (at >= 0) list.splice(at, 1);
+}
+
+function member(m: Map<string, string[]>, k: string, id: string, add: boolean): void {
   let s = m.get(k);
   if (add) {
-    if (!s) m.set(k, (s = new Set()));
-    s.add(id);
+    if (!s) m.set(k, (s = []));
+    s.push(id);
   } else if (s) {
-    s.delete(id);
-    if (!s.size) m.delete(k);
+    drop(s, id);
+    if (!s.length) m.delete(k);
   }
 }
 
 function group(obj: string, kind: string): Group {
   const k = groupKey(obj, kind);
   let g = groups.get(k);
-  if (!g) groups.set(k, (g = { obj, status: new Map(), openDue: new Map(), ids: new Set(), sorted: null }));
+  if (!g) groups.set(k, (g = { obj, status: new Map(), openDue: new Map(), ids: [], sorted: null }));
   return g;
 }
 
@@ -71,8 +79,8 @@ function count(id: string, e: Entry, by: 1 | -1): void {
   const add = by > 0;
   member(byPlan, e.plan, id, add);
   const g = group(e.obj, e.kind);
-  if (add) g.ids.add(id);
-  else g.ids.delete(id);
+  if (add) g.ids.push(id);
+  else drop(g.ids, id);
   g.sorted = null;
   bump(g.status, e.status, by);
   if (e.status === 'open' && e.deadline) bump(g.openDue, e.deadline, by);
@@ -88,7 +96,7 @@ function count(id: string, e: Entry, by: 1 | -1): void {
 }
 
 // What the issues of one sheet and kind count into, found once for all of them during a rebuild.
-interface Target { obj: string; kind: string; onPlan: Set<string>; g: Group; open: number }
+interface Target { obj: string; kind: string; onPlan: string[]; g: Group; open: number }
 
 function rebuild(): void {
   entries = null;
@@ -114,12 +122,12 @@ function rebuild(): void {
     if (!t) {
       const obj = byKind.size ? byKind.values().next().value!.obj : objOfPlan(S.data.plans[plan]);
       let onPlan = byPlan.get(plan);
-      if (!onPlan) byPlan.set(plan, (onPlan = new Set()));
+      if (!onPlan) byPlan.set(plan, (onPlan = []));
       byKind.set(kind, (t = { obj, kind, onPlan, g: group(obj, kind), open: 0 }));
     }
     const e = entryOf(i, t.obj);
-    t.onPlan.add(id);
-    t.g.ids.add(id);
+    t.onPlan.push(id);
+    t.g.ids.push(id);
     bump(t.g.status, e.status, 1);
     if ((e.status || 'open') === 'open') {
       t.open++;
@@ -174,10 +182,10 @@ function changed(coll: string, id: string | undefined): void {
 
 on('changed', ({ coll, id }) => changed(coll, id));
 
-const NONE: ReadonlySet<string> = new Set();
+const NONE: readonly string[] = [];
 
 /** Ids of the issues on a sheet. */
-export function idsOnPlan(planId: string): ReadonlySet<string> {
+export function idsOnPlan(planId: string): readonly string[] {
   fresh();
   return byPlan.get(planId) ?? NONE;
 }

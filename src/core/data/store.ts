@@ -386,8 +386,9 @@ export async function loadLocal(): Promise<Loaded> {
         else if (coll === 'meta') loaded.meta.set(k, vals[i]);
         continue;
       }
-      const rec = admit(coll as Coll, k.slice(cut + 1), vals[i]);
-      if (rec) c[k.slice(cut + 1)] = rec;
+      const id = k.slice(cut + 1);
+      const rec = admit(coll as Coll, id, vals[i]);
+      if (rec) c[id] = rec;
     }
   }
   S.data = data as unknown as Collections;
