@@ -132,12 +132,15 @@ describe('two devices of one company', () => {
       created: new Date().toISOString(), floorId: '', objId: 'main' });`, ref);
     await putIssue(b.page, { id: 'first1', num: 1, title: 'Трещина' }, { planId: 'first' });
     await allSent(b.page);
-    // The moment the first marker is on the page and that of the first request to the company server.
+    // The frame that first shows a marker (its start) and the first request to the company server.
     await b.page.addInitScript((server) => {
       const w = window as unknown as { drawnAt?: number; askedAt?: number };
-      new MutationObserver(() => {
-        w.drawnAt ??= document.querySelector('.mk') ? performance.now() : undefined;
-      }).observe(document, { childList: true, subtree: true });
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('.mk')) return;
+        seen.disconnect();
+        requestAnimationFrame(() => (w.drawnAt = performance.now()));
+      });
+      seen.observe(document, { childList: true, subtree: true });
       const asked = () => (w.askedAt ??= performance.now());
       const fetch0 = window.fetch;
       window.fetch = (input, init) => {
@@ -159,6 +162,6 @@ describe('two devices of one company', () => {
       return { drawnAt: w.drawnAt, askedAt: w.askedAt };
     });
     expect(drawnAt).toBeGreaterThan(0);
-    expect(askedAt).toBeGreaterThan(drawnAt);
+    expect(askedAt).toBeGreaterThanOrEqual(drawnAt);
   });
 });
