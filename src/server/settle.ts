@@ -135,15 +135,14 @@ export async function agree(key: string, e: DocEntry, { sent, rec, value }: Sent
   // Changed here while the answer was being stored (its own write came after this one): that
   // change stays, on top of what the server took, and goes with the next run; a deletion stays.
   const later = memory();
-  let again = false;
-  if (held !== null && later !== now) {
+  const changedHere = held !== null && later !== now;
+  if (changedHere) {
     if (later === undefined) return;
     held = mergeRecord(e.coll, (now ?? null) as Record<string, unknown> | null, later as Record<string, unknown>, held as Record<string, unknown>).value;
-    again = true;
   }
   if (e.coll === 'sk') S.set = held as Settings;
   else if (held === null) delete S.data[e.coll as Coll][e.id];
   else (S.data[e.coll as Coll] as Record<string, unknown>)[e.id] = held;
   emit('changed', { coll: e.coll, id: e.id });
-  if (again) await storeRecord(e.coll, e.id, held);
+  if (changedHere) await storeRecord(e.coll, e.id, held);
 }

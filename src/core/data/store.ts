@@ -210,12 +210,17 @@ export const holdsImage = (ref: string): boolean => !!S.urls[ref] || unaddressed
 /** The device has the image, but its bytes are not read yet (`readImage`, `readImages`). */
 export const unreadImage = (ref: string): boolean => unread.has(ref);
 
+/** Keeps the bytes read for a reference, unless the page has an address for it already. */
+function keep(ref: string, blob: Blob | undefined): void {
+  if (blob && !S.urls[ref]) unaddressed.set(ref, blob);
+}
+
 /** Keeps the bytes of an unread key for every reference to it. */
 function took(key: string, blob: Blob | undefined): void {
   for (const [ref, k] of unread) {
     if (k !== key) continue;
     unread.delete(ref);
-    if (blob && !S.urls[ref]) unaddressed.set(ref, blob);
+    keep(ref, blob);
   }
 }
 
@@ -246,10 +251,7 @@ export function readImages(): Promise<void> {
       const [keys, blobs] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
       const byKey = new Map<string, Blob>();
       for (let i = 0; i < keys.length; i++) byKey.set(String(keys[i]), blobs[i] as Blob);
-      for (const [ref, key] of unread) {
-        const blob = byKey.get(key);
-        if (blob && !S.urls[ref]) unaddressed.set(ref, blob);
-      }
+      for (const [ref, key] of unread) keep(ref, byKey.get(key));
       unread.clear();
       requestRender();
     } catch {
