@@ -9,6 +9,9 @@ import { freshDevice } from '../fresh';
 
 const DAY = '2026-06-10';
 
+/** Until the frame after a rebuild is on screen, when what each issue was counted as is taken. */
+const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r)));
+
 function issue(num: number, planId: string, status: StatusKey | undefined, extra: Partial<Issue> = {}): Issue {
   return { num, planId, x: 0.5, y: 0.5, title: '', desc: '', norm: '', cat: '', contractor: '', deadline: '2026-06-01', status, photos: [], comments: [], created: '', author: '', ...extra };
 }
@@ -70,9 +73,9 @@ describe('issue indexes', () => {
       ['a sheet deleted', () => del('plans', 'p2')],
     ];
     for (const [k, [name, step]] of steps.entries()) {
-      // What each issue was counted as is taken in a task of its own after a rebuild: every other
-      // change comes after it (counted in place), the others before it (the indexes go stale).
-      if (k % 2) await new Promise((r) => setTimeout(r));
+      // Every other change comes after what each issue was counted as is taken (counted in place),
+      // the others before it (the indexes go stale).
+      if (k % 2) await painted();
       await step();
       for (const [what, [indexed, counted]] of Object.entries(both())) expect(indexed, `${name}: ${what}`).toEqual(counted);
     }
@@ -91,8 +94,7 @@ describe('issue indexes', () => {
   it('keep one listing of a group until one of its issues changes', async () => {
     const first = groupIssues('main', 'build');
     expect(groupIssues('main', 'build')).toBe(first);
-    // What each issue was counted as is taken in a task of its own after a rebuild, queued before this one.
-    await new Promise((r) => setTimeout(r));
+    await painted();
     await patchIssue('d', { title: 'другой объект' });
     expect(groupIssues('main', 'build')).toBe(first);
     await patchIssue('a', { title: 'изменено' });

@@ -4,6 +4,7 @@ import { asView, V } from '../data/view';
 import { openLocal } from '../data/localdb';
 import { emit } from '../data/events';
 import { readImages } from '../data/store';
+import { afterPaint } from '../data/after-paint';
 import { lsJson } from '../data/settings-store';
 import { lockModal } from '../ui/modal';
 import { watchNavigation } from './navigation';
@@ -101,14 +102,9 @@ export async function start(): Promise<void> {
 export async function drawFirst(): Promise<void> {
   if (V.view === 'plan') await warmSheet();
   renderNow();
-  let done = false;
-  const after = () => {
-    if (done) return;
-    done = true;
+  afterPaint(() => {
     void readImages();
     emit('drawn');
-  };
-  requestAnimationFrame(() => setTimeout(after));
-  setTimeout(after, 1000);
+  });
   fillCtrSoon();
 }

@@ -1,5 +1,6 @@
 import { S } from './state';
 import { on } from './events';
+import { afterPaint } from './after-paint';
 import { objOfPlan } from './owner';
 import type { Issue, KindKey, WithId } from './types';
 
@@ -15,9 +16,9 @@ interface Entry { plan: string; obj: string; kind: KindKey; status: string; num:
 /** Issues of one object and kind: their ids, how many carry each status (as stored), the open ones' deadlines. */
 interface Group { obj: string; status: Map<string, number>; openDue: Map<string, number>; ids: string[]; sorted: WithId<Issue>[] | null }
 
-// What each issue was counted as, for taking it out again when it changes. Filled in a task of its
-// own after a rebuild: a start-up then draws without waiting for twenty thousand of them; a
-// change that comes before they are there makes the indexes stale instead.
+// What each issue was counted as, for taking it out again when it changes. Filled once the frame
+// after a rebuild is on screen: a start-up then draws without waiting for twenty thousand of them;
+// a change that comes before they are there makes the indexes stale instead.
 let entries: Map<string, Entry> | null = null;
 // Lists of ids rather than sets: a rebuild fills them with tens of thousands, and a list takes an id
 // several times faster; one change looks through the few of its sheet and the list of its group.
@@ -33,16 +34,13 @@ const current = (): boolean => sources().every((s, k) => s === built[k]);
 
 const groupKey = (obj: string, kind: string): string => obj + '\n' + kind;
 
-function entryOf(i: Issue, obj = objOfPlan(S.data.plans[i.planId])): Entry {
+function numOf(i: Issue): number {
   const n = Number(i.num);
-  return {
-    plan: i.planId,
-    obj,
-    kind: i.kind || 'build',
-    status: i.status ?? '',
-    num: Number.isFinite(n) ? n : 0,
-    deadline: i.deadline || '',
-  };
+  return Number.isFinite(n) ? n : 0;
+}
+
+function entryOf(i: Issue, obj = objOfPlan(S.data.plans[i.planId])): Entry {
+  return { plan: i.planId, obj, kind: i.kind || 'build', status: i.status ?? '', num: numOf(i), deadline: i.deadline || '' };
 }
 
 function bump<K>(m: Map<K, number>, k: K, by: number): void {
@@ -95,8 +93,22 @@ function count(id: string, e: Entry, by: 1 | -1): void {
   } else if (max !== undefined && e.num >= max) maxNum.delete(e.obj);
 }
 
-// What the issues of one sheet and kind count into, found once for all of them during a rebuild.
-interface Target { obj: string; kind: string; onPlan: string[]; g: Group; open: number }
+// What the issues of one sheet and kind count into, found once for all of them during a rebuild;
+// the statuses every issue has are counted here and added to the group's at the end.
+interface Target { plan: string; obj: string; kind: string; onPlan: string[]; g: Group; open: number; fixed: number; closed: number; none: number; max: number }
+
+function target(targets: Map<string, Target[]>, plan: string, kind: string): Target {
+  let list = targets.get(plan);
+  if (!list) targets.set(plan, (list = []));
+  let t = list.find((x) => x.kind === kind);
+  if (!t) {
+    const obj = list.length ? list[0].obj : objOfPlan(S.data.plans[plan]);
+    let onPlan = byPlan.get(plan);
+    if (!onPlan) byPlan.set(plan, (onPlan = []));
+    list.push((t = { plan, obj, kind, onPlan, g: group(obj, kind), open: 0, fixed: 0, closed: 0, none: 0, max: 0 }));
+  }
+  return t;
+}
 
 function rebuild(): void {
   entries = null;
@@ -107,7 +119,7 @@ function rebuild(): void {
   maxNum = new Map();
   // Issues are counted in place here rather than through `count`: one pass over tens of thousands
   // of issues at start-up, where each key made and each map looked up is paid that many times.
-  const targets = new Map<string, Map<string, Target>>();
+  const targets = new Map<string, Target[]>();
   const issues = S.data.issues;
   // Listing the keys once is faster than walking an object of that many keys with for-in.
   const ids = Object.keys(issues);
@@ -116,35 +128,39 @@ function rebuild(): void {
     const i = issues[id];
     const plan = i.planId;
     const kind = i.kind || 'build';
-    let byKind = targets.get(plan);
-    if (!byKind) targets.set(plan, (byKind = new Map()));
-    let t = byKind.get(kind);
-    if (!t) {
-      const obj = byKind.size ? byKind.values().next().value!.obj : objOfPlan(S.data.plans[plan]);
-      let onPlan = byPlan.get(plan);
-      if (!onPlan) byPlan.set(plan, (onPlan = []));
-      byKind.set(kind, (t = { obj, kind, onPlan, g: group(obj, kind), open: 0 }));
-    }
-    const e = entryOf(i, t.obj);
+    // A sheet's issues are nearly always of one kind: its first target answers.
+    let t = targets.get(plan)?.[0];
+    if (!t || t.kind !== kind) t = target(targets, plan, kind);
     t.onPlan.push(id);
     t.g.ids.push(id);
-    bump(t.g.status, e.status, 1);
-    if ((e.status || 'open') === 'open') {
+    const status = i.status ?? '';
+    if (status === 'open') {
       t.open++;
-      if (e.status === 'open' && e.deadline) bump(t.g.openDue, e.deadline, 1);
-    }
-    if (e.num > (maxNum.get(t.obj) ?? 0)) maxNum.set(t.obj, e.num);
+      if (i.deadline) bump(t.g.openDue, i.deadline, 1);
+    } else if (status === 'fixed') t.fixed++;
+    else if (status === 'closed') t.closed++;
+    else if (status === '') t.none++;
+    else bump(t.g.status, status, 1);
+    const num = numOf(i);
+    if (num > t.max) t.max = num;
   }
-  for (const [plan, byKind] of targets) {
-    for (const t of byKind.values()) {
-      if (!t.open) continue;
-      bump(openByPlan, plan, t.open);
-      bump(openByPlanKind, groupKey(plan, t.kind), t.open);
+  for (const list of targets.values()) {
+    for (const t of list) {
+      const { g, plan } = t;
+      bump(g.status, 'open', t.open);
+      bump(g.status, 'fixed', t.fixed);
+      bump(g.status, 'closed', t.closed);
+      bump(g.status, '', t.none);
+      if (t.max > (maxNum.get(t.obj) ?? 0)) maxNum.set(t.obj, t.max);
+      const open = t.open + t.none;
+      if (!open) continue;
+      bump(openByPlan, plan, open);
+      bump(openByPlanKind, groupKey(plan, t.kind), open);
     }
   }
   built = sources();
   const from = built;
-  setTimeout(() => {
+  afterPaint(() => {
     if (built === from && !entries) entries = entriesNow();
   });
 }
@@ -232,7 +248,7 @@ export function maxNumOf(obj: string): number {
   let max = maxNum.get(obj);
   if (max === undefined) {
     max = 0;
-    for (const g of groups.values()) if (g.obj === obj) for (const id of g.ids) max = Math.max(max, entryOf(S.data.issues[id], obj).num);
+    for (const g of groups.values()) if (g.obj === obj) for (const id of g.ids) max = Math.max(max, numOf(S.data.issues[id]));
     maxNum.set(obj, max);
   }
   return max;
