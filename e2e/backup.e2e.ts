@@ -7,14 +7,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { openSignedIn, signUp } from './session';
-import { deviceKeys } from './device';
+import { CHECKED_KEY, deviceKeys } from './device';
 import { hid } from '../src/core/data/hid';
 
 interface Seed { sizes: Record<string, [number, number]> }
 
 /** Writes records and JPEG images straight into the device copy, as an earlier session would have left them. */
 async function seed(page: Page, dbName: string): Promise<Seed> {
-  return page.evaluate(async (name) => {
+  return page.evaluate(async ([name, checkedKey]) => {
     const jpeg = async (w: number, h: number, hue: number) => {
       const c = new OffscreenCanvas(w, h);
       const g = c.getContext('2d')!;
@@ -54,6 +54,7 @@ async function seed(page: Page, dbName: string): Promise<Seed> {
     };
     const tx = db.transaction(['kv', 'blobs'], 'readwrite');
     for (const [k, v] of Object.entries(kv)) tx.objectStore('kv').put(v, k);
+    tx.objectStore('kv').delete(checkedKey);
     for (const [k, b] of Object.entries(blobs)) tx.objectStore('blobs').put(b, k);
     await new Promise((res, rej) => {
       tx.oncomplete = res;
@@ -61,7 +62,7 @@ async function seed(page: Page, dbName: string): Promise<Seed> {
     });
     db.close();
     return { sizes };
-  }, dbName);
+  }, [dbName, CHECKED_KEY] as const);
 }
 
 /** The record keys of the device copy and how many images it holds. */

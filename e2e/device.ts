@@ -3,6 +3,9 @@
 import type { Page } from 'playwright-core';
 import { hid } from '../src/core/data/hid';
 
+/** The mark of a device copy that the application has checked whole: a write from outside removes it. */
+export const CHECKED_KEY = 'meta/checked';
+
 /** Images by key: width, height and fill colour; each is drawn with a 150 px grid and its size. */
 export type SeedImages = Record<string, [w: number, h: number, fill?: string]>;
 
@@ -27,7 +30,7 @@ export function seedDevice(page: Page, base: string, ...seed: Seed): Promise<voi
  */
 export async function seedDb(page: Page, name: string, ...[records, images = {}, copies = {}]: Seed): Promise<void> {
   await page.evaluate(
-    async ({ name, records, images, copies }) => {
+    async ({ name, records, images, copies, checkedKey }) => {
       const jpeg = (w: number, h: number, fill = '#88a') => {
         const c = document.createElement('canvas');
         c.width = w;
@@ -52,6 +55,8 @@ export async function seedDb(page: Page, name: string, ...[records, images = {},
       });
       const tx = db.transaction(['kv', 'blobs'], 'readwrite');
       for (const [k, v] of Object.entries(records)) tx.objectStore('kv').put(v, k);
+      // Written from outside the application: its next start checks every record again.
+      tx.objectStore('kv').delete(checkedKey);
       for (const [k, b] of blobs) tx.objectStore('blobs').put(b, k);
       const drawn = new Map(blobs);
       for (const [k, from] of Object.entries(copies)) tx.objectStore('blobs').put(drawn.get(from)!, k);
@@ -61,7 +66,7 @@ export async function seedDb(page: Page, name: string, ...[records, images = {},
       });
       db.close();
     },
-    { name, records, images, copies },
+    { name, records, images, copies, checkedKey: CHECKED_KEY },
   );
   await page.reload();
 }

@@ -247,6 +247,28 @@ describe('start-up load', () => {
     expect(toastText()).toBe('');
   });
 
+  it('checks a device copy again until this build has read it whole with nothing refused', async () => {
+    const db = ldb()!;
+    const bad = { ...issue(3), title: 5 };
+    await db.put('kv', bad, 'issues/i1');
+    await db.put('kv', { name: 'Без картинки', img: 7 }, 'plans/p1');
+    await loadLocal();
+    expect(await db.get('kv', 'meta/checked')).toBeUndefined();
+    await db.delete('kv', 'plans/p1');
+    await loadLocal();
+    expect(S.data.issues.i1).toMatchObject({ title: '5' });
+    const mark = await db.get('kv', 'meta/checked');
+    expect(mark).toEqual(expect.any(String));
+    // What this build has checked is taken as it stands; another build checks it again.
+    await db.put('kv', bad, 'issues/i1');
+    await loadLocal();
+    expect(S.data.issues.i1).toEqual(bad);
+    await db.put('kv', 'another build', 'meta/checked');
+    await loadLocal();
+    expect(S.data.issues.i1).toMatchObject({ title: '5' });
+    expect(await db.get('kv', 'meta/checked')).toBe(mark);
+  });
+
   it('reads every key but the synchronisation bases', async () => {
     const db = ldb()!;
     const around = ['a/1', 'base', 'base.', 'base0', 'basf/1', 'issues/i1', 'm/k', 'meta/bases', 'sk/main', 'z'];

@@ -352,6 +352,12 @@ export interface Loaded {
  * Fills memory from the on-device database: the records, and the keys of the stored images (their
  * bytes follow with `readImages`); lets the uploaded images show their device copies.
  */
+// Set once this build has read the device copy through the record check and refused nothing: the
+// store then holds only records it checked or wrote itself, and the next starts take them as they
+// stand (the check is most of a start's own work on a big project). Another build checks again.
+const CHECKED = 'meta/checked';
+const THIS_BUILD = import.meta.url;
+
 export async function loadLocal(): Promise<Loaded> {
   S.mode = 'local';
   const loaded: Loaded = { uploaded: new Map(), meta: new Map() };
@@ -363,38 +369,49 @@ export async function loadLocal(): Promise<Loaded> {
   // One transaction: the image keys are read while the records are taken in.
   const tx = db.transaction(['kv', 'blobs']);
   const kv = tx.objectStore('kv');
+  const checkedBy = kv.get(CHECKED);
   // The bases of the synchronisation are no records: they stay on disk.
   const parts = pastBases().map((r) => Promise.all([kv.getAllKeys(r), kv.getAll(r)]));
   const images = tx.objectStore('blobs').getAllKeys();
   // A failed read fails them all; the first one awaited tells it.
-  for (const p of [...parts, images]) p.catch(() => {});
+  for (const p of [...parts, images, checkedBy]) p.catch(() => {});
+  const trusted = (await checkedBy) === THIS_BUILD;
+  let refused = 0;
   const data: Record<string, Record<string, unknown>> = {};
   for (const c of COLLS) data[c] = {};
+  // The keys come sorted, so a collection's records come one after another: the collection of the
+  // one before is tried first, without cutting the key.
+  let prefix = '\0';
+  let coll: Coll = 'plans';
+  let c: Record<string, unknown> | undefined;
   for (const part of parts) {
     const [keys, vals] = (await part) as [string[], unknown[]];
     for (let i = 0; i < keys.length; i++) {
       const k = keys[i];
-      if (k === 'sk/main') {
+      if (!k.startsWith(prefix)) {
+        const cut = k.indexOf('/');
+        if (cut <= 0) continue;
+        prefix = k.slice(0, cut + 1);
+        coll = k.slice(0, cut) as Coll;
+        c = Object.hasOwn(data, coll) ? data[coll] : undefined;
+      }
+      if (c) {
+        const id = k.slice(prefix.length);
+        const rec = trusted ? (vals[i] as Record<string, unknown>) : admit(coll, id, vals[i]);
+        if (rec) c[id] = rec;
+        else refused++;
+      } else if (k === 'sk/main') {
         // Records stored before the check existed pass it too: one malformed record would blank a view.
-        S.set = (admit('sk', 'main', vals[i] ?? {}) ?? {}) as Settings;
-        continue;
-      }
-      const cut = k.indexOf('/');
-      if (cut <= 0) continue;
-      const coll = k.slice(0, cut);
-      const c = data[coll];
-      if (!c) {
-        if (coll === 'm' && typeof vals[i] === 'string') loaded.uploaded.set('l:' + k.slice(2), vals[i] as string);
-        else if (coll === 'meta') loaded.meta.set(k, vals[i]);
-        continue;
-      }
-      const id = k.slice(cut + 1);
-      const rec = admit(coll as Coll, id, vals[i]);
-      if (rec) c[id] = rec;
+        const set = trusted ? vals[i] : admit('sk', 'main', vals[i] ?? {});
+        if (!set) refused++;
+        S.set = (set ?? {}) as Settings;
+      } else if (prefix === 'm/' && typeof vals[i] === 'string') loaded.uploaded.set('l:' + k.slice(2), vals[i] as string);
+      else if (prefix === 'meta/') loaded.meta.set(k, vals[i]);
     }
   }
   S.data = data as unknown as Collections;
   tellAside();
+  if (!trusted && !refused) db.put('kv', THIS_BUILD, CHECKED).catch(() => {});
   for (const key of await images) {
     const ref = 'l:' + String(key);
     if (!S.urls[ref] && !unaddressed.has(ref)) unread.set(ref, String(key));
