@@ -8,7 +8,7 @@ import { SHEET_H, SHEET_W, sheetImage } from './sheet-image';
 import { S } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { DEFAULT_DB, openLocal } from '../../src/core/data/localdb';
-import { loadLocal } from '../../src/core/data/store';
+import { loadLocal, readImages } from '../../src/core/data/store';
 import { renderNow } from '../../src/core/app/render';
 
 const w = window as unknown as Record<string, unknown>;
@@ -44,6 +44,8 @@ w.benchSetup = async (sheets: number, issues: number) => {
 
   await openLocal();
   await loadLocal();
+  // The start reads only the images' keys; their bytes follow.
+  await readImages();
   V.view = 'plan';
   V.plan = sheetId(0);
   V.sel = 'i00000';
