@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type TestPage, type TestServer } from './harness';
+import { CUT_UPLOAD_REFUSED, launchBrowser, startServer, type TestPage, type TestServer } from './harness';
 import { signUp, type Account } from './session';
 import { kvOf, seedDevice } from './device';
 import { held, inApp, openDevice, outbox, startDev } from './sync-kit';
@@ -34,12 +34,12 @@ afterAll(async () => {
 });
 
 /** A phone with the camera plug-in (kept across reloads), a sheet and an empty point s1. */
-async function phone(opts: CameraDoubleOptions = {}, who: Account = acc, seed = true): Promise<TestPage> {
+async function phone(opts: CameraDoubleOptions = {}, who: Account = acc, seed = true, ignore: RegExp[] = []): Promise<TestPage> {
   const persist = 'camera' + pages++;
   const tp = await openDevice(browser, dev.url, who, who.base, {
     context: PHONE,
     // The receipt test keeps the server out of reach for a while.
-    ignore: [/ERR_INTERNET_DISCONNECTED/],
+    ignore: [/ERR_INTERNET_DISCONNECTED/, ...ignore],
     prepare: async ({ page }) => void (await page.addInitScript(cameraDouble, { stitchMs: 2500, persist, ...opts })),
   });
   if (seed) {
@@ -81,8 +81,8 @@ async function openDialog(page: Page, spotId: string): Promise<void> {
 }
 
 /** A phone with the dialog open on its point and "Снять" pressed. */
-async function shoot(opts: CameraDoubleOptions = {}): Promise<{ tp: TestPage; page: Page; spotId: string }> {
-  const tp = await phone(opts);
+async function shoot(opts: CameraDoubleOptions = {}, ignore: RegExp[] = []): Promise<{ tp: TestPage; page: Page; spotId: string }> {
+  const tp = await phone(opts, acc, true, ignore);
   const spotId = 's' + pages;
   await openDialog(tp.page, spotId);
   await tp.page.locator('#camShoot').tap();
@@ -120,7 +120,7 @@ describe('a Wi-Fi drop at any step of a capture', () => {
   for (const d of Object.keys(DROPS) as Drop[]) for (const b of ['same camera', 'another camera', 'reload'] as Back[]) rows.push([d, b]);
 
   test.each(rows)('%s, then %s', async (drop, back) => {
-    const { tp, page, spotId } = await shoot({ drop: DROPS[drop] ?? undefined });
+    const { tp, page, spotId } = await shoot({ drop: DROPS[drop] ?? undefined }, back === 'reload' ? [CUT_UPLOAD_REFUSED] : []);
     if (drop === 'before the save') {
       await waitStatus(page, 'Сохраняю панораму в точке на телефоне…');
       await cam(page, 'c.dropWifi();');

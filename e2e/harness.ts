@@ -265,6 +265,13 @@ export const EXPECTED_CONSOLE = [
   /status of 409 .*\/api\/collections\/docs\/records\/[a-z0-9]{15}:\d+\)$/,
 ];
 
+/**
+ * A reload may cut an image's upload off in flight: the server keeps the image while its answer is
+ * lost and refuses it when it comes again, which the page logs; the upload then takes the server's
+ * copy (the sync tests cover that path).
+ */
+export const CUT_UPLOAD_REFUSED = /status of 400 .*\/api\/collections\/files\/records/;
+
 export interface PageOptions {
   /** Options of the fresh browser context (viewport, permissions, locale …). */
   context?: BrowserContextOptions;
