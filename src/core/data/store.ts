@@ -348,16 +348,16 @@ export interface Loaded {
   meta: Map<string, unknown>;
 }
 
-/**
- * Fills memory from the on-device database: the records, and the keys of the stored images (their
- * bytes follow with `readImages`); lets the uploaded images show their device copies.
- */
 // Set once this build has read the device copy through the record check and refused nothing: the
 // store then holds only records it checked or wrote itself, and the next starts take them as they
 // stand (the check is most of a start's own work on a big project). Another build checks again.
 const CHECKED = 'meta/checked';
 const THIS_BUILD = import.meta.url;
 
+/**
+ * Fills memory from the on-device database: the records, and the keys of the stored images (their
+ * bytes follow with `readImages`); lets the uploaded images show their device copies.
+ */
 export async function loadLocal(): Promise<Loaded> {
   S.mode = 'local';
   const loaded: Loaded = { uploaded: new Map(), meta: new Map() };
