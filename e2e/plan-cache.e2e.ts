@@ -108,7 +108,8 @@ describe('sheet image cache', () => {
     const page = dev.page;
     await expect.poll(() => shownWidth(page), { timeout: 30_000 }).toBe(1600);
     expect(await sheetImg(page).getAttribute('src')).toMatch(/^blob:/);
-    expect(await notice(page)).toBe('');
+    // The loading notice goes with the redraw after the image has loaded.
+    await expect.poll(() => notice(page)).toBe('');
 
     // the background fetch kept the sheet under this account; the others were refused or absent
     await expect.poll(() => cachedKeys(page), { timeout: 30_000 }).toEqual([
