@@ -1,7 +1,7 @@
-// Push of 1,000 records changed on the device until the outbox is empty, against a bare loop of
-// the same PATCH requests in the same browser; once as the only writer, and once while another
-// device changed 10 % of the records on the server meanwhile, which are merged field by field.
-// Target: each within 1.3× of the bare loop.
+// Push of 1,000 records changed on the device until the outbox is empty, against the server's own
+// rate: the same PATCH requests sent barely from the same browser, 8 in flight; once as the only
+// writer, and once while another device changed 10 % of the records on the server meanwhile, which
+// are merged field by field. Target: each within 1.3× of that.
 import { median, openBenchPage } from './lib/page.mjs';
 import { companyServer } from './sync-kit.mjs';
 import { finish, target } from './lib/targets.mjs';
@@ -30,10 +30,10 @@ try {
     runs.merged.push(m.ms);
   }
   const [o, b, m, bm] = [runs.alone, runs.bareAlone, runs.merged, runs.bareMerged].map(median);
-  console.log(`push ${o.toFixed(0)} ms, bare loop ${b.toFixed(0)} ms`);
-  console.log(`push with ${COUNT * SHARE} merges ${m.toFixed(0)} ms, bare loop ${bm.toFixed(0)} ms`);
-  target('push / bare loop', o / b, '≤', 1.3, '×');
-  target('push with merges / bare loop', m / bm, '≤', 1.3, '×');
+  console.log(`push ${o.toFixed(0)} ms, bare requests 8 in flight ${b.toFixed(0)} ms`);
+  console.log(`push with ${COUNT * SHARE} merges ${m.toFixed(0)} ms, bare requests 8 in flight ${bm.toFixed(0)} ms`);
+  target('push / bare requests, 8 in flight', o / b, '≤', 1.3, '×');
+  target('push with merges / bare requests, 8 in flight', m / bm, '≤', 1.3, '×');
 } finally {
   await bench?.close();
   await srv.stop();

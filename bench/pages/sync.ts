@@ -1,12 +1,12 @@
 // Synchronisation against a real PocketBase: our pull and push next to bare loops of the same
-// requests and the same IndexedDB writes, in the same page.
+// requests and the same IndexedDB writes, and next to their limits, in the same page.
 import { openDB, type IDBPDatabase } from 'idb';
 import { S, emptyData } from '../../src/core/data/state';
 import { ldb, openLocal } from '../../src/core/data/localdb';
 import { put } from '../../src/core/data/store';
 import { planOwner, scoped, SRV } from '../../src/core/data/account';
 import { hid } from '../../src/core/data/hid';
-import { pagePath, PULL_PAGE, type Since } from '../../src/server/pull';
+import { pagePath, PULL_PAGE, sinceAfter, type Since } from '../../src/server/pull';
 import { pull } from '../../src/server/pull';
 import { pushDocs } from '../../src/server/push';
 import { type ServerUser } from '../../src/core/data/types';
@@ -82,6 +82,38 @@ async function barePull(check: boolean): Promise<{ ms: number; held: number }> {
 w.benchBarePull = () => barePull(false);
 w.benchCheckedPull = () => barePull(true);
 
+// The limits of a pull: the server alone (the pages our pull asks for, fetched one after another,
+// as each page's cursor comes from the one before), and IndexedDB alone (the same pages written,
+// one transaction per page).
+interface DocPage { items: { coll: string; did: string; data: unknown; updated: string; id: string }[] }
+let fetched: DocPage[] = [];
+const heldIn = (pages: DocPage[]): number => new Set(pages.flatMap((p) => p.items.map((it) => it.id))).size;
+
+w.benchBareFetch = async () => {
+  const t = performance.now();
+  let since: Since | null = null;
+  fetched = [];
+  for (;;) {
+    const page = (await get(pagePath(since))) as DocPage;
+    fetched.push(page);
+    if (page.items.length) since = sinceAfter(page.items);
+    if (page.items.length < PULL_PAGE) break;
+  }
+  return { ms: performance.now() - t, held: heldIn(fetched) };
+};
+
+w.benchBareWrite = async () => {
+  await fresh();
+  const t = performance.now();
+  for (const { items } of fetched) {
+    const tx = bare.transaction('kv', 'readwrite', { durability: 'relaxed' });
+    for (const it of items) void tx.store.put(it.data, `${it.coll}/${it.did}`);
+    if (items.length) void tx.store.put(sinceAfter(items), 'meta/since');
+    await tx.done;
+  }
+  return { ms: performance.now() - t, held: heldIn(fetched) };
+};
+
 let round = 0;
 
 /** Every held issue changed on the device (as offline), then sent until the outbox is empty. */
@@ -126,7 +158,10 @@ w.benchMergePush = async (share: number) => {
   return { ms, left: (await ldb()!.getAllKeys('out')).length, conflicts: theirs.length, both };
 };
 
-/** The same PATCH requests, one after another; the device then pulls what they changed, untimed. */
+/**
+ * The limit of a push: the same PATCH requests sent barely, 8 in flight at any time; the device
+ * then pulls what they changed, untimed.
+ */
 w.benchBarePush = async () => {
   round++;
   const bodies = Object.entries(S.data.issues).map(([id, r]) => [
@@ -134,11 +169,16 @@ w.benchBarePush = async () => {
     JSON.stringify({ coll: 'issues', did: id, data: { ...r, title: `bare ${round}` }, deleted: false, by: SRV.user!.email }),
   ]);
   const t = performance.now();
-  for (const [sid, body] of bodies) {
-    const r = await patchDoc(sid, body);
-    if (!r.ok) throw new Error('HTTP ' + r.status);
-    await r.json();
-  }
+  let next = 0;
+  const lane = async () => {
+    while (next < bodies.length) {
+      const [sid, body] = bodies[next++];
+      const r = await patchDoc(sid, body);
+      if (!r.ok) throw new Error('HTTP ' + r.status);
+      await r.json();
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, lane));
   const ms = performance.now() - t;
   await pull(planOwner());
   return { ms, left: 0 };
