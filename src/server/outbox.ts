@@ -1,23 +1,44 @@
 import { ldb, writeTx, type WriteTx } from '../core/data/localdb';
 import type { OutEntry } from '../core/data/outbox-queue';
 
+interface Ending { key: string; n: number; also?: (tx: WriteTx) => void; done: () => void }
+
+// Entries to end that came while a transaction was ending others: they go together in the next
+// one, so that a push with many answers under way does not write a transaction per answer.
+let ending: Ending[] = [];
+let writing: Promise<void> | null = null;
+
 /**
  * Deletes the entry only if it still has sequence number `n`; a replaced entry stays to be sent
  * again. `also` adds writes to `kv` in the same transaction.
  */
-export async function outDelIf(key: string, n: number, also?: (tx: WriteTx) => void): Promise<void> {
-  const db = ldb();
-  if (!db) return;
-  try {
-    await writeTx(also ? ['out', 'kv'] : ['out'], async (tx) => {
-      also?.(tx);
-      const out = tx.objectStore('out');
-      const e = (await out.get(key)) as OutEntry | undefined;
-      if (e && e.n === n) void out.delete(key);
-    }, 'relaxed');
-  } catch {
-    // the entry stays and is sent once more
+export function outDelIf(key: string, n: number, also?: (tx: WriteTx) => void): Promise<void> {
+  if (!ldb()) return Promise.resolve();
+  return new Promise((done) => {
+    ending.push({ key, n, also, done });
+    writing ??= endAll();
+  });
+}
+
+async function endAll(): Promise<void> {
+  while (ending.length) {
+    const batch = ending;
+    ending = [];
+    try {
+      await writeTx(batch.some((b) => b.also) ? ['out', 'kv'] : ['out'], async (tx) => {
+        for (const b of batch) b.also?.(tx);
+        const out = tx.objectStore('out');
+        const held = (await Promise.all(batch.map((b) => out.get(b.key)))) as (OutEntry | undefined)[];
+        batch.forEach((b, i) => {
+          if (held[i]?.n === b.n) void out.delete(b.key);
+        });
+      }, 'relaxed');
+    } catch {
+      // the entries stay and are sent once more
+    }
+    for (const b of batch) b.done();
   }
+  writing = null;
 }
 
 /** All keys of the outbox, in ascending order. */

@@ -63,6 +63,15 @@ describe('outbox entries', () => {
     expect(await entry('d/issues/i1')).toBeUndefined();
     await outDelIf('d/issues/gone', 1); // never fails
   });
+
+  it('entries ended together each end only on their own number, with their writes', async () => {
+    for (const id of ['a', 'b', 'c', 'd']) await put('issues', id, issue(id));
+    const sent = await Promise.all(['a', 'b', 'c', 'd'].map(async (id) => (await entry('d/issues/' + id))!));
+    await put('issues', 'c', issue('c again'));
+    await Promise.all(sent.map((e) => outDelIf(`d/issues/${e.id}`, e.n, (tx) => void tx.objectStore('kv').put(e.n, 'test/' + e.id))));
+    expect(await ldb()!.getAllKeys('out')).toEqual(['d/issues/c']);
+    expect(await ldb()!.getAllKeys('kv', IDBKeyRange.bound('test/', 'test/\uffff'))).toEqual(['test/a', 'test/b', 'test/c', 'test/d']);
+  });
 });
 
 describe('pulled records', () => {
