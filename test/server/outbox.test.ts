@@ -8,7 +8,7 @@ import { outDelIf } from '../../src/server/outbox';
 import { changesOf, pagePath, sinceAfter, type BaseWrite } from '../../src/server/pull';
 import type { Issue } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
-import { queuedAfter, type OutEntry } from '../../src/core/data/outbox-queue';
+import { queuedAfter, type DocEntry, type OutEntry } from '../../src/core/data/outbox-queue';
 import { cancelKick } from '../../src/server/kick';
 import { keptAside, tellAside } from '../../src/core/data/admit';
 
@@ -66,7 +66,7 @@ describe('outbox entries', () => {
 
   it('entries ended together each end only on their own number, with their writes', async () => {
     for (const id of ['a', 'b', 'c', 'd']) await put('issues', id, issue(id));
-    const sent = await Promise.all(['a', 'b', 'c', 'd'].map(async (id) => (await entry('d/issues/' + id))!));
+    const sent = await Promise.all(['a', 'b', 'c', 'd'].map(async (id) => (await entry('d/issues/' + id)) as DocEntry));
     await put('issues', 'c', issue('c again'));
     await Promise.all(sent.map((e) => outDelIf(`d/issues/${e.id}`, e.n, (tx) => void tx.objectStore('kv').put(e.n, 'test/' + e.id))));
     expect(await ldb()!.getAllKeys('out')).toEqual(['d/issues/c']);
