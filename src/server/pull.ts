@@ -86,7 +86,8 @@ export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, 
       continue;
     }
     const value = admit(coll, it.did, it.data);
-    if (value && JSON.stringify(value) !== JSON.stringify(mine[it.did])) writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value, del: false });
+    const held = mine[it.did];
+    if (value && (held === undefined || JSON.stringify(value) !== JSON.stringify(held))) writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value, del: false });
   }
   return writes;
 }
