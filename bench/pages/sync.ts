@@ -9,6 +9,7 @@ import { hid } from '../../src/core/data/hid';
 import { pagePath, PULL_PAGE, sinceAfter, type Since } from '../../src/server/pull';
 import { pull } from '../../src/server/pull';
 import { pushDocs } from '../../src/server/push';
+import { inFlight } from '../../src/server/in-flight';
 import { type ServerUser } from '../../src/core/data/types';
 import { SYNC } from '../../src/server/sync-state';
 import { cancelKick } from '../../src/server/kick';
@@ -169,16 +170,11 @@ w.benchBarePush = async () => {
     JSON.stringify({ coll: 'issues', did: id, data: { ...r, title: `bare ${round}` }, deleted: false, by: SRV.user!.email }),
   ]);
   const t = performance.now();
-  let next = 0;
-  const lane = async () => {
-    while (next < bodies.length) {
-      const [sid, body] = bodies[next++];
-      const r = await patchDoc(sid, body);
-      if (!r.ok) throw new Error('HTTP ' + r.status);
-      await r.json();
-    }
-  };
-  await Promise.all(Array.from({ length: 8 }, lane));
+  await inFlight(bodies, async ([sid, body]) => {
+    const r = await patchDoc(sid, body);
+    if (!r.ok) throw new Error('HTTP ' + r.status);
+    await r.json();
+  });
   const ms = performance.now() - t;
   await pull(planOwner());
   return { ms, left: 0 };
