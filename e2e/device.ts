@@ -2,6 +2,7 @@
 // straight into the database the application loads at start ('sk_server_' + hash of the address).
 import type { Page } from 'playwright-core';
 import { hid } from '../src/core/data/hid';
+import { recordOf } from '../src/core/data/bases';
 
 /** The mark of a device copy that the application has checked whole: a write from outside removes it. */
 export const CHECKED_KEY = 'meta/checked';
@@ -110,6 +111,6 @@ export const deviceKeys = async (page: Page, store: StoreName, name?: string): P
 /** The stored records of one collection, by id (see `deviceEntries`). */
 export async function deviceRecords(page: Page, coll: string, name?: string): Promise<Record<string, any>> {
   const out: Record<string, any> = {};
-  for (const [k, v] of await deviceEntries(page, 'kv', name)) if (k.startsWith(coll + '/')) out[k.slice(coll.length + 1)] = v;
+  for (const [k, v] of await deviceEntries(page, 'kv', name)) if (k.startsWith(coll + '/')) out[k.slice(coll.length + 1)] = recordOf(v);
   return out;
 }

@@ -87,7 +87,8 @@ describe('two devices of one company', () => {
     await waitIndicator(b.page, '● Сервер не принял: 1 · ждут отправки: 1 изм.');
     await waitToast(b.page, 'Сервер не принял изменение — замечание №3: Проверка');
     expect(await title(b, 'both')).toBe('От Б');
-    const stored = await inApp(b.page, `const { ldb } = await m('/src/core/data/localdb.ts'); return (await ldb().get('kv', 'issues/both')).title;`);
+    const stored = await inApp(b.page, `const { ldb } = await m('/src/core/data/localdb.ts'); const { recordOf } = await m('/src/core/data/bases.ts');
+      return recordOf(await ldb().get('kv', 'issues/both')).title;`);
     expect(stored).toBe('От Б');
 
     // Once the server takes it, B's change is the last word on both devices.

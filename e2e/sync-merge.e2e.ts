@@ -186,11 +186,18 @@ describe('changes of one issue made offline on two devices', () => {
   });
 
   test('a device that kept no bases yet pulls everything once more to have them', async () => {
+    // the held issues that have a base, as the next push would read them
     const kept = () =>
-      inApp<string[]>(a.page, `const { ldb } = await m('/src/core/data/localdb.ts');
-        return (await ldb().getAllKeys('kv', IDBKeyRange.bound('base/issues/', 'base/issues/\\uffff'))).map((k) => k.slice(12));`);
-    await inApp(a.page, `const { ldb } = await m('/src/core/data/localdb.ts');
-      await ldb().delete('kv', IDBKeyRange.bound('base/', 'base/\\uffff')); await ldb().delete('kv', 'meta/bases');`);
+      inApp<string[]>(a.page, `const { S } = await m('/src/core/data/state.ts'); const { readBases } = await m('/src/core/data/bases.ts');
+        const ids = Object.keys(S.data.issues).sort();
+        const bases = await readBases(ids.map((id) => ({ coll: 'issues', id })));
+        return ids.filter((_, i) => bases[i]);`);
+    // as a device stored them before it kept bases: the records alone
+    await inApp(a.page, `const { S } = await m('/src/core/data/state.ts'); const { ldb } = await m('/src/core/data/localdb.ts');
+      const tx = ldb().transaction('kv', 'readwrite');
+      await tx.store.delete(IDBKeyRange.bound('base/', 'base/\\uffff')); await tx.store.delete('meta/bases');
+      for (const [id, r] of Object.entries(S.data.issues)) await tx.store.put(r, 'issues/' + id);
+      await tx.done;`);
     expect(await kept()).toEqual([]);
     await syncNow(a);
     expect(await kept()).toEqual(Object.keys(await held(a.page, 'issues')).sort());

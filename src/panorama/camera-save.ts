@@ -8,6 +8,7 @@ import { planOwner } from '../core/data/account';
 import { canEdit } from '../core/data/rights';
 import { ldb, writeTx } from '../core/data/localdb';
 import { queueDoc, queueFile } from '../core/data/outbox-queue';
+import { storeOwn } from '../core/data/bases';
 import { ports } from '../core/data/ports';
 import type { Shot, Spot } from '../core/data/types';
 import { spotRec } from '../core/data/spots';
@@ -84,12 +85,13 @@ export async function saveSpotPhoto(spotId: string, file: File, owner: string, f
   const shot: Shot = { id: uid(), img: 'l:' + key, w, h, date, file: file.name, north: null, author: myName() };
   const next: Spot = { ...point, shots: [...shots, shot] };
   try {
-    await writeTx(['blobs', 'kv', 'out'], (tx) => {
+    await writeTx(['blobs', 'kv', 'out'], async (tx) => {
       void tx.objectStore('blobs').put(blob, key);
-      void tx.objectStore('kv').put(next, 'spots/' + spotId);
+      const keeping = storeOwn(tx, 'spots', spotId, next);
       void tx.objectStore('kv').delete(captureKey(owner, spotId));
       queueFile(tx, key, spotId);
       queueDoc(tx, 'spots', spotId);
+      await keeping;
     });
   } catch {
     throw new Error(NOT_SAVED);

@@ -7,7 +7,7 @@ import { planOwner, SRV } from '../core/data/account';
 import { Stale } from './sync-state';
 import { queuedAfter } from '../core/data/outbox-queue';
 import { admit, tellAside } from '../core/data/admit';
-import { BASES_KEPT, keepBase } from '../core/data/bases';
+import { BASES_KEPT, keepBase, storeAgreed } from '../core/data/bases';
 import { renumber } from './renumber';
 
 export const PULL_PAGE = 500;
@@ -56,12 +56,16 @@ export function sinceAfter(items: Pick<DocItem, 'id' | 'updated'>[]): Since {
 
 type Write = { key: string; coll: Coll | 'sk'; id: string; value: unknown; del: boolean };
 
-/** A pulled version that becomes the record's base: `v` null for a deleted record. */
-export type BaseWrite = { coll: string; id: string; u: string; v: unknown };
+/**
+ * A pulled version that becomes the record's base: stored as the record itself (`whole`), or
+ * apart from it when the device keeps no copy of it (`v` null for a deleted record, or the
+ * server's record that the record check refused).
+ */
+export type BaseWrite = { coll: string; id: string; u: string; v: unknown; whole: boolean };
 
 /**
- * What one page changes on the device; records with a waiting local change are left alone and
- * keep their base, the version their change started from. The versions taken go to `bases`. A
+ * What one page changes in memory; records with a waiting local change are left alone and keep
+ * their base, the version their change started from. The versions taken go to `bases`. A
  * record that fails the record check is kept aside while the device keeps what it held.
  */
 export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, bases: BaseWrite[] = []): Write[] {
@@ -73,21 +77,21 @@ export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, 
     if (waiting.has(outKey) || queuedAfter(outKey, mark)) continue;
     const main = it.coll === 'sk' && it.did === 'main';
     if (!main && !(COLLS as readonly string[]).includes(it.coll)) continue;
-    bases.push({ coll: it.coll, id: it.did, u: it.updated, v: it.deleted ? null : it.data });
-    if (main) {
-      const value = admit('sk', 'main', it.data ?? {});
-      if (value && JSON.stringify(value) !== JSON.stringify(S.set)) writes.push({ key: 'sk/main', coll: 'sk', id: 'main', value, del: false });
-      continue;
-    }
-    const coll = it.coll as Coll;
-    const mine = S.data[coll] as Record<string, unknown>;
+    const coll = it.coll as Coll | 'sk';
+    const taken = (v: unknown, whole: boolean): number => bases.push({ coll, id: it.did, u: it.updated, v, whole });
     if (it.deleted) {
-      if (Object.hasOwn(mine, it.did)) writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value: null, del: true });
+      taken(null, false);
+      if (!main && Object.hasOwn(S.data[coll as Coll], it.did)) writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value: null, del: true });
       continue;
     }
-    const value = admit(coll, it.did, it.data);
-    const held = mine[it.did];
-    if (value && (held === undefined || JSON.stringify(value) !== JSON.stringify(held))) writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value, del: false });
+    const value = main ? admit('sk', 'main', it.data ?? {}) : admit(coll as Coll, it.did, it.data);
+    if (!value) {
+      taken(it.data, false);
+      continue;
+    }
+    taken(value, true);
+    const held = main ? S.set : (S.data[coll as Coll] as Record<string, unknown>)[it.did];
+    if (held === undefined || JSON.stringify(value) !== JSON.stringify(held)) writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value, del: false });
   }
   return writes;
 }
@@ -111,8 +115,8 @@ async function applyPage(items: DocItem[], since: Since): Promise<Applied> {
       const bases: BaseWrite[] = [];
       const list = changesOf(items, waiting, mark, bases);
       const kv = tx.objectStore('kv');
-      for (const w of list) void (w.del ? kv.delete(w.key) : kv.put(w.value, w.key));
-      for (const b of bases) keepBase(tx, b.coll, b.id, b.u, b.v);
+      for (const b of bases) (b.whole ? storeAgreed : keepBase)(tx, b.coll, b.id, b.u, b.v);
+      for (const w of list) if (w.del) void kv.delete(w.key);
       void kv.put(since, 'meta/since');
       return list;
     }, 'relaxed');

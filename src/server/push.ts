@@ -15,7 +15,7 @@ import { inFlight } from './in-flight';
 import { toast } from '../core/ui/toast';
 import { queueDoc, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
 import { errText, type ApiError } from '../core/data/api-error';
-import { readBases, type Base } from '../core/data/bases';
+import { readBases, recordOf, storeOwn, type Base } from '../core/data/bases';
 import { ASK_FIRST, serverCopies } from './copies';
 import { agree, changedOnServer, settle, type DocRecord, type Sent, type Settled } from './settle';
 
@@ -107,16 +107,17 @@ export async function commitPanorama(key: string, entry: FileEntry, ref: string,
       const kv = tx.objectStore('kv');
       const [cur, stored, pending] = await Promise.all([
         out.get(key) as Promise<FileEntry | undefined>,
-        kv.get(pointKey) as Promise<Record<string, unknown> | undefined>,
+        kv.get(pointKey).then((stored) => recordOf(stored) as Record<string, unknown> | undefined),
         out.get(docKey) as Promise<DocEntry | undefined>,
       ]);
       const shots = (stored?.shots ?? []) as Shot[];
       if (planOwner() === owner && cur?.n === entry.n && !pending?.del && shots.some((s) => s.img === local)) {
         point = { ...stored, shots: shots.map((s) => (s.img === local ? { ...s, img: ref } : s)) };
         void kv.put(ref, 'm/' + entry.k);
-        void kv.put(point, pointKey);
+        const keeping = storeOwn(tx, 'spots', entry.spot!, point);
         queueDoc(tx, 'spots', entry.spot!);
         void out.delete(key);
+        await keeping;
       }
     });
   } catch (e) {

@@ -3,15 +3,41 @@ import { ldb, type WriteTx } from './localdb';
 // The last version of each record that this device and the server agreed on: what the device
 // pulled, or what the server accepted from it. A change is sent with its stamp, so that the
 // server takes it only while its copy is still that version; otherwise the two are merged
-// against it. Kept in `kv` under keys of their own, written together with the record they
-// describe.
+// against it.
+//
+// A pulled record is stored as that version itself, with its stamp: `[stamp, record]` under the
+// record's own key, one entry as the record alone would be. The first write of anything else
+// there (a change made here) keeps that version under a key of its own first, `base/coll/id`,
+// where the server's acceptance of a change also keeps it.
 
 /** The server's stamp of the version and the record as it was then. */
 export interface Base { u: string; v: unknown }
 
+/** A record as stored while it is the version agreed with the server. */
+export type Agreed = [u: string, v: unknown];
+
 const PREFIX = 'base/';
 
 const baseKey = (coll: string, id: string): string => `${PREFIX}${coll}/${id}`;
+
+const isAgreed = (stored: unknown): stored is Agreed => Array.isArray(stored) && stored.length === 2 && typeof stored[0] === 'string';
+
+/** The record of a stored entry, whether or not it is kept as the agreed version. */
+export const recordOf = (stored: unknown): unknown => (isAgreed(stored) ? stored[1] : stored);
+
+// The record keys of this database that may be stored as agreed versions; the ones not here
+// need no read before they are written.
+const agreedKeys = new Set<string>();
+
+/** The record of an entry read from the device (`key` its key), noting an agreed version. */
+export function readRecord(key: string, stored: unknown): unknown {
+  if (!isAgreed(stored)) return stored;
+  agreedKeys.add(key);
+  return stored[1];
+}
+
+/** A new database read from the start: it has no agreed versions until they are read. */
+export const forgetAgreed = (): void => agreedKeys.clear();
 
 /** The parts of `kv` around the bases: every record, the settings and the meta keys. */
 export const pastBases = (): IDBKeyRange[] => [IDBKeyRange.upperBound(PREFIX, true), IDBKeyRange.lowerBound(PREFIX + '\uffff', true)];
@@ -26,11 +52,40 @@ export async function readBases(recs: readonly { coll: string; id: string }[]): 
   const db = ldb();
   if (!db || !recs.length) return recs.map(() => undefined);
   const kv = db.transaction('kv').store;
-  return (await Promise.all(recs.map((r) => kv.get(baseKey(r.coll, r.id))))).map(asBase);
+  return Promise.all(
+    recs.map(async (r) => {
+      const kept = asBase(await kv.get(baseKey(r.coll, r.id)));
+      if (kept) return kept;
+      const stored: unknown = await kv.get(`${r.coll}/${r.id}`);
+      return isAgreed(stored) ? { u: stored[0], v: stored[1] } : undefined;
+    }),
+  );
 }
 
 /** Keeps `value` with stamp `u` as the agreed version of a record; a null value forgets it. */
 export function keepBase(tx: WriteTx, coll: string, id: string, u: string, value: unknown): void {
   const kv = tx.objectStore('kv');
   void (value === null ? kv.delete(baseKey(coll, id)) : kv.put({ u, v: value } satisfies Base, baseKey(coll, id)));
+}
+
+/** Stores a pulled record as the version agreed at stamp `u`. */
+export function storeAgreed(tx: WriteTx, coll: string, id: string, u: string, value: unknown): void {
+  const key = `${coll}/${id}`;
+  agreedKeys.add(key);
+  void tx.objectStore('kv').put([u, value] satisfies Agreed, key);
+}
+
+/**
+ * Writes a record other than as pulled (null deletes it). An agreed version it replaces stays
+ * its base: read before the write, in the same transaction, and kept under its own key.
+ */
+export function storeOwn(tx: WriteTx, coll: string, id: string, value: unknown): Promise<void> | undefined {
+  const key = `${coll}/${id}`;
+  const kv = tx.objectStore('kv');
+  // Requested before the write, so it reads what the write replaces.
+  const before = agreedKeys.has(key) ? kv.get(key) : undefined;
+  void (value === null ? kv.delete(key) : kv.put(value, key));
+  return before?.then((stored) => {
+    if (isAgreed(stored)) keepBase(tx, coll, id, stored[0], stored[1]);
+  });
 }

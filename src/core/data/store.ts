@@ -5,7 +5,7 @@ import { uid } from './ids';
 import { canDel, editRefusal, NODEL, RO_PAGE } from './rights';
 import { queueDoc, queueFile } from './outbox-queue';
 import { SRV } from './account';
-import { pastBases } from './bases';
+import { forgetAgreed, pastBases, readRecord, storeOwn } from './bases';
 import { emit, requestRender, say } from './events';
 import { admit, tellAside } from './admit';
 import { ED } from './edition';
@@ -36,13 +36,14 @@ export interface Change { coll: string; id: string; value: unknown }
 export async function storeRecords(changes: readonly Change[]): Promise<void> {
   if (!ldb() || !changes.length) return;
   const server = S.mode === 'server';
-  await writeTx(server ? ['kv', 'out'] : ['kv'], (tx) => {
-    const kv = tx.objectStore('kv');
+  await writeTx(server ? ['kv', 'out'] : ['kv'], async (tx) => {
+    const kept: Promise<void>[] = [];
     for (const c of changes) {
-      const key = `${c.coll}/${c.id}`;
-      void (c.value === null ? kv.delete(key) : kv.put(c.value, key));
+      const keeping = storeOwn(tx, c.coll, c.id, c.value);
+      if (keeping) kept.push(keeping);
       if (server) queueDoc(tx, c.coll, c.id, c.value === null);
     }
+    await Promise.all(kept);
   });
 }
 
@@ -376,6 +377,7 @@ export async function loadLocal(): Promise<Loaded> {
   // A failed read fails them all; the first one awaited tells it.
   for (const p of [...parts, images, checkedBy]) p.catch(() => {});
   const trusted = (await checkedBy) === THIS_BUILD;
+  forgetAgreed();
   let refused = 0;
   const data: Record<string, Record<string, unknown>> = {};
   for (const c of COLLS) data[c] = {};
@@ -397,12 +399,14 @@ export async function loadLocal(): Promise<Loaded> {
       }
       if (c) {
         const id = k.slice(prefix.length);
-        const rec = trusted ? (vals[i] as Record<string, unknown>) : admit(coll, id, vals[i]);
+        const stored = readRecord(k, vals[i]);
+        const rec = trusted ? (stored as Record<string, unknown>) : admit(coll, id, stored);
         if (rec) c[id] = rec;
         else refused++;
       } else if (k === 'sk/main') {
         // Records stored before the check existed pass it too: one malformed record would blank a view.
-        const set = trusted ? vals[i] : admit('sk', 'main', vals[i] ?? {});
+        const stored = readRecord(k, vals[i]);
+        const set = trusted ? stored : admit('sk', 'main', stored ?? {});
         if (!set) refused++;
         S.set = (set ?? {}) as Settings;
       } else if (prefix === 'm/' && typeof vals[i] === 'string') loaded.uploaded.set('l:' + k.slice(2), vals[i] as string);
