@@ -19,7 +19,7 @@ export const PULL_MAX_PAGES = 199;
  */
 export interface Since { updated: string; id: string }
 
-interface DocItem { id: string; coll: string; did: string; data: unknown; deleted?: boolean; org?: string; updated: string }
+export interface DocItem { id: string; coll: string; did: string; data: unknown; deleted?: boolean; org?: string; updated: string }
 
 
 function readSince(v: unknown): Since | null {
@@ -81,7 +81,8 @@ export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, 
     const taken = (v: unknown, whole: boolean): number => bases.push({ coll, id: it.did, u: it.updated, v, whole });
     if (it.deleted) {
       taken(null, false);
-      if (!main && Object.hasOwn(S.data[coll as Coll], it.did)) writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value: null, del: true });
+      // Also when not held: the page before may still be on its way to memory.
+      if (!main) writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value: null, del: true });
       continue;
     }
     const value = main ? admit('sk', 'main', it.data ?? {}) : admit(coll as Coll, it.did, it.data);
@@ -102,31 +103,58 @@ interface Applied { changed: Write[]; arrived: string[] }
 /** Up to this many changed records are told one by one, so that views redraw only what they show of them. */
 const TOLD_ONE_BY_ONE = 200;
 
-/** Stores one page and its resume point together, then shows it. */
-async function applyPage(items: DocItem[], since: Since): Promise<Applied> {
+/** A page written while a change here waited for one of its records: written again without it. */
+class Waited extends Error {
+  constructor(readonly waiting: Set<string>) {
+    super('waited');
+  }
+}
+
+/**
+ * Stores one page and its resume point together, then shows it. The transaction is set up at
+ * once, behind the page before, so that the browser has its writes while it still ends that one;
+ * the outbox is read at its end. `waiting` is the outbox as last read: a record with a change
+ * waiting here is left out; one that turns out to have one has the page written again without
+ * it. `after` is the resume point stored before this page: a device that does not hold it any
+ * longer (the page before failed, the account changed) writes nothing.
+ */
+export async function applyPage(items: DocItem[], since: Since, after: unknown, waiting: Set<string>): Promise<Applied & { waiting: Set<string> }> {
   const db = ldb();
   const mark = SRV.n;
   let writes: Write[];
   if (db) {
-    // Written without the strict flush: a lost page loses its resume point with it and is
-    // simply fetched again.
-    writes = await writeTx(['kv', 'out'], async (tx) => {
-      const waiting = new Set((await tx.objectStore('out').getAllKeys()) as string[]);
-      const bases: BaseWrite[] = [];
-      const list = changesOf(items, waiting, mark, bases);
-      const kv = tx.objectStore('kv');
-      for (const b of bases) (b.whole ? storeAgreed : keepBase)(tx, b.coll, b.id, b.u, b.v);
-      for (const w of list) if (w.del) void kv.delete(w.key);
-      void kv.put(since, 'meta/since');
-      return list;
-    }, 'relaxed');
+    for (;;) {
+      try {
+        // Written without the strict flush: a lost page loses its resume point with it and is
+        // simply fetched again.
+        writes = await writeTx(['kv', 'out'], async (tx) => {
+          const kv = tx.objectStore('kv');
+          const stored = kv.get('meta/since');
+          const bases: BaseWrite[] = [];
+          const list = changesOf(items, waiting, mark, bases);
+          for (const b of bases) (b.whole ? storeAgreed : keepBase)(tx, b.coll, b.id, b.u, b.v);
+          for (const w of list) if (w.del) void kv.delete(w.key);
+          void kv.put(since, 'meta/since');
+          const now = new Set((await tx.objectStore('out').getAllKeys()) as string[]);
+          if (JSON.stringify(await stored) !== JSON.stringify(after)) throw new Stale();
+          if (bases.some((b) => now.has(`d/${b.coll}/${b.id}`))) throw new Waited(now);
+          waiting = now;
+          return list;
+        }, 'relaxed');
+        break;
+      } catch (e) {
+        if (!(e instanceof Waited)) throw e;
+        waiting = e.waiting;
+      }
+    }
   } else {
     writes = changesOf(items, new Set(), mark);
   }
   // Memory follows the stored copy; a change made on this device meanwhile stays.
-  const done: Applied = { changed: [], arrived: [] };
+  const done: Applied & { waiting: Set<string> } = { changed: [], arrived: [], waiting };
   for (const w of writes) {
     if (queuedAfter(`d/${w.coll}/${w.id}`, mark)) continue;
+    if (w.del && !Object.hasOwn(S.data[w.coll as Coll], w.id)) continue;
     done.changed.push(w);
     if (w.coll !== 'sk' && !w.del && S.data[w.coll][w.id] === undefined) done.arrived.push(w.key);
     if (w.coll === 'sk') S.set = w.value as Settings;
@@ -145,7 +173,7 @@ const fetchPage = (since: Since | null): Promise<{ items?: DocItem[] }> => {
 
 /**
  * Pulls what others changed since the last pull, at most 199 pages of 500; the next page is
- * fetched while the current one is written.
+ * fetched, and its writes set up, while the current one is written.
  */
 export async function pull(owner: string): Promise<void> {
   const db = ldb();
@@ -156,10 +184,20 @@ export async function pull(owner: string): Promise<void> {
       void tx.objectStore('kv').put(true, BASES_KEPT);
     });
   }
-  let since = readSince(db ? await db.get('kv', 'meta/since') : null);
+  let stored: unknown = db ? await db.get('kv', 'meta/since') : undefined;
+  let since = readSince(stored);
+  let waiting = new Set(db ? ((await db.getAllKeys('out')) as string[]) : []);
   // by `coll/id`: a record changed on two pages is told once
   const changed = new Map<string, Write>();
   const arrived = new Set<string>();
+  const show = async (writing: ReturnType<typeof applyPage>): Promise<void> => {
+    const applied = await writing;
+    for (const w of applied.changed) changed.set(w.key, w);
+    for (const key of applied.arrived) arrived.add(key);
+    waiting = applied.waiting;
+  };
+  // the page being written while the next one is fetched and set up behind it
+  let writing: ReturnType<typeof applyPage> | null = null;
   try {
     let next = fetchPage(since);
     for (let page = 1; page <= PULL_MAX_PAGES; page++) {
@@ -170,13 +208,21 @@ export async function pull(owner: string): Promise<void> {
       if (items.length) since = sinceAfter(items);
       if (more) next = fetchPage(since);
       if (items.length) {
-        const applied = await applyPage(items, since!);
-        for (const w of applied.changed) changed.set(w.key, w);
-        for (const key of applied.arrived) arrived.add(key);
+        const before = writing;
+        writing = applyPage(items, since!, stored, waiting);
+        // left unawaited when the page before fails: it then writes nothing
+        writing.catch(() => {});
+        stored = since;
+        if (before) await show(before);
       }
       if (!more) break;
     }
+    const last = writing;
+    writing = null;
+    if (last) await show(last);
   } finally {
+    // A page under way when the run stops still reaches memory: it is told with the rest.
+    if (writing) await show(writing).catch(() => {});
     if (changed.size > TOLD_ONE_BY_ONE) emit('changed', { coll: '*' });
     else
       for (const w of changed.values()) emit('changed', { coll: w.coll, id: w.id });

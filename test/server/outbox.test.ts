@@ -5,7 +5,9 @@ import { ldb } from '../../src/core/data/localdb';
 import { del, dropImage, put, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
 import { SRV } from '../../src/core/data/account';
 import { outDelIf } from '../../src/server/outbox';
-import { changesOf, pagePath, sinceAfter, type BaseWrite } from '../../src/server/pull';
+import { applyPage, changesOf, pagePath, sinceAfter, type BaseWrite } from '../../src/server/pull';
+import { Stale } from '../../src/server/sync-state';
+import { recordOf } from '../../src/core/data/bases';
 import type { Issue } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 import { queuedAfter, type DocEntry, type OutEntry } from '../../src/core/data/outbox-queue';
@@ -94,7 +96,7 @@ describe('pulled records', () => {
     expect(bases.map((b) => b.id)).toEqual(['c', 'd']);
   });
 
-  it('skip other companies and unknown collections; a deletion removes only a held record', () => {
+  it('skip other companies and unknown collections; a deletion is taken whether or not the record is held yet', () => {
     S.data.issues = { a: issue('a') };
     const writes = changesOf(
       [
@@ -106,7 +108,7 @@ describe('pulled records', () => {
       new Set(),
       SRV.n,
     );
-    expect(writes.map((w) => [w.key, w.del])).toEqual([['issues/a', true]]);
+    expect(writes.map((w) => [w.key, w.del])).toEqual([['issues/a', true], ['issues/z', true]]);
   });
 
   it('pass the record check: wrong types read as missing, a record that cannot work is kept aside, told once, and the held copy stays', () => {
@@ -137,6 +139,33 @@ describe('pulled records', () => {
     expect(w).toMatchObject({ key: 'sk/main', value: { org: 'new' } });
     S.set = { org: 'new' };
     expect(changesOf([{ ...item('main', { org: 'new' }), coll: 'sk' }], new Set(), SRV.n)).toEqual([]);
+  });
+
+  describe('written as a page behind the one before', () => {
+    const since = { updated: '2026-01-01 00:00:00.000Z', id: '' };
+    const stored = async (id: string) => recordOf(await ldb()!.get('kv', 'issues/' + id));
+
+    it('a record that had a change queued here before the page was set up is written again without it', async () => {
+      await put('issues', 'b', issue('local b'));
+      const done = await applyPage([item('a', issue('server a')), item('b', issue('server b'))], since, undefined, new Set());
+      expect(await stored('a')).toEqual(issue('server a'));
+      expect(await stored('b')).toEqual(issue('local b'));
+      expect(S.data.issues.b.title).toBe('local b');
+      expect(done.waiting.has('d/issues/b')).toBe(true);
+      expect(await ldb()!.get('kv', 'meta/since')).toEqual(since);
+    });
+
+    it('writes nothing where the page before did not leave its resume point', async () => {
+      await expect(applyPage([item('a', issue('server a'))], since, { updated: 'earlier', id: '' }, new Set())).rejects.toBeInstanceOf(Stale);
+      expect(await ldb()!.getAllKeys('kv')).toEqual([]);
+    });
+
+    it('a deletion removes a record the page before stored but memory does not hold yet', async () => {
+      await applyPage([item('x', issue('x'))], since, undefined, new Set());
+      delete S.data.issues.x;
+      await applyPage([item('x', null, { deleted: true })], { ...since, updated: '2026-01-02 00:00:00.000Z' }, since, new Set());
+      expect(await ldb()!.get('kv', 'issues/x')).toBeUndefined();
+    });
   });
 
   it('ask for the last stamp whole again, and go on by id only after a page mostly of one stamp', () => {
