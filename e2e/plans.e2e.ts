@@ -347,6 +347,36 @@ describe('sheets and the plan view', () => {
     await tp.close();
   });
 
+  test('a marker of four or five digits keeps its number inside and its centre on its point', async () => {
+    const acc = await company();
+    const tp = await open(acc, desktop);
+    const { page } = tp;
+    const created = '2026-01-01T00:00:00.000Z';
+    const plans = { p1: { name: 'Лист', img: 'l:img', w: 1200, h: 800, order: 0, floorId: '', objId: 'main', created } };
+    const issues: Record<string, unknown> = {};
+    for (const [k, num] of [7, 1234, 12345].entries()) {
+      issues['i' + num] = { kind: 'build', num, planId: 'p1', x: 0.25 * (k + 1), y: 0.5, title: '', desc: '', norm: '', cat: '', contractor: '', deadline: '', status: 'open', photos: [], comments: [], created, author: '' };
+    }
+    await seedDevice(page, acc.base, kvOf({ plans, issues }), { img: [1200, 800] });
+    await page.waitForSelector('#v-plan .sheet-img:not([hidden])');
+    await expect.poll(() => page.locator('#v-plan .mk').count()).toBe(3);
+    const boxes = await page.evaluate(() => {
+      const sheet = document.querySelector('#v-plan .sheet-img')!.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>('#v-plan .mk')].map((m) => {
+        const r = m.getBoundingClientRect();
+        return { text: m.textContent, fits: m.scrollWidth <= m.clientWidth, x: (r.left + r.width / 2 - sheet.left) / sheet.width, y: (r.top + r.height / 2 - sheet.top) / sheet.height, h: r.height };
+      });
+    });
+    boxes.sort((a, b) => a.x - b.x);
+    for (const [k, b] of boxes.entries()) {
+      expect(b).toMatchObject({ text: String([7, 1234, 12345][k]), fits: true, h: boxes[0].h });
+      expect(b.x).toBeCloseTo(0.25 * (k + 1), 3);
+      expect(b.y).toBeCloseTo(0.5, 3);
+    }
+    tp.assertNoErrors();
+    await tp.close();
+  });
+
   test('a new sheet stays on screen while its upload finishes and its reference becomes the server\'s', async () => {
     const acc = await company();
     const tp = await open(acc, desktop);

@@ -57,7 +57,8 @@ export function issueMarkers(planId: string): TemplateResult[] {
   for (const id of idsOnPlan(planId)) {
     const i = S.data.issues[id];
     if (!drawn(i)) continue;
-    const st = i.status || 'open';
+    // Four and five digits need a wider marker (plan.css).
+    const st = (i.status || 'open') + (i.num >= 10000 ? ' n5' : i.num >= 1000 ? ' n4' : '');
     // The 1.3.0 page names the contamination level in the tooltip too.
     const lvl = ED.oneObject ? lvlOf(i) : 0;
     const tip = lvl ? `${i.title || ''} · уровень ${lvl}/10` : i.title;
