@@ -133,7 +133,11 @@ describe('user administration', () => {
 
   test('an administrator demoted elsewhere meets the refusal, never a success, and the last administrator stays', async () => {
     const second = await addUser(admin, 'admin');
+    // the start renews the sign-in beside loading the list: renewed after the change below, this
+    // page would know of it before the refusals
+    const renewed = page.waitForResponse((r) => r.url().endsWith('/api/collections/users/auth-refresh'));
     await page.reload();
+    await renewed;
     await expect.poll(() => rows(page).count()).toBe(4);
     // the other administrator takes the role from this one while this page keeps its list: a
     // redraw meanwhile (a sync run) reloads the list, so the list is held as it was until the refusals
