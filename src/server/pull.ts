@@ -132,7 +132,8 @@ export async function applyPage(items: DocItem[], since: Since, after: unknown, 
           const stored = kv.get('meta/since');
           const bases: BaseWrite[] = [];
           const list = changesOf(items, waiting, mark, bases);
-          for (const b of bases) (b.whole ? storeAgreed : keepBase)(tx, b.coll, b.id, b.u, b.v);
+          storeAgreed(tx, bases.filter((b) => b.whole));
+          for (const b of bases) if (!b.whole) keepBase(tx, b.coll, b.id, b.u, b.v);
           for (const w of list) if (w.del) void kv.delete(w.key);
           void kv.put(since, 'meta/since');
           const now = new Set((await tx.objectStore('out').getAllKeys()) as string[]);

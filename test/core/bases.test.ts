@@ -14,7 +14,7 @@ const base = async () => (await readBases([{ coll: 'issues', id: 'i1' }]))[0];
 const keys = async () => (await ldb()!.getAllKeys('kv')).map(String).filter((k) => !k.startsWith('meta/'));
 
 async function pulled(title: string, u: string): Promise<void> {
-  await writeTx(['kv'], (tx) => storeAgreed(tx, 'issues', 'i1', u, issue(title)));
+  await writeTx(['kv'], (tx) => storeAgreed(tx, [{ coll: 'issues', id: 'i1', u, v: issue(title) }]));
 }
 
 beforeEach(async () => {

@@ -1,3 +1,4 @@
+import { unwrap } from 'idb';
 import { ldb, type WriteTx } from './localdb';
 
 // The last version of each record that this device and the server agreed on: what the device
@@ -68,11 +69,16 @@ export function keepBase(tx: WriteTx, coll: string, id: string, u: string, value
   void (value === null ? kv.delete(baseKey(coll, id)) : kv.put({ u, v: value } satisfies Base, baseKey(coll, id)));
 }
 
-/** Stores a pulled record as the version agreed at stamp `u`. */
-export function storeAgreed(tx: WriteTx, coll: string, id: string, u: string, value: unknown): void {
-  const key = `${coll}/${id}`;
-  agreedKeys.add(key);
-  void tx.objectStore('kv').put([u, value] satisfies Agreed, key);
+/** Pulled records, each stored as the version agreed at its stamp `u`. */
+export function storeAgreed(tx: WriteTx, recs: readonly { coll: string; id: string; u: string; v: unknown }[]): void {
+  // A page holds hundreds: written without a promise for each, as a failed write fails the
+  // transaction, which the caller awaits.
+  const kv = unwrap(tx.objectStore('kv'));
+  for (const r of recs) {
+    const key = `${r.coll}/${r.id}`;
+    agreedKeys.add(key);
+    kv.put([r.u, r.v] satisfies Agreed, key);
+  }
 }
 
 /**
