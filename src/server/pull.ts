@@ -78,7 +78,7 @@ export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, 
     const main = it.coll === 'sk' && it.did === 'main';
     if (!main && !(COLLS as readonly string[]).includes(it.coll)) continue;
     const coll = it.coll as Coll | 'sk';
-    const taken = (v: unknown, whole: boolean): number => bases.push({ coll, id: it.did, u: it.updated, v, whole });
+    const taken = (v: unknown, whole: boolean): void => void bases.push({ coll, id: it.did, u: it.updated, v, whole });
     if (it.deleted) {
       taken(null, false);
       // Also when not held: the page before may still be on its way to memory.
@@ -191,8 +191,8 @@ export async function pull(owner: string): Promise<void> {
   // by `coll/id`: a record changed on two pages is told once
   const changed = new Map<string, Write>();
   const arrived = new Set<string>();
-  const show = async (writing: ReturnType<typeof applyPage>): Promise<void> => {
-    const applied = await writing;
+  const show = async (page: ReturnType<typeof applyPage>): Promise<void> => {
+    const applied = await page;
     for (const w of applied.changed) changed.set(w.key, w);
     for (const key of applied.arrived) arrived.add(key);
     waiting = applied.waiting;
