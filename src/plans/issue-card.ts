@@ -16,6 +16,7 @@ import { ports } from '../core/data/ports';
 import type { Issue, StatusKey } from '../core/data/types';
 import { presOf } from '../core/data/hierarchy';
 import { ED } from '../core/data/edition';
+import { settleDraft } from '../core/data/drafts';
 import { addPhotos, openPicker, takePhoto } from './photos';
 import { camPlugin, nativeCam } from './native-cam';
 import { applyTpl, tplsOf } from './templates';
@@ -87,13 +88,16 @@ function card(id: string, issue: Issue) {
   const st = statusInfo(statusOf(issue));
   const photos = Array.isArray(issue.photos) ? issue.photos : [];
   const comments = Array.isArray(issue.comments) ? issue.comments : [];
-  const commit = (field: CardField) => (e: Event) => {
-    const v = (e.target as HTMLInputElement).value.trim();
-    if (v === (S.data.issues[id]?.[field] ?? '')) return;
+  /** Writes a committed field; true once it is stored (or held that value already). */
+  const write = (field: CardField, v: string): Promise<boolean> => {
+    if (v === (S.data.issues[id]?.[field] ?? '')) return Promise.resolve(true);
     // A title typed or chosen equal to a template's applies that template.
     const tpl = ED.repeat && field === 'title' ? tplsOf(kind.key).find((t) => t.title === v) : undefined;
-    if (tpl) void applyTpl(id, tpl);
-    else void patchRemembered(id, { [field]: v }, fieldLabel(field, v));
+    return tpl ? applyTpl(id, tpl) : patchRemembered(id, { [field]: v }, fieldLabel(field, v));
+  };
+  const commit = (field: CardField) => (e: Event) => {
+    const v = (e.target as HTMLInputElement).value.trim();
+    settleDraft(id, field, v, write(field, v));
   };
   const picked = (e: Event) => {
     const input = e.target as HTMLInputElement;

@@ -66,8 +66,10 @@ export function remember(a: LastAction): void {
 }
 
 /** An issue's patch that went through is recorded under its label. */
-export async function patchRemembered(id: string, patch: Partial<Issue>, label: string): Promise<void> {
-  if (await patchIssue(id, patch)) remember({ t: 'patch', src: id, patch, label });
+export async function patchRemembered(id: string, patch: Partial<Issue>, label: string): Promise<boolean> {
+  const stored = await patchIssue(id, patch);
+  if (stored) remember({ t: 'patch', src: id, patch, label });
+  return stored;
 }
 
 /** The fields of a copy of `src` placed as a new issue. */

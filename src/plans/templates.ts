@@ -64,12 +64,13 @@ export function groupTpls(list: readonly Template[]): TplGroup[] {
   return [...groups.values()];
 }
 
-/** Fills an issue's title, norm and section from a template; the description only when it has one. */
-export async function applyTpl(issueId: string, t: Template): Promise<void> {
-  if (!S.data.issues[issueId] || guard()) return;
+/** Fills an issue's title, norm and section from a template; the description only when it has one. True once stored. */
+export async function applyTpl(issueId: string, t: Template): Promise<boolean> {
+  if (!S.data.issues[issueId] || guard()) return false;
   const patch = { title: t.title, norm: t.norm || '', cat: t.cat || '', ...(t.desc ? { desc: t.desc } : {}) };
-  await patchRemembered(issueId, patch, tplLabel(t));
+  const stored = await patchRemembered(issueId, patch, tplLabel(t));
   fillCtr();
+  return stored;
 }
 
 /** Stores one kind's list of own templates; the other kinds' lists stay as they are. */

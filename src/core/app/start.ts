@@ -14,6 +14,8 @@ import { fillCtrSoon, fillNorms, watchContractors } from '../ui/suggestions';
 import { watchFocus } from '../ui/safe';
 import { watchHeader } from './header';
 import { watchStackTables } from '../ui/stack-table';
+import { watchTypingSave } from '../ui/typing-save';
+import { applyDrafts } from '../data/drafts';
 import { watchReadOnly } from '../../access/apply-role';
 import { watchLogout } from '../../access/logout';
 import { hostBridge, probeHost } from '../../host/bridge';
@@ -48,6 +50,7 @@ export function watchScreen(): void {
   watchNavigation();
   watchStackTables();
   watchReadOnly();
+  watchTypingSave();
   V.view = asView(location.hash.slice(1));
   fillNorms(V.kind);
   watchContractors();
@@ -100,6 +103,8 @@ export async function start(): Promise<void> {
  * images and the server once it is on screen (or after a second, in a tab that draws no frames).
  */
 export async function drawFirst(): Promise<void> {
+  // What the last page typed and did not store is in memory before anything draws or syncs.
+  applyDrafts();
   if (V.view === 'plan') await warmSheet();
   renderNow();
   afterPaint(() => {

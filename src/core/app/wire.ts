@@ -1,4 +1,5 @@
 import { on } from '../data/events';
+import { applyDrafts } from '../data/drafts';
 import { provide } from '../data/ports';
 import { note, toast } from '../ui/toast';
 import { saveFile } from '../../host/file-output';
@@ -45,6 +46,8 @@ export function connect(): void {
   // Whatever changed the sign-in, the event stream follows it (closed when it was withdrawn).
   on('needLogin', () => follow());
   on('signedIn', () => {
+    // Typing left by this user's last page goes out with the first sync.
+    applyDrafts();
     startAutoSync();
     void updSync();
     void sync();

@@ -35,3 +35,17 @@ export function lsJson<T>(key: string): T | null {
     return null;
   }
 }
+
+/** The keys of the store that begin with `prefix`. */
+export function lsKeys(prefix: string): string[] {
+  const keys: string[] = [];
+  try {
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k?.startsWith(prefix)) keys.push(k);
+    }
+  } catch {
+    // none readable
+  }
+  return keys;
+}

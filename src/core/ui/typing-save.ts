@@ -1,7 +1,11 @@
+import { keepDraft } from '../data/drafts';
+
 // Typing in a field of the issue card, the requisites form or the sheet manager is applied 700 ms
 // after the last keystroke, as if the field had been left, so that an edit survives the page being
 // closed inside the field. The field's own change (the user left it) cancels the pending one; a
 // card drawn for another issue has fields of its own, so the text cannot land in another record.
+// The issue card's text is also kept as a draft at every keystroke: the write that leaving the
+// page starts may never finish.
 
 export const TYPING_SAVE_MS = 700;
 const FORMS = '.issue-card, .req-form, .sheet-mgr';
@@ -21,12 +25,18 @@ export function flushInput(): void {
   for (const field of [...pending.keys()]) apply(field);
 }
 
+/** The text a field's label begins with (what follows it, a counter or the field, is not its name). */
+const labelOf = (f: HTMLElement): string => f.closest('label')?.firstChild?.textContent?.trim() || f.getAttribute('name') || '';
+
 function onInput(e: Event): void {
   const f = e.target;
   if (!(f instanceof HTMLInputElement || f instanceof HTMLTextAreaElement) || f.type === 'file' || !f.closest(FORMS)) return;
   clearTimeout(pending.get(f));
   pending.set(f, setTimeout(() => apply(f), TYPING_SAVE_MS));
+  const card = f.closest<HTMLElement>('.issue-card[data-issue]');
+  if (card) keepDraft(card.dataset.issue!, f.name, f.value, labelOf(f));
 }
+
 
 function onChange(e: Event): void {
   const f = e.target as HTMLInputElement;

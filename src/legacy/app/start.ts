@@ -3,7 +3,6 @@ import { setEdition } from '../../core/data/edition';
 import { loadLocal } from '../../core/data/store';
 import { openLocal } from '../../core/data/localdb';
 import { provide, type PanoPort } from '../../core/data/ports';
-import { watchTypingSave } from '../../core/ui/typing-save';
 import { drawFirst, openData, watchScreen } from '../../core/app/start';
 import { connectScreen } from '../../core/app/wire';
 import { setHeaderDraw } from '../../core/app/render';
@@ -68,7 +67,6 @@ export async function startLegacy(): Promise<void> {
   setHeaderDraw(drawLegacyHeader);
   V.kind = storedKind();
   watchScreen();
-  watchTypingSave();
   watchRepeatKey();
   watchPhoneWrapper();
   if (!(await openData())) {
