@@ -262,6 +262,39 @@ describe('issue card', () => {
     await tp.close();
   });
 
+  test('typing not yet stored is there after a reload 300 ms after the last key, a reload or leaving at once, and reaches the server', async () => {
+    const acc = await signUp(server.url);
+    const tp = await open(acc);
+    const { page } = tp;
+    const url = page.url();
+    await addSheet(page);
+    const id = await addIssue(page);
+
+    // Each field typed key by key (the title has the focus), then the page left before the field is.
+    const ways: [string, string, string, () => Promise<unknown>][] = [
+      ['a reload 300 ms later', 'title', 'Протечка кровли', async () => {
+        await page.waitForTimeout(300);
+        await page.reload();
+      }],
+      ['a reload at once', 'desc', 'Над входом в подъезд 2', () => page.reload()],
+      ['the 1.3.0 page opened at once', 'norm', 'СП 17.13330.2017', () => page.goto(server.url + '/legacy.html')],
+    ];
+    for (const [way, name, text, leave] of ways) {
+      if (name !== 'title') await field(page, name).click();
+      await page.keyboard.type(text);
+      await leave();
+      await page.goto(url);
+      await page.waitForSelector(`.mk[data-issue="${id}"]`);
+      await select(page, id);
+      expect(await field(page, name).inputValue(), way).toBe(text);
+    }
+    await onServer(acc, id, 'title', 'Протечка кровли');
+    await onServer(acc, id, 'desc', 'Над входом в подъезд 2');
+    await onServer(acc, id, 'norm', 'СП 17.13330.2017');
+    tp.assertNoErrors();
+    await tp.close();
+  });
+
   test('templates: search, hide and return, own template first, editor limits and duplicates, applying', async () => {
     const tp = await open(await signUp(server.url));
     const { page } = tp;

@@ -221,21 +221,45 @@ describe('the 1.3.0 page', () => {
     await tp.close();
   });
 
-  test('typing not yet saved is kept when the page is closed or the kind is switched', async () => {
-    const { page, close } = await seeded();
-    const context = page.context();
+  test('typing not yet saved is kept whichever way the page is left, and when the kind is switched', async () => {
+    const { page: first, close } = await seeded();
+    let page = first;
+    const desc = () => page.locator('.issue-card textarea[name=desc]');
     await page.locator('#v-plan .marks [data-issue="i1"]').click();
-    await page.locator('.issue-card textarea[name=desc]').fill('Ширина раскрытия 2 мм');
+    await desc().fill('Ширина раскрытия 2 мм');
     await page.locator('#kindBtns button', { hasText: 'ПЭСТ-контроль' }).click();
     await expect.poll(() => kvGet(page, 'issues/i1').then((i) => i.desc)).toBe('Ширина раскрытия 2 мм');
-
     await page.locator('#kindBtns button', { hasText: 'Строительство' }).click();
-    await page.locator('#v-plan .marks [data-issue="i1"]').click();
-    await page.locator('.issue-card textarea[name=desc]').fill('Раскрытие 3 мм по оси Б');
-    await page.close({ runBeforeUnload: true });
-    const again = await context.newPage();
-    await again.goto(site.url + '/legacy.html');
-    await expect.poll(() => kvGet(again, 'issues/i1').then((i) => i.desc)).toBe('Раскрытие 3 мм по оси Б');
+
+    // Each way of leaving at once after the last key, and a reload 300 ms after it (before the
+    // typing is saved): the next start has the text.
+    const ways: [string, (p: Page) => Promise<unknown>][] = [
+      ['«Вернуться в Тарвис»', async (p) => {
+        await p.getByRole('link', { name: 'Вернуться в Тарвис' }).click();
+        await p.waitForURL(site.url + '/');
+      }],
+      ['a reload', (p) => p.reload()],
+      ['a reload 300 ms later', async (p) => {
+        await p.waitForTimeout(300);
+        await p.reload();
+      }],
+      ['another address', (p) => p.goto('about:blank')],
+      // With its unload handlers run, the page is closed after the call returns.
+      ['the tab closed', (p) => Promise.all([p.waitForEvent('close'), p.close({ runBeforeUnload: true })])],
+    ];
+    for (const [way, leave] of ways) {
+      const text = `Раскрытие 3 мм по оси Б (${way})`;
+      await page.locator('#v-plan .marks [data-issue="i1"]').click();
+      await desc().click();
+      await desc().press('ControlOrMeta+A');
+      await page.keyboard.type(text);
+      await leave(page);
+      if (page.isClosed()) page = await page.context().newPage();
+      await page.goto(site.url + '/legacy.html');
+      await page.locator('#v-plan .marks [data-issue="i1"]').click(SLOW);
+      expect(await desc().inputValue(), way).toBe(text);
+      await expect.poll(() => kvGet(page, 'issues/i1').then((i) => i.desc), { message: way }).toBe(text);
+    }
     await close();
   });
 
