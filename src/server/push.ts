@@ -7,10 +7,11 @@ import { transfer } from './api';
 import { hid } from '../core/data/hid';
 import { planOwner, scoped, SRV } from '../core/data/account';
 import { outKeys } from './outbox';
-import { accepted, contentRefusal, forgetGone, refuseDoc, refuseFile } from './refusals';
+import { accepted, contentRefusal, existsAlready, forgetGone, refuseDoc, refuseFile, refuseRights, rightsRefusal } from './refusals';
 import { catchUpRefs, replaceRefs } from './refs';
 import { updSync } from './indicator';
-import { Stale } from './sync-state';
+import { Stale, Unconfirmed } from './sync-state';
+import { localImageRefs } from '../core/data/image-refs';
 import { inFlight } from './in-flight';
 import { toast } from '../core/ui/toast';
 import { queueDoc, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
@@ -70,9 +71,8 @@ async function pushFile(key: string, owner: string, uploaded: Map<string, string
       return refuseFile(key, e.k, errText(err) || 'HTTP ' + status);
     }
   }
-  if (planOwner() !== owner || !rec?.id || !rec.file || (rec.org && rec.org !== org) || (rec.ref && rec.ref !== 'l:' + e.k)) {
-    throw new Error('unexpected file record');
-  }
+  if (planOwner() !== owner) throw new Stale();
+  if (rec?.id !== id || !rec.file || (rec.org && rec.org !== org) || (rec.ref && rec.ref !== 'l:' + e.k)) throw new Unconfirmed();
   accepted(key);
   const ref = `f:${rec.id}/${rec.file}`;
   if (e.spot) {
@@ -181,24 +181,49 @@ export async function pushDocs(owner: string): Promise<void> {
   }
 }
 
+/** The server's answer to a write of `sid`, when it is that record with its stamp; else nothing counts as sent. */
+function confirmed(rec: DocRecord | undefined, sid: string): DocRecord {
+  if (rec && typeof rec === 'object' && rec.id === sid && typeof rec.updated === 'string' && rec.updated) return rec;
+  throw new Unconfirmed();
+}
+
+/** The server's version of a record (value null: deleted, or never stored there). */
+async function serverVersion(path: string, sid: string): Promise<Settled> {
+  try {
+    const rec = confirmed(await transfer<DocRecord>(path), sid);
+    return { rec, value: rec.deleted ? null : (rec.data ?? null) };
+  } catch (err) {
+    if ((err as ApiError).status !== 404) throw err;
+    return { rec: {}, value: null };
+  }
+}
+
 /**
  * One record to the server under its server id `sid`, on the stamp of its base: null when it
- * waits or the server refused it. `copy` is the server's copy when asked for first ('none': it
- * has none).
+ * waits or the server refused its content. A record without a base was never acknowledged and
+ * is created. `copy` is the server's copy when asked for first ('none': it has none). A change
+ * refused for the writer's rights ends with the server's version.
  */
 async function sendDoc(key: string, e: DocEntry, sid: string, base: Base | undefined, copy: DocRecord | 'none' | null): Promise<Sent | null> {
   const value = e.coll === 'sk' ? S.set : S.data[e.coll as Coll]?.[e.id];
-  if (!e.del && (value === undefined || JSON.stringify(value).includes('"l:'))) return null;
+  if (!e.del && (value === undefined || localImageRefs(e.coll, value).length)) return null;
   const path = `/api/collections/docs/records/${sid}`;
   const body = { coll: e.coll, did: e.id, data: e.del ? null : value, deleted: e.del, by: SRV.user?.email || '' };
   const org = SRV.user?.org || '';
-  const create = async (): Promise<Settled> => ({
-    rec: await transfer<DocRecord>('/api/collections/docs/records', { method: 'POST', body: { ...body, id: sid, ...(org ? { org } : {}) } }),
-    value: body.data,
-  });
+  const create = async (): Promise<Settled> => {
+    try {
+      return {
+        rec: await transfer<DocRecord>('/api/collections/docs/records', { method: 'POST', body: { ...body, id: sid, ...(org ? { org } : {}) } }),
+        value: body.data,
+      };
+    } catch (err) {
+      if (!existsAlready(err)) throw err;
+      return settle(e, path, body, base, value);
+    }
+  };
   let done: Settled;
   try {
-    if (copy === 'none') done = await create();
+    if (copy === 'none' || (!copy && !base)) done = await create();
     else if (copy && copy.updated !== base?.u) done = await settle(e, path, body, base, value, copy);
     else {
       try {
@@ -210,10 +235,17 @@ async function sendDoc(key: string, e: DocEntry, sid: string, base: Base | undef
       }
     }
   } catch (err) {
+    const why = rightsRefusal(err);
+    if (why) {
+      const theirs = await serverVersion(path, sid);
+      refuseRights(key, e.coll, e.id, why, theirs.value !== null);
+      return { ...theirs, sent: body.data };
+    }
     if (!contentRefusal(err)) throw err;
     refuseDoc(key, e.coll, e.id, err);
     return null;
   }
+  confirmed(done.rec, sid);
   accepted(key);
   return { ...done, sent: body.data };
 }
