@@ -55,7 +55,7 @@ export function renumberedElsewhere(id: string, before: unknown, after: unknown)
   const was = (before as Partial<Issue> | undefined)?.num;
   const now = (after as Partial<Issue> | undefined)?.num;
   if (typeof was !== 'number' || typeof now !== 'number' || was === now) return;
-  tell(`Замечание № ${was} получило № ${now} на другом устройстве: этот номер был и у замечания оттуда`, `renumber/${id}/${now}`);
+  tell(`Замечание № ${was} стало № ${now}: этот номер был и у замечания с другого устройства`, `renumber/${id}/${now}`);
 }
 
 /** After a pull that brought the records `arrived`: gives way where they share a number, told once. */
