@@ -7,7 +7,7 @@ import { launchBrowser, startServer, type TestServer } from './harness';
 import { addUser, signUp, type Account } from './session';
 import { hid } from '../src/core/data/hid';
 import {
-  allSent, FAILED_REQUESTS, held, inApp, listedEvents, openDevice, outbox, putIssue, serverColl, startDev, syncNow, waitIndicator,
+  allSent, FAILED_REQUESTS, held, inApp, listedEvents, openDevice, outbox, putIssue, saveJpeg, serverColl, startDev, syncNow, waitIndicator,
   type Device,
 } from './sync-kit';
 import { INDICATOR, recordToasts, seenToasts, waitSeenToast } from './screen';
@@ -106,7 +106,7 @@ describe('what the push sends', () => {
 });
 
 describe('a user whose role was taken away while offline', () => {
-  test('their refused changes end with the server version, told once by record, and the issue follows the server again', async () => {
+  test('their refused changes and photos end with the server version, told once by record, and the issue follows the server again', async () => {
     const eng = await addUser(acc, 'engineer');
     const d = await device(eng);
     await recordToasts(d.page);
@@ -117,7 +117,7 @@ describe('a user whose role was taken away while offline', () => {
 
     await d.context.setOffline(true);
     await waitIndicator(d.page, OFFLINE);
-    await patch(d, kept, { title: 'Правка без прав' });
+    await patch(d, kept, { title: 'Правка без прав', photos: [await saveJpeg(d.page, 'без прав')] });
     const lost = `r${++num}`;
     await putIssue(d.page, { id: lost, num, title: 'Новое без прав' });
     // Meanwhile the administrator makes them a viewer and accepts the issue.
@@ -137,14 +137,16 @@ describe('a user whose role was taken away while offline', () => {
     expect(mine[kept]).toMatchObject({ title: 'До понижения', status: 'fixed' });
     expect(mine[lost]).toBeUndefined();
     expect((await serverColl(acc, 'issues'))[lost]).toBeUndefined();
+    expect(mine[kept].photos).toEqual([]);
     const told = [
+      `Сервер не принял фото — замечание №${keptNum}: Недостаточно прав. Фото не отправлено.`,
       `Сервер не принял изменение — замечание №${num}: Недостаточно прав. На сервере этой записи нет — она убрана с устройства.`,
       `Сервер не принял изменение — замечание №${keptNum}: Недостаточно прав. На устройстве — версия сервера.`,
     ];
     expect((await listedEvents(d.page)).sort()).toEqual(told.sort());
     // one toast for the run, which says where the rest are
     expect((await seenToasts(d.page)).filter((t) => t.startsWith('Сервер не принял'))).toEqual([
-      expect.stringMatching(/^Сервер не принял изменение — .* \(и ещё 1 — все в «Объект» → «События синхронизации»\)$/),
+      expect.stringMatching(/^Сервер не принял .* \(и ещё 2 — все в «Объект» → «События синхронизации»\)$/),
     ]);
 
     // Nothing waits for it any longer: the next change on the server reaches the device.
@@ -185,7 +187,8 @@ describe('the list of what the runs told', () => {
     // the run's one toast names the first and counts the rest
     await waitSeenToast(a.page, `${onA[2]} (и ещё 2 — все в «Объект» → «События синхронизации»)`);
     expect(await listedEvents(a.page)).toEqual(onA);
-    expect(await listedEvents(b.page)).toEqual(onB);
+    // B hears of them in the order the server stamped A's writes
+    expect((await listedEvents(b.page)).sort()).toEqual(onB.sort());
     await a.page.reload();
     await waitIndicator(a.page, SENT);
     expect(await listedEvents(a.page)).toEqual(onA);

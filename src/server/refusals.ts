@@ -68,9 +68,24 @@ function imageOwner(ref: string): string {
   return '';
 }
 
-export function refuseFile(key: string, k: string, why: string): void {
+function fileRefusal(k: string, why: string): string {
   const owner = imageOwner('l:' + k);
-  refuse(key, `Сервер не принял фото${owner ? ' — ' + owner : ''}: ${why}`);
+  return `Сервер не принял фото${owner ? ' — ' + owner : ''}: ${why}`;
+}
+
+export function refuseFile(key: string, k: string, why: string): void {
+  refuse(key, fileRefusal(k, why));
+}
+
+/** Tells, once, of an entry that ends refused: it is not tried again. */
+function refuseForGood(key: string, text: string): void {
+  refused.delete(key);
+  tell(text, key + '\n' + text);
+}
+
+/** Tells of an image the server refused for the writer's rights (`why`): its upload ends. */
+export function refuseFileRights(key: string, k: string, why: string): void {
+  refuseForGood(key, `${fileRefusal(k, why)} Фото не отправлено.`);
 }
 
 export function refuseDoc(key: string, coll: string, id: string, err: unknown): void {
@@ -82,8 +97,6 @@ export function refuseDoc(key: string, coll: string, id: string, err: unknown): 
  * and the device holds the server's version from now on (`kept` false: the server has none).
  */
 export function refuseRights(key: string, coll: string, id: string, why: string, kept: boolean): void {
-  refused.delete(key);
   const now = kept ? 'На устройстве — версия сервера.' : 'На сервере этой записи нет — она убрана с устройства.';
-  const text = `Сервер не принял изменение — ${itemName(coll, id)}: ${why} ${now}`;
-  tell(text, key + '\n' + text);
+  refuseForGood(key, `Сервер не принял изменение — ${itemName(coll, id)}: ${why} ${now}`);
 }
