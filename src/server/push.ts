@@ -217,9 +217,9 @@ async function serverVersion(path: string, sid: string): Promise<Settled> {
 
 /**
  * One record to the server under its server id `sid`, on the stamp of its base: null when it
- * waits for an image (`waits`) or the server refused its content. A record without a base was never acknowledged and
- * is created. `copy` is the server's copy when asked for first ('none': it has none). A change
- * refused for the writer's rights ends with the server's version.
+ * waits for an image (`waits`) or the server refused its content. A record without a base was
+ * never acknowledged and is created. `copy` is the server's copy when asked for first ('none':
+ * it has none). A change refused for the writer's rights ends with the server's version.
  */
 async function sendDoc(
   key: string, e: DocEntry, sid: string, base: Base | undefined, copy: DocRecord | 'none' | null, waits: (coll: string, value: unknown) => boolean,
