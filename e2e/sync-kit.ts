@@ -302,3 +302,10 @@ export async function serverMatches(page: Page, acc: Account): Promise<void> {
   const used = Object.values(mine).flatMap((i: any) => i.photos as string[]).sort();
   if (JSON.stringify(onServer) !== JSON.stringify(used)) throw new Error(`images differ:\n device ${used}\n server ${onServer}`);
 }
+
+/** The synchronisation events the Object view lists, newest first (the view is opened for it). */
+export async function listedEvents(page: Page): Promise<string[]> {
+  await inApp(page, `(await m('/src/core/data/view.ts')).showView('object');`);
+  await page.waitForSelector('.sync-events');
+  return page.$$eval('.sync-event-list li span', (l) => l.map((e) => e.textContent ?? ''));
+}

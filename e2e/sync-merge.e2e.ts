@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Account } from './session';
-import { held, inApp, openPair, putIssue, saveJpeg, serverDocs, syncNow, waitIndicator, type Device } from './sync-kit';
+import { held, inApp, listedEvents, openPair, putIssue, saveJpeg, serverDocs, syncNow, waitIndicator, type Device } from './sync-kit';
 
 let acc: Account;
 let a: Device;
@@ -240,8 +240,13 @@ describe('issues given one number on two offline devices', () => {
     expect(await nums(b)).toEqual(want);
     const onServer = await serverIssues();
     expect(Object.fromEntries(Object.keys(want).map((id) => [id, onServer[id].num]))).toEqual(want);
-    expect(await toasts(a.page)).toEqual([`Замечание № 10 с другого устройства получило № ${next}`]);
-    expect(await toasts(b.page)).toEqual([]);
+    const onA = `Замечание № 10 с другого устройства получило № ${next}`;
+    const onB = `Замечание № 10 стало № ${next}: этот номер был и у замечания с другого устройства`;
+    expect(await toasts(a.page)).toEqual([onA]);
+    // the device whose issue gave way hears of it when the change reaches it
+    expect(await toasts(b.page)).toEqual([onB]);
+    expect((await listedEvents(a.page))[0]).toBe(onA);
+    expect((await listedEvents(b.page))[0]).toBe(onB);
 
     for (const d of [a, b]) {
       await inApp(d.page, `(await m('/src/core/data/view.ts')).showView('issues');`);

@@ -1,7 +1,9 @@
 import { toast } from '../core/ui/toast';
+import { logEvent } from './event-log';
 
 // What a synchronisation has to tell the user (refusals, merged changes, renumbered issues) is
-// told once, in one toast at the end of the run.
+// told once, in one toast at the end of the run, and each of them is kept in the list of the
+// Object view.
 
 const told = new Set<string>();
 let fresh: string[] = [];
@@ -11,11 +13,12 @@ export function tell(text: string, key = text): void {
   if (told.has(key)) return;
   told.add(key);
   fresh.push(text);
+  logEvent(text, key);
 }
 
-/** Shows what this run has to tell: the first text, and how many more there are. */
+/** Shows what this run has to tell: the first text, and how many more there are and where. */
 export function tellRun(): void {
   if (!fresh.length) return;
-  toast(fresh[0] + (fresh.length > 1 ? ` (и ещё ${fresh.length - 1})` : ''));
+  toast(fresh[0] + (fresh.length > 1 ? ` (и ещё ${fresh.length - 1} — все в «Объект» → «События синхронизации»)` : ''));
   fresh = [];
 }

@@ -8,7 +8,7 @@ import { Stale } from './sync-state';
 import { queuedAfter } from '../core/data/outbox-queue';
 import { admit, tellAside } from '../core/data/admit';
 import { BASES_KEPT, keepBase, storeAgreed } from '../core/data/bases';
-import { renumber } from './renumber';
+import { renumber, renumberedElsewhere } from './renumber';
 
 export const PULL_PAGE = 500;
 export const PULL_MAX_PAGES = 199;
@@ -160,7 +160,10 @@ export async function applyPage(items: DocItem[], since: Since, after: unknown, 
     if (w.coll !== 'sk' && !w.del && S.data[w.coll][w.id] === undefined) done.arrived.push(w.key);
     if (w.coll === 'sk') S.set = w.value as Settings;
     else if (w.del) delete S.data[w.coll][w.id];
-    else (S.data[w.coll] as Record<string, unknown>)[w.id] = w.value;
+    else {
+      if (w.coll === 'issues') renumberedElsewhere(w.id, S.data.issues[w.id], w.value);
+      (S.data[w.coll] as Record<string, unknown>)[w.id] = w.value;
+    }
   }
   return done;
 }

@@ -6,14 +6,15 @@ import type { Coll } from '../core/data/types';
 import { transfer } from './api';
 import { hid } from '../core/data/hid';
 import { planOwner, scoped, SRV } from '../core/data/account';
-import { outKeys } from './outbox';
-import { accepted, contentRefusal, forgetGone, refuseDoc, refuseFile } from './refusals';
+import { outDelIf, outKeys } from './outbox';
+import { accepted, contentRefusal, existsAlready, forgetGone, refuseDoc, refuseFile, refuseFileRights, refuseRights, rightsRefusal } from './refusals';
 import { catchUpRefs, replaceRefs } from './refs';
 import { updSync } from './indicator';
-import { Stale } from './sync-state';
+import { Stale, Unconfirmed } from './sync-state';
+import { localImageRefs } from '../core/data/image-refs';
 import { inFlight } from './in-flight';
 import { toast } from '../core/ui/toast';
-import { queueDoc, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
+import { queueDoc, queuedAfter, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
 import { errText, type ApiError } from '../core/data/api-error';
 import { readBases, recordOf, storeOwn, type Base } from '../core/data/bases';
 import { ASK_FIRST, serverCopies } from './copies';
@@ -61,6 +62,9 @@ async function pushFile(key: string, owner: string, uploaded: Map<string, string
   } catch (err) {
     const status = (err as ApiError).status;
     if (status === 413) return refuseFile(key, e.k, 'Слишком большой файл');
+    const why = rightsRefusal(err);
+    // the records that show it are sent without waiting for it, and meet the same refusal
+    if (why) return endRefusedFile(key, e, why);
     if (status !== 400 && status !== 409) throw err;
     // Perhaps stored by an earlier attempt whose answer was lost.
     try {
@@ -70,9 +74,8 @@ async function pushFile(key: string, owner: string, uploaded: Map<string, string
       return refuseFile(key, e.k, errText(err) || 'HTTP ' + status);
     }
   }
-  if (planOwner() !== owner || !rec?.id || !rec.file || (rec.org && rec.org !== org) || (rec.ref && rec.ref !== 'l:' + e.k)) {
-    throw new Error('unexpected file record');
-  }
+  if (planOwner() !== owner) throw new Stale();
+  if (rec?.id !== id || !rec.file || (rec.org && rec.org !== org) || (rec.ref && rec.ref !== 'l:' + e.k)) throw new Unconfirmed();
   accepted(key);
   const ref = `f:${rec.id}/${rec.file}`;
   if (e.spot) {
@@ -88,6 +91,13 @@ async function pushFile(key: string, owner: string, uploaded: Map<string, string
     if (cur?.n === e.n) void tx.objectStore('out').delete(key);
   });
   uploaded.set('l:' + e.k, ref);
+  void updSync();
+}
+
+/** Ends the upload of an image the server refused for the writer's rights, told once. */
+async function endRefusedFile(key: string, e: FileEntry, why: string): Promise<void> {
+  refuseFileRights(key, e.k, why);
+  await outDelIf(key, e.n);
   void updSync();
 }
 
@@ -152,7 +162,14 @@ export async function pushDocs(owner: string): Promise<void> {
   if (!db) return;
   const range = IDBKeyRange.bound('d/', 'd/\uffff');
   const tx = db.transaction('out');
-  const [allKeys, allEntries] = await Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)]);
+  const mark = SRV.n;
+  const [allKeys, allEntries, fileKeys] = await Promise.all([
+    tx.store.getAllKeys(range), tx.store.getAll(range), tx.store.getAllKeys(IDBKeyRange.bound('f/', 'f/\uffff')),
+  ]);
+  const queuedFiles = new Set(fileKeys as string[]);
+  // A record waits for those of its images whose upload is queued, also one queued since this read.
+  const waits = (coll: string, value: unknown): boolean =>
+    localImageRefs(coll, value).some((ref) => queuedFiles.has('f/' + ref.slice(2)) || queuedAfter('f/' + ref.slice(2), mark));
   forgetGone('d/', allKeys as string[]);
   await catchUpRefs((allEntries as DocEntry[]).filter((e) => !e.del));
   const { keys, entries, first } = prescriptionsFirst(allKeys as string[], allEntries as DocEntry[]);
@@ -168,7 +185,7 @@ export async function pushDocs(owner: string): Promise<void> {
     // Queued again since it was read: the entry now holds a newer intent.
     const e = (replacedSince(key, entries[i].n) ? await db.get('out', key) : entries[i]) as DocEntry | undefined;
     if (!e) return;
-    const sent = await sendDoc(key, e, sids[i], bases[i], copies && (copies.get(sids[i]) ?? 'none'));
+    const sent = await sendDoc(key, e, sids[i], bases[i], copies && (copies.get(sids[i]) ?? 'none'), waits);
     if (sent) done.push(agree(key, e, sent).then(updSync));
   };
   const all = keys.map((_, i) => i);
@@ -181,24 +198,51 @@ export async function pushDocs(owner: string): Promise<void> {
   }
 }
 
+/** The server's answer to a write of `sid`, when it is that record with its stamp; else nothing counts as sent. */
+function confirmed(rec: DocRecord | undefined, sid: string): DocRecord {
+  if (rec && typeof rec === 'object' && rec.id === sid && typeof rec.updated === 'string' && rec.updated) return rec;
+  throw new Unconfirmed();
+}
+
+/** The server's version of a record (value null: deleted, or never stored there). */
+async function serverVersion(path: string, sid: string): Promise<Settled> {
+  try {
+    const rec = confirmed(await transfer<DocRecord>(path), sid);
+    return { rec, value: rec.deleted ? null : (rec.data ?? null) };
+  } catch (err) {
+    if ((err as ApiError).status !== 404) throw err;
+    return { rec: {}, value: null };
+  }
+}
+
 /**
  * One record to the server under its server id `sid`, on the stamp of its base: null when it
- * waits or the server refused it. `copy` is the server's copy when asked for first ('none': it
- * has none).
+ * waits for an image (`waits`) or the server refused its content. A record without a base was
+ * never acknowledged and is created. `copy` is the server's copy when asked for first ('none':
+ * it has none). A change refused for the writer's rights ends with the server's version.
  */
-async function sendDoc(key: string, e: DocEntry, sid: string, base: Base | undefined, copy: DocRecord | 'none' | null): Promise<Sent | null> {
+async function sendDoc(
+  key: string, e: DocEntry, sid: string, base: Base | undefined, copy: DocRecord | 'none' | null, waits: (coll: string, value: unknown) => boolean,
+): Promise<Sent | null> {
   const value = e.coll === 'sk' ? S.set : S.data[e.coll as Coll]?.[e.id];
-  if (!e.del && (value === undefined || JSON.stringify(value).includes('"l:'))) return null;
+  if (!e.del && (value === undefined || waits(e.coll, value))) return null;
   const path = `/api/collections/docs/records/${sid}`;
   const body = { coll: e.coll, did: e.id, data: e.del ? null : value, deleted: e.del, by: SRV.user?.email || '' };
   const org = SRV.user?.org || '';
-  const create = async (): Promise<Settled> => ({
-    rec: await transfer<DocRecord>('/api/collections/docs/records', { method: 'POST', body: { ...body, id: sid, ...(org ? { org } : {}) } }),
-    value: body.data,
-  });
+  const create = async (): Promise<Settled> => {
+    try {
+      return {
+        rec: await transfer<DocRecord>('/api/collections/docs/records', { method: 'POST', body: { ...body, id: sid, ...(org ? { org } : {}) } }),
+        value: body.data,
+      };
+    } catch (err) {
+      if (!existsAlready(err)) throw err;
+      return settle(e, path, body, base, value);
+    }
+  };
   let done: Settled;
   try {
-    if (copy === 'none') done = await create();
+    if (copy === 'none' || (!copy && !base)) done = await create();
     else if (copy && copy.updated !== base?.u) done = await settle(e, path, body, base, value, copy);
     else {
       try {
@@ -210,10 +254,17 @@ async function sendDoc(key: string, e: DocEntry, sid: string, base: Base | undef
       }
     }
   } catch (err) {
+    const why = rightsRefusal(err);
+    if (why) {
+      const theirs = await serverVersion(path, sid);
+      refuseRights(key, e.coll, e.id, why, theirs.value !== null);
+      return { ...theirs, sent: body.data };
+    }
     if (!contentRefusal(err)) throw err;
     refuseDoc(key, e.coll, e.id, err);
     return null;
   }
+  confirmed(done.rec, sid);
   accepted(key);
   return { ...done, sent: body.data };
 }

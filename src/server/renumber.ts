@@ -50,6 +50,14 @@ export function renumbering(arrived: Set<string>): Map<string, number> {
   return out;
 }
 
+/** A pulled issue whose number another device changed (it gave way there): told once. */
+export function renumberedElsewhere(id: string, before: unknown, after: unknown): void {
+  const was = (before as Partial<Issue> | undefined)?.num;
+  const now = (after as Partial<Issue> | undefined)?.num;
+  if (typeof was !== 'number' || typeof now !== 'number' || was === now) return;
+  tell(`Замечание № ${was} стало № ${now}: этот номер был и у замечания с другого устройства`, `renumber/${id}/${now}`);
+}
+
 /** After a pull that brought the records `arrived`: gives way where they share a number, told once. */
 export async function renumber(arrived: Set<string>): Promise<void> {
   if (!canEdit() || !arrived.size) return;

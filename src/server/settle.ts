@@ -83,14 +83,16 @@ function merged(e: DocEntry, base: Base | undefined, mine: unknown, theirs: DocR
 export async function settle(e: DocEntry, path: string, body: DocBody, base: Base | undefined, mine: unknown, known?: DocRecord): Promise<Settled> {
   for (let round = 1; ; round++) {
     const theirs = round === 1 && known ? known : await transfer<DocRecord>(path);
+    // each meeting with another version is an event of its own, told once however often it is seen
+    const event = `${e.coll}/${e.id}@${theirs.updated ?? ''}`;
     if (theirs.deleted) {
-      if (!e.del) tell(`Удалено на другом устройстве: ${itemName(e.coll, e.id, mine)} — изменение этого устройства не сохранено`);
+      if (!e.del) tell(`Удалено на другом устройстве: ${itemName(e.coll, e.id, mine)} — изменение этого устройства не сохранено`, event);
       return { rec: theirs, value: null };
     }
     const { value, told } = merged(e, base, mine, theirs);
     try {
       const rec = await transfer<DocRecord>(path, { method: 'PATCH', body: { ...body, data: value, base: theirs.updated ?? '' } });
-      if (told) tell(told);
+      if (told) tell(told, event);
       return { rec, value };
     } catch (err) {
       if (round >= TRIES || !changedOnServer(err)) throw err;

@@ -12,8 +12,19 @@ export const EXPIRED =
 /** Thrown when the account changed under a running stage: the run ends without a message. */
 export class Stale extends Error {}
 
+/**
+ * Thrown when the server answered a write with something other than the record written (a
+ * proxy's empty answer, say): the entry stays queued and the run ends as failed, with this text.
+ */
+export class Unconfirmed extends Error {
+  constructor() {
+    super('Сервер не подтвердил запись');
+  }
+}
+
 /** The indicator's text for a failed run. */
 export function issueText(e: unknown): string {
+  if (e instanceof Unconfirmed) return e.message;
   const status = (e as ApiError)?.status;
   if (status === 413) return 'Слишком большой файл';
   if (status) return 'Ошибка синхронизации ' + status;

@@ -6,8 +6,9 @@ import { sheetManagerCard } from '../../plans/sheet-manager';
 import { storageCard, storageText } from '../backup/storage-card';
 import { renderUsers, usersCard } from '../../access/users-card';
 import { tplCard } from '../../plans/tpl-card';
+import { syncEventsCard } from '../../server/events-card';
 
-/** The Object view: requisites, sheets and floors, the company's users, and where the data are kept. */
+/** The Object view: requisites, sheets and floors, the company's users, the synchronisation's events, and where the data are kept. */
 export const objectView: ViewDef = {
   safe: true,
   draw(el) {
@@ -16,7 +17,7 @@ export const objectView: ViewDef = {
           <h2>Объект и реквизиты</h2>
           <p class="muted">Эти данные подставляются в шапку и подписи предписаний.${ED.oneObject ? '' : ' Организация, должность и ФИО — общие для всех объектов.'}</p>
         </div>
-        ${requisitesCard()} ${sheetManagerCard()} ${usersCard()} ${ED.repeat ? tplCard() : nothing} ${storageCard()}`,
+        ${requisitesCard()} ${sheetManagerCard()} ${usersCard()} ${ED.repeat ? tplCard() : nothing} ${syncEventsCard()} ${storageCard()}`,
       el,
     );
   },
