@@ -4,10 +4,11 @@ import { S } from '../../src/core/data/state';
 import { ldb } from '../../src/core/data/localdb';
 import { del, dropImage, put, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
 import { SRV } from '../../src/core/data/account';
-import { outDelIf } from '../../src/server/outbox';
-import { applyPage, changesOf, pagePath, sinceAfter, type BaseWrite } from '../../src/server/pull';
+import { outDelIf } from '../../src/core/data/outbox';
+import { applyPage, changesOf, pagePath, sinceAfter } from '../../src/server/pull';
+import type { BaseWrite } from '../../src/core/data/pulled';
 import { Stale } from '../../src/server/sync-state';
-import { recordOf } from '../../src/core/data/bases';
+import { readBases, recordOf } from '../../src/core/data/bases';
 import type { Issue } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 import { queuedAfter, type DocEntry, type OutEntry } from '../../src/core/data/outbox-queue';
@@ -66,13 +67,14 @@ describe('outbox entries', () => {
     await outDelIf('d/issues/gone', 1); // never fails
   });
 
-  it('entries ended together each end only on their own number, with their writes', async () => {
-    for (const id of ['a', 'b', 'c', 'd']) await put('issues', id, issue(id));
-    const sent = await Promise.all(['a', 'b', 'c', 'd'].map(async (id) => (await entry('d/issues/' + id)) as DocEntry));
+  it('entries ended together each end only on their own number, keeping the versions taken', async () => {
+    const ids = ['a', 'b', 'c', 'd'];
+    for (const id of ids) await put('issues', id, issue(id));
+    const sent = await Promise.all(ids.map(async (id) => (await entry('d/issues/' + id)) as DocEntry));
     await put('issues', 'c', issue('c again'));
-    await Promise.all(sent.map((e) => outDelIf(`d/issues/${e.id}`, e.n, (tx) => void tx.objectStore('kv').put(e.n, 'test/' + e.id))));
+    await Promise.all(sent.map((e) => outDelIf(`d/issues/${e.id}`, e.n, { coll: 'issues', id: e.id, u: 'u' + e.n, v: issue(e.id) })));
     expect(await ldb()!.getAllKeys('out')).toEqual(['d/issues/c']);
-    expect(await ldb()!.getAllKeys('kv', IDBKeyRange.bound('test/', 'test/\uffff'))).toEqual(['test/a', 'test/b', 'test/c', 'test/d']);
+    expect(await readBases(ids.map((id) => ({ coll: 'issues', id })))).toEqual(sent.map((e) => ({ u: 'u' + e.n, v: issue(e.id) })));
   });
 });
 
