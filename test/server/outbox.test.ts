@@ -14,6 +14,7 @@ import { freshDevice } from '../fresh';
 import { queuedAfter, type DocEntry, type OutEntry } from '../../src/core/data/outbox-queue';
 import { cancelKick } from '../../src/server/kick';
 import { keptAside, tellAside } from '../../src/core/data/admit';
+import { on, type Events } from '../../src/core/data/events';
 
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 
@@ -155,6 +156,21 @@ describe('pulled records', () => {
       expect(S.data.issues.b.title).toBe('local b');
       expect(done.waiting.has('d/issues/b')).toBe(true);
       expect(await ldb()!.get('kv', 'meta/since')).toEqual(since);
+    });
+
+    it('shows the page in one batch, told once, without the records changed here meanwhile', async () => {
+      const told: Events['changed'][] = [];
+      const stop = on('changed', (c) => void told.push(c));
+      const page = applyPage([item('a', issue('server a')), item('r', { date: '2026-01-01', issueIds: [], num: '1' }, { coll: 'prescs' }), item('b', issue('server b'))], since, undefined, new Set());
+      // queued after the page was set up: memory keeps the change made here
+      const kept = put('issues', 'b', issue('local b'));
+      await Promise.all([page, kept]);
+      stop();
+      expect(told.map((c) => [c.coll, c.id, c.recs?.map((r) => r.coll + '/' + r.id)])).toEqual([
+        ['issues', 'b', undefined], // the put
+        ['*', undefined, ['issues/a', 'prescs/r']],
+      ]);
+      expect([S.data.issues.a.title, S.data.issues.b.title]).toEqual(['server a', 'local b']);
     });
 
     it('writes nothing where the page before did not leave its resume point', async () => {
