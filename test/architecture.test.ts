@@ -110,3 +110,62 @@ describe('the import graph of src/', () => {
     expect(cycles(graph).map((c) => c.map(name).sort())).toEqual([]);
   });
 });
+
+// Only the data layer writes records into memory and the device database, and only it knows the
+// database's key layout: a module elsewhere hands the store a batch.
+const OUTSIDE_THE_STORE: [what: string, pattern: RegExp][] = [
+  ['writes records in memory', /(?:\bS\s*\.\s*(?:data|set)\b|\(\s*S\s*\.\s*(?:data|set)\b[^)]*\))(?:\s*(?:\.\s*[\w$]+|\[[^\]]*\]))*\s*(?:[-+*/%&|^]|\*\*|\?\?|&&|\|\|)?=(?![=>])/],
+  ['writes records in memory', /(?:\+\+|--)\s*S\s*\.\s*data\b|\bS\s*\.\s*data\b(?:\s*(?:\.\s*[\w$]+|\[[^\]]*\]))+\s*(?:\+\+|--)/],
+  ['writes records in memory', /\bdelete\s+S\s*\.\s*data\b|\bObject\s*\.\s*assign\(\s*S\s*\.\s*(?:data|set)\b/],
+  ['opens a transaction', /\bwriteTx\b|\.\s*transaction\s*\(|\.\s*objectStore\s*\(/],
+  ['reads or writes the database', /\.\s*(?:get|getAll|getAllKeys|getKey|put|add|delete|clear|count|openCursor)\s*\(\s*['"`](?:kv|out|blobs)['"`]/],
+  ['builds a database key', /['"`](?:d|f|m|meta|base|cameraPending)\//],
+];
+
+const uncommented = (text: string): string => text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
+
+/** What a module's text does that only the data layer may, each with the line that does it. */
+export function storeWork(text: string): string[] {
+  return uncommented(text)
+    .split('\n')
+    .flatMap((line) => OUTSIDE_THE_STORE.filter(([, p]) => p.test(line)).map(([what]) => `${what}: ${line.trim()}`));
+}
+
+describe('only the data layer writes records', () => {
+  it.each([
+    ['S.data.issues[id] = rec;', true],
+    ['(S.data[w.coll] as Record<string, unknown>)[w.id] = w.value;', true],
+    ['S.data = emptyData();', true],
+    ['S.set = held as Settings;', true],
+    ['S.data.issues[id].num += 1;', true],
+    ['S.data.issues[id].num++;', true],
+    ['delete S.data[w.coll][w.id];', true],
+    ['Object.assign(S.data.spots, m);', true],
+    ["await writeTx(['kv'], (tx) => void 0);", true],
+    ["const tx = db.transaction('out');", true],
+    ["void tx.objectStore('kv').put(ref, key);", true],
+    ["const e = await db.get('out', key);", true],
+    ["await ldb()?.put('kv', org, key);", true],
+    ["const k = 'd/spots/' + spot;", true],
+    ['const k = `d/${coll}/${id}`;', true],
+    ["kv.get('meta/since');", true],
+    ["const key = 'm/' + e.k;", true],
+    ['const held = S.data.issues[id];', false],
+    ['if (S.data.plans[id] === undefined) return;', false],
+    ['const same = S.set == other;', false],
+    ['if ((S.data[coll] as Record<string, unknown>)[id] === rec) return;', false],
+    ['const f = (S.data.issues[id] ?? {}) => 1;', false],
+    ["const url = SRV.base + '/api/files/files/' + ref.slice(2);", false],
+    ["const ref = 'f:' + id;", false],
+    ['// S.data.issues[id] = rec in a comment', false],
+  ])('%s is flagged: %s', (line, flagged) => {
+    expect(storeWork(line).length > 0).toBe(flagged);
+  });
+
+  it('nowhere outside src/core/data/', () => {
+    const found = files(SRC)
+      .filter((f) => layerOf(f).name !== 'data')
+      .flatMap((f) => storeWork(readFileSync(f, 'utf8')).map((w) => `${relative(SRC, f)}: ${w}`));
+    expect(found).toEqual([]);
+  });
+});

@@ -1,6 +1,6 @@
 import { S } from '../core/data/state';
-import { COLLS, type Settings, type HostError } from '../core/data/types';
-import { emit } from '../core/data/events';
+import { COLLS, type HostError } from '../core/data/types';
+import { hold, holdCollection } from '../core/data/memory';
 import { clearNote, note } from '../core/ui/toast';
 import { admit, tellAside } from '../core/data/admit';
 
@@ -52,9 +52,8 @@ export function subscribe(): void {
           const rec = admit(c, d.id, d.data());
           if (rec) m[d.id] = rec;
         }
-        (S.data as unknown as Record<string, unknown>)[c] = m;
         counted(snap.metadata.fromCache);
-        emit('changed', { coll: c });
+        holdCollection(c, m);
         tell(c);
       }, breakOff),
     );
@@ -65,9 +64,8 @@ export function subscribe(): void {
         if (broken) return;
         // A malformed settings record leaves the one in memory.
         const set = snap.exists ? admit('sk', 'main', snap.data()) : {};
-        if (set) S.set = set as Settings;
         counted(snap.metadata.fromCache);
-        emit('changed', { coll: 'sk', id: 'main' });
+        hold([{ coll: 'sk', id: 'main', value: set ?? S.set }]);
         tell('sk');
       },
       () => {},

@@ -1,6 +1,7 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { planOwner } from '../core/data/account';
 import { spotRec } from '../core/data/spots';
+import { docKey } from '../core/data/keys';
 import { PV } from './viewer-state';
 import { openPano } from './viewer-nav';
 
@@ -42,7 +43,7 @@ export function setReceipt(spot: string, shot: string, owner: string): void {
   clearTimeout(hideTimer);
   hideTimer = undefined;
   receipt = { spot, shot, owner, done: false };
-  showReceipt({ keys: ['d/spots/' + spot], issue });
+  showReceipt({ keys: [docKey('spots', spot)], issue });
 }
 
 const cut = (name: string): string => (name.length > TITLE_MAX ? name.slice(0, TITLE_MAX - 1) + '…' : name);
@@ -58,7 +59,7 @@ export function showReceipt(out: { keys: string[]; issue: string } = { keys: wai
     if (r) closeReceipt();
     return;
   }
-  const sent = String(shot.img).startsWith('f:') && !waiting.includes('d/spots/' + r.spot);
+  const sent = String(shot.img).startsWith('f:') && !waiting.includes(docKey('spots', r.spot));
   if (sent && !r.done) {
     r.done = true;
     hideTimer = setTimeout(closeReceipt, RECEIPT_HIDE_MS);

@@ -1,14 +1,12 @@
 import { S } from '../core/data/state';
 import { setView, V } from '../core/data/view';
-import { hid } from '../core/data/hid';
 import { uid } from '../core/data/ids';
 import { iso, myName } from '../core/data/dates';
-import { emit } from '../core/data/events';
 import { planOwner } from '../core/data/account';
 import { canEdit } from '../core/data/rights';
-import { ldb, writeTx } from '../core/data/localdb';
-import { queueDoc, queueFile } from '../core/data/outbox-queue';
-import { storeOwn } from '../core/data/bases';
+import { ldb } from '../core/data/localdb';
+import { keepCapture, readCapture, storeShot } from '../core/data/captures';
+import { hold } from '../core/data/memory';
 import { ports } from '../core/data/ports';
 import type { Shot, Spot } from '../core/data/types';
 import { spotRec } from '../core/data/spots';
@@ -18,9 +16,8 @@ import { ASPECT_TOLERANCE, PANO_MAX, PANO_QUALITY, shootingDay } from './prep';
 import { setReceipt } from './camera-receipt';
 import { pvShotAdded } from './viewer-actions';
 
-// Storing a panorama from the camera in its point. The image, the point, the end of the pending
-// capture and both outbox entries go in one transaction: the picture is never left half stored,
-// never kept twice, and the pending capture is cleared only once the shot is safe.
+// Storing a panorama from the camera in its point (`storeShot`: the image, the point, the end of
+// the pending capture and both outbox entries in one transaction).
 
 export const NO_RIGHTS = 'Проверьте вход и права на съёмку.';
 export const SPOT_GONE = 'Точка или лист больше недоступны.';
@@ -30,20 +27,17 @@ export const NOT_SAVED = 'Не удалось сохранить снимок. �
 /** A started capture remembered for its point, so that it can be brought over after a restart. */
 export interface PendingCapture { camera: string; path: string; id: string; date: number }
 
-/** The key of the pending capture of this account and point in `kv`. */
-export const captureKey = (owner: string, spotId: string): string => 'cameraPending/' + hid(JSON.stringify([owner, spotId]));
-
 /** Writes the pending capture record; a failed write only loses the offer to resume. */
 export async function rememberCapture(owner: string, spotId: string, p: PendingCapture): Promise<void> {
   if (!ldb()) return;
   const rec: PendingCapture = { camera: p.camera, path: p.path, id: p.id, date: p.date };
-  await writeTx(['kv'], (tx) => void tx.objectStore('kv').put(rec, captureKey(owner, spotId))).catch(() => {});
+  await keepCapture(owner, spotId, rec).catch(() => {});
 }
 
 /** The pending capture record of this account and point, or null. */
 export async function pendingCapture(owner: string, spotId: string): Promise<PendingCapture | null> {
   try {
-    const r = (await ldb()?.get('kv', captureKey(owner, spotId))) as Partial<PendingCapture> | undefined;
+    const r = (await readCapture(owner, spotId)) as Partial<PendingCapture> | undefined;
     if (!r || typeof r !== 'object') return null;
     return { camera: String(r.camera ?? ''), path: String(r.path ?? ''), id: String(r.id ?? ''), date: Number(r.date) || 0 };
   } catch {
@@ -85,21 +79,13 @@ export async function saveSpotPhoto(spotId: string, file: File, owner: string, f
   const shot: Shot = { id: uid(), img: 'l:' + key, w, h, date, file: file.name, north: null, author: myName() };
   const next: Spot = { ...point, shots: [...shots, shot] };
   try {
-    await writeTx(['blobs', 'kv', 'out'], async (tx) => {
-      void tx.objectStore('blobs').put(blob, key);
-      const keeping = storeOwn(tx, 'spots', spotId, next);
-      void tx.objectStore('kv').delete(captureKey(owner, spotId));
-      queueFile(tx, key, spotId);
-      queueDoc(tx, 'spots', spotId);
-      await keeping;
-    });
+    await storeShot(owner, spotId, next, key, blob);
   } catch {
     throw new Error(NOT_SAVED);
   }
   if (planOwner() !== owner) return null;
   S.urls[shot.img] = URL.createObjectURL(blob);
-  S.data.spots[spotId] = next as unknown as (typeof S.data.spots)[string];
-  emit('changed', { coll: 'spots', id: spotId });
+  hold([{ coll: 'spots', id: spotId, value: next }]);
   ports.entriesQueued();
   setReceipt(spotId, shot.id, owner);
   setView({ show: { ...V.show, s360: true } });

@@ -1,5 +1,6 @@
 import { S } from '../core/data/state';
-import { ldb, openLocal, writeTx } from '../core/data/localdb';
+import { ldb, openLocal } from '../core/data/localdb';
+import { noteOrg, orgOf, storedOrg, wipeFor } from '../core/data/company';
 import { loadLocal } from '../core/data/store';
 import { emit, on, requestRender } from '../core/data/events';
 import { lsGet, lsJson, lsSet } from '../core/data/settings-store';
@@ -10,7 +11,7 @@ import type { ApiError } from '../core/data/api-error';
 import { note } from '../core/ui/toast';
 import { ports } from '../core/data/ports';
 import { api } from './api';
-import { outKeys } from './outbox';
+import { outKeys } from '../core/data/outbox';
 import { replaceRefs } from './refs';
 import { sync } from './sync';
 import { startAutoSync, watchIndicator } from './net';
@@ -58,11 +59,10 @@ export const OTHER_ORG =
  * reopened (unsent data of another company) or the page reloading after a wipe.
  */
 export async function bindOrg(): Promise<boolean> {
-  const db = ldb();
-  if (!db) return false;
+  if (!ldb()) return false;
   let stored: unknown;
   try {
-    stored = await db.get('kv', 'meta/org');
+    stored = await storedOrg();
   } catch {
     stored = undefined;
   }
@@ -72,8 +72,7 @@ export async function bindOrg(): Promise<boolean> {
 /** `bindOrg` with the company the device copy holds already read. */
 async function tieOrg(stored: unknown): Promise<boolean> {
   const org = SRV.user?.org || '';
-  const db = ldb();
-  if (!db) return false;
+  if (!ldb()) return false;
   if (typeof stored === 'string' && stored !== org) {
     let waiting = true;
     try {
@@ -89,18 +88,13 @@ async function tieOrg(stored: unknown): Promise<boolean> {
     }
     // The saved sign-in is kept for the reload; nothing syncs into the wiped copy meanwhile.
     SRV.token = null;
-    await writeTx(['kv', 'blobs', 'out'], (tx) => {
-      void tx.objectStore('kv').clear();
-      void tx.objectStore('blobs').clear();
-      void tx.objectStore('out').clear();
-      void tx.objectStore('kv').put(org, 'meta/org');
-    });
+    await wipeFor(org);
     location.reload();
     return true;
   }
   if (stored === undefined) {
     try {
-      await db.put('kv', org, 'meta/org');
+      await noteOrg(org);
     } catch {
       // stored at the next sign-in
     }
@@ -137,7 +131,7 @@ export async function startServer(address: string): Promise<void> {
   watchIndicator();
   if (location.origin === SRV.base) ports.installShell();
   // Another company's copy is never drawn for this user: it is tied before the first drawing.
-  if (SRV.token && (await tieOrg(meta.get('meta/org')))) return;
+  if (SRV.token && (await tieOrg(orgOf(meta)))) return;
   if (!SRV.token) emit('needLogin', '');
   // Nothing is asked of the server before the first drawing is on screen: its answers would take
   // the page's time while it draws.

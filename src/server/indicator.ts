@@ -1,7 +1,7 @@
 import { html, render as paint } from 'lit-html';
 import { S } from '../core/data/state';
 import { SRV } from '../core/data/account';
-import { outCounts, outKeys } from './outbox';
+import { outCounts, outKeys } from '../core/data/outbox';
 import { emit } from '../core/data/events';
 import { refusals, refusedKeys } from './refusals';
 import { SYNC } from './sync-state';

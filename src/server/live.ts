@@ -1,5 +1,5 @@
 import { S } from '../core/data/state';
-import { ldb } from '../core/data/localdb';
+import { docWaits } from '../core/data/outbox';
 import { COLLS, type Coll } from '../core/data/types';
 import { planOwner, SRV } from '../core/data/account';
 import { api } from './api';
@@ -87,7 +87,7 @@ export async function nothingNew(data: string): Promise<boolean> {
   // With nothing waiting (as the indicator last counted) the outbox is not read: a run too many costs less.
   if (!SYNC.waiting) return false;
   try {
-    return (await ldb()?.getKey('out', `d/${coll}/${did}`)) !== undefined;
+    return await docWaits(coll, did);
   } catch {
     return false;
   }

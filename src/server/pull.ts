@@ -1,13 +1,14 @@
 import { S } from '../core/data/state';
-import { ldb, writeTx } from '../core/data/localdb';
-import { emit } from '../core/data/events';
-import { COLLS, type Coll, type Settings } from '../core/data/types';
+import { ldb } from '../core/data/localdb';
+import { COLLS, type Coll } from '../core/data/types';
 import { transfer } from './api';
 import { planOwner, SRV } from '../core/data/account';
 import { Stale } from './sync-state';
 import { queuedAfter } from '../core/data/outbox-queue';
 import { admit, tellAside } from '../core/data/admit';
-import { BASES_KEPT, keepBase, storeAgreed } from '../core/data/bases';
+import { pullStart, storePage, type BaseWrite, type PageWrite } from '../core/data/pulled';
+import { docKey, recordKey } from '../core/data/keys';
+import { hold } from '../core/data/memory';
 import { renumber, renumberedElsewhere } from './renumber';
 
 export const PULL_PAGE = 500;
@@ -54,26 +55,17 @@ export function sinceAfter(items: Pick<DocItem, 'id' | 'updated'>[]): Since {
   return { updated: last.updated, id: byId ? last.id : '' };
 }
 
-type Write = { key: string; coll: Coll | 'sk'; id: string; value: unknown; del: boolean };
-
-/**
- * A pulled version that becomes the record's base: stored as the record itself (`whole`), or
- * apart from it when the device keeps no copy of it (`v` null for a deleted record, or the
- * server's record that the record check refused).
- */
-export type BaseWrite = { coll: string; id: string; u: string; v: unknown; whole: boolean };
-
 /**
  * What one page changes in memory; records with a waiting local change are left alone and keep
  * their base, the version their change started from. The versions taken go to `bases`. A
  * record that fails the record check is kept aside while the device keeps what it held.
  */
-export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, bases: BaseWrite[] = []): Write[] {
+export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, bases: BaseWrite[] = []): PageWrite[] {
   const org = SRV.user?.org || '';
-  const writes: Write[] = [];
+  const writes: PageWrite[] = [];
   for (const it of items) {
     if (it.org && it.org !== org) continue;
-    const outKey = `d/${it.coll}/${it.did}`;
+    const outKey = docKey(it.coll, it.did);
     if (waiting.has(outKey) || queuedAfter(outKey, mark)) continue;
     const main = it.coll === 'sk' && it.did === 'main';
     if (!main && !(COLLS as readonly string[]).includes(it.coll)) continue;
@@ -82,7 +74,7 @@ export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, 
     if (it.deleted) {
       taken(null, false);
       // Also when not held: the page before may still be on its way to memory.
-      if (!main) writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value: null, del: true });
+      if (!main) writes.push({ key: recordKey(coll, it.did), coll, id: it.did, value: null, del: true });
       continue;
     }
     const value = main ? admit('sk', 'main', it.data ?? {}) : admit(coll as Coll, it.did, it.data);
@@ -92,79 +84,43 @@ export function changesOf(items: DocItem[], waiting: Set<string>, mark: number, 
     }
     taken(value, true);
     const held = main ? S.set : (S.data[coll as Coll] as Record<string, unknown>)[it.did];
-    if (held === undefined || JSON.stringify(value) !== JSON.stringify(held)) writes.push({ key: `${coll}/${it.did}`, coll, id: it.did, value, del: false });
+    if (held === undefined || JSON.stringify(value) !== JSON.stringify(held)) writes.push({ key: recordKey(coll, it.did), coll, id: it.did, value, del: false });
   }
   return writes;
 }
 
 /** What a page changed in memory: the writes taken and the records new to the device (`coll/id`). */
-interface Applied { changed: Write[]; arrived: string[] }
-
-/** Up to this many changed records are told one by one, so that views redraw only what they show of them. */
-const TOLD_ONE_BY_ONE = 200;
-
-/** A page written while a change here waited for one of its records: written again without it. */
-class Waited extends Error {
-  constructor(readonly waiting: Set<string>) {
-    super('waited');
-  }
-}
+interface Applied { changed: PageWrite[]; arrived: string[] }
 
 /**
- * Stores one page and its resume point together, then shows it. The transaction is set up at
- * once, behind the page before, so that the browser has its writes while it still ends that one;
- * the outbox is read at its end. `waiting` is the outbox as last read: a record with a change
- * waiting here is left out; one that turns out to have one has the page written again without
- * it. `after` is the resume point stored before this page: a device that does not hold it any
- * longer (the page before failed, the account changed) writes nothing.
+ * Stores one page and its resume point together (`storePage`), then shows it in one batch.
+ * `waiting` is the outbox as last read: a record with a change waiting here is left out. `after`
+ * is the resume point stored before this page: a device that does not hold it any longer writes
+ * nothing.
  */
 export async function applyPage(items: DocItem[], since: Since, after: unknown, waiting: Set<string>): Promise<Applied & { waiting: Set<string> }> {
-  const db = ldb();
   const mark = SRV.n;
-  let writes: Write[];
-  if (db) {
-    for (;;) {
-      try {
-        // Written without the strict flush: a lost page loses its resume point with it and is
-        // simply fetched again.
-        writes = await writeTx(['kv', 'out'], async (tx) => {
-          const kv = tx.objectStore('kv');
-          const stored = kv.get('meta/since');
-          const bases: BaseWrite[] = [];
-          const list = changesOf(items, waiting, mark, bases);
-          storeAgreed(tx, bases.filter((b) => b.whole));
-          for (const b of bases) if (!b.whole) keepBase(tx, b.coll, b.id, b.u, b.v);
-          for (const w of list) if (w.del) void kv.delete(w.key);
-          void kv.put(since, 'meta/since');
-          const now = new Set((await tx.objectStore('out').getAllKeys()) as string[]);
-          if (JSON.stringify(await stored) !== JSON.stringify(after)) throw new Stale();
-          if (bases.some((b) => now.has(`d/${b.coll}/${b.id}`))) throw new Waited(now);
-          waiting = now;
-          return list;
-        }, 'relaxed');
-        break;
-      } catch (e) {
-        if (!(e instanceof Waited)) throw e;
-        waiting = e.waiting;
-      }
-    }
+  let writes: PageWrite[];
+  if (ldb()) {
+    const stored = await storePage(since, after, waiting, (now) => {
+      const bases: BaseWrite[] = [];
+      return { writes: changesOf(items, now, mark, bases), bases };
+    });
+    if (!stored) throw new Stale();
+    ({ writes, waiting } = stored);
   } else {
     writes = changesOf(items, new Set(), mark);
   }
   // Memory follows the stored copy; a change made on this device meanwhile stays.
   const done: Applied & { waiting: Set<string> } = { changed: [], arrived: [], waiting };
   for (const w of writes) {
-    if (queuedAfter(`d/${w.coll}/${w.id}`, mark)) continue;
+    if (queuedAfter(docKey(w.coll, w.id), mark)) continue;
     if (w.del && !Object.hasOwn(S.data[w.coll as Coll], w.id)) continue;
     done.changed.push(w);
     if (w.coll !== 'sk' && !w.del && S.data[w.coll][w.id] === undefined) done.arrived.push(w.key);
-    if (w.coll === 'sk') S.set = w.value as Settings;
-    else if (w.del) delete S.data[w.coll][w.id];
-    else {
-      if (w.coll === 'issues') renumberedElsewhere(w.id, S.data.issues[w.id], w.value);
-      (S.data[w.coll] as Record<string, unknown>)[w.id] = w.value;
-    }
+    if (w.coll === 'issues' && !w.del) renumberedElsewhere(w.id, S.data.issues[w.id], w.value);
   }
+  hold(done.changed.map((w) => ({ coll: w.coll, id: w.id, value: w.del ? null : w.value })));
   return done;
 }
 
@@ -180,23 +136,13 @@ const fetchPage = (since: Since | null): Promise<{ items?: DocItem[] }> => {
  * fetched, and its writes set up, while the current one is written.
  */
 export async function pull(owner: string): Promise<void> {
-  const db = ldb();
-  // A device that kept no bases yet pulls everything once more to have them.
-  if (db && (await db.get('kv', BASES_KEPT)) !== true) {
-    await writeTx(['kv'], (tx) => {
-      void tx.objectStore('kv').delete('meta/since');
-      void tx.objectStore('kv').put(true, BASES_KEPT);
-    });
-  }
-  let stored: unknown = db ? await db.get('kv', 'meta/since') : undefined;
+  let { stored, waiting } = await pullStart();
   let since = readSince(stored);
-  let waiting = new Set(db ? ((await db.getAllKeys('out')) as string[]) : []);
-  // by `coll/id`: a record changed on two pages is told once
-  const changed = new Map<string, Write>();
+  let changed = 0;
   const arrived = new Set<string>();
   const show = async (page: ReturnType<typeof applyPage>): Promise<void> => {
     const applied = await page;
-    for (const w of applied.changed) changed.set(w.key, w);
+    changed += applied.changed.length;
     for (const key of applied.arrived) arrived.add(key);
     waiting = applied.waiting;
   };
@@ -225,12 +171,9 @@ export async function pull(owner: string): Promise<void> {
     writing = null;
     if (last) await show(last);
   } finally {
-    // A page under way when the run stops still reaches memory: it is told with the rest.
+    // A page under way when the run stops still reaches memory.
     if (writing) await show(writing).catch(() => {});
-    if (changed.size > TOLD_ONE_BY_ONE) emit('changed', { coll: '*' });
-    else
-      for (const w of changed.values()) emit('changed', { coll: w.coll, id: w.id });
-    if (changed.size) await renumber(arrived);
+    if (changed) await renumber(arrived);
     tellAside();
   }
 }

@@ -1,12 +1,12 @@
 import { S } from '../core/data/state';
-import { ldb, writeTx } from '../core/data/localdb';
-import { emit } from '../core/data/events';
-import { aliasImage } from '../core/data/store';
+import { ldb } from '../core/data/localdb';
 import type { Coll } from '../core/data/types';
 import { transfer } from './api';
 import { hid } from '../core/data/hid';
 import { planOwner, scoped, SRV } from '../core/data/account';
-import { outDelIf, outKeys } from './outbox';
+import { docEntries, outDelIf, outEntry, outKeys } from '../core/data/outbox';
+import { DOCS, FILES, fileKey, isFileKey } from '../core/data/keys';
+import { storedImage, storeUploaded, storeUploadedShot } from '../core/data/uploads';
 import { accepted, contentRefusal, existsAlready, forgetGone, refuseDoc, refuseFile, refuseFileRights, refuseRights, rightsRefusal } from './refusals';
 import { catchUpRefs, replaceRefs } from './refs';
 import { updSync } from './indicator';
@@ -14,9 +14,9 @@ import { Stale, Unconfirmed } from './sync-state';
 import { localImageRefs } from '../core/data/image-refs';
 import { inFlight } from './in-flight';
 import { toast } from '../core/ui/toast';
-import { queueDoc, queuedAfter, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
+import { queuedAfter, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
 import { errText, type ApiError } from '../core/data/api-error';
-import { readBases, recordOf, storeOwn, type Base } from '../core/data/bases';
+import { readBases, type Base } from '../core/data/bases';
 import { ASK_FIRST, serverCopies } from './copies';
 import { agree, changedOnServer, settle, type DocRecord, type Sent, type Settled } from './settle';
 
@@ -24,10 +24,9 @@ interface FileRecord { id?: string; file?: string; org?: string; ref?: string }
 
 /** Uploads the waiting images, oldest key first, several under way at once. */
 export async function pushFiles(owner: string): Promise<void> {
-  const db = ldb();
-  if (!db) return;
-  const keys = (await outKeys()).filter((k) => k.startsWith('f/'));
-  forgetGone('f/', keys);
+  if (!ldb()) return;
+  const keys = (await outKeys()).filter(isFileKey);
+  forgetGone(FILES, keys);
   // References are replaced in one pass at the end, also when the run fails part way.
   const uploaded = new Map<string, string>();
   try {
@@ -39,12 +38,11 @@ export async function pushFiles(owner: string): Promise<void> {
 
 /** One image to the server; a refused one stays in the outbox, told once. */
 async function pushFile(key: string, owner: string, uploaded: Map<string, string>): Promise<void> {
-  const db = ldb()!;
   // A changed account fails the run: its images must not go to another company.
   if (!planOwner() || planOwner() !== owner) throw new Error('account changed');
-  const e = (await db.get('out', key)) as FileEntry | undefined;
+  const e = await outEntry<FileEntry>(key);
   if (!e) return;
-  const blob = (await db.get('blobs', e.k)) as Blob | undefined;
+  const blob = await storedImage(e.k);
   if (!blob) {
     toast('Один из файлов недоступен. Запись оставлена в очереди.');
     return;
@@ -83,13 +81,7 @@ async function pushFile(key: string, owner: string, uploaded: Map<string, string
     void updSync();
     return;
   }
-  aliasImage('l:' + e.k, ref);
-  // The server reference and the end of the entry go together; a replacement left undone is finished at start.
-  await writeTx(['kv', 'out'], async (tx) => {
-    void tx.objectStore('kv').put(ref, 'm/' + e.k);
-    const cur = (await tx.objectStore('out').get(key)) as FileEntry | undefined;
-    if (cur?.n === e.n) void tx.objectStore('out').delete(key);
-  });
+  await storeUploaded(key, e, ref);
   uploaded.set('l:' + e.k, ref);
   void updSync();
 }
@@ -101,43 +93,15 @@ async function endRefusedFile(key: string, e: FileEntry, why: string): Promise<v
   void updSync();
 }
 
-interface Shot { img?: string }
-
 /** Finishes a 360° shot's upload: its server reference, the point and the outbox change together. */
 export async function commitPanorama(key: string, entry: FileEntry, ref: string, owner: string): Promise<void> {
-  const db = ldb();
-  if (!db || planOwner() !== owner || !entry.spot) return;
-  const local = 'l:' + entry.k;
-  const pointKey = 'spots/' + entry.spot;
-  const docKey = 'd/spots/' + entry.spot;
-  let point: Record<string, unknown> | null = null;
+  const spot = entry.spot;
+  if (!ldb() || planOwner() !== owner || !spot) return;
   try {
-    await writeTx(['out', 'kv'], async (tx) => {
-      const out = tx.objectStore('out');
-      const kv = tx.objectStore('kv');
-      const [cur, stored, pending] = await Promise.all([
-        out.get(key) as Promise<FileEntry | undefined>,
-        kv.get(pointKey).then((stored) => recordOf(stored) as Record<string, unknown> | undefined),
-        out.get(docKey) as Promise<DocEntry | undefined>,
-      ]);
-      const shots = (stored?.shots ?? []) as Shot[];
-      if (planOwner() === owner && cur?.n === entry.n && !pending?.del && shots.some((s) => s.img === local)) {
-        point = { ...stored, shots: shots.map((s) => (s.img === local ? { ...s, img: ref } : s)) };
-        void kv.put(ref, 'm/' + entry.k);
-        const keeping = storeOwn(tx, 'spots', entry.spot!, point);
-        queueDoc(tx, 'spots', entry.spot!);
-        void out.delete(key);
-        await keeping;
-      }
-    });
+    await storeUploadedShot(key, { ...entry, spot }, ref, () => planOwner() === owner);
   } catch (e) {
     throw e instanceof Error ? e : new Error('Не удалось записать ответ сервера');
   }
-  if (!point || planOwner() !== owner) return;
-  const held = S.data.spots[entry.spot] as { shots?: Shot[] } | undefined;
-  if (held?.shots) held.shots = held.shots.map((s) => (s.img === local ? { ...s, img: ref } : s));
-  aliasImage(local, ref);
-  emit('changed', { coll: 'spots', id: entry.spot });
 }
 
 /**
@@ -158,21 +122,19 @@ function prescriptionsFirst(keys: string[], entries: DocEntry[]): { keys: string
  * still showing a local image waits for it.
  */
 export async function pushDocs(owner: string): Promise<void> {
-  const db = ldb();
-  if (!db) return;
-  const range = IDBKeyRange.bound('d/', 'd/\uffff');
-  const tx = db.transaction('out');
+  if (!ldb()) return;
   const mark = SRV.n;
-  const [allKeys, allEntries, fileKeys] = await Promise.all([
-    tx.store.getAllKeys(range), tx.store.getAll(range), tx.store.getAllKeys(IDBKeyRange.bound('f/', 'f/\uffff')),
-  ]);
-  const queuedFiles = new Set(fileKeys as string[]);
+  const queued = await docEntries();
+  const queuedFiles = new Set(queued.files);
   // A record waits for those of its images whose upload is queued, also one queued since this read.
   const waits = (coll: string, value: unknown): boolean =>
-    localImageRefs(coll, value).some((ref) => queuedFiles.has('f/' + ref.slice(2)) || queuedAfter('f/' + ref.slice(2), mark));
-  forgetGone('d/', allKeys as string[]);
-  await catchUpRefs((allEntries as DocEntry[]).filter((e) => !e.del));
-  const { keys, entries, first } = prescriptionsFirst(allKeys as string[], allEntries as DocEntry[]);
+    localImageRefs(coll, value).some((ref) => {
+      const file = fileKey(ref.slice(2));
+      return queuedFiles.has(file) || queuedAfter(file, mark);
+    });
+  forgetGone(DOCS, queued.keys);
+  await catchUpRefs(queued.entries.filter((e) => !e.del));
+  const { keys, entries, first } = prescriptionsFirst(queued.keys, queued.entries);
   // Only the answer to a record's own change writes its base: all can be read at once.
   const bases = await readBases(entries);
   const sids = entries.map((e) => hid(scoped(`${e.coll}/${e.id}`)));
@@ -183,7 +145,7 @@ export async function pushDocs(owner: string): Promise<void> {
     if (planOwner() !== owner) throw new Stale();
     const key = keys[i];
     // Queued again since it was read: the entry now holds a newer intent.
-    const e = (replacedSince(key, entries[i].n) ? await db.get('out', key) : entries[i]) as DocEntry | undefined;
+    const e = replacedSince(key, entries[i].n) ? await outEntry<DocEntry>(key) : entries[i];
     if (!e) return;
     const sent = await sendDoc(key, e, sids[i], bases[i], copies && (copies.get(sids[i]) ?? 'none'), waits);
     if (sent) done.push(agree(key, e, sent).then(updSync));

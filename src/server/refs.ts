@@ -1,13 +1,7 @@
 import { S } from '../core/data/state';
-import { emit } from '../core/data/events';
-import { storeRecord, uploadedRef } from '../core/data/store';
+import { keepChanges, uploadedRef } from '../core/data/store';
+import type { Change } from '../core/data/memory';
 import type { Coll } from '../core/data/types';
-
-/** Writes a record with its outbox entry, past the rights gate: the system's own change. */
-async function storeQueued(coll: Coll, id: string, rec: unknown): Promise<void> {
-  (S.data[coll] as Record<string, unknown>)[id] = rec;
-  await storeRecord(coll, id, rec);
-}
 
 // A local image reference as a whole quoted string in a record's JSON.
 const LOCAL_REF = /"(l:[^"\\]*)"/g;
@@ -15,26 +9,21 @@ const IMAGE_COLLS = ['plans', 'issues', 'spots'] as const;
 
 /**
  * Replaces local image references by their server references, each as a whole quoted string, in
- * every sheet, issue and 360° point, and queues the records changed. One pass for all of them.
+ * every sheet, issue and 360° point, and queues the records changed: one batch for all of them,
+ * made and held at once, so that no edit comes between a record's read and its write.
  */
 export async function replaceRefs(map: Map<string, string>): Promise<void> {
   if (!map.size) return;
-  let changed = false;
+  const changes: Change[] = [];
   for (const coll of IMAGE_COLLS) {
-    for (const id of Object.keys(S.data[coll])) {
-      // Read at its turn, not from a list made before the writes of the records ahead of it: an
-      // edit made meanwhile would be written over.
-      const r = S.data[coll][id];
-      if (!r) continue;
+    for (const [id, r] of Object.entries(S.data[coll])) {
       const text = JSON.stringify(r);
       if (!text.includes('"l:')) continue;
       const next = text.replace(LOCAL_REF, (q, ref: string) => (map.has(ref) ? JSON.stringify(map.get(ref)) : q));
-      if (next === text) continue;
-      changed = true;
-      await storeQueued(coll, id, JSON.parse(next));
+      if (next !== text) changes.push({ coll, id, value: JSON.parse(next) });
     }
   }
-  if (changed) emit('changed', { coll: '*' });
+  await keepChanges(changes);
 }
 
 export const replaceRef = (from: string, to: string): Promise<void> => replaceRefs(new Map([[from, to]]));

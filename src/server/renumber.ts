@@ -1,7 +1,7 @@
 import { S } from '../core/data/state';
-import { emit } from '../core/data/events';
 import { canEdit } from '../core/data/rights';
-import { storeRecords, type Change } from '../core/data/store';
+import { keepChanges } from '../core/data/store';
+import type { Change } from '../core/data/memory';
 import { objOfIssue } from '../core/data/hierarchy';
 import type { Issue } from '../core/data/types';
 import { numOf, sharedNumbers } from '../core/data/numbers';
@@ -66,11 +66,8 @@ export async function renumber(arrived: Set<string>): Promise<void> {
   const changes: Change[] = [];
   for (const [id, num] of next) {
     const old = S.data.issues[id];
-    const rec = { ...old, num };
-    S.data.issues[id] = rec;
-    changes.push({ coll: 'issues', id, value: rec });
+    changes.push({ coll: 'issues', id, value: { ...old, num } });
     tell(`Замечание № ${old.num} с другого устройства получило № ${num}`, `renumber/${id}/${num}`);
   }
-  await storeRecords(changes);
-  emit('changed', { coll: 'issues' });
+  await keepChanges(changes);
 }

@@ -1,17 +1,18 @@
 import { S } from '../core/data/state';
-import { ldb, writeTx } from '../core/data/localdb';
-import { emit } from '../core/data/events';
-import { keepBase, type Base } from '../core/data/bases';
+import { ldb } from '../core/data/localdb';
+import type { Base } from '../core/data/bases';
 import { statusInfo } from '../core/data/kinds';
 import type { ApiError } from '../core/data/api-error';
 import type { DocEntry } from '../core/data/outbox-queue';
-import type { Coll, Settings } from '../core/data/types';
+import type { Coll } from '../core/data/types';
 import { transfer } from './api';
 import { mergeRecord, same, type Clash } from './merge';
 import { itemName } from './names';
 import { tell } from './notices';
-import { outDelIf } from './outbox';
-import { storeRecord } from '../core/data/store';
+import { outDelIf } from '../core/data/outbox';
+import { storeAnswer } from '../core/data/answers';
+import { hold } from '../core/data/memory';
+import { keepChanges } from '../core/data/store';
 
 // A change is sent on the stamp of the version it started from. When the server's copy has moved
 // on since, the server refuses it (409, `base` "changed"); the device then fetches that copy (or
@@ -110,30 +111,14 @@ export async function settle(e: DocEntry, path: string, body: DocBody, base: Bas
 export async function agree(key: string, e: DocEntry, { sent, rec, value }: Sent): Promise<void> {
   if (!ldb()) return;
   const u = typeof rec?.updated === 'string' ? rec.updated : '';
-  if (value === sent) return outDelIf(key, e.n, (tx) => keepBase(tx, e.coll, e.id, u, u ? value : null));
-  const recKey = `${e.coll}/${e.id}`;
+  if (value === sent) return outDelIf(key, e.n, { coll: e.coll, id: e.id, u, v: u ? value : null });
   const memory = (): unknown => (e.coll === 'sk' ? S.set : S.data[e.coll as Coll]?.[e.id]);
   const now = memory();
-  let held: unknown = value;
-  const write = await writeTx(['kv', 'out'], async (tx) => {
-    keepBase(tx, e.coll, e.id, u, u ? value : null);
-    const out = tx.objectStore('out');
-    const kv = tx.objectStore('kv');
-    const cur = (await out.get(key)) as DocEntry | undefined;
-    if (value === null) {
-      // deleted on the other side: the deletion wins over whatever waits here
-      void kv.delete(recKey);
-      void out.delete(key);
-      return true;
-    }
-    if (cur && cur.n !== e.n) {
-      if (cur.del || now === undefined) return false;
-      held = mergeRecord(e.coll, sent as Record<string, unknown>, now as Record<string, unknown>, value as Record<string, unknown>).value;
-    } else if (cur) void out.delete(key);
-    void kv.put(held, recKey);
-    return true;
-  }, 'relaxed');
-  if (!write) return;
+  const stored = await storeAnswer(key, e, u, value, () =>
+    now === undefined ? undefined : mergeRecord(e.coll, sent as Record<string, unknown>, now as Record<string, unknown>, value as Record<string, unknown>).value,
+  );
+  if (!stored) return;
+  let held = stored.held;
   // Changed here while the answer was being stored (its own write came after this one): that
   // change stays, on top of what the server took, and goes with the next run; a deletion stays.
   const later = memory();
@@ -142,9 +127,7 @@ export async function agree(key: string, e: DocEntry, { sent, rec, value }: Sent
     if (later === undefined) return;
     held = mergeRecord(e.coll, (now ?? null) as Record<string, unknown> | null, later as Record<string, unknown>, held as Record<string, unknown>).value;
   }
-  if (e.coll === 'sk') S.set = held as Settings;
-  else if (held === null) delete S.data[e.coll as Coll][e.id];
-  else (S.data[e.coll as Coll] as Record<string, unknown>)[e.id] = held;
-  emit('changed', { coll: e.coll, id: e.id });
-  if (changedHere) await storeRecord(e.coll, e.id, held);
+  const change = [{ coll: e.coll, id: e.id, value: held }];
+  if (changedHere) await keepChanges(change);
+  else hold(change);
 }

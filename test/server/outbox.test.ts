@@ -4,15 +4,17 @@ import { S } from '../../src/core/data/state';
 import { ldb } from '../../src/core/data/localdb';
 import { del, dropImage, put, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
 import { SRV } from '../../src/core/data/account';
-import { outDelIf } from '../../src/server/outbox';
-import { applyPage, changesOf, pagePath, sinceAfter, type BaseWrite } from '../../src/server/pull';
+import { outDelIf } from '../../src/core/data/outbox';
+import { applyPage, changesOf, pagePath, sinceAfter } from '../../src/server/pull';
+import type { BaseWrite } from '../../src/core/data/pulled';
 import { Stale } from '../../src/server/sync-state';
-import { recordOf } from '../../src/core/data/bases';
+import { readBases, recordOf } from '../../src/core/data/bases';
 import type { Issue } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 import { queuedAfter, type DocEntry, type OutEntry } from '../../src/core/data/outbox-queue';
 import { cancelKick } from '../../src/server/kick';
 import { keptAside, tellAside } from '../../src/core/data/admit';
+import { on, type Events } from '../../src/core/data/events';
 
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 
@@ -66,13 +68,14 @@ describe('outbox entries', () => {
     await outDelIf('d/issues/gone', 1); // never fails
   });
 
-  it('entries ended together each end only on their own number, with their writes', async () => {
-    for (const id of ['a', 'b', 'c', 'd']) await put('issues', id, issue(id));
-    const sent = await Promise.all(['a', 'b', 'c', 'd'].map(async (id) => (await entry('d/issues/' + id)) as DocEntry));
+  it('entries ended together each end only on their own number, keeping the versions taken', async () => {
+    const ids = ['a', 'b', 'c', 'd'];
+    for (const id of ids) await put('issues', id, issue(id));
+    const sent = await Promise.all(ids.map(async (id) => (await entry('d/issues/' + id)) as DocEntry));
     await put('issues', 'c', issue('c again'));
-    await Promise.all(sent.map((e) => outDelIf(`d/issues/${e.id}`, e.n, (tx) => void tx.objectStore('kv').put(e.n, 'test/' + e.id))));
+    await Promise.all(sent.map((e) => outDelIf(`d/issues/${e.id}`, e.n, { coll: 'issues', id: e.id, u: 'u' + e.n, v: issue(e.id) })));
     expect(await ldb()!.getAllKeys('out')).toEqual(['d/issues/c']);
-    expect(await ldb()!.getAllKeys('kv', IDBKeyRange.bound('test/', 'test/\uffff'))).toEqual(['test/a', 'test/b', 'test/c', 'test/d']);
+    expect(await readBases(ids.map((id) => ({ coll: 'issues', id })))).toEqual(sent.map((e) => ({ u: 'u' + e.n, v: issue(e.id) })));
   });
 });
 
@@ -153,6 +156,21 @@ describe('pulled records', () => {
       expect(S.data.issues.b.title).toBe('local b');
       expect(done.waiting.has('d/issues/b')).toBe(true);
       expect(await ldb()!.get('kv', 'meta/since')).toEqual(since);
+    });
+
+    it('shows the page in one batch, told once, without the records changed here meanwhile', async () => {
+      const told: Events['changed'][] = [];
+      const stop = on('changed', (c) => void told.push(c));
+      const page = applyPage([item('a', issue('server a')), item('r', { date: '2026-01-01', issueIds: [], num: '1' }, { coll: 'prescs' }), item('b', issue('server b'))], since, undefined, new Set());
+      // queued after the page was set up: memory keeps the change made here
+      const kept = put('issues', 'b', issue('local b'));
+      await Promise.all([page, kept]);
+      stop();
+      expect(told.map((c) => [c.coll, c.id, c.recs?.map((r) => r.coll + '/' + r.id)])).toEqual([
+        ['issues', 'b', undefined], // the put
+        ['*', undefined, ['issues/a', 'prescs/r']],
+      ]);
+      expect([S.data.issues.a.title, S.data.issues.b.title]).toEqual(['server a', 'local b']);
     });
 
     it('writes nothing where the page before did not leave its resume point', async () => {

@@ -5,7 +5,8 @@ import { ldb } from '../../src/core/data/localdb';
 import { SRV, planOwner } from '../../src/core/data/account';
 import { commitPanorama } from '../../src/server/push';
 import { catchUpRefs, replaceRef } from '../../src/server/refs';
-import { aliasImage } from '../../src/core/data/store';
+import { aliasImage, put } from '../../src/core/data/store';
+import { recordOf } from '../../src/core/data/bases';
 import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 import { type FileEntry } from '../../src/core/data/outbox-queue';
@@ -86,14 +87,16 @@ describe('commitPanorama', () => {
 });
 
 describe('replaceRefs', () => {
-  it('keeps an edit made to a record while the records ahead of it are written', async () => {
+  it('an edit made while the swapped records are being stored starts from them and is stored after them', async () => {
     S.data.issues.i0 = { photos: ['l:k1'] } as unknown as Issue;
     S.data.issues.i1 = { title: 'было', photos: ['l:k1'] } as unknown as Issue;
     const running = replaceRef('l:k1', 'f:abc/k1_x.jpg');
-    // The first issue's write is under way: the second is edited, as by the user.
-    S.data.issues.i1 = { title: 'стало', photos: ['l:k1'] } as unknown as Issue;
-    await running;
-    expect(S.data.issues.i1).toEqual({ title: 'стало', photos: ['f:abc/k1_x.jpg'] });
+    // The swap's write is under way: the second issue is edited, as by the user.
+    const edited = put('issues', 'i1', { ...S.data.issues.i1, title: 'стало' });
+    await Promise.all([running, edited]);
+    const want = { title: 'стало', photos: ['f:abc/k1_x.jpg'] };
+    expect(S.data.issues.i1).toEqual(want);
+    expect(recordOf(await db().get('kv', 'issues/i1'))).toEqual(want);
   });
 });
 

@@ -1,5 +1,6 @@
 import { unwrap } from 'idb';
 import { ldb, type WriteTx } from './localdb';
+import { BASE, baseKey, recordKey } from './keys';
 
 // The last version of each record that this device and the server agreed on: what the device
 // pulled, or what the server accepted from it. A change is sent with its stamp, so that the
@@ -16,10 +17,6 @@ export interface Base { u: string; v: unknown }
 
 /** A record as stored while it is the version agreed with the server. */
 export type Agreed = [u: string, v: unknown];
-
-const PREFIX = 'base/';
-
-const baseKey = (coll: string, id: string): string => `${PREFIX}${coll}/${id}`;
 
 const isAgreed = (stored: unknown): stored is Agreed => Array.isArray(stored) && stored.length === 2 && typeof stored[0] === 'string';
 
@@ -41,10 +38,7 @@ export function readRecord(key: string, stored: unknown): unknown {
 export const forgetAgreed = (): void => agreedKeys.clear();
 
 /** The parts of `kv` around the bases: every record, the settings and the meta keys. */
-export const pastBases = (): IDBKeyRange[] => [IDBKeyRange.upperBound(PREFIX, true), IDBKeyRange.lowerBound(PREFIX + '\uffff', true)];
-
-/** Set once the device keeps a base for every record it pulls. */
-export const BASES_KEPT = 'meta/bases';
+export const pastBases = (): IDBKeyRange[] => [IDBKeyRange.upperBound(BASE, true), IDBKeyRange.lowerBound(BASE + '\uffff', true)];
 
 const asBase = (b: unknown): Base | undefined => (b && typeof (b as Base).u === 'string' ? (b as Base) : undefined);
 
@@ -57,7 +51,7 @@ export async function readBases(recs: readonly { coll: string; id: string }[]): 
     recs.map(async (r) => {
       const kept = asBase(await kv.get(baseKey(r.coll, r.id)));
       if (kept) return kept;
-      const stored: unknown = await kv.get(`${r.coll}/${r.id}`);
+      const stored: unknown = await kv.get(recordKey(r.coll, r.id));
       return isAgreed(stored) ? { u: stored[0], v: stored[1] } : undefined;
     }),
   );
@@ -75,7 +69,7 @@ export function storeAgreed(tx: WriteTx, recs: readonly { coll: string; id: stri
   // transaction, which the caller awaits.
   const kv = unwrap(tx.objectStore('kv'));
   for (const r of recs) {
-    const key = `${r.coll}/${r.id}`;
+    const key = recordKey(r.coll, r.id);
     agreedKeys.add(key);
     kv.put([r.u, r.v] satisfies Agreed, key);
   }
@@ -86,7 +80,7 @@ export function storeAgreed(tx: WriteTx, recs: readonly { coll: string; id: stri
  * its base: read before the write, in the same transaction, and kept under its own key.
  */
 export function storeOwn(tx: WriteTx, coll: string, id: string, value: unknown): Promise<void> | undefined {
-  const key = `${coll}/${id}`;
+  const key = recordKey(coll, id);
   const kv = tx.objectStore('kv');
   // Requested before the write, so it reads what the write replaces.
   const before = agreedKeys.has(key) ? kv.get(key) : undefined;

@@ -1,9 +1,15 @@
 // What the data layer and the features announce; the app listens and decides what the screen
 // does about it. Listeners run synchronously in the order they were added.
 
+/** A record in memory: its collection (`sk` for the settings) and id. */
+export interface RecordRef { coll: string; id: string }
+
 export interface Events {
-  /** Records in memory changed: one record, all of a collection (no id), or any ('*') after a pull. */
-  changed: { coll: string; id?: string };
+  /**
+   * Records in memory changed: one record, all of a collection (no id), or any ('*'). A batch
+   * of a few records names them in `recs` too (`coll` then their collection, or '*' for several).
+   */
+  changed: { coll: string; id?: string; recs?: readonly RecordRef[] };
   /** Something drawn from memory or view state needs a redraw; true: also while the user is in a field of the view. */
   render: boolean;
   /** An outbox entry was written: the synchronisation should run soon. */

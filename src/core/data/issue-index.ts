@@ -196,7 +196,10 @@ function changed(coll: string, id: string | undefined): void {
   } else if (coll === '*' || coll === 'issues' || coll === 'plans' || coll === 'floors') built = [];
 }
 
-on('changed', ({ coll, id }) => changed(coll, id));
+on('changed', ({ coll, id, recs }) => {
+  if (recs) for (const r of recs) changed(r.coll, r.id);
+  else changed(coll, id);
+});
 
 const NONE: readonly string[] = [];
 

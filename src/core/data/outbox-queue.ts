@@ -1,6 +1,7 @@
 import type { WriteTx } from './localdb';
 import { nextSeq } from './account';
 import { emit } from './events';
+import { docKey, fileKey } from './keys';
 
 // Outbox entries are written in the same transaction as the change they announce, so a change
 // on the device is never left without its entry. Sending them is the synchronisation's job.
@@ -32,10 +33,10 @@ function queue(tx: WriteTx, key: string, e: OutEntry): void {
 
 /** Notes a saved or deleted record; the latest intent per record replaces an earlier one. */
 export function queueDoc(tx: WriteTx, coll: string, id: string, del = false): void {
-  queue(tx, `d/${coll}/${id}`, { t: 'doc', coll, id, del, n: nextSeq() });
+  queue(tx, docKey(coll, id), { t: 'doc', coll, id, del, n: nextSeq() });
 }
 
 /** Notes an image stored in `blobs` that the server does not have yet; `spot` for a 360° shot's image. */
 export function queueFile(tx: WriteTx, key: string, spot?: string): void {
-  queue(tx, `f/${key}`, { t: 'file', k: key, n: nextSeq(), ...(spot ? { spot } : {}) });
+  queue(tx, fileKey(key), { t: 'file', k: key, n: nextSeq(), ...(spot ? { spot } : {}) });
 }

@@ -5,9 +5,10 @@ import { on } from './events';
 
 let rev = 0;
 const per = new Map<string, number>();
-on('changed', ({ coll }) => {
+on('changed', ({ coll, recs }) => {
   rev++;
-  per.set(coll, rev);
+  if (recs) for (const r of recs) per.set(r.coll, rev);
+  else per.set(coll, rev);
 });
 
 /** Grows with every change of records; given a collection, with every change of it (or of all, '*'). */

@@ -10,6 +10,8 @@ import { emit, requestRender, say } from './events';
 import { admit, tellAside } from './admit';
 import { ED } from './edition';
 import { revision } from './revision';
+import { hold, type Change } from './memory';
+import { CHECKED, fileKey, META, UPLOADED, uploadedKey } from './keys';
 
 type Rec<C extends Coll> = Collections[C][string];
 
@@ -25,9 +27,6 @@ export function fail(error: unknown): void {
     say('Не сохранилось: ' + (e.message || e.code || String(error)));
   }
 }
-
-/** One record to write to the device; a null value deletes. The settings record is `sk`/`main`. */
-export interface Change { coll: string; id: string; value: unknown }
 
 /**
  * Writes records to the device: `kv` and, in the server mode, their outbox entries, in one
@@ -48,6 +47,17 @@ export async function storeRecords(changes: readonly Change[]): Promise<void> {
 }
 
 export const storeRecord = (coll: string, id: string, value: unknown): Promise<void> => storeRecords([{ coll, id, value }]);
+
+/**
+ * The system's own change of records (a renumbering, image references swapped, a merge kept on
+ * top of the server's answer): past the rights gate, into memory at once and onto the device
+ * with their outbox entries.
+ */
+export async function keepChanges(batch: readonly Change[]): Promise<void> {
+  if (!batch.length) return;
+  hold(batch);
+  await storeRecords(batch);
+}
 
 /**
  * The rights gate of a write, with its message said: a viewer may still write prescriptions, a
@@ -321,7 +331,7 @@ export async function dropImage(ref: string | undefined): Promise<void> {
       const server = S.mode === 'server';
       await writeTx(server ? ['blobs', 'out'] : ['blobs'], (tx) => {
         void tx.objectStore('blobs').delete(key);
-        if (server) void tx.objectStore('out').delete('f/' + key);
+        if (server) void tx.objectStore('out').delete(fileKey(key));
       });
     } else if (ref.startsWith('f:') && deviceCopy.has(ref) && ldb()) {
       const key = deviceCopy.get(ref)!;
@@ -331,7 +341,7 @@ export async function dropImage(ref: string | undefined): Promise<void> {
       unread.delete('l:' + key);
       await writeTx(['blobs', 'kv'], (tx) => {
         void tx.objectStore('blobs').delete(key);
-        void tx.objectStore('kv').delete('m/' + key);
+        void tx.objectStore('kv').delete(uploadedKey(key));
       });
     }
   } catch {
@@ -349,10 +359,10 @@ export interface Loaded {
   meta: Map<string, unknown>;
 }
 
-// Set once this build has read the device copy through the record check and refused nothing: the
-// store then holds only records it checked or wrote itself, and the next starts take them as they
-// stand (the check is most of a start's own work on a big project). Another build checks again.
-const CHECKED = 'meta/checked';
+// Kept under `CHECKED` once this build has read the device copy through the record check and
+// refused nothing: the store then holds only records it checked or wrote itself, and the next
+// starts take them as they stand (the check is most of a start's own work on a big project).
+// Another build checks again.
 const THIS_BUILD = import.meta.url;
 
 /**
@@ -409,8 +419,8 @@ export async function loadLocal(): Promise<Loaded> {
         const set = trusted ? stored : admit('sk', 'main', stored ?? {});
         if (!set) refused++;
         S.set = (set ?? {}) as Settings;
-      } else if (prefix === 'm/' && typeof vals[i] === 'string') loaded.uploaded.set('l:' + k.slice(2), vals[i] as string);
-      else if (prefix === 'meta/') loaded.meta.set(k, vals[i]);
+      } else if (prefix === UPLOADED && typeof vals[i] === 'string') loaded.uploaded.set('l:' + k.slice(UPLOADED.length), vals[i] as string);
+      else if (prefix === META) loaded.meta.set(k, vals[i]);
     }
   }
   S.data = data as unknown as Collections;

@@ -1,0 +1,62 @@
+import { S } from './state';
+import { ldb, writeTx } from './localdb';
+import { recordOf, storeOwn } from './bases';
+import { docKey, recordKey, uploadedKey } from './keys';
+import { queueDoc, type DocEntry, type FileEntry } from './outbox-queue';
+import { aliasImage } from './store';
+import { hold } from './memory';
+import type { Shot, Spot } from './types';
+
+// What an image's upload reads from the device, and what the server's answer changes there.
+
+/** The bytes of an image stored under `key`, if the device has them. */
+export async function storedImage(key: string): Promise<Blob | undefined> {
+  return (await ldb()?.get('blobs', key)) as Blob | undefined;
+}
+
+/**
+ * Keeps the server reference of an uploaded image and ends its entry, together; the records
+ * that name the image take the reference afterwards (a replacement left undone is finished at
+ * start).
+ */
+export async function storeUploaded(key: string, e: FileEntry, ref: string): Promise<void> {
+  aliasImage('l:' + e.k, ref);
+  await writeTx(['kv', 'out'], async (tx) => {
+    void tx.objectStore('kv').put(ref, uploadedKey(e.k));
+    const cur = (await tx.objectStore('out').get(key)) as FileEntry | undefined;
+    if (cur?.n === e.n) void tx.objectStore('out').delete(key);
+  });
+}
+
+const swapped = (shots: Shot[], local: string, ref: string): Shot[] => shots.map((s) => (s.img === local ? { ...s, img: ref } : s));
+
+/**
+ * Finishes a 360° shot's upload: its server reference, the point and the outbox change together,
+ * while `still()` holds (the account the upload was for) and the point still shows the shot.
+ */
+export async function storeUploadedShot(key: string, entry: FileEntry & { spot: string }, ref: string, still: () => boolean): Promise<void> {
+  const local = 'l:' + entry.k;
+  let point: Spot | null = null;
+  await writeTx(['out', 'kv'], async (tx) => {
+    const out = tx.objectStore('out');
+    const kv = tx.objectStore('kv');
+    const [cur, stored, pending] = await Promise.all([
+      out.get(key) as Promise<FileEntry | undefined>,
+      kv.get(recordKey('spots', entry.spot)).then((v) => recordOf(v) as Spot | undefined),
+      out.get(docKey('spots', entry.spot)) as Promise<DocEntry | undefined>,
+    ]);
+    const shots = stored?.shots ?? [];
+    if (still() && cur?.n === entry.n && !pending?.del && shots.some((s) => s.img === local)) {
+      point = { ...stored!, shots: swapped(shots, local, ref) };
+      void kv.put(ref, uploadedKey(entry.k));
+      const keeping = storeOwn(tx, 'spots', entry.spot, point);
+      queueDoc(tx, 'spots', entry.spot);
+      void out.delete(key);
+      await keeping;
+    }
+  });
+  if (!point || !still()) return;
+  aliasImage(local, ref);
+  const held = S.data.spots[entry.spot] as Partial<Spot> | undefined;
+  if (held?.shots) hold([{ coll: 'spots', id: entry.spot, value: { ...held, shots: swapped(held.shots, local, ref) } }]);
+}
