@@ -6,8 +6,9 @@
 //                record's view rule lets see it, given as `?token=`;
 //   files.named  when a record last stopped naming the image (or it was uploaded, or the daily
 //                clean-up last found it named); the clean-up looks only at images whose stamp is old.
-//   users        file tokens last an hour: the page's image addresses carry one, and an address
-//                that changes makes the browser load the image again.
+//   users        file tokens last a day: the page's image addresses carry one, and each new token
+//                changes the addresses, so the browser loads the images again and, offline, finds
+//                only those it kept under the token of the day.
 
 migrate((app) => {
   const files = app.findCollectionByNameOrId("files");
@@ -19,7 +20,7 @@ migrate((app) => {
   app.db().newQuery("UPDATE files SET named = created WHERE named = '' OR named IS NULL").execute();
 
   const users = app.findCollectionByNameOrId("users");
-  users.fileToken.duration = 3600;
+  users.fileToken.duration = 24 * 3600;
   app.save(users);
 }, (app) => {
   const files = app.findCollectionByNameOrId("files");

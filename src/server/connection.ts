@@ -16,6 +16,7 @@ import { sync } from './sync';
 import { startAutoSync, watchIndicator } from './net';
 import { updSync } from './indicator';
 import { follow } from './live';
+import { renewFileToken, restoreFileToken } from './file-token';
 
 interface DesktopBridge { serverUrl?: () => unknown }
 
@@ -114,6 +115,7 @@ async function refreshSignIn(): Promise<void> {
     const a = await api<{ token?: string; record?: ServerUser }>('/api/collections/users/auth-refresh', { method: 'POST' });
     if (a?.token && a.record && SRV.token) {
       saveSignIn(a.token, a.record);
+      void renewFileToken(true);
       follow();
       requestRender();
     }
@@ -133,6 +135,7 @@ export async function startServer(address: string): Promise<void> {
   if (saved && typeof saved.token === 'string' && saved.record && typeof saved.record.id === 'string') {
     SRV.token = saved.token;
     SRV.user = saved.record;
+    restoreFileToken();
   }
   watchIndicator();
   if (location.origin === SRV.base) ports.installShell();

@@ -20,6 +20,7 @@ import { showLogin } from '../../access/login';
 import { scheduleRender } from './render';
 import { entriesQueued, kick } from '../../server/kick';
 import { follow } from '../../server/live';
+import { renewFileToken } from '../../server/file-token';
 import { setCameraDialog } from '../../panorama/camera-seam';
 import { openCamera } from '../../panorama/camera-pick';
 import { showReceipt } from '../../panorama/camera-receipt';
@@ -45,6 +46,7 @@ export function connect(): void {
   // Whatever changed the sign-in, the event stream follows it (closed when it was withdrawn).
   on('needLogin', () => follow());
   on('signedIn', () => {
+    void renewFileToken(true);
     startAutoSync();
     void updSync();
     void sync();
