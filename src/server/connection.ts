@@ -115,8 +115,9 @@ async function refreshSignIn(): Promise<void> {
     const a = await api<{ token?: string; record?: ServerUser }>('/api/collections/users/auth-refresh', { method: 'POST' });
     if (a?.token && a.record && SRV.token) {
       saveSignIn(a.token, a.record);
-      void renewFileToken(true);
       follow();
+      // the new role and the images' new addresses come in one redraw
+      await renewFileToken(true);
       requestRender();
     }
   } catch (e) {
