@@ -1,6 +1,6 @@
 // REST helpers for the company server tests (no browser): requests, accounts, a superuser, the
 // bodies the page sends, and a superuser's snapshot of everything the server holds.
-//   rest(url)            api / signIn / signUp / addUser against the server at url();
+//   rest(url)            api / signIn / signUp / addUser / fileToken against the server at url();
 //   superuserToken(s)    a superuser made in the server's data folder, signed in;
 //   snapshot(api, su, d) every record of every collection and every stored file;
 //   doc, jpeg, fileForm, fileBody: what the page uploads.
@@ -85,7 +85,14 @@ export function rest(url: () => string) {
     return signIn(email);
   }
 
-  return { api, signIn, signUp, addUser };
+  /** A file token of `u`: the server's images load only with one, given as `?token=`. */
+  async function fileToken(u: User): Promise<string> {
+    const r = await api('POST', '/api/files/token', { token: u.token });
+    expect(r.status, JSON.stringify(r.body)).toBe(200);
+    return r.body.token;
+  }
+
+  return { api, signIn, signUp, addUser, fileToken };
 }
 
 /** A superuser (sees everything, for checks only) made in the server's data folder, signed in. */

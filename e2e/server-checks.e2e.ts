@@ -525,7 +525,8 @@ describe('company server: checks of what is written', () => {
       }
       const up = await api('POST', F, { token: engA.token, form: fileForm(engA, 'served1', jpeg(5000)) });
       expect(up.status).toBe(200);
-      const img = await raw(`/api/files/files/${up.body.id}/${up.body.file}`, { 'accept-encoding': 'gzip' });
+      const token = (await api('POST', '/api/files/token', { token: engA.token })).body.token;
+      const img = await raw(`/api/files/files/${up.body.id}/${up.body.file}?token=${token}`, { 'accept-encoding': 'gzip' });
       expect(img.status).toBe(200);
       expect(img.headers['content-encoding']).toBeUndefined();
       expect(img.body.equals(jpeg(5000))).toBe(true);

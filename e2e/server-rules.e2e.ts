@@ -4,7 +4,8 @@
 //
 //   1. sign-up: validations, the taken e-mail's error shape, all-or-nothing (no half-made company);
 //   2. allowed paths: users made by the administrator, documents written and pulled with key paging,
-//      a viewer's prescription, an administrator's deletion, an image uploaded and loaded without a header;
+//      a viewer's prescription, an administrator's deletion, an image uploaded and loaded with a file
+//      token of the company (and refused without one, or with another company's);
 //   3. a table of forbidden calls, each refused and changing nothing (a superuser's snapshot of every
 //      collection and of the stored files before and after);
 //   4. the last administrator of a company stays, also when two administrators demote each other at once;
@@ -19,7 +20,7 @@ const MiB = 1 << 20;
 let server: TestServer;
 let su = ''; // superuser token: sees everything, for checks only
 
-const { api, signIn, signUp, addUser } = rest(() => server.url);
+const { api, signIn, signUp, addUser, fileToken } = rest(() => server.url);
 const snapshot = () => snapshotOf(api, su, server.dataDir);
 
 /** Pulls every document visible to `u` with key paging on (updated, id), `perPage` at a time. */
@@ -192,7 +193,7 @@ describe('company server: access rules', () => {
     expect(legacy.body.items.length).toBeGreaterThanOrEqual(ids.length - 10);
     expect(legacy.body.items.every((x: any) => x.updated >= since && x.org === adminA.org)).toBe(true);
 
-    // an image: uploaded by the engineer, listed for the company, loaded without any header
+    // an image: uploaded by the engineer, listed for the company, loaded with a file token
     const key = 'k1abc_photo-1';
     const bytes = jpeg(4096);
     const up = await api('POST', '/api/collections/files/records', { token: engA.token, form: fileForm(engA, key, bytes) });
@@ -204,9 +205,22 @@ describe('company server: access rules', () => {
     const again = await api('POST', '/api/collections/files/records', { token: engA.token, form: fileForm(engA, key, bytes) });
     expect([400, 409]).toContain(again.status); // the page then GETs the record
     expect((await api('GET', `/api/collections/files/records/${fileA.id}`, { token: viewA.token })).body.file).toBe(fileA.file);
-    const img = await fetch(`${server.url}/api/files/files/${fileA.id}/${fileA.file}`);
+    const address = `${server.url}/api/files/files/${fileA.id}/${fileA.file}`;
+    const img = await fetch(`${address}?token=${await fileToken(viewA)}`);
     expect(img.status).toBe(200);
     expect(Buffer.from(await img.arrayBuffer()).equals(bytes)).toBe(true);
+    // nobody else: not signed out, not with the sign-in token alone, not another company's user
+    const refused: [string, RequestInit | undefined, string][] = [
+      ['signed out', undefined, address],
+      ['sign-in header', { headers: { Authorization: viewA.token } }, address],
+      ['sign-in token as file token', undefined, `${address}?token=${viewA.token}`],
+      ["another company's file token", undefined, `${address}?token=${await fileToken(adminB)}`],
+    ];
+    for (const [what, init, url] of refused) {
+      const r = await fetch(url, init);
+      expect(r.status, what).toBe(404);
+      expect(Buffer.from(await r.arrayBuffer()).includes(bytes.subarray(0, 64)), what).toBe(false);
+    }
     // listing needs the company's sign-in
     expect((await api('GET', '/api/collections/files/records', { token: adminB.token })).body.items).toEqual([]);
     expect((await api('GET', '/api/collections/files/records', { token: viewA.token })).body.items.length).toBe(1);

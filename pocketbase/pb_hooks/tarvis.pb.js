@@ -2,7 +2,8 @@
 // Тарвис company server hooks. The collections and their access rules are in
 // pb_migrations; these handlers add what the rules cannot say:
 //   - POST /api/sk/signup: a company and its first administrator, in one transaction;
-//   - signed out, nothing under /api/ answers but the health check, sign-in, sign-up and file downloads;
+//   - signed out, nothing under /api/ answers but the health check, sign-in, sign-up and
+//     file downloads (these need a file token of the company's user, as the image field is protected);
 //   - an upload larger than 64 MiB answers 413;
 //   - logins are stored in lower case; names and passwords are checked with Russian messages;
 //   - a company always keeps at least one administrator.
@@ -98,7 +99,9 @@ routerUse((e) => {
     const open =
       path === "/api/health" ||
       path === "/api/sk/signup" ||
-      path.indexOf("/api/files/") === 0 || // images: <img> requests carry no header
+      // images: <img> requests carry no header; the file token in their address is the sign-in,
+      // checked by PocketBase against the company rule of the image's record (the field is protected)
+      path.indexOf("/api/files/") === 0 ||
       path === "/api/realtime" || // the connection itself; subscriptions follow the list rules
       /^\/api\/collections\/(users|_superusers)\/(auth-with-password|auth-methods)$/.test(path) ||
       /^\/api\/collections\/_superusers\/(request-password-reset|confirm-password-reset|auth-with-otp|request-otp)$/.test(path);

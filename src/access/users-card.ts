@@ -38,7 +38,8 @@ export async function renderUsers(): Promise<void> {
   const el = listEl();
   if (!el || !shows()) return;
   const n = ++drawing;
-  paint(html`<p class="muted">Загружаю…</p>`, el);
+  // a redraw (a synchronisation, new image addresses) loads the list again behind the one shown
+  if (!el.querySelector('.user-list')) paint(html`<p class="muted">Загружаю…</p>`, el);
   let list: ListedUser[];
   try {
     list = await loadUsers();

@@ -17,6 +17,7 @@ import { sync } from './sync';
 import { startAutoSync, watchIndicator } from './net';
 import { updSync } from './indicator';
 import { follow } from './live';
+import { renewFileToken, restoreFileToken } from './file-token';
 
 interface DesktopBridge { serverUrl?: () => unknown }
 
@@ -109,6 +110,8 @@ async function refreshSignIn(): Promise<void> {
     if (a?.token && a.record && SRV.token) {
       saveSignIn(a.token, a.record);
       follow();
+      // the new role and the images' new addresses come in one redraw
+      await renewFileToken(true);
       requestRender();
     }
   } catch (e) {
@@ -127,6 +130,7 @@ export async function startServer(address: string): Promise<void> {
   if (saved && typeof saved.token === 'string' && saved.record && typeof saved.record.id === 'string') {
     SRV.token = saved.token;
     SRV.user = saved.record;
+    restoreFileToken();
   }
   watchIndicator();
   if (location.origin === SRV.base) ports.installShell();

@@ -1,5 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
-import { planOwner, SRV } from '../core/data/account';
+import { fileAddress, planOwner, SRV } from '../core/data/account';
 
 // Server sheets fetched once per account and kept for work without a connection: one database
 // for every server and account, the account identity at the head of each key.
@@ -31,7 +31,7 @@ const SERVER_SHEET = /^f:[A-Za-z0-9_-]+\/[A-Za-z0-9_.-]+$/;
 /** The download address of a server sheet; '' for any other reference. */
 export function sheetAddress(ref: string | undefined): string {
   if (!ref || !SERVER_SHEET.test(ref) || ref.includes('/..')) return '';
-  return SRV.base + '/api/files/files/' + ref.slice(2);
+  return fileAddress(ref);
 }
 
 const jobs = new Map<string, Promise<SheetFile>>();

@@ -10,6 +10,7 @@ import { pushDocs, pushFiles } from './push';
 import { tellRun } from './notices';
 import { pull } from './pull';
 import { prefetch } from './plan-cache';
+import { renewFileToken } from './file-token';
 
 async function probe(): Promise<boolean> {
   try {
@@ -42,6 +43,8 @@ export async function sync(): Promise<void> {
     if (planOwner() !== owner) return;
     await pull(owner);
     if (planOwner() !== owner) return;
+    // the sheets fetched next and the images drawn then go with a token that is not about to expire
+    await renewFileToken();
     cancelRetry();
     resetDelay();
     // A run that finished just as the device lost its network does not claim to be online.

@@ -164,6 +164,11 @@ describe('images', () => {
     expect(imgURL('a:123')).toBe('/_blob/123');
     expect(imgURL('f:rec/a_b.jpg')).toBe('https://sk.example/api/files/files/rec/a_b.jpg');
     expect(imgURL('f:rec/known.jpg')).toBe('blob:known');
+    // the server gives its images only with the file token in the address
+    SRV.fileToken = 'a.b+c/d';
+    expect(imgURL('f:rec/a_b.jpg')).toBe('https://sk.example/api/files/files/rec/a_b.jpg?token=a.b%2Bc%2Fd');
+    expect(imgURL('f:rec/known.jpg')).toBe('blob:known');
+    SRV.fileToken = '';
   });
 
   it('never deletes a server image, but drops the device copy of an uploaded one', async () => {

@@ -21,6 +21,7 @@ import { showLogin } from '../../access/login';
 import { scheduleRender } from './render';
 import { entriesQueued, kick } from '../../server/kick';
 import { follow } from '../../server/live';
+import { renewFileToken } from '../../server/file-token';
 import { setCameraDialog } from '../../panorama/camera-seam';
 import { openCamera } from '../../panorama/camera-pick';
 import { showReceipt } from '../../panorama/camera-receipt';
@@ -48,6 +49,7 @@ export function connect(): void {
   on('signedIn', () => {
     // Typing left by this user's last page goes out with the first sync.
     applyDrafts();
+    void renewFileToken(true);
     startAutoSync();
     void updSync();
     void sync();

@@ -14,6 +14,8 @@ export const SRV = {
   /** Outbox sequence; increased before each use. */
   n: Date.now(),
   loginOpen: false,
+  /** The signed-in user's file token: server images load only with it in their address. */
+  fileToken: '',
 };
 
 export function nextSeq(): number {
@@ -38,8 +40,23 @@ export function scoped(path: string): string {
 /** The key of the saved sign-in for this server in the small settings store. */
 export const authKey = (): string => 'sk_auth_' + hid(SRV.base);
 
-/** Keeps a sign-in in the server state and on the device. */
+/** The key of the saved file token for this server in the small settings store. */
+export const fileTokenKey = (): string => 'sk_ftok_' + hid(SRV.base);
+
+/** The address of a server image (`f:` reference), with the file token its download needs. */
+export function fileAddress(ref: string): string {
+  const address = SRV.base + '/api/files/files/' + ref.slice(2);
+  return SRV.fileToken ? address + '?token=' + encodeURIComponent(SRV.fileToken) : address;
+}
+
+function dropFileToken(): void {
+  SRV.fileToken = '';
+  lsDel(fileTokenKey());
+}
+
+/** Keeps a sign-in in the server state and on the device; another user's file token goes. */
 export function saveSignIn(token: string, record: ServerUser): void {
+  if (SRV.user?.id !== record.id) dropFileToken();
   SRV.token = token;
   SRV.user = record;
   lsSet(authKey(), JSON.stringify({ token, record }));
@@ -50,6 +67,7 @@ export function dropSignIn(keepUser = true): void {
   SRV.token = null;
   if (!keepUser) SRV.user = null;
   lsDel(authKey());
+  dropFileToken();
 }
 
 /** Signs out; records, images and the outbox stay on the device for the next sign-in. */

@@ -4,7 +4,7 @@ import { ldb, writeTx } from './localdb';
 import { uid } from './ids';
 import { canDel, editRefusal, NODEL, RO_PAGE } from './rights';
 import { queueDoc, queueFile } from './outbox-queue';
-import { SRV } from './account';
+import { fileAddress } from './account';
 import { forgetAgreed, pastBases, readRecord, storeOwn } from './bases';
 import { emit, requestRender, say } from './events';
 import { admit, tellAside } from './admit';
@@ -296,7 +296,7 @@ export function imgURL(ref: string | undefined): string {
   const held = heldURL(ref);
   if (held) return held;
   if (ref.startsWith('a:')) return '/_blob/' + ref.slice(2);
-  if (ref.startsWith('f:')) return SRV.base + '/api/files/files/' + ref.slice(2);
+  if (ref.startsWith('f:')) return fileAddress(ref);
   return '';
 }
 
