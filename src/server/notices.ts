@@ -1,4 +1,4 @@
-import { toast } from '../core/ui/toast';
+import { toastRefusal } from '../core/ui/toast';
 
 // What a synchronisation has to tell the user (refusals, merged changes, renumbered issues) is
 // told once, in one toast at the end of the run.
@@ -16,6 +16,12 @@ export function tell(text: string, key = text): void {
 /** Shows what this run has to tell: the first text, and how many more there are. */
 export function tellRun(): void {
   if (!fresh.length) return;
-  toast(fresh[0] + (fresh.length > 1 ? ` (и ещё ${fresh.length - 1})` : ''));
+  toastRefusal(fresh[0] + (fresh.length > 1 ? ` (и ещё ${fresh.length - 1})` : ''));
+  fresh = [];
+}
+
+/** Forgets what was told and what waits to be: the next user on the device is told anew. */
+export function forgetTold(): void {
+  told.clear();
   fresh = [];
 }

@@ -12,7 +12,7 @@ import { catchUpRefs, replaceRefs } from './refs';
 import { updSync } from './indicator';
 import { Stale } from './sync-state';
 import { inFlight } from './in-flight';
-import { toast } from '../core/ui/toast';
+import { toastRefusal } from '../core/ui/toast';
 import { queueDoc, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
 import { errText, type ApiError } from '../core/data/api-error';
 import { readBases, recordOf, storeOwn, type Base } from '../core/data/bases';
@@ -45,7 +45,7 @@ async function pushFile(key: string, owner: string, uploaded: Map<string, string
   if (!e) return;
   const blob = (await db.get('blobs', e.k)) as Blob | undefined;
   if (!blob) {
-    toast('Один из файлов недоступен. Запись оставлена в очереди.');
+    toastRefusal('Один из файлов недоступен. Запись оставлена в очереди.');
     return;
   }
   const org = SRV.user?.org || '';

@@ -5,6 +5,7 @@ import { SRV } from '../../src/core/data/account';
 import { errText } from '../../src/core/data/api-error';
 import { issueText, SYNC } from '../../src/server/sync-state';
 
+
 const httpErr = (status: number, body?: unknown) => Object.assign(new Error('HTTP ' + status), { status, body });
 
 describe('errText', () => {
@@ -19,7 +20,10 @@ describe('errText', () => {
     ['an English message nobody translated', httpErr(403, { message: 'Nope.' }), 'Сервер отклонил запрос (HTTP 403).'],
     ['a request body the server could not read', httpErr(400, { message: 'An error occurred while loading the submitted data.', data: {} }), 'Сервер не смог прочитать запрос: данные повреждены.'],
     ['no JSON body: the error text', httpErr(502), 'HTTP 502'],
-    ['no connection', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['no connection', new TypeError('Failed to fetch'), 'нет связи с сервером — проверьте интернет'],
+    ['no connection, as Safari says it', new TypeError('Load failed'), 'нет связи с сервером — проверьте интернет'],
+    ['no answer in time', new DOMException('time-out', 'AbortError'), 'сервер не ответил вовремя — проверьте связь'],
+    ['a plain text', 'камера занята', 'камера занята'],
     ['nothing at all', null, 'ошибка'],
   ])('%s', (_name, e, text) => {
     expect(errText(e)).toBe(text);

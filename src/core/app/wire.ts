@@ -1,6 +1,6 @@
 import { on } from '../data/events';
 import { provide } from '../data/ports';
-import { note, toast } from '../ui/toast';
+import { clearToasts, note, toastRefusal } from '../ui/toast';
 import { saveFile } from '../../host/file-output';
 import { installShell } from '../../host/offline-shell';
 import { prescFromIssue } from '../../prescriptions/presc-view';
@@ -13,6 +13,7 @@ import { api } from '../../server/api';
 import { bindOrg } from '../../server/connection';
 import { startAutoSync } from '../../server/net';
 import { sync } from '../../server/sync';
+import { forgetRefusals } from '../../server/refusals';
 import { sheetPort } from '../../server/sheet-port';
 import { planCache } from '../../prescriptions/pictures';
 import { updSync } from '../../server/indicator';
@@ -28,7 +29,7 @@ import { showReceipt } from '../../panorama/camera-receipt';
 export function connectScreen(): void {
   on('changed', () => scheduleRender());
   on('render', scheduleRender);
-  on('say', toast);
+  on('say', toastRefusal);
   on('note', note);
 }
 
@@ -51,6 +52,8 @@ export function connect(): void {
     follow();
   });
   on('signedOut', () => {
+    clearToasts();
+    forgetRefusals();
     follow();
     void updSync();
   });

@@ -10,6 +10,7 @@ import { emit, requestRender, say } from './events';
 import { admit, tellAside } from './admit';
 import { ED } from './edition';
 import { revision } from './revision';
+import { netText } from './api-error';
 
 type Rec<C extends Coll> = Collections[C][string];
 
@@ -22,7 +23,7 @@ export function fail(error: unknown): void {
   } else if (e.code === 'quota_exceeded' || (error as DOMException)?.name === 'QuotaExceededError') {
     say('Хранилище заполнено: удалите лишние листы или фото.');
   } else {
-    say('Не сохранилось: ' + (e.message || e.code || String(error)));
+    say('Не сохранилось: ' + (netText(error) || e.message || e.code || String(error)));
   }
 }
 
