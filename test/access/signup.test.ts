@@ -11,7 +11,7 @@ beforeEach(() => {
   mountShell();
   sent = [];
   // The server port records what the form sends; it answers nothing.
-  provide({ server: { api: async (path: string) => { sent.push(path); throw Object.assign(new Error('HTTP 400'), { status: 400 }); }, bindOrg: async () => false } });
+  provide({ server: { api: async (path: string) => { sent.push(path); throw Object.assign(new Error('HTTP 400'), { status: 400 }); }, bindOrg: async () => false, unsent: async () => '' } });
 });
 
 const RU40 = 'пароль'.repeat(6) + 'вход'; // 40 Russian letters: 80 bytes

@@ -16,7 +16,7 @@ import { sync } from '../../server/sync';
 import { forgetRefusals } from '../../server/refusals';
 import { sheetPort } from '../../server/sheet-port';
 import { planCache } from '../../prescriptions/pictures';
-import { updSync } from '../../server/indicator';
+import { unsent, updSync } from '../../server/indicator';
 import { showLogin } from '../../access/login';
 import { scheduleRender } from './render';
 import { entriesQueued, kick } from '../../server/kick';
@@ -35,7 +35,7 @@ export function connectScreen(): void {
 
 /** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
 export function connect(): void {
-  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg }, sheet: sheetPort, installShell, entriesQueued });
+  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg, unsent }, sheet: sheetPort, installShell, entriesQueued });
   setCameraDialog(openCamera);
   connectScreen();
   // The receipt of a 360° shot follows the outbox and every redraw.
