@@ -24,6 +24,7 @@ describe('sign-up form', () => {
     ['a company name with NUL', { company: 'ООО\u0000Альфа' }, /^Название компании содержит недопустимые символы/],
     ['a company name that turns direction', { company: 'ООО «\u202eахплА»' }, /^Название компании содержит недопустимые символы/],
     ['a person with an isolate mark', { name: 'Иванов\u2066 И. И.' }, /^ФИО содержит недопустимые символы/],
+    ['a company name of zero-width and blank characters only', { company: '\u200b\u3164\u2800\u200d' }, /^Название компании состоит из одних невидимых символов\.$/],
   ])('%s is refused with a message and nothing is sent', async (_, over, message) => {
     showSignup();
     const form = document.querySelector<HTMLFormElement>('#modal .auth-signup')!;
