@@ -4,6 +4,9 @@ import { indicatorLook, waitingText } from '../../src/server/indicator';
 import { SRV } from '../../src/core/data/account';
 import { errText } from '../../src/core/data/api-error';
 import { issueText, SYNC } from '../../src/server/sync-state';
+import { refuseDoc, refusals, refusedKeys } from '../../src/server/refusals';
+import { tellRun } from '../../src/server/notices';
+import { emit } from '../../src/core/data/events';
 
 
 const httpErr = (status: number, body?: unknown) => Object.assign(new Error('HTTP ' + status), { status, body });
@@ -79,5 +82,16 @@ describe('indicator', () => {
     expect(indicatorLook(0, 1, ['Сервер не принял фото: Слишком большой файл']).title).toContain('Слишком большой файл');
     SRV.online = false;
     expect(indicatorLook(0, 0, []).title).toBe('Без связи всё сохраняется на устройстве и отправится автоматически');
+  });
+});
+
+describe('sign-out', () => {
+  it('leaves the next user none of the refusals the one before was told or is still to be told', () => {
+    const key = 'd/issues/i1';
+    refuseDoc(key, 'issues', 'i1', httpErr(400, { message: 'Failed to update record.' }));
+    expect(refusals([key])).toHaveLength(1);
+    emit('signedOut');
+    tellRun();
+    expect([refusals([key]), refusedKeys(), document.getElementById('toast')?.textContent ?? '']).toEqual([[], [], '']);
   });
 });
