@@ -533,7 +533,8 @@ describe('issue card', () => {
         // Forced through a stale control: refused before anything is touched.
         await page.evaluate(() => (document.querySelector('.issue-card .ic-acts .danger') as HTMLButtonElement).click());
         await page.evaluate(() => (document.querySelector('.issue-card .ic-del') as HTMLButtonElement).click());
-        expect(await seenToasts(page)).toEqual(['Удалять может только администратор.', 'Удалять может только администратор.']);
+        // the same refusal said again while it is read stays up, drawn once
+        expect(await seenToasts(page)).toEqual(['Удалять может только администратор.']);
         expect(await page.locator('#modal.open').count()).toBe(0);
         await page.reload();
         await page.waitForSelector('#v-plan.cur .plan');

@@ -24,6 +24,17 @@ const watchToasts = (page: Page) =>
   });
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.splice(0));
 
+/** Waits until the page has shown `want` since the last look: a refusal still being read holds the next one back. */
+async function expectToasts(page: Page, want: string[]): Promise<void> {
+  const seen: string[] = [];
+  await expect
+    .poll(async () => {
+      seen.push(...(await toasts(page)));
+      return seen;
+    }, { timeout: 20_000 })
+    .toEqual(want);
+}
+
 const patch = (d: Device, id: string, p: object) => inApp(d.page, `await (await m('/src/core/data/store.ts')).patchIssue(arg.id, arg.p);`, { id, p });
 const remove = (d: Device, id: string) => inApp(d.page, `await (await m('/src/core/data/store.ts')).del('issues', arg);`, id);
 const issue = async (d: Device, id: string) => (await held(d.page, 'issues'))[id];
@@ -154,7 +165,7 @@ describe('changes of one issue made offline on two devices', () => {
       expect(onA).toEqual(onServer);
       expect(onB).toEqual(onServer);
     }
-    expect(await toasts(b.page)).toEqual(c.told);
+    await expectToasts(b.page, c.told);
     expect(await toasts(a.page)).toEqual([]);
   });
 
@@ -240,7 +251,7 @@ describe('issues given one number on two offline devices', () => {
     expect(await nums(b)).toEqual(want);
     const onServer = await serverIssues();
     expect(Object.fromEntries(Object.keys(want).map((id) => [id, onServer[id].num]))).toEqual(want);
-    expect(await toasts(a.page)).toEqual([`Замечание № 10 с другого устройства получило № ${next}`]);
+    await expectToasts(a.page, [`Замечание № 10 с другого устройства получило № ${next}`]);
     expect(await toasts(b.page)).toEqual([]);
 
     for (const d of [a, b]) {

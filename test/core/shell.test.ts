@@ -173,7 +173,7 @@ describe('dialogs and keys', () => {
       ]);
     });
 
-    it('queues refusals in turn, once each; a refusal makes the result before it void', () => {
+    it('queues refusals in turn, once each, the one on screen kept up when said again; a refusal makes the result before it void', () => {
       vi.useFakeTimers();
       expect(
         shown([
@@ -183,6 +183,7 @@ describe('dialogs and keys', () => {
           [10, () => toastRefusal('Нет прав')],
           [10, () => toastRefusal('Сначала загрузите лист плана')],
           [3160, look],
+          [31, look],
           [3200, look],
         ]),
       ).toEqual([
@@ -190,6 +191,8 @@ describe('dialogs and keys', () => {
         ['Нет прав', true],
         ['Нет прав', true],
         ['Нет прав', true],
+        ['Нет прав', true],
+        // said again at 30 ms: up until 3230 ms
         ['Нет прав', true],
         ['Сначала загрузите лист плана', true],
         ['Сначала загрузите лист плана', false],

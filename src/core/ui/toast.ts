@@ -55,11 +55,14 @@ export function toast(text: string): void {
   else draw(text, TOAST_MS, false);
 }
 
-/** A refusal or failure: never replaced before it had its reading time. */
+/** A refusal or failure: never replaced before it had its reading time; said again while read, it stays up longer. */
 export function toastRefusal(text: string): void {
   result = null;
   if (!holding) draw(text, readingMs(text), true);
-  else if (el('toast').textContent !== text && !refusals.includes(text)) refusals.push(text);
+  else if (el('toast').textContent === text) {
+    clearTimeout(timer);
+    timer = setTimeout(next, readingMs(text));
+  } else if (!refusals.includes(text)) refusals.push(text);
 }
 
 /** Takes the toast down with all that waits for it: what was said to one user is not for the next. */
