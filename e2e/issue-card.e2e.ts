@@ -406,13 +406,12 @@ describe('issue card', () => {
     await choosePhotos(page, files);
     // Another issue chosen while the batch is stored: the photos still go to the first one.
     await select(page, other);
-    const done = 'Фото добавлено: 4 из 5. Не загрузилось: 3.jpg — не удалось прочитать изображение';
+    const done = 'Добавлено 4 из 5; не принято: «3.jpg» — не удалось прочитать изображение';
     await waitSeenToast(page, done);
     expect(await seenToasts(page)).toEqual([
       'Загружаю фото 1 из 5…',
       'Загружаю фото 2 из 5…',
       'Загружаю фото 3 из 5…',
-      'Фото не загрузилось: не удалось прочитать изображение',
       'Загружаю фото 3 из 5…',
       'Загружаю фото 4 из 5…',
       done,
@@ -567,7 +566,8 @@ describe('issue card', () => {
         // Forced through a stale control: refused before anything is touched.
         await page.evaluate(() => (document.querySelector('.issue-card .ic-acts .danger') as HTMLButtonElement).click());
         await page.evaluate(() => (document.querySelector('.issue-card .ic-del') as HTMLButtonElement).click());
-        expect(await seenToasts(page)).toEqual(['Удалять может только администратор.', 'Удалять может только администратор.']);
+        // the same refusal said again while it is read stays up, drawn once
+        expect(await seenToasts(page)).toEqual(['Удалять может только администратор.']);
         expect(await page.locator('#modal.open').count()).toBe(0);
         await page.reload();
         await page.waitForSelector('#v-plan.cur .plan');

@@ -22,6 +22,24 @@ const msg = (page: Page) => page.locator('#modal .auth-msg').innerText();
 /** The keys of one store of this server's device copy. */
 const stored = (page: Page, store: 'kv' | 'out') => deviceKeys(page, store, 'sk_server_' + hid(server.url));
 
+/** Outbox entries for changes of the issues `ids`, written as a change made offline leaves them. */
+const queueChanges = (page: Page, ids: string[]) =>
+  page.evaluate(
+    ([name, ids]) =>
+      new Promise<void>((res) => {
+        const q = indexedDB.open(name);
+        q.onsuccess = () => {
+          const tx = q.result.transaction('out', 'readwrite');
+          for (const id of ids) tx.objectStore('out').put({ t: 'doc', coll: 'issues', id, del: false, n: 1 }, `d/issues/${id}`);
+          tx.oncomplete = () => {
+            q.result.close();
+            res();
+          };
+        };
+      }),
+    ['sk_server_' + hid(server.url), ids] as const,
+  );
+
 describe('sign-in and company sign-up', () => {
   test('sign-up through the form, sign-out, sign-in again, and the saved sign-in survives a reload', async () => {
     const tp = await newPage(browser, server.url + '/', { ignore: [/status of 400/] });
@@ -142,6 +160,29 @@ describe('sign-in and company sign-up', () => {
     await tp.close();
   });
 
+  test('signing out with changes still waiting asks first', async () => {
+    const acc = await signUp(server.url);
+    const tp = await openSignedIn(browser, acc, '', { ignore: [/Failed to load resource/] });
+    const { page } = tp;
+    await expect.poll(() => indicator(page), { timeout: 15_000 }).toBe('● Всё отправлено');
+    await page.route('**/api/collections/docs/records**', (r) => r.abort('internetdisconnected'));
+    await queueChanges(page, ['w1', 'w2', 'w3']);
+    await page.locator('#who [data-logout]').click();
+    const question = page.locator('#modal .q');
+    await expect.poll(() => question.innerText()).toBe('Не отправлено: 3 изм. Выйти всё равно?');
+    await page.locator('#modal button', { hasText: 'Отмена' }).click();
+    await expect.poll(() => page.locator('#modal .q').count()).toBe(0);
+    expect(await page.locator('#who span').innerText()).toMatch(/Администратор$/);
+    expect(await stored(page, 'out')).toEqual(['d/issues/w1', 'd/issues/w2', 'd/issues/w3']);
+
+    await page.locator('#who [data-logout]').click();
+    await page.locator('#modal button', { hasText: 'Выйти' }).click();
+    await page.locator('#modal .auth-login').waitFor();
+    expect(await stored(page, 'out')).toEqual(['d/issues/w1', 'd/issues/w2', 'd/issues/w3']);
+    tp.assertNoErrors();
+    await tp.close();
+  });
+
   test('the device copy belongs to one company', async () => {
     const first = await signUp(server.url, 'ООО «Альфа»');
     const second = await signUp(server.url, 'ООО «Бета»');
@@ -159,21 +200,7 @@ describe('sign-in and company sign-up', () => {
     await page.route('**/api/collections/docs/records/**', (r) => r.abort('internetdisconnected'));
     await page.evaluate(() => (document.querySelector('#who [data-logout]') as HTMLElement).click());
     const login = page.locator('#modal .auth-login');
-    await page.evaluate(
-      ([name]) =>
-        new Promise<void>((res) => {
-          const q = indexedDB.open(name);
-          q.onsuccess = () => {
-            const tx = q.result.transaction('out', 'readwrite');
-            tx.objectStore('out').put({ t: 'doc', coll: 'issues', id: 'a1', del: false, n: 1 }, 'd/issues/a1');
-            tx.oncomplete = () => {
-              q.result.close();
-              res();
-            };
-          };
-        }),
-      ['sk_server_' + hid(server.url)] as const,
-    );
+    await queueChanges(page, ['a1']);
     await login.locator('[name=email]').fill(second.email);
     await login.locator('[name=password]').fill(second.password);
     await login.locator('button[type=submit]').click();

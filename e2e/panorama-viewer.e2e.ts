@@ -10,6 +10,7 @@ import { launchBrowser, startServer, type TestServer } from './harness';
 import { addUser, signUp, type Account } from './session';
 import { FAILED_REQUESTS, held, inApp, openDevice, startDev, waitIndicator, type Device } from './sync-kit';
 import { exifSegment } from '../test/panorama/jpeg-header';
+import { recordToasts, seenToasts } from './screen';
 
 let browser: Browser;
 let server: TestServer;
@@ -168,23 +169,43 @@ describe('placing panoramas', () => {
     await page.screenshot({ path: `${SHOTS}-plan.png` });
   });
 
-  test('refused files are reported, store nothing, and the queue moves on; "Пропустить" ends it without the closing toast', async () => {
+  test('refused files are reported, store nothing, and the queue moves on; its last file failing ends it with what was refused, never "all placed"', async () => {
     const { page } = a;
+    await recordToasts(page);
+    await seenToasts(page);
     const before = [Object.keys(await spots(a)).length, (await blobKeys(a)).length];
     const square = await panoFile(page, 800, 600);
+    const SQUARE = 'это не сферическая панорама (нужно соотношение 2:1, а здесь 800×600)';
     await page.setInputFiles('#panoIn', [file('a.insp', Buffer.from('insp'), ''), file('b.jpg', square), file('c.jpg', Buffer.alloc(0)), file('d.jpg', square)]);
     await tapSheet(page, 0.6, 0.2);
     await poll(() => toast(page).innerText()).toContain('«a.insp»: файл .insp ещё не склеен');
+    const insp = (await toast(page).innerText()).replace('«a.insp»: ', '');
     await poll(() => hint(page).innerText()).toContain('Панорама 2 из 4 «b.jpg»');
-    await tapSheet(page, 0.6, 0.2);
-    await poll(() => toast(page).innerText()).toBe('«b.jpg»: это не сферическая панорама (нужно соотношение 2:1, а здесь 800×600)');
-    await tapSheet(page, 0.6, 0.2);
-    await poll(() => toast(page).innerText()).toBe('«c.jpg»: не удалось прочитать изображение');
-    await poll(() => hint(page).innerText()).toContain('Панорама 4 из 4 «d.jpg»');
     await page.locator('#qSkip').click();
+    await poll(() => hint(page).innerText()).toContain('Панорама 3 из 4 «c.jpg»');
+    // a tap low on the sheet: the toast that answers it keeps clear of the spot
+    const low = await sheetAt(page, 0.5, 0.97);
+    await tapSheet(page, 0.5, 0.97);
+    await poll(() => toast(page).innerText()).toBe('«c.jpg»: не удалось прочитать изображение');
+    const box = (await toast(page).boundingBox())!;
+    expect(low.y < box.y - 32 || low.y > box.y + box.height + 32 || low.x < box.x - 32 || low.x > box.x + box.width + 32).toBe(true);
+    await poll(() => hint(page).innerText()).toContain('Панорама 4 из 4 «d.jpg»');
+    await tapSheet(page, 0.6, 0.2);
     await poll(() => hint(page).innerText()).toBe('');
+    const summary = `Добавлено 0 из 3; не принято: «a.insp» — ${insp}; «c.jpg» — не удалось прочитать изображение; «d.jpg» — ${SQUARE}`;
+    await poll(() => toast(page).innerText()).toBe(summary);
     expect(await page.locator('#qSkip').count()).toBe(0);
     expect([Object.keys(await spots(a)).length, (await blobKeys(a)).length]).toEqual(before);
+    expect(await seenToasts(page)).not.toContain('Все панорамы расставлены — нажмите синюю точку, чтобы открыть');
+
+    // "Пропустить" on the last file, nothing refused: the queue ends without a word
+    await page.setInputFiles('#panoIn', [file('e.jpg', square)]);
+    await poll(() => hint(page).innerText()).toContain('Панорама 1 из 1 «e.jpg»');
+    await seenToasts(page);
+    await page.locator('#qSkip').click();
+    await poll(() => hint(page).innerText()).toBe('');
+    await frames(page);
+    expect(await seenToasts(page)).toEqual([]);
   });
 
   test('a point placed in advance is dashed, opens its menu, and turns blue once a file is added there', async () => {
@@ -594,4 +615,24 @@ test('without WebGL the viewer says so, refuses an issue, and closes', async () 
   } finally {
     await c.close();
   }
+});
+
+test('"+ Съёмка" with three files of which one is not 2:1 adds the two and names the third, and why', async () => {
+  const { page } = a;
+  await page.locator(`[data-spot="${kitchen}"]`).click();
+  await viewerReady(page);
+  const before = (await spots(a))[kitchen].shots.length;
+  const [may, jun, wide] = await Promise.all([
+    panoFile(page, 2048, 1024, '2024:05:01 09:00:00'),
+    panoFile(page, 2048, 1024, '2024:06:01 09:00:00'),
+    panoFile(page, 1600, 600),
+  ]);
+  await page.setInputFiles('#pvAdd', [file('may.jpg', may), file('wide.jpg', wide), file('jun.jpg', jun)]);
+  await poll(() => toast(page).innerText()).toBe(
+    'Добавлено 2 из 3; не принято: «wide.jpg» — это не сферическая панорама (нужно соотношение 2:1, а здесь 1600×600)',
+  );
+  expect((await spots(a))[kitchen].shots.map((s: any) => s.file).slice(before)).toEqual(['may.jpg', 'jun.jpg']);
+  await viewerReady(page, 2);
+  await page.locator('#pvX').click();
+  await poll(async () => (await pv(page)).open).toBe(false);
 });

@@ -363,9 +363,9 @@ describe('phone: layout', () => {
       { name: 'broken.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj garbage\n%%EOF') },
       { name: 'Второй.pdf', mimeType: 'application/pdf', buffer: good },
     ]);
-    await page.waitForFunction(() => (window as any).__toasts.some((t: string) => t.startsWith('Листы добавлены')), null, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as any).__toasts.some((t: string) => t.startsWith('Добавлено')), null, { timeout: 60_000 });
     const toasts: string[] = await page.evaluate(() => (window as any).__toasts);
-    expect(toasts.at(-1)).toBe('Листы добавлены: 2 из 3. Не загрузилось: broken.pdf — файл повреждён или это не PDF');
+    expect(toasts.at(-1)).toBe('Добавлено 2 из 3; не принято: «broken.pdf» — файл повреждён или это не PDF');
     await expect(page.locator('#v-plan .rail').getAttribute('class')).resolves.not.toContain('open');
     await expect(page.locator('.rail-btn').textContent()).resolves.toContain('Второй');
     tp.assertNoErrors();

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { addUser, openSignedIn, signUp, type Account } from './session';
 import { deviceKeys, deviceRecords, kvOf, seedDevice } from './device';
-import { recordToasts, seenToasts, waitToast } from './screen';
+import { recordToasts, seenToasts, waitSeenToast, waitToast } from './screen';
 import { makePdf, type PdfOptions } from './files/pdf';
 
 // ---- files made by the test ------------------------------------------------------------------
@@ -111,7 +111,7 @@ describe('sheets and the plan view', () => {
     await server?.stop();
   });
 
-  test('imports PDF pages, images and bad files: names, sizes, white background, one toast per failure', async () => {
+  test('imports PDF pages, images and bad files: names, sizes, white background, one summary naming each failure', async () => {
     const acc = await company();
     const tp = await open(acc, desktop);
     const { page } = tp;
@@ -141,17 +141,14 @@ describe('sheets and the plan view', () => {
       ['фасад', 4200, 2100],
     ]);
     expect(list.map((p: any) => p.order)).toEqual([0, 1, 2, 3, 4, 5]);
+    const summary =
+      'Добавлено 4 из 9; не принято: «битый.pdf» — файл повреждён или это не PDF; «закрытый.pdf» — файл защищён паролем; ' +
+      '«notes.txt» — не удалось прочитать изображение; «пусто.jpg» — файл пустой; «огромный.png» — не удалось прочитать изображение';
+    await waitSeenToast(page, summary);
     const toasts = await seenToasts(page);
-    const failures = toasts.filter((t) => t.startsWith('Не удалось загрузить'));
-    expect(failures).toEqual([
-      'Не удалось загрузить «битый.pdf»: файл повреждён или это не PDF',
-      'Не удалось загрузить «закрытый.pdf»: файл защищён паролем',
-      'Не удалось загрузить «notes.txt»: не удалось прочитать изображение',
-      'Не удалось загрузить «пусто.jpg»: файл пустой',
-      'Не удалось загрузить «огромный.png»: не удалось прочитать изображение',
-    ]);
+    // one message at the end names every refused file; no failure is told alone on the way
+    expect(toasts.filter((t) => !t.startsWith('Загружаю «'))).toEqual([summary]);
     expect(toasts).toContain('Загружаю «План.pdf»…');
-    expect(toasts.filter((t) => t === 'Лист добавлен')).toHaveLength(4);
 
     // The transparent corner of the PNG is white in the stored JPEG; the last sheet is current.
     const png = list[4] as any;

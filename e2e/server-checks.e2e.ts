@@ -257,6 +257,7 @@ describe('company server: checks of what is written', () => {
       ['sk', { tpl: { build: [{ id: 'u1', title: 7 }] } }, 'tpl.build[0].title'],
       ['sk', { tplHide: 'b3' }, 'tplHide'],
       ['sk', { org: 'ООО «Альфа»\u202e' }, 'org'],
+      ['sk', { org: '\u200b\u3164' }, 'org'],
     ];
     const writer = (coll: string) => (coll === 'prescs' ? viewA : engA);
     const cases: Attack[] = [];
@@ -415,6 +416,7 @@ describe('company server: checks of what is written', () => {
     const signup = (patch: Record<string, unknown>) => ({ company: 'ООО «Гамма»', name: 'Гамма Г.', email: 'g@gamma.test', password: 'secret-pass-1', ...patch });
     const BYTES = /байт/;
     const HIDDEN = /недопустимые символы/;
+    const INVISIBLE = /состоит из одних невидимых символов/;
     const newUser = (patch: Record<string, unknown>) => () => ({
       email: 'new@alpha.test', emailVisibility: true, name: 'Новый', role: 'engineer', org: adminA.org,
       password: 'secret-pass-1', passwordConfirm: 'secret-pass-1', ...patch,
@@ -438,6 +440,7 @@ describe('company server: checks of what is written', () => {
       })),
       { what: 'renaming a user with U+2067', as: tok(() => adminA), method: 'PATCH', path: () => `${U}/${engA.id}`, body: () => ({ name: '\u2067Инженер' }), status: 400, field: 'name', says: HIDDEN },
       { what: 'a new password of 80 bytes', as: tok(() => adminA), method: 'PATCH', path: () => `${U}/${engA.id}`, body: () => ({ password: cyr40, passwordConfirm: cyr40 }), status: 400, field: 'password', says: BYTES },
+      { what: 'renaming the company to zero-width spaces', as: tok(() => adminA), method: 'PATCH', path: () => `${O}/${adminA.org}`, body: () => ({ name: '\u200b\u200b' }), status: 400, field: 'name', says: INVISIBLE },
       { what: 'renaming the company with U+202E', as: tok(() => adminA), method: 'PATCH', path: () => `${O}/${adminA.org}`, body: () => ({ name: 'ООО «Альфа»\u202e' }), status: 400, field: 'name', says: HIDDEN },
     ]);
 

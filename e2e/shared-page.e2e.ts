@@ -125,6 +125,8 @@ describe('shared page in the host double', () => {
     await expect.poll(() => noteText(page), SLOW).toBe(RO_NOTE);
     await placeIssue(page, 0.2, 0.8);
     await waitToast(page, RO_PAGE);
+    // read to its end, so that the next refusal is drawn anew
+    await expect.poll(() => page.locator('#toast.on').count(), SLOW).toBe(0);
     await page.click('nav.tabs [data-view="object"]');
     await page.fill('#req-name', 'Другой дом');
     await page.press('#req-name', 'Tab');

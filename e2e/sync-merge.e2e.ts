@@ -24,6 +24,17 @@ const watchToasts = (page: Page) =>
   });
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.splice(0));
 
+/** Waits until the page has shown `want` since the last look: a refusal still being read holds the next one back. */
+async function expectToasts(page: Page, want: string[]): Promise<void> {
+  const seen: string[] = [];
+  await expect
+    .poll(async () => {
+      seen.push(...(await toasts(page)));
+      return seen;
+    }, { timeout: 20_000 })
+    .toEqual(want);
+}
+
 const patch = (d: Device, id: string, p: object) => inApp(d.page, `await (await m('/src/core/data/store.ts')).patchIssue(arg.id, arg.p);`, { id, p });
 const remove = (d: Device, id: string) => inApp(d.page, `await (await m('/src/core/data/store.ts')).del('issues', arg);`, id);
 const issue = async (d: Device, id: string) => (await held(d.page, 'issues'))[id];
@@ -154,7 +165,7 @@ describe('changes of one issue made offline on two devices', () => {
       expect(onA).toEqual(onServer);
       expect(onB).toEqual(onServer);
     }
-    expect(await toasts(b.page)).toEqual(c.told);
+    await expectToasts(b.page, c.told);
     expect(await toasts(a.page)).toEqual([]);
   });
 
@@ -242,9 +253,9 @@ describe('issues given one number on two offline devices', () => {
     expect(Object.fromEntries(Object.keys(want).map((id) => [id, onServer[id].num]))).toEqual(want);
     const onA = `Замечание № 10 с другого устройства получило № ${next}`;
     const onB = `Замечание № 10 стало № ${next}: этот номер был и у замечания с другого устройства`;
-    expect(await toasts(a.page)).toEqual([onA]);
+    await expectToasts(a.page, [onA]);
     // the device whose issue gave way hears of it when the change reaches it
-    expect(await toasts(b.page)).toEqual([onB]);
+    await expectToasts(b.page, [onB]);
     expect((await listedEvents(a.page))[0]).toBe(onA);
     expect((await listedEvents(b.page))[0]).toBe(onB);
 

@@ -10,3 +10,12 @@ globalThis.structuredClone = ((v: unknown, o?: StructuredSerializeOptions) => (v
 // changes ask for a redraw, features reach one another through their ports.
 import { connect } from '../src/core/app/wire';
 connect();
+
+// A refusal holds the toast for seconds: each test starts with the toast free and a real clock.
+import { afterEach, vi } from 'vitest';
+import { clearToasts } from '../src/core/ui/toast';
+afterEach(() => {
+  vi.useRealTimers();
+  // the scripts' tests run in Node, without a page
+  if (typeof document !== 'undefined') clearToasts();
+});

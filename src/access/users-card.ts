@@ -5,7 +5,7 @@ import { isAdmin, isRole, loggedIn, RSHORT } from '../core/data/rights';
 import { errText, type ApiError } from '../core/data/api-error';
 import { requestRender } from '../core/data/events';
 import { ask } from '../core/ui/modal';
-import { toast } from '../core/ui/toast';
+import { toast, toastRefusal } from '../core/ui/toast';
 import { applyRole } from './apply-role';
 import { saveOrg } from './org-name';
 import { userForm } from './user-form';
@@ -64,13 +64,13 @@ async function edit(user: ListedUser | null): Promise<void> {
 
 async function remove(user: ListedUser): Promise<void> {
   const refusal = removalRefusal(user);
-  if (refusal) return toast(refusal);
+  if (refusal) return toastRefusal(refusal);
   if (!(await ask(`Удалить пользователя «${user.name || user.login}»? Он больше не сможет войти.`))) return;
   try {
     await userRemove(user);
     toast('Пользователь удалён');
   } catch (err) {
-    toast('Не удалось: ' + errText(err));
+    toastRefusal('Не удалось: ' + errText(err));
   }
   void renderUsers();
 }

@@ -1,5 +1,4 @@
-/** The message of an error from a plug-in, bridge or host: an Error, a plain object or a text. */
-export const errText = (e: unknown): string => (e as { message?: string } | null)?.message || String(e ?? 'ошибка');
+import { errText } from '../core/data/api-error';
 
 /** A user who backs out of a native dialog is no failure. */
 export const cancelled = (e: unknown): boolean =>

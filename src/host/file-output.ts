@@ -1,10 +1,10 @@
 import { S } from '../core/data/state';
-import { errText } from './err-text';
+import { errText, netText } from '../core/data/api-error';
 import { cleanName, nativeSave } from './native-save';
 import { fileReady } from './file-ready';
 import { ED } from '../core/data/edition';
 import { phoneFs } from './phone';
-import { toast } from '../core/ui/toast';
+import { toast, toastRefusal } from '../core/ui/toast';
 import { type HostError } from '../core/data/types';
 
 // The one exit of every produced file. First match wins: the phone's file system, the page
@@ -26,7 +26,7 @@ async function hostSave(name: string, file: Blob): Promise<void> {
   } catch (e) {
     const err = (e ?? {}) as HostError;
     if (err.code === 'declined') return;
-    toast(FAILED + (err.message || err.code || String(e)));
+    toastRefusal(FAILED + (netText(e) || err.message || err.code || String(e)));
   }
 }
 
@@ -47,9 +47,9 @@ interface DesktopResult { ok?: boolean; msg?: string }
 async function desktopWrite(save: (name: string, file: Blob) => Promise<unknown>, name: string, file: Blob): Promise<void> {
   try {
     const r = ((await save(name, file)) ?? {}) as DesktopResult;
-    if (!r.ok) toast(FAILED + (r.msg || 'ошибка'));
+    if (!r.ok) toastRefusal(FAILED + (r.msg || 'ошибка'));
   } catch (e) {
-    toast(FAILED + errText(e));
+    toastRefusal(FAILED + errText(e));
   }
 }
 
@@ -84,12 +84,12 @@ export async function saveFile(name: string, file: Blob): Promise<void> {
       try {
         await desktop(name, file);
       } catch (e) {
-        toast(FAILED + errText(e));
+        toastRefusal(FAILED + errText(e));
       }
       return;
     }
     plainDownload(name, file);
   } catch (e) {
-    toast(FAILED + errText(e));
+    toastRefusal(FAILED + errText(e));
   }
 }

@@ -1,8 +1,9 @@
 import { html, nothing } from 'lit-html';
 import { closeModal, openModal } from '../core/ui/modal';
-import { cancelled, errText } from './err-text';
+import { errText } from '../core/data/api-error';
+import { cancelled } from './err-text';
 import '../styles/file-ready.css';
-import { toast } from '../core/ui/toast';
+import { toastRefusal } from '../core/ui/toast';
 
 type Action = (() => Promise<void>) | null;
 
@@ -10,7 +11,7 @@ async function run(action: () => Promise<void>): Promise<void> {
   try {
     await action();
   } catch (e) {
-    if (!cancelled(e)) toast('Не удалось: ' + errText(e));
+    if (!cancelled(e)) toastRefusal('Не удалось: ' + errText(e));
   }
 }
 

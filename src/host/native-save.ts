@@ -1,7 +1,7 @@
-import { errText } from './err-text';
+import { errText } from '../core/data/api-error';
 import { fileReady } from './file-ready';
 import { phoneFs, phoneShare, type PhoneDir, type PhoneShare } from './phone';
-import { toast } from '../core/ui/toast';
+import { toast, toastRefusal } from '../core/ui/toast';
 
 // The phone route: a copy in «Документы/Норвиль» to keep, a copy in the cache to share.
 
@@ -66,7 +66,7 @@ export async function nativeSave(name: string, file: Blob): Promise<void> {
   } catch (e) {
     uri = '';
     if (!message) {
-      toast('Не удалось сохранить файл: ' + errText(e));
+      toastRefusal('Не удалось сохранить файл: ' + errText(e));
       return;
     }
   }

@@ -6,7 +6,7 @@ import { ldb } from '../core/data/localdb';
 import type { Spot } from '../core/data/types';
 import { guard } from '../core/ui/guard';
 import { closeModal, modalOpen, openModal } from '../core/ui/modal';
-import { toast } from '../core/ui/toast';
+import { toastRefusal } from '../core/ui/toast';
 import { CAMERA_FALLBACK, CameraError, findInsta, isCameraWifi, isPermission, isStopped, pause, type CameraDeps, type CameraDoc, type CameraId } from './camera-client';
 import { cameraPath } from './camera-path';
 import { camRecent, capturePath, startCapture, STITCH_WAIT_MS, type CameraChoice } from './camera-capture';
@@ -335,7 +335,7 @@ export function open360Cam(spotId: string | null, fresh: Spot | null = null, pic
   const owner = planOwner();
   const point = fresh ?? spotRec(spotId);
   if (!owner || !ldb() || !point) {
-    toast(NO_CHECK);
+    toastRefusal(NO_CHECK);
     return;
   }
   const m = openModal(html`<div id="camBox"></div>`, { sticky: true, onClose: closed });

@@ -5,7 +5,7 @@ import { curPlan } from '../core/data/hierarchy';
 import { uid } from '../core/data/ids';
 import { myName } from '../core/data/dates';
 import { guard } from '../core/ui/guard';
-import { toast } from '../core/ui/toast';
+import { toastRefusal } from '../core/ui/toast';
 import { closeReceipt } from './camera-receipt';
 import { open360Cam } from './camera-dialog';
 import { cameraOffered } from './camera-seam';
@@ -19,11 +19,11 @@ export const QUEUE_RUNS = 'Сначала завершите расстанов�
 export function chooseCameraPoint(): void {
   if (guard()) return;
   if (!curPlan()) {
-    toast(NO_SHEET);
+    toastRefusal(NO_SHEET);
     return;
   }
   if (V.q.length) {
-    toast(QUEUE_RUNS);
+    toastRefusal(QUEUE_RUNS);
     return;
   }
   closeReceipt();

@@ -7,7 +7,7 @@ import { requestRender } from '../core/data/events';
 import type { Spot } from '../core/data/types';
 import { loadImg } from '../core/ui/images';
 import { guard } from '../core/ui/guard';
-import { toast } from '../core/ui/toast';
+import { toast, toastRefusal } from '../core/ui/toast';
 import { writeSpot } from './spot-records';
 import { goSpot } from './viewer-nav';
 import { density, PV, pvDirty, pvSheet, pvShot, pvSpot, type MapWin } from './viewer-state';
@@ -192,7 +192,7 @@ export function pvMapTap(x: number, y: number): void {
 async function calibrate(px: number, py: number, fromPoint: number): Promise<void> {
   if (guard()) return;
   if (fromPoint < TAP_SELF) {
-    toast('Нажмите не на саму точку, а на объект, который виден в центре');
+    toastRefusal('Нажмите не на саму точку, а на объект, который виден в центре');
     return;
   }
   const spot = pvSpot();

@@ -3,8 +3,10 @@ import { curPlan } from '../core/data/hierarchy';
 import { fmt } from '../core/data/dates';
 import { spotRec } from '../core/data/spots';
 import { guard } from '../core/ui/guard';
-import { toast } from '../core/ui/toast';
+import { toast, toastRefusal } from '../core/ui/toast';
 import { appendShot, newSpot, shotFromFile } from './spot-records';
+import { toastSummary, type Refused } from '../core/ui/batch-summary';
+import { errText } from '../core/data/api-error';
 
 // The panorama placing queue: a batch of panorama files, placed one tap each, in natural file
 // order. The view state holds the list (the plan draws its hint while it is not empty); the
@@ -12,8 +14,10 @@ import { appendShot, newSpot, shotFromFile } from './spot-records';
 
 export const NO_SHEET = 'Сначала загрузите лист плана';
 const ALL_PLACED = 'Все панорамы расставлены — нажмите синюю точку, чтобы открыть';
+const NOT_STORED = 'не сохранилось';
 
-const Q = { files: [] as File[], i: 0, busy: false };
+// `tried`: files placed or failed so far; `refused`: those that failed, for the closing summary.
+const Q = { files: [] as File[], i: 0, busy: false, tried: 0, refused: [] as Refused[] };
 
 const PANO_NAME = /\.(jpe?g|png|insp)$/i;
 const natural = new Intl.Collator('ru', { numeric: true });
@@ -35,7 +39,7 @@ export function queueInfo(): { file: string; i: number; n: number; busy: boolean
 export function startQueue(chosen: readonly File[]): void {
   if (guard()) return;
   if (!curPlan()) {
-    toast(NO_SHEET);
+    toastRefusal(NO_SHEET);
     return;
   }
   const files = queueFiles(chosen);
@@ -43,6 +47,8 @@ export function startQueue(chosen: readonly File[]): void {
   Q.files = files;
   Q.i = 0;
   Q.busy = false;
+  Q.tried = 0;
+  Q.refused = [];
   setView({ q: files, add: false, move: false, sel: null, addSpot: false, moveSpot: null, show: { ...V.show, s360: true } });
 }
 
@@ -54,10 +60,10 @@ function advance(): boolean {
   return true;
 }
 
-/** "Пропустить": the current file is left out. */
+/** "Пропустить": the current file is left out; a queue ended so says only what failed. */
 export function skipPano(): void {
   if (!running() || Q.busy) return;
-  advance();
+  if (advance()) toastSummary(Q.tried, Q.refused, '');
   setView({});
 }
 
@@ -69,18 +75,29 @@ export async function placePano(spotId: string | null, x: number, y: number): Pr
   const planId = curPlan();
   Q.busy = true;
   setView({});
+  const why = await place(file, spotId, planId, x, y);
+  Q.busy = false;
+  if (V.q !== files) return setView({});
+  Q.tried++;
+  if (why) Q.refused.push({ name: file.name, why });
+  const ended = advance();
+  // The file that ends the queue is told in the summary, the others at once.
+  if (ended) toastSummary(Q.tried, Q.refused, ALL_PLACED);
+  else if (why) toastRefusal(`«${file.name}»: ${why}`);
+  setView({});
+}
+
+/** Places one file; gives why it was not placed, or '' when it was. */
+async function place(file: File, spotId: string | null, planId: string | null, x: number, y: number): Promise<string> {
   try {
     const shot = await shotFromFile(file);
     const point = spotId ? spotRec(spotId) : undefined;
     if (spotId && point) {
-      if (await appendShot(spotId, shot)) toast(`Добавлена съёмка от ${fmt(shot.date)} в точку «${point.name || 'Точка 360°'}»`);
-    } else if (planId) {
-      await newSpot(planId, x, y, file.name.replace(/\.[^.]*$/, ''), [shot]);
-    }
+      if (!(await appendShot(spotId, shot))) return NOT_STORED;
+      toast(`Добавлена съёмка от ${fmt(shot.date)} в точку «${point.name || 'Точка 360°'}»`);
+    } else if (planId && !(await newSpot(planId, x, y, file.name.replace(/\.[^.]*$/, ''), [shot]))) return NOT_STORED;
+    return '';
   } catch (e) {
-    toast(`«${file.name}»: ${(e as Error).message}`);
+    return errText(e);
   }
-  Q.busy = false;
-  if (V.q === files && advance()) toast(ALL_PLACED);
-  setView({});
 }

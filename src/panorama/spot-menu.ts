@@ -3,7 +3,7 @@ import { spotRec } from '../core/data/spots';
 import { canDel } from '../core/data/rights';
 import { ask, askText, closeModal, openModal } from '../core/ui/modal';
 import { guard, guardDel } from '../core/ui/guard';
-import { toast } from '../core/ui/toast';
+import { toastSummary } from '../core/ui/batch-summary';
 import { addShotFiles, deleteSpot, writeSpot } from './spot-records';
 import { cameraOffered, openCameraDialog } from './camera-seam';
 import { startMoveSpot } from './spot-modes';
@@ -26,10 +26,9 @@ async function onSpotFiles(e: Event): Promise<void> {
   input.value = '';
   spotInFor = null;
   if (guard() || !id || !files.length || !spotRec(id)) return;
-  const added = await addShotFiles(id, files);
-  if (!added.length) return;
-  toast('Панорама добавлена в точку');
-  openPano(id);
+  const { added, refused } = await addShotFiles(id, files);
+  toastSummary(files.length, refused, 'Панорама добавлена в точку');
+  if (added.length) openPano(id);
 }
 
 /** Runs `act` after the menu closes and the gate lets the user through. */

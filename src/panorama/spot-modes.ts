@@ -4,7 +4,7 @@ import { spotRec } from '../core/data/spots';
 import { S } from '../core/data/state';
 import { guard } from '../core/ui/guard';
 import { askText } from '../core/ui/modal';
-import { toast } from '../core/ui/toast';
+import { toast, toastRefusal } from '../core/ui/toast';
 import { newSpot, writeSpot } from './spot-records';
 import { NO_SHEET } from './place-queue';
 
@@ -16,7 +16,7 @@ const s360 = () => ({ show: { ...V.show, s360: true } });
 export function toggleAddSpot(): void {
   if (guard()) return;
   if (!curPlan()) {
-    toast(NO_SHEET);
+    toastRefusal(NO_SHEET);
     return;
   }
   setView({ addSpot: !V.addSpot, add: false, move: false, q: [], moveSpot: null, sel: null, ...s360() });

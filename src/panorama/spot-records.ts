@@ -6,6 +6,8 @@ import { spotRec } from '../core/data/spots';
 import type { Shot, Spot } from '../core/data/types';
 import { shrink } from '../core/ui/images';
 import { toast } from '../core/ui/toast';
+import type { Refused } from '../core/ui/batch-summary';
+import { errText } from '../core/data/api-error';
 import { prepPano } from './prep';
 
 // Writing 360° points and their shots. A shot's image is stored before the point that names it,
@@ -51,21 +53,26 @@ export async function newSpot(planId: string, x: number, y: number, name: string
 
 /**
  * Adds the files one after another as shots of the point: each is prepared, then appended to the
- * point read afresh. A failed file is reported and the next follows. Gives the shots added.
+ * point read afresh. A failed file is noted with its reason and the next follows.
  */
-export async function addShotFiles(spotId: string, files: readonly File[]): Promise<Shot[]> {
+export async function addShotFiles(spotId: string, files: readonly File[]): Promise<{ added: Shot[]; refused: Refused[] }> {
   const added: Shot[] = [];
+  const refused: Refused[] = [];
   for (const file of files) {
-    if (!spotRec(spotId)) break;
+    if (!spotRec(spotId)) {
+      refused.push({ name: file.name, why: 'точка 360° удалена' });
+      continue;
+    }
     toast(`Обрабатываю «${file.name}»…`);
     try {
       const shot = await shotFromFile(file);
       if (await appendShot(spotId, shot)) added.push(shot);
+      else refused.push({ name: file.name, why: 'не сохранилось' });
     } catch (e) {
-      toast(`«${file.name}»: ${(e as Error).message}`);
+      refused.push({ name: file.name, why: errText(e) });
     }
   }
-  return added;
+  return { added, refused };
 }
 
 /** Removes one shot: the point is written without it first, its image dropped after. */

@@ -5,7 +5,8 @@ import { canDel, NODEL } from '../core/data/rights';
 import { shotsOf } from '../core/data/spots';
 import { guard } from '../core/ui/guard';
 import { ask } from '../core/ui/modal';
-import { toast } from '../core/ui/toast';
+import { toastRefusal } from '../core/ui/toast';
+import { toastSummary } from '../core/ui/batch-summary';
 import { addShotFiles, removeShot, writeSpot } from './spot-records';
 import { startMoveSpot } from './spot-modes';
 import { pvClose } from './viewer-nav';
@@ -44,20 +45,22 @@ export async function addShots(files: File[]): Promise<void> {
   const id = PV.spot;
   if (guard() || !files.length) return;
   const before = PV.shot;
-  const added = await addShotFiles(id, files);
+  const { added, refused } = await addShotFiles(id, files);
   const last = added.at(-1);
-  if (!last || !PV.open || PV.spot !== id) return;
-  PV.cmp = before !== last.id ? before : null;
-  PV.shot = last.id;
-  requestRender(true);
-  toast('Съёмка добавлена — слева новая, справа предыдущая');
+  const shown = !!last && PV.open && PV.spot === id;
+  if (shown) {
+    PV.cmp = before !== last.id ? before : null;
+    PV.shot = last.id;
+    requestRender(true);
+  }
+  toastSummary(files.length, refused, shown ? 'Съёмка добавлена — слева новая, справа предыдущая' : 'Съёмка добавлена');
 }
 
 /** Removes the shown shot; the only one leaves the point on the plan without shots. */
 export async function deleteShot(): Promise<void> {
   if (guard()) return;
   if (!canDel()) {
-    toast(NODEL);
+    toastRefusal(NODEL);
     return;
   }
   const spot = pvSpot();
@@ -101,13 +104,13 @@ export async function toggleFullscreen(): Promise<void> {
     return;
   }
   if (!el.requestFullscreen || document.fullscreenEnabled === false) {
-    toast('Полноэкранный режим недоступен');
+    toastRefusal('Полноэкранный режим недоступен');
     return;
   }
   try {
     await el.requestFullscreen();
   } catch {
-    toast('Браузер не разрешил полноэкранный режим');
+    toastRefusal('Браузер не разрешил полноэкранный режим');
   }
 }
 

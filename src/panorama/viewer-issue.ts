@@ -7,11 +7,12 @@ import { aligned } from '../core/data/spots';
 import { V } from '../core/data/view';
 import { ports } from '../core/data/ports';
 import { guard } from '../core/ui/guard';
-import { toast } from '../core/ui/toast';
+import { toastRefusal } from '../core/ui/toast';
 import { toJpeg } from '../core/ui/images';
 import { drawPane } from './viewer-draw';
 import { pvClose } from './viewer-nav';
 import { PV, pvSheet, pvShot, pvSpot } from './viewer-state';
+import { errText } from '../core/data/api-error';
 
 // "+ Замечание здесь": a snapshot of the view marked with the new issue's number becomes the photo
 // of a new issue placed next to the point, in the viewing direction when the shot is aligned.
@@ -73,7 +74,7 @@ export async function issueHere(): Promise<void> {
   const shot = pvShot();
   const pane = PV.panes[0];
   if (!spot || !sheet || !shot || !pane?.r?.ready || pane.ref !== shot.img) {
-    toast('Панорама ещё загружается');
+    toastRefusal('Панорама ещё загружается');
     return;
   }
   drawPane(pane);
@@ -85,7 +86,7 @@ export async function issueHere(): Promise<void> {
     if (!blob) throw new Error('изображение не получилось');
     ref = await saveImage(blob);
   } catch (e) {
-    toast(`Не удалось сохранить снимок: ${(e as Error).message}`);
+    toastRefusal(`Не удалось сохранить снимок: ${errText(e)}`);
     return;
   }
   const { x, y } = issuePlace(spot, sheet, aligned(shot) ? PV.yaw + shot.north : null);

@@ -1,7 +1,7 @@
 import { requestRender } from '../core/data/events';
 import { aligned, latestShot, nearestShot, shotsOf, spotRec } from '../core/data/spots';
 import type { PanoOpts } from '../core/data/ports';
-import { toast } from '../core/ui/toast';
+import { toastRefusal } from '../core/ui/toast';
 import { clearImages, dropPanes } from './viewer-panes';
 import { FOV0, planDir, PV, pvShot, shotIn } from './viewer-state';
 
@@ -12,7 +12,7 @@ import { FOV0, planDir, PV, pvShot, shotIn } from './viewer-state';
 export function openPano(spotId: string, o: PanoOpts = {}): void {
   const s = spotRec(spotId);
   if (!s || !shotsOf(s).length) {
-    toast('В точке нет съёмок');
+    toastRefusal('В точке нет съёмок');
     return;
   }
   const shot = shotIn(s, o.shot ?? null) ?? latestShot(s)!;

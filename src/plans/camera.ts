@@ -4,7 +4,7 @@ import { closeModal, openModal } from '../core/ui/modal';
 import { lsGet, lsSet } from '../core/data/settings-store';
 import { toJpeg } from '../core/ui/images';
 import '../styles/card.css';
-import { toast } from '../core/ui/toast';
+import { toastRefusal } from '../core/ui/toast';
 
 // The live camera dialog: several shots per opening, each stored at once; the camera runs
 // only while the dialog is open.
@@ -79,7 +79,7 @@ export function openCamera(target: CameraTarget): void {
       ? 'Камера отключилась — нажмите «Сменить камеру» или выберите фото из файла'
       : 'Камера отключилась — выберите фото из файла';
     draw();
-    toast('Камера отключилась');
+    toastRefusal('Камера отключилась');
   };
 
   const start = async (deviceId: string | null): Promise<void> => {
@@ -117,7 +117,7 @@ export function openCamera(target: CameraTarget): void {
       await start(st.devices[pos].deviceId);
     } catch {
       if (st.pos === pos) st.pos = was;
-      toast('Не удалось переключить камеру');
+      toastRefusal('Не удалось переключить камеру');
     }
   }
 
@@ -151,7 +151,7 @@ export function openCamera(target: CameraTarget): void {
   start(null).catch(() => {
     if (!st.open) return;
     closeModal();
-    toast('Камера недоступна — выберите фото из файла');
+    toastRefusal('Камера недоступна — выберите фото из файла');
     target.fallback();
   });
 }

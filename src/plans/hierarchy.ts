@@ -7,7 +7,7 @@ import type { Plan } from '../core/data/types';
 import { curObj, floorsOf, MAIN, objects, plansOfObj } from '../core/data/hierarchy';
 import { expand, selObj } from './select';
 import { guard, guardDel } from '../core/ui/guard';
-import { toast } from '../core/ui/toast';
+import { toast, toastRefusal } from '../core/ui/toast';
 import { type Spot } from '../core/data/types';
 
 // Creating, renaming, ordering and deleting objects, floors and sheets.
@@ -40,7 +40,7 @@ export async function delObj(): Promise<void> {
   const obj = curObj();
   if (obj === MAIN || guardDel()) return;
   if (plansOfObj(obj).length) {
-    toast('Сначала удалите или перенесите листы этого объекта');
+    toastRefusal('Сначала удалите или перенесите листы этого объекта');
     return;
   }
   const name = objects().find((o) => o.id === obj)?.name ?? '';
@@ -54,7 +54,7 @@ export async function delFloor(id: string): Promise<void> {
   const f = S.data.floors[id];
   if (!f || guardDel()) return;
   if (Object.values(S.data.plans).some((p) => p.floorId === id)) {
-    toast('На этаже есть листы — перенесите их на другой этаж или удалите');
+    toastRefusal('На этаже есть листы — перенесите их на другой этаж или удалите');
     return;
   }
   if (!(await ask(`Удалить этаж «${f.name}»?`)) || guardDel()) return;

@@ -8,7 +8,9 @@ import { shrink, type Jpeg } from '../core/ui/images';
 import { pdfPages, SHEET_QUALITY } from './pdf';
 import { guard } from '../core/ui/guard';
 import { toast } from '../core/ui/toast';
+import { toastSummary, type Refused } from '../core/ui/batch-summary';
 import { setRail } from './rail';
+import { errText } from '../core/data/api-error';
 
 // Files into sheets: every file one after another, every page of a PDF a sheet of its own.
 
@@ -28,8 +30,6 @@ export function sheetNames(base: string, pages: number): string[] {
 }
 
 export const isPdf = (f: File): boolean => /pdf$/i.test(f.type) || /\.pdf$/i.test(f.name);
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? '')) || 'ошибка';
 
 /** Creates one sheet from one page image and makes it the current sheet. */
 export async function addPlan(name: string, image: Blob, w: number, h: number, floorId = ''): Promise<string> {
@@ -73,21 +73,15 @@ async function pagesOf(file: File): Promise<Jpeg[]> {
   return pdfPages(file, (i, n) => progress(`«${file.name}»: страница ${i} из ${n}`));
 }
 
-/** Imports one file; a failure is told at once and answered as its text for the batch's summary. */
-async function importOne(file: File, floorId: string): Promise<string | null> {
+/** Imports one file; gives the sheets added, or rejects with why the file was not taken. */
+async function importOne(file: File, floorId: string): Promise<number> {
   toast(`Загружаю «${file.name}»…`);
   progress(`«${file.name}»…`);
-  try {
-    const pages = await pagesOf(file);
-    if (!pages.length) throw new Error('в файле нет страниц');
-    const names = sheetNames(baseName(file.name), pages.length);
-    for (let i = 0; i < pages.length; i++) await addPlan(names[i], pages[i].blob, pages[i].w, pages[i].h, floorId);
-    toast('Лист добавлен');
-    return null;
-  } catch (e) {
-    toast(`Не удалось загрузить «${file.name}»: ${errText(e)}`);
-    return `${file.name} — ${errText(e)}`;
-  }
+  const pages = await pagesOf(file);
+  if (!pages.length) throw new Error('в файле нет страниц');
+  const names = sheetNames(baseName(file.name), pages.length);
+  for (let i = 0; i < pages.length; i++) await addPlan(names[i], pages[i].blob, pages[i].w, pages[i].h, floorId);
+  return pages.length;
 }
 
 // Imports run one after another, also when files are chosen again while one is running.
@@ -98,18 +92,21 @@ export function addPlanFiles(files: Iterable<File> | ArrayLike<File>, floorId: s
   const list = Array.from(files);
   if (!list.length || guard()) return chain;
   const run = chain.then(async () => {
-    const failed: string[] = [];
+    const refused: Refused[] = [];
+    let sheets = 0;
     try {
       for (const f of list) {
-        const fault = await importOne(f, floorId);
-        if (fault) failed.push(fault);
+        try {
+          sheets += await importOne(f, floorId);
+        } catch (e) {
+          refused.push({ name: f.name, why: errText(e) });
+        }
       }
-      // The next file's toast hides a failure at once, so the batch ends by repeating them.
-      if (list.length > 1 && failed.length)
-        toast(`Листы добавлены: ${list.length - failed.length} из ${list.length}. Не загрузилось: ${failed.join('; ')}`);
     } finally {
       progress('');
     }
+    const done = sheets === 1 ? 'Лист добавлен' : `Листы добавлены: ${sheets}`;
+    toastSummary(list.length, refused, done, (r) => `Не удалось загрузить «${r.name}»: ${r.why}`);
   });
   chain = run.catch(() => {});
   return run;

@@ -1,5 +1,6 @@
-import { toast } from '../core/ui/toast';
+import { toastRefusal } from '../core/ui/toast';
 import { addPhotos } from './photos';
+import { errText } from '../core/data/api-error';
 
 // The phone wrapper's camera plug-in, as the 1.3.0 page uses it:
 //   Camera.getPhoto({ quality, resultType: 'base64', source: 'CAMERA', correctOrientation,
@@ -23,7 +24,7 @@ export async function nativeCam(issueId: string): Promise<void> {
     const type = 'image/' + (r.format || 'jpeg');
     await addPhotos([new File([bytes], 'camera.' + (r.format || 'jpg'), { type })], issueId);
   } catch (e) {
-    const msg = (e as Error)?.message ?? String(e);
-    if (!/cancel|отмен/i.test(msg)) toast('Камера недоступна: ' + msg);
+    const msg = errText(e);
+    if (!/cancel|отмен/i.test(msg)) toastRefusal('Камера недоступна: ' + msg);
   }
 }

@@ -1,5 +1,5 @@
 import { refuseLarger, surfaceToJpeg, whiteSurface, type Jpeg } from '../core/ui/images';
-import { toast } from '../core/ui/toast';
+import { toastRefusal } from '../core/ui/toast';
 import { ED } from '../core/data/edition';
 
 // PDF pages as sheet images. The rasteriser and everything it fetches (worker, fonts, decoders,
@@ -81,7 +81,7 @@ async function readPages(file: Blob, progress?: (page: number, of: number) => vo
     });
     const n = doc.numPages;
     const count = Math.min(n, PDF_MAX_PAGES);
-    if (n > PDF_MAX_PAGES) toast(`В файле ${n} стр. — загружаются первые ${PDF_MAX_PAGES}`);
+    if (n > PDF_MAX_PAGES) toastRefusal(`В файле ${n} стр. — загружаются первые ${PDF_MAX_PAGES}`);
     const out: Jpeg[] = [];
     for (let i = 1; i <= count; i++) {
       progress?.(i, count);

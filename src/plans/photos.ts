@@ -4,14 +4,14 @@ import { patchIssue, saveImage } from '../core/data/store';
 import { shrink } from '../core/ui/images';
 import { openCamera } from './camera';
 import { guard } from '../core/ui/guard';
-import { toast } from '../core/ui/toast';
+import { toast, toastRefusal } from '../core/ui/toast';
+import { toastSummary, type Refused } from '../core/ui/batch-summary';
+import { errText } from '../core/data/api-error';
 
 // Photos of an issue: files, the phone's own camera screen, the desktop wrapper and the live camera.
 
 export const PHOTO_MAX = 1800;
 export const PHOTO_Q = 0.82;
-
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? 'ошибка')) || 'ошибка';
 
 // Batches run one after another, so photos land in the order they were taken or chosen.
 let batches: Promise<void> = Promise.resolve();
@@ -27,24 +27,22 @@ export function addPhotos(files: Iterable<File> | ArrayLike<File>, id: string | 
 
 async function storeBatch(id: string, files: File[]): Promise<void> {
   const refs: string[] = [];
-  const failed: string[] = [];
+  const refused: Refused[] = [];
   for (const f of files) {
     toast(`Загружаю фото ${refs.length + 1} из ${files.length}…`);
     try {
       const { blob } = await shrink(f, PHOTO_MAX, PHOTO_Q);
       refs.push(await saveImage(blob));
     } catch (e) {
-      toast(`Фото не загрузилось: ${errText(e)}`);
-      failed.push(f.name ? `${f.name} — ${errText(e)}` : errText(e));
+      refused.push({ name: f.name, why: errText(e) });
     }
   }
   const issue = S.data.issues[id];
   // A photo of an issue deleted meanwhile stays stored but is attached nowhere.
-  if (!issue || !refs.length) return;
+  if (!issue) return;
   // A refused or failed write has said so already.
-  if (!(await patchIssue(id, { photos: [...(issue.photos ?? []), ...refs] }))) return;
-  // The next file's progress hides a failure at once, so the closing message repeats it.
-  toast(failed.length ? `Фото добавлено: ${refs.length} из ${files.length}. Не загрузилось: ${failed.join('; ')}` : 'Фото добавлено');
+  if (refs.length && !(await patchIssue(id, { photos: [...(issue.photos ?? []), ...refs] }))) return;
+  toastSummary(files.length, refused, 'Фото добавлено', (r) => `Фото не загрузилось: ${r.why}`);
 }
 
 /** Brings back the issue a capture started for, when the user has selected another meanwhile. */
@@ -76,7 +74,7 @@ export async function takePhoto(): Promise<void> {
       await addPhotos([file instanceof File ? file : new File([file], 'photo.jpg', { type: file.type || 'image/jpeg' })], id);
     } catch (e) {
       const m = errText(e);
-      if (!/cancel|отмен/i.test(m)) toast(`Камера недоступна: ${m}`);
+      if (!/cancel|отмен/i.test(m)) toastRefusal(`Камера недоступна: ${m}`);
     }
     return;
   }

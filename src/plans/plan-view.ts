@@ -9,7 +9,7 @@ import type { Issue, Plan } from '../core/data/types';
 import { curPlan, newNum, plName } from '../core/data/hierarchy';
 import { ports, type ViewDef } from '../core/data/ports';
 import { guard } from '../core/ui/guard';
-import { toast } from '../core/ui/toast';
+import { toast, toastRefusal } from '../core/ui/toast';
 import { centerGeo, fitGeo, isDoubleTap, toFrac, zoomGeo, ZOOM_STEP, type Geo, type Tap } from './geometry';
 import { attachGestures } from './gestures';
 import { issueMarkers, markerNear, spotMarkers, type Near } from './markers';
@@ -192,7 +192,7 @@ function placeHere(): void {
   const r = area()?.getBoundingClientRect();
   if (!p || !r) return;
   const at = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 } as MouseEvent;
-  if (!toFrac(geo(), r.width / 2, r.height / 2, p.w, p.h).inside) toast(OUTSIDE);
+  if (!toFrac(geo(), r.width / 2, r.height / 2, p.w, p.h).inside) toastRefusal(OUTSIDE);
   else void tap(at, null);
 }
 

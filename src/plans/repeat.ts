@@ -9,7 +9,7 @@ import { ED } from '../core/data/edition';
 import type { Issue, StatusKey, Template } from '../core/data/types';
 import { guard } from '../core/ui/guard';
 import { modalOpen } from '../core/ui/modal';
-import { toast } from '../core/ui/toast';
+import { toast, toastRefusal } from '../core/ui/toast';
 import { flushInput } from '../core/ui/typing-save';
 
 // The repeat of the last action (F4), in the manner of office programs: the last edit applied to
@@ -93,21 +93,21 @@ export const repeatTitle = (): string => (last ? `Повторить: ${last.lab
 /** Runs the last action again: on the selected issue, or as a copy placed next on the sheet. */
 export async function repeatLast(): Promise<void> {
   const l = last;
-  if (!l) return void toast('Нет действия для повтора');
+  if (!l) return void toastRefusal('Нет действия для повтора');
   if (guard()) return;
   if (l.t === 'add') {
     if (!S.data.issues[l.src]) {
       forget();
-      return void toast('Исходное замечание удалено');
+      return void toastRefusal('Исходное замечание удалено');
     }
     if (V.view !== 'plan') showView('plan');
-    if (!curPlan()) return void toast('Сначала откройте лист плана');
+    if (!curPlan()) return void toastRefusal('Сначала откройте лист плана');
     setView({ add: true, move: false, copy: l.src });
     return;
   }
   const id = V.sel;
   const target = id ? S.data.issues[id] : undefined;
-  if (!id || !target) return void toast('Откройте замечание, к которому применить: ' + l.label);
+  if (!id || !target) return void toastRefusal('Откройте замечание, к которому применить: ' + l.label);
   if (l.t === 'patch') {
     if (await patchIssue(id, l.patch)) toast(`№${target.num}: ${l.label}`);
   } else {

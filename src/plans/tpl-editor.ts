@@ -7,7 +7,7 @@ import type { KindKey, Template } from '../core/data/types';
 import { myTpls, saveMyTpl, TPL_DESC_MAX, TPL_NORM_MAX, TPL_TITLE_MAX, tplsOf } from './templates';
 import '../styles/card.css';
 import { guard } from '../core/ui/guard';
-import { toast } from '../core/ui/toast';
+import { toast, toastRefusal } from '../core/ui/toast';
 
 const NORMS_LIST = 'dl-tpl-norms';
 
@@ -42,7 +42,7 @@ export function tplEdit(kind: KindKey, tpl: Template | null, back?: () => void):
     const t: Template = { id: tpl?.id || 'u' + uid(), title: val('title'), norm: val('norm'), cat: val('cat'), desc: val('desc') };
     const problem = tplProblem(kind, t, isNew);
     if (problem) {
-      toast(problem);
+      toastRefusal(problem);
       return;
     }
     const mine = myTpls(kind);

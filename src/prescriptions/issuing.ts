@@ -8,8 +8,9 @@ import { buildDocx, fileName } from './document';
 import { prescRec } from './records';
 import type { Issue, WithId } from '../core/data/types';
 import { guard } from '../core/ui/guard';
-import { progressToast, toast } from '../core/ui/toast';
+import { progressToast, toast, toastRefusal } from '../core/ui/toast';
 import { type Presc } from '../core/data/types';
+import { errText } from '../core/data/api-error';
 
 /**
  * Stores a new prescription. With the edit right, included issues without a deadline of their
@@ -44,7 +45,7 @@ export async function download(id: string): Promise<void> {
     await ports.saveFile(fileName(p), file);
   } catch (e) {
     console.error('prescription document', e);
-    toast('Ошибка формирования: ' + ((e as Error)?.message || String(e)));
+    toastRefusal('Ошибка формирования: ' + errText(e));
   }
 }
 

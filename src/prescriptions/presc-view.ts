@@ -11,7 +11,7 @@ import { prescs } from '../core/data/store';
 import { contractors, curObj, objIssues, presOf } from '../core/data/hierarchy';
 import type { Issue, KindKey, Presc, WithId } from '../core/data/types';
 import type { ViewDef } from '../core/data/ports';
-import { toast } from '../core/ui/toast';
+import { toastRefusal } from '../core/ui/toast';
 import { download, removePresc, storePresc } from './issuing';
 import { liveIssueIds, viewPrescs } from './records';
 import '../styles/presc.css';
@@ -122,7 +122,7 @@ async function issueNow(placeholder: string): Promise<void> {
   const f = settle();
   const included = issues().filter((i) => f.sel.has(i.id));
   if (!included.length) {
-    toast('Отметьте хотя бы одно замечание');
+    toastRefusal('Отметьте хотя бы одно замечание');
     return;
   }
   if (S.ro || issuing) return;

@@ -7,11 +7,20 @@ import { refusals, refusedKeys } from './refusals';
 import { SYNC } from './sync-state';
 import '../styles/sync.css';
 
+/** "2 фото и 3 изм." — empty when nothing waits. */
+const waitingCount = (files: number, docs: number): string =>
+  [files ? `${files} фото` : '', docs ? `${docs} изм.` : ''].filter(Boolean).join(' и ');
+
 /** "ждут отправки: 2 фото и 3 изм." — empty when nothing waits. */
 export function waitingText(files: number, docs: number): string {
-  if (!files && !docs) return '';
-  const parts = [files ? `${files} фото` : '', docs ? `${docs} изм.` : ''].filter(Boolean);
-  return 'ждут отправки: ' + parts.join(' и ');
+  const w = waitingCount(files, docs);
+  return w && 'ждут отправки: ' + w;
+}
+
+/** What of this user's changes has not reached the server yet, as "2 фото и 3 изм.", or ''. */
+export async function unsent(): Promise<string> {
+  const c = await outCounts([]);
+  return waitingCount(c.files, c.docs);
 }
 
 interface Look { cls: 'ok' | 'busy' | 'off'; text: string; title: string }

@@ -1,4 +1,4 @@
-import { toast } from '../core/ui/toast';
+import { toastRefusal } from '../core/ui/toast';
 import { logEvent } from './event-log';
 
 // What a synchronisation has to tell the user (refusals, merged changes, renumbered issues) is
@@ -19,6 +19,12 @@ export function tell(text: string, key = text): void {
 /** Shows what this run has to tell: the first text, and how many more there are and where. */
 export function tellRun(): void {
   if (!fresh.length) return;
-  toast(fresh[0] + (fresh.length > 1 ? ` (и ещё ${fresh.length - 1} — все в «Объект» → «События синхронизации»)` : ''));
+  toastRefusal(fresh[0] + (fresh.length > 1 ? ` (и ещё ${fresh.length - 1} — все в «Объект» → «События синхронизации»)` : ''));
+  fresh = [];
+}
+
+/** Forgets what was told and what waits to be: the next user on the device is told anew. */
+export function forgetTold(): void {
+  told.clear();
   fresh = [];
 }

@@ -13,7 +13,7 @@ import { updSync } from './indicator';
 import { Stale, Unconfirmed } from './sync-state';
 import { localImageRefs } from '../core/data/image-refs';
 import { inFlight } from './in-flight';
-import { toast } from '../core/ui/toast';
+import { toastRefusal } from '../core/ui/toast';
 import { queuedAfter, replacedSince, type DocEntry, type FileEntry } from '../core/data/outbox-queue';
 import { errText, type ApiError } from '../core/data/api-error';
 import { readBases, type Base } from '../core/data/bases';
@@ -44,7 +44,7 @@ async function pushFile(key: string, owner: string, uploaded: Map<string, string
   if (!e) return;
   const blob = await storedImage(e.k);
   if (!blob) {
-    toast('Один из файлов недоступен. Запись оставлена в очереди.');
+    toastRefusal('Один из файлов недоступен. Запись оставлена в очереди.');
     return;
   }
   const org = SRV.user?.org || '';

@@ -1,6 +1,6 @@
 import { S } from '../core/data/state';
 import { errText, type ApiError } from '../core/data/api-error';
-import { tell } from './notices';
+import { forgetTold, tell } from './notices';
 import { itemName } from './names';
 import { localImageRefs } from '../core/data/image-refs';
 
@@ -14,6 +14,12 @@ export const accepted = (key: string): boolean => refused.delete(key);
 function refuse(key: string, text: string): void {
   refused.set(key, text);
   tell(text, key + '\n' + text);
+}
+
+/** At sign-out: the refusals told to one user are not the next one's to see. */
+export function forgetRefusals(): void {
+  refused.clear();
+  forgetTold();
 }
 
 /** The keys of the entries the server refused. */

@@ -11,7 +11,7 @@ beforeEach(() => {
   mountShell();
   sent = [];
   // The server port records what the form sends; it answers nothing.
-  provide({ server: { api: async (path: string) => { sent.push(path); throw Object.assign(new Error('HTTP 400'), { status: 400 }); }, bindOrg: async () => false } });
+  provide({ server: { api: async (path: string) => { sent.push(path); throw Object.assign(new Error('HTTP 400'), { status: 400 }); }, bindOrg: async () => false, unsent: async () => '' } });
 });
 
 const RU40 = 'пароль'.repeat(6) + 'вход'; // 40 Russian letters: 80 bytes
@@ -24,6 +24,7 @@ describe('sign-up form', () => {
     ['a company name with NUL', { company: 'ООО\u0000Альфа' }, /^Название компании содержит недопустимые символы/],
     ['a company name that turns direction', { company: 'ООО «\u202eахплА»' }, /^Название компании содержит недопустимые символы/],
     ['a person with an isolate mark', { name: 'Иванов\u2066 И. И.' }, /^ФИО содержит недопустимые символы/],
+    ['a company name of zero-width and blank characters only', { company: '\u200b\u3164\u2800\u200d' }, /^Название компании состоит из одних невидимых символов\.$/],
   ])('%s is refused with a message and nothing is sent', async (_, over, message) => {
     showSignup();
     const form = document.querySelector<HTMLFormElement>('#modal .auth-signup')!;

@@ -28,3 +28,17 @@ describe('user form focus', () => {
     expect(document.activeElement).toBe(field('login'));
   });
 });
+
+describe('user form save', () => {
+  it.each([
+    ['without a network', new TypeError('Failed to fetch'), 'Не получилось: нет связи с сервером — проверьте интернет'],
+    ['with no answer in time', new DOMException('time-out', 'AbortError'), 'Не получилось: сервер не ответил вовремя — проверьте связь'],
+  ])('%s reads in Russian', async (_name, failure, text) => {
+    void userForm({ id: 'u1', name: 'Анна', login: 'anna@example.com', role: 'engineer' }, async () => {
+      throw failure;
+    });
+    document.querySelector<HTMLFormElement>('#modal form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector('#modal .user-msg')!.textContent).toBe(text);
+  });
+});

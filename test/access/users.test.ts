@@ -6,6 +6,7 @@ import { ports, provide } from '../../src/core/data/ports';
 import { SRV } from '../../src/core/data/account';
 import { S } from '../../src/core/data/state';
 import { keepUsers, loadUsers, removalRefusal, userSave, UserRefusal } from '../../src/access/users';
+import { saveOrg } from '../../src/access/org-name';
 
 const real = ports.server;
 const sent: { path: string; method?: string; body?: unknown }[] = [];
@@ -63,5 +64,22 @@ describe('user administration rules', () => {
       path: '/api/collections/users/records', method: 'POST',
       body: { name: 'Анна', role: 'engineer', password: 'long-enough-2', passwordConfirm: 'long-enough-2', email: 'anna@example.com', emailVisibility: true, org: 'org1' },
     });
+  });
+});
+
+describe('the company name field', () => {
+  it.each([
+    ['zero-width and blank characters only', '\u200b\u3164 \u2800', 'ООО «Альфа»', 'Название компании состоит из одних невидимых символов.'],
+    ['a visible name', ' ООО «Бета» ', 'ООО «Бета»', 'Организация: ООО «Бета»'],
+  ])('%s', async (_name, typed, kept, said) => {
+    S.mode = 'local';
+    S.set = { org: 'ООО «Альфа»' };
+    document.body.innerHTML = '<input id="orgName" /><div id="toast"></div>';
+    const field = document.getElementById('orgName') as HTMLInputElement;
+    field.value = typed;
+    saveOrg();
+    await Promise.resolve();
+    expect([S.set.org, document.getElementById('toast')!.textContent]).toEqual([kept, said]);
+    if (kept === 'ООО «Альфа»') expect(field.value).toBe(kept);
   });
 });

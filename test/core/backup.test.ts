@@ -10,6 +10,7 @@ import { restoreBackup, restoreQuestion } from '../../src/core/backup/backup-res
 import { checkRecords } from '../../src/core/data/check';
 import type { Coll } from '../../src/core/data/types';
 import { restore } from '../restore-kit';
+import { fakeToastClock, lastToast } from '../dom';
 
 let dbn = 0;
 
@@ -245,8 +246,10 @@ describe('restore', () => {
     const file = await backupFile(S.set, S.data, readStored);
     await freshDevice();
     ldb()!.close(); // the database went away under us
+    fakeToastClock();
     await restore(file);
-    expect(toastText()).toBe('Восстановлено: 0 из 18; не удалось: 6 изображ., 11 записей не сохранились, реквизиты');
+    // the store's own refusal comes first, the summary after it
+    expect(lastToast()).toBe('Восстановлено: 0 из 18; не удалось: 6 изображ., 11 записей не сохранились, реквизиты');
   });
 
   test('records pass the record check: a wrong type reads as missing, a record that cannot work is left out by name', async () => {

@@ -10,7 +10,8 @@ import { V } from '../../src/core/data/view';
 import { renderNow } from '../../src/core/app/render';
 import { showView } from '../../src/core/data/view';
 import { mountShell } from '../dom';
-import { progressToast, toast } from '../../src/core/ui/toast';
+import { clearToasts, progressToast, readingMs, toast, toastRefusal } from '../../src/core/ui/toast';
+import { toastSummary, type Refused } from '../../src/core/ui/batch-summary';
 
 beforeEach(() => {
   mountShell();
@@ -134,6 +135,93 @@ describe('dialogs and keys', () => {
     expect([t.textContent, t.classList.contains('on')]).toEqual(['второй', true]);
     vi.advanceTimersByTime(300);
     expect(t.classList.contains('on')).toBe(false);
+  });
+
+  describe('a refusal is read before anything replaces it', () => {
+    const t = () => document.getElementById('toast')!;
+    // What the toast shows at each step: [ms since the previous step, text, still shown].
+    const shown = (steps: [number, () => void][]) =>
+      steps.map(([ms, act]) => {
+        vi.advanceTimersByTime(ms);
+        act();
+        return [t().textContent, t().classList.contains('on')];
+      });
+    const look = () => {};
+
+    it('holds a refusal for its time, then shows only the latest result that came meanwhile', () => {
+      vi.useFakeTimers();
+      expect(
+        shown([
+          [0, () => toast('Загружаю «a.jpg»…')],
+          [0, () => toastRefusal('«a.jpg»: это не сферическая панорама')],
+          [100, () => toast('Загружаю «b.jpg»…')],
+          [100, () => toast('Загружаю «c.jpg»…')],
+          [2999, look],
+          [1, look],
+          [3199, look],
+          [1, look],
+        ]),
+      ).toEqual([
+        ['Загружаю «a.jpg»…', true],
+        ['«a.jpg»: это не сферическая панорама', true],
+        ['«a.jpg»: это не сферическая панорама', true],
+        ['«a.jpg»: это не сферическая панорама', true],
+        ['«a.jpg»: это не сферическая панорама', true],
+        ['Загружаю «c.jpg»…', true],
+        ['Загружаю «c.jpg»…', true],
+        ['Загружаю «c.jpg»…', false],
+      ]);
+    });
+
+    it('queues refusals in turn, once each, the one on screen kept up when said again; a refusal makes the result before it void', () => {
+      vi.useFakeTimers();
+      expect(
+        shown([
+          [0, () => toastRefusal('Нет прав')],
+          [10, () => toast('Лист добавлен')],
+          [10, () => toastRefusal('Сначала загрузите лист плана')],
+          [10, () => toastRefusal('Нет прав')],
+          [10, () => toastRefusal('Сначала загрузите лист плана')],
+          [3160, look],
+          [31, look],
+          [3200, look],
+        ]),
+      ).toEqual([
+        ['Нет прав', true],
+        ['Нет прав', true],
+        ['Нет прав', true],
+        ['Нет прав', true],
+        ['Нет прав', true],
+        // said again at 30 ms: up until 3230 ms
+        ['Нет прав', true],
+        ['Сначала загрузите лист плана', true],
+        ['Сначала загрузите лист плана', false],
+      ]);
+    });
+
+    it('leaves a long summary up longer than a result, and forgets all at sign-out', () => {
+      vi.useFakeTimers();
+      const long = 'Добавлено 1 из 4; не принято: ' + Array.from({ length: 3 }, (_, i) => `«панорама-${i}.jpg» — это не сферическая панорама`).join('; ');
+      expect(readingMs(long)).toBeGreaterThan(6000);
+      toastRefusal(long);
+      toast('Готово');
+      vi.advanceTimersByTime(readingMs(long) - 1);
+      expect(t().textContent).toBe(long);
+      clearToasts();
+      vi.advanceTimersByTime(10_000);
+      expect([t().textContent, t().classList.contains('on')]).toEqual([long, false]);
+      toast('Вход выполнен');
+      expect(t().textContent).toBe('Вход выполнен');
+    });
+  });
+
+  it.each<[string, number, Refused[], string]>([
+    ['all taken', 3, [], 'Съёмка добавлена'],
+    ['one of one refused, in the action\'s words', 1, [{ name: 'wide.jpg', why: 'это не сферическая панорама' }], 'Не принят «wide.jpg»: это не сферическая панорама'],
+    ['some refused, each named', 3, [{ name: 'wide.jpg', why: 'это не сферическая панорама' }, { name: '', why: 'файл пустой' }], 'Добавлено 1 из 3; не принято: «wide.jpg» — это не сферическая панорама; файл пустой'],
+  ])('the summary of an action over several files: %s', (_name, total, refused, text) => {
+    toastSummary(total, refused, 'Съёмка добавлена', (r) => `Не принят «${r.name}»: ${r.why}`);
+    expect(document.getElementById('toast')!.textContent).toBe(text);
   });
 
   it('shows a burst of progress once per 100 ms, the latest text, and nothing pending after stop', () => {

@@ -12,6 +12,7 @@ import { hostDouble, type HostDoubleOptions } from '../../e2e/doubles/host';
 import { freshDevice } from '../fresh';
 import { GOOD } from '../record-shape';
 import type { HostDb } from '../../src/core/data/types';
+import { readingMs } from '../../src/core/ui/toast';
 
 const g = globalThis as Record<string, any>;
 const toastText = () => document.getElementById('toast')!.textContent;
@@ -67,7 +68,8 @@ describe('subscription', () => {
     // A later snapshot of the same collection names no record again; a new bad one is named alone.
     await run(db.collection('issues').doc('i2').set({ ...GOOD.issues, num: 2 }));
     await run(db.collection('issues').doc('worse').set({ title: 'без листа' }));
-    await vi.advanceTimersByTimeAsync(0);
+    // the first warning is read to its end before the second shows
+    await vi.advanceTimersByTimeAsync(readingMs(toasts.at(-1)!));
     expect(Object.keys(S.data.issues).sort()).toEqual(['i1', 'i2']);
     expect(toasts.filter((t) => t.startsWith('Повреждённ')).at(-1)).toBe('Повреждённая запись отложена и не показана: замечание (нет поля planId)');
     await vi.advanceTimersByTimeAsync(10_000);

@@ -13,6 +13,7 @@ import { restore } from '../restore-kit';
 import { cleanBackup } from '../../src/legacy/clean-backup';
 import { mergeSettings } from '../../src/legacy/merge-settings';
 import { freshDevice } from '../fresh';
+import { fakeToastClock, lastToast } from '../dom';
 
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
@@ -98,9 +99,10 @@ describe('restoring on the 1.3.0 page', () => {
       // The disk gives out once the sheets are stored.
       if (c?.coll === 'issues') ldb()!.close();
     });
+    fakeToastClock();
     await restore(file(backup()));
     stop();
-    expect(toastText()).toMatch(/^Восстановлено: \d+ из \d+; не удалось: .*записей не сохранились/);
+    expect(lastToast()).toMatch(/^Восстановлено: \d+ из \d+; не удалось: .*записей не сохранились/);
     expect(S.data.issues).toEqual({});
     expect(Object.keys(S.data.plans)).toEqual(['p1']);
   });

@@ -13,6 +13,7 @@ import {
 } from '../../src/plans/repeat';
 import { applyTpl } from '../../src/plans/templates';
 import { freshDevice } from '../fresh';
+import { fakeToastClock, lastToast } from '../dom';
 
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 
@@ -67,14 +68,15 @@ describe('F4', () => {
   });
 
   it('asks for an issue, forgets a deleted source, and says when there is nothing', async () => {
+    fakeToastClock();
     await repeatLast();
     expect(toastText()).toBe('Нет действия для повтора');
     await patchRemembered('i5', { desc: 'x' }, fieldLabel('desc', 'x'));
     await repeatLast();
-    expect(toastText()).toBe('Откройте замечание, к которому применить: описание = «x»');
+    expect(lastToast()).toBe('Откройте замечание, к которому применить: описание = «x»');
     remember({ t: 'add', src: 'gone', copy: true, label: 'новое замечание «без описания»' });
     await repeatLast();
-    expect(toastText()).toBe('Исходное замечание удалено');
+    expect(lastToast()).toBe('Исходное замечание удалено');
     expect(lastAction()).toBeNull();
   });
 

@@ -4,6 +4,7 @@ import { V } from '../../src/core/data/view';
 import { emit } from '../../src/core/data/events';
 import { chooseCameraPoint, NO_SHEET, pickCameraSpot, QUEUE_RUNS } from '../../src/panorama/camera-pick';
 import { NO_CHECK } from '../../src/panorama/camera-dialog';
+import { fakeToastClock, lastToast } from '../dom';
 
 // Camera-pick mode: when it may start, what it ends, and where a tap leads.
 
@@ -28,12 +29,13 @@ afterEach(() => {
 
 describe('camera-pick mode', () => {
   it('needs a sheet, and waits for the placing queue to finish', () => {
+    fakeToastClock();
     chooseCameraPoint();
     expect([toast(), V.cameraPick]).toEqual([NO_SHEET, false]);
     sheet();
     V.q = [{}];
     chooseCameraPoint();
-    expect([toast(), V.cameraPick]).toEqual([QUEUE_RUNS, false]);
+    expect([lastToast(), V.cameraPick]).toEqual([QUEUE_RUNS, false]);
   });
 
   it('toggles, ending the other modes and the selection and showing the points', () => {

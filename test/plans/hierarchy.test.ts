@@ -11,6 +11,7 @@ import { floorsOf } from '../../src/core/data/hierarchy';
 import { delFloor, delObj, delPlan, moveFloor, renameSheet, setSheetFloor } from '../../src/plans/hierarchy';
 import { addPlan } from '../../src/plans/import';
 import { freshDevice } from '../fresh';
+import { fakeToastClock, lastToast } from '../dom';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
@@ -167,6 +168,7 @@ describe('deletions', () => {
   });
 
   it('refuses a floor that still carries sheets and an object that still has sheets', async () => {
+    fakeToastClock();
     S.data.objs = { x: { name: 'X', order: 1, created: '' } };
     S.data.floors = { f: { objId: 'x', name: '1 этаж', order: 0, created: '' }, g: { objId: 'x', name: '2 этаж', order: 1, created: '' } };
     S.data.plans.p = { ...S.data.plans.p, floorId: 'f' };
@@ -175,7 +177,7 @@ describe('deletions', () => {
     expect(toastText()).toBe('На этаже есть листы — перенесите их на другой этаж или удалите');
     V.obj = 'x';
     await delObj();
-    expect(toastText()).toBe('Сначала удалите или перенесите листы этого объекта');
+    expect(lastToast()).toBe('Сначала удалите или перенесите листы этого объекта');
     expect(question()).toBeNull();
 
     S.data.plans.p = { ...S.data.plans.p, floorId: '', objId: 'main' };

@@ -4,6 +4,10 @@ import { indicatorLook, waitingText } from '../../src/server/indicator';
 import { SRV } from '../../src/core/data/account';
 import { errText } from '../../src/core/data/api-error';
 import { issueText, SYNC } from '../../src/server/sync-state';
+import { refuseDoc, refusals, refusedKeys } from '../../src/server/refusals';
+import { tellRun } from '../../src/server/notices';
+import { emit } from '../../src/core/data/events';
+
 
 const httpErr = (status: number, body?: unknown) => Object.assign(new Error('HTTP ' + status), { status, body });
 
@@ -19,7 +23,10 @@ describe('errText', () => {
     ['an English message nobody translated', httpErr(403, { message: 'Nope.' }), 'Сервер отклонил запрос (HTTP 403).'],
     ['a request body the server could not read', httpErr(400, { message: 'An error occurred while loading the submitted data.', data: {} }), 'Сервер не смог прочитать запрос: данные повреждены.'],
     ['no JSON body: the error text', httpErr(502), 'HTTP 502'],
-    ['no connection', new TypeError('Failed to fetch'), 'Failed to fetch'],
+    ['no connection', new TypeError('Failed to fetch'), 'нет связи с сервером — проверьте интернет'],
+    ['no connection, as Safari says it', new TypeError('Load failed'), 'нет связи с сервером — проверьте интернет'],
+    ['no answer in time', new DOMException('time-out', 'AbortError'), 'сервер не ответил вовремя — проверьте связь'],
+    ['a plain text', 'камера занята', 'камера занята'],
     ['nothing at all', null, 'ошибка'],
   ])('%s', (_name, e, text) => {
     expect(errText(e)).toBe(text);
@@ -75,5 +82,16 @@ describe('indicator', () => {
     expect(indicatorLook(0, 1, ['Сервер не принял фото: Слишком большой файл']).title).toContain('Слишком большой файл');
     SRV.online = false;
     expect(indicatorLook(0, 0, []).title).toBe('Без связи всё сохраняется на устройстве и отправится автоматически');
+  });
+});
+
+describe('sign-out', () => {
+  it('leaves the next user none of the refusals the one before was told or is still to be told', () => {
+    const key = 'd/issues/i1';
+    refuseDoc(key, 'issues', 'i1', httpErr(400, { message: 'Failed to update record.' }));
+    expect(refusals([key])).toHaveLength(1);
+    emit('signedOut');
+    tellRun();
+    expect([refusals([key]), refusedKeys(), document.getElementById('toast')?.textContent ?? '']).toEqual([[], [], '']);
   });
 });

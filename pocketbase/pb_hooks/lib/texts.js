@@ -4,12 +4,21 @@
 // something else in the header, the user list and the documents.
 const HIDDEN = /[\u0000\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 
-/** Why a name may not be stored (a clause to follow "Название компании —"), or "". */
-function textProblem(s) {
-  return HIDDEN.test(s) ? "содержит недопустимые символы (нулевой или меняющий направление текста)" : "";
-}
-
 const chars = (s) => Array.from(s).length; // characters, not UTF-16 units
+
+// Characters that draw nothing: spaces of every width, the joiners and marks of no width, the
+// Hangul and Braille blanks, variation selectors, the tag characters. A name of these alone
+// shows as an empty header and an empty line in the documents.
+const INVISIBLE = /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u2800\u3164\ufe00-\ufe0f\ufeff\uffa0]|\udb40[\udc00-\udc7f]/g;
+
+/** True when the text has something to see. */
+const visible = (s) => s.replace(INVISIBLE, "") !== "";
+
+/** Why a name may not be stored (a clause to follow "Название компании"), or "". */
+function textProblem(s) {
+  if (HIDDEN.test(s)) return "содержит недопустимые символы (нулевой или меняющий направление текста)";
+  return s && !visible(s) ? "состоит из одних невидимых символов" : "";
+}
 
 /** UTF-8 length of a text. */
 function bytes(s) {

@@ -21,7 +21,7 @@ import { watchLogout } from '../../access/logout';
 import { hostBridge, probeHost } from '../../host/bridge';
 import { subscribe } from '../../host/cloud';
 import { detectServer, startServer } from '../../server/connection';
-import { note } from '../ui/toast';
+import { note, watchPresses } from '../ui/toast';
 import { warmSheet } from '../../plans/plan-view';
 
 declare global {
@@ -46,6 +46,7 @@ function readCollapsed(): Set<string> {
 /** The watchers both pages of the build need before any data are there. */
 export function watchScreen(): void {
   watchFocus();
+  watchPresses();
   watchHeader();
   watchNavigation();
   watchStackTables();

@@ -1,7 +1,7 @@
 import { on } from '../data/events';
 import { applyDrafts } from '../data/drafts';
 import { provide } from '../data/ports';
-import { note, toast } from '../ui/toast';
+import { clearToasts, note, toastRefusal } from '../ui/toast';
 import { saveFile } from '../../host/file-output';
 import { installShell } from '../../host/offline-shell';
 import { prescFromIssue } from '../../prescriptions/presc-view';
@@ -14,9 +14,10 @@ import { api } from '../../server/api';
 import { bindOrg } from '../../server/connection';
 import { startAutoSync } from '../../server/net';
 import { sync } from '../../server/sync';
+import { forgetRefusals } from '../../server/refusals';
 import { sheetPort } from '../../server/sheet-port';
 import { planCache } from '../../prescriptions/pictures';
-import { updSync } from '../../server/indicator';
+import { unsent, updSync } from '../../server/indicator';
 import { showLogin } from '../../access/login';
 import { scheduleRender } from './render';
 import { entriesQueued, kick } from '../../server/kick';
@@ -30,13 +31,13 @@ import { showReceipt } from '../../panorama/camera-receipt';
 export function connectScreen(): void {
   on('changed', () => scheduleRender());
   on('render', scheduleRender);
-  on('say', toast);
+  on('say', toastRefusal);
   on('note', note);
 }
 
 /** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
 export function connect(): void {
-  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg }, sheet: sheetPort, installShell, entriesQueued });
+  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg, unsent }, sheet: sheetPort, installShell, entriesQueued });
   setCameraDialog(openCamera);
   connectScreen();
   // The receipt of a 360° shot follows the outbox and every redraw.
@@ -56,6 +57,8 @@ export function connect(): void {
     follow();
   });
   on('signedOut', () => {
+    clearToasts();
+    forgetRefusals();
     follow();
     void updSync();
   });

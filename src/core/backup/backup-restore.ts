@@ -8,7 +8,8 @@ import { ask } from '../ui/modal';
 import { isRec, mapRefs } from './backup-refs';
 import { imageAt, readBackup, type BackupIndex } from './backup-read';
 import { guard } from '../ui/guard';
-import { toast } from '../ui/toast';
+import { toast, toastRefusal } from '../ui/toast';
+import { errText } from '../data/api-error';
 
 // Restore: the file is checked whole before anything is written; then its images are stored
 // one by one under new references, the settings merged, and the records that pass the record
@@ -132,8 +133,9 @@ export async function restoreBackup(input: HTMLInputElement): Promise<void> {
     }
     await writeRecords(data, moved, t, c ? CHECKED_ORDER : ORDER, !!c);
     await settingsWritten();
-    toast(restoreSummary(t));
+    // Anything left out is a refusal, to be read in full.
+    (t.done === t.of ? toast : toastRefusal)(restoreSummary(t));
   } catch (e) {
-    toast('Не удалось восстановить: ' + ((e as Error)?.message || String(e)));
+    toastRefusal('Не удалось восстановить: ' + errText(e));
   }
 }

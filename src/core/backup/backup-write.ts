@@ -5,7 +5,8 @@ import { fmt, today } from '../data/dates';
 import { imgURL, readImages } from '../data/store';
 import { imageRefs } from './backup-refs';
 import { ports } from '../data/ports';
-import { toast } from '../ui/toast';
+import { toast, toastRefusal } from '../ui/toast';
+import { errText } from '../data/api-error';
 
 // The backup file is put together from pieces: the records as JSON text, then each image as
 // its own small Blob, encoded one at a time, so no copy of the whole file is ever a string.
@@ -96,9 +97,9 @@ export async function makeBackup(): Promise<void> {
     await readImages();
     file = await backupFile(S.set, S.data, readImage, ED.oneObject ? { colls: ONE_OBJECT, missed: () => missed++ } : {});
   } catch (e) {
-    toast('Не удалось сохранить файл: ' + ((e as Error)?.message || String(e)));
+    toastRefusal('Не удалось сохранить файл: ' + errText(e));
     return;
   }
   await ports.saveFile(backupName(S.set.name, today()), file);
-  if (missed) setTimeout(() => toast(`Внимание: ${missed} изображ. не удалось прочитать — их нет в копии`), MISSED_AFTER_MS);
+  if (missed) setTimeout(() => toastRefusal(`Внимание: ${missed} изображ. не удалось прочитать — их нет в копии`), MISSED_AFTER_MS);
 }

@@ -41,6 +41,20 @@ const MESSAGES: Record<string, string> = {
 
 const russian = (v: unknown): v is string => typeof v === 'string' && RUSSIAN.test(v);
 
+// What browsers and hosts say when a request never reached an answer (Chromium, Firefox, Safari,
+// the phone wrapper's web view).
+const NO_ROUTE = /failed to fetch|networkerror|network error|load failed|network request failed|network connection was lost|internet connection appears to be offline|err_internet|err_network/i;
+
+export const NO_CONNECTION = 'нет связи с сервером — проверьте интернет';
+export const NO_ANSWER = 'сервер не ответил вовремя — проверьте связь';
+
+/** The user's words for a request that got no answer, or '' for any other error. */
+export function netText(error: unknown): string {
+  if (isAbort(error)) return NO_ANSWER;
+  const m = (error as { message?: unknown } | null)?.message;
+  return typeof m === 'string' && NO_ROUTE.test(m) ? NO_CONNECTION : '';
+}
+
 /** The user-facing text of a failed request. */
 export function errText(error: unknown): string {
   const e = (error ?? {}) as ApiError;
@@ -60,7 +74,8 @@ export function errText(error: unknown): string {
     if (russian(body.message)) return body.message;
     return MESSAGES[body.message] ?? `Сервер отклонил запрос (HTTP ${e.status ?? '?'}).`;
   }
-  return e.message || 'ошибка';
+  if (typeof error === 'string') return netText({ message: error }) || error || 'ошибка';
+  return netText(e) || e.message || 'ошибка';
 }
 
 /** The error of a time-out or an abandoned request. */

@@ -14,7 +14,7 @@ export interface Events {
   render: boolean;
   /** An outbox entry was written: the synchronisation should run soon. */
   queued: void;
-  /** A short message for the user (a toast). */
+  /** A refusal or failure for the user (a toast left up until read). */
   say: string;
   /** A lasting condition for the note bar; empty text clears it. */
   note: string;
@@ -59,5 +59,5 @@ export function emit<K extends keyof Events>(kind: K, ...payload: Events[K] exte
  */
 export const requestRender = (evenInField = false): void => emit('render', evenInField);
 
-/** Tells the user something in a toast. */
+/** Tells the user of a refusal or failure in a toast. */
 export const say = (text: string): void => emit('say', text);

@@ -45,6 +45,8 @@ export interface ServerPort {
   api<T = unknown>(path: string, opts?: { method?: string; body?: unknown }): Promise<T>;
   /** Ties the device copy to the signed-in user's company; true when it has taken over the page. */
   bindOrg(): Promise<boolean>;
+  /** What waits in the outbox, as "2 фото и 3 изм.", or '' when everything was sent. */
+  unsent(): Promise<string>;
 }
 
 /** The sheet image of the plan view, as the sheet image cache shows it. */

@@ -12,6 +12,7 @@ import { ED } from './edition';
 import { revision } from './revision';
 import { hold, type Change } from './memory';
 import { CHECKED, fileKey, META, UPLOADED, uploadedKey } from './keys';
+import { netText } from './api-error';
 
 type Rec<C extends Coll> = Collections[C][string];
 
@@ -24,7 +25,7 @@ export function fail(error: unknown): void {
   } else if (e.code === 'quota_exceeded' || (error as DOMException)?.name === 'QuotaExceededError') {
     say('Хранилище заполнено: удалите лишние листы или фото.');
   } else {
-    say('Не сохранилось: ' + (e.message || e.code || String(error)));
+    say('Не сохранилось: ' + (netText(error) || e.message || e.code || String(error)));
   }
 }
 

@@ -9,9 +9,14 @@ const HIDDEN_ALL = new RegExp(HIDDEN.source, 'g');
 /** The text without NUL and direction marks: for names kept on this device only. */
 export const withoutHidden = (s: string): string => s.replace(HIDDEN_ALL, '');
 
+// Characters that draw nothing: spaces of every width, the joiners and marks of no width, the
+// Hangul and Braille blanks, variation selectors, the tag characters.
+const INVISIBLE = /[\s\u00ad\u034f\u061c\u115f\u1160\u17b4\u17b5\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u206f\u2800\u3164\ufe00-\ufe0f\ufeff\uffa0]|\udb40[\udc00-\udc7f]/g;
+
 /** Why a company name or a person's name (`label`) may not be used, or ''. */
 export function nameRefusal(label: string, s: string): string {
   if ([...s].length > 200) return `${label} — не длиннее 200 символов.`;
+  if (s && !s.replace(INVISIBLE, '')) return `${label} состоит из одних невидимых символов.`;
   return HIDDEN.test(s) ? `${label} содержит недопустимые символы (нулевой или меняющий направление текста).` : '';
 }
 

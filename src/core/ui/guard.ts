@@ -1,8 +1,8 @@
 import { delRefusal, editRefusal } from '../data/rights';
-import { toast } from './toast';
+import { toastRefusal } from './toast';
 
 function refused(why: string): boolean {
-  if (why) toast(why);
+  if (why) toastRefusal(why);
   return !!why;
 }
 
