@@ -5,7 +5,7 @@ import { render } from 'lit-html';
 import { SRV } from '../../src/core/data/account';
 import { S } from '../../src/core/data/state';
 import { LOG_MAX, logEvent, loggedEvents } from '../../src/server/event-log';
-import { tell, tellRun } from '../../src/server/notices';
+import { forgetTold, tell, tellRun } from '../../src/server/notices';
 import { syncEventsCard } from '../../src/server/events-card';
 import { freshDevice } from '../fresh';
 
@@ -17,7 +17,7 @@ beforeEach(async () => {
   localStorage.clear();
   SRV.base = 'http://srv' + ++run;
   await freshDevice('sk_server_test', { id: 'u1', email: 'a@b.c', role: 'engineer', org: 'org1' });
-  tellRun(); // what an earlier test left untold
+  forgetTold(); // what an earlier test left untold
 });
 afterEach(() => {
   S.mode = '';
