@@ -288,6 +288,8 @@ export interface TestPage {
   context: BrowserContext;
   /** Console errors ("console: …") and uncaught page errors ("pageerror: …") so far. */
   errors: string[];
+  /** Console warnings so far. */
+  warnings: string[];
   /** Throws listing the errors when any happened. */
   assertNoErrors(): void;
   close(): Promise<void>;
@@ -298,12 +300,14 @@ export async function newPage(browser: Browser, url: string, opts: PageOptions =
   const context = await browser.newContext({ locale: 'ru-RU', ...opts.context });
   const page = await context.newPage();
   const errors: string[] = [];
+  const warnings: string[] = [];
   const ignore = [...EXPECTED_CONSOLE, ...(opts.ignore ?? [])];
   const ignored = (text: string) => ignore.some((p) => (typeof p === 'string' ? text.includes(p) : p.test(text)));
   const note = (text: string) => {
     if (!ignored(text)) errors.push(text);
   };
   page.on('console', (msg) => {
+    if (msg.type() === 'warning') warnings.push(msg.text());
     if (msg.type() === 'error') {
       const loc = msg.location();
       note(`console: ${msg.text()}${loc?.url ? ` (${loc.url}:${loc.lineNumber})` : ''}`);
@@ -318,6 +322,7 @@ export async function newPage(browser: Browser, url: string, opts: PageOptions =
     page,
     context,
     errors,
+    warnings,
     assertNoErrors() {
       if (errors.length) throw new Error(`errors in the page:\n  ${errors.join('\n  ')}`);
     },
