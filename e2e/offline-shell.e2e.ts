@@ -16,7 +16,9 @@ import { stampRelease, type OfflineBuild } from '../scripts/offline-shell.mjs';
 
 // Polls may outlast the default second when the machine is busy.
 const SLOW = { timeout: 15_000 };
-const OFFLINE = [/ERR_INTERNET_DISCONNECTED/, /Failed to fetch/];
+// Cutting the network may catch the live stream's subscription on its way: the server answers it
+// 404, having dropped the stream it names.
+const OFFLINE = [/ERR_INTERNET_DISCONNECTED/, /Failed to fetch/, /status of 404 .*\/api\/realtime\b/];
 const desktop = { viewport: { width: 1440, height: 900 } };
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
 

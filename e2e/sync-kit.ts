@@ -48,7 +48,8 @@ export interface RestartableServer extends TestServer {
 
 export async function startRestartable(): Promise<RestartableServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvis-pb-'));
-  const first = await startServer({ dataDir });
+  // Stopped, its port must stay free for its return.
+  const first = await startServer({ dataDir, steady: true });
   const pbm = (await import(pathToFileURL(join(ROOT, 'scripts', 'pocketbase.mjs')).href)) as PocketbaseModule;
   let stopCurrent = first.stop;
   const srv: RestartableServer = {
