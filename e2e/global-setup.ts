@@ -1,13 +1,16 @@
-// Global setup of the e2e project: builds the application once (`vite build` → dist/, skipped
-// with TARVIS_SKIP_BUILD=1), finds Chromium and the PocketBase binary (installing them when
+// Global setup of the e2e project: builds the application once, as `npm start` builds it (the
+// production edition, `vite build` → dist/; skipped with TARVIS_SKIP_BUILD=1), finds Chromium and the PocketBase binary (installing them when
 // missing) and hands their paths to the tests (vitest `provide`, and the environment
 // variables CHROMIUM_BIN / POCKETBASE_BIN for child processes).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { spawnSync } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import type { TestProject } from 'vitest/node';
 import type { PocketbaseModule } from './harness';
+
+interface EnsureModule {
+  viteBuild(opts: { outDir: string; logLevel: string }): Promise<void>;
+}
 
 interface ChromiumModule {
   chromiumPath(): Promise<string>;
@@ -32,13 +35,8 @@ export default async function setup(project: TestProject): Promise<void> {
   if (process.env.TARVIS_SKIP_BUILD === '1') {
     console.log('[e2e] TARVIS_SKIP_BUILD=1: using the existing dist/');
   } else {
-    const t0 = Date.now();
-    const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
-      cwd: ROOT,
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    if (r.status !== 0) throw new Error(`[e2e] vite build failed (exit ${r.status ?? r.signal})`);
-    console.log(`[e2e] vite build: ${seconds(t0)}`);
+    const { viteBuild } = await script<EnsureModule>('ensure.mjs');
+    await viteBuild({ outDir: dist, logLevel: 'warn' });
   }
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`[e2e] ${dist}/index.html is missing: the build produced no application page`);
 

@@ -7,7 +7,7 @@
 //   newPage(browser, url, o?)  a page in a fresh context that records console errors and page errors.
 // Everything started here is also stopped after the test file ends, should a test forget.
 import { createServer, type Server } from 'node:http';
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -104,6 +104,37 @@ export function freePort(): Promise<number> {
   });
 }
 
+// The ports the system hands out for outgoing connections and for listen(0) (Linux's default range
+// where it cannot be read).
+function ephemeralPorts(): { low: number; high: number } {
+  try {
+    const [low, high] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    if (low > 0 && high >= low) return { low, high };
+  } catch {
+    // not Linux
+  }
+  return { low: 32768, high: 60999 };
+}
+
+/**
+ * A free port below the system's ephemeral range, for a server that stops and starts again on its
+ * address: in the pause, any outgoing connection of the machine may take a port of that range.
+ */
+async function steadyPort(): Promise<number> {
+  const top = Math.min(ephemeralPorts().low, 65536);
+  const bottom = Math.min(10_000, top - 1000);
+  for (;;) {
+    const port = bottom + Math.floor(Math.random() * (top - bottom));
+    const free = await new Promise<boolean>((res) => {
+      const srv = createServer();
+      srv.unref();
+      srv.once('error', () => res(false));
+      srv.listen(port, '127.0.0.1', () => srv.close(() => res(true)));
+    });
+    if (free) return port;
+  }
+}
+
 let pbModule: Promise<PocketbaseModule> | null = null;
 function pocketbase(): Promise<PocketbaseModule> {
   const bin = provided('tarvisPocketbase');
@@ -118,6 +149,8 @@ export interface ServerOptions {
   publicDir?: string;
   /** Show PocketBase's own output (default: quiet). */
   verbose?: boolean;
+  /** A port no outgoing connection takes (`steadyPort`), for a server started again on its address. */
+  steady?: boolean;
 }
 
 export interface TestServer {
@@ -136,7 +169,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   const publicDir = opts.publicDir ?? DIST;
   let lastErr: unknown;
   for (let attempt = 0; attempt < 3; attempt++) {
-    const port = await freePort();
+    const port = opts.steady ? await steadyPort() : await freePort();
     try {
       const pb = await startPocketbase({ http: `127.0.0.1:${port}`, dataDir, publicDir, quiet: !opts.verbose });
       liveProcs.add(pb.proc);
@@ -288,6 +321,8 @@ export interface TestPage {
   context: BrowserContext;
   /** Console errors ("console: …") and uncaught page errors ("pageerror: …") so far. */
   errors: string[];
+  /** Console warnings so far. */
+  warnings: string[];
   /** Throws listing the errors when any happened. */
   assertNoErrors(): void;
   close(): Promise<void>;
@@ -298,12 +333,14 @@ export async function newPage(browser: Browser, url: string, opts: PageOptions =
   const context = await browser.newContext({ locale: 'ru-RU', ...opts.context });
   const page = await context.newPage();
   const errors: string[] = [];
+  const warnings: string[] = [];
   const ignore = [...EXPECTED_CONSOLE, ...(opts.ignore ?? [])];
   const ignored = (text: string) => ignore.some((p) => (typeof p === 'string' ? text.includes(p) : p.test(text)));
   const note = (text: string) => {
     if (!ignored(text)) errors.push(text);
   };
   page.on('console', (msg) => {
+    if (msg.type() === 'warning') warnings.push(msg.text());
     if (msg.type() === 'error') {
       const loc = msg.location();
       note(`console: ${msg.text()}${loc?.url ? ` (${loc.url}:${loc.lineNumber})` : ''}`);
@@ -318,6 +355,7 @@ export async function newPage(browser: Browser, url: string, opts: PageOptions =
     page,
     context,
     errors,
+    warnings,
     assertNoErrors() {
       if (errors.length) throw new Error(`errors in the page:\n  ${errors.join('\n  ')}`);
     },

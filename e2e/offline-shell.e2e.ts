@@ -2,7 +2,7 @@
 // one online visit the installed app starts with the network cut, shows the device's sheets and
 // imports a PDF; the server's interface never comes from the cache; a new release shows from the
 // second launch on, with a cache of its own, while other applications' caches stay; a release
-// missing a file does not install.
+// missing a file does not install, and the page keeps starting from the one installed.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +16,9 @@ import { stampRelease, type OfflineBuild } from '../scripts/offline-shell.mjs';
 
 // Polls may outlast the default second when the machine is busy.
 const SLOW = { timeout: 15_000 };
-const OFFLINE = [/ERR_INTERNET_DISCONNECTED/, /Failed to fetch/];
+// Cutting the network may catch the live stream's subscription on its way: the server answers it
+// 404, having dropped the stream it names.
+const OFFLINE = [/ERR_INTERNET_DISCONNECTED/, /Failed to fetch/, /status of 404 .*\/api\/realtime\b/];
 const desktop = { viewport: { width: 1440, height: 900 } };
 const { version } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string };
 
@@ -147,9 +149,11 @@ describe('offline shell', () => {
     await tp.close();
   });
 
-  test('a release with a file that cannot be fetched does not install: the previous worker and cache stay in use', async () => {
+  test('a release with a file that cannot be fetched does not install: the previous worker and cache stay in use, online and offline', async () => {
     const tp = await installed();
     const { page } = tp;
+    await importPdf(page, '#emptyPick', 'Кровля.pdf');
+    await expect.poll(() => rail(page), SLOW).toContain('Кровля');
     const before = builtOf(site).cache;
     const title = await page.title();
     const html = readFileSync(join(site, 'index.html'), 'utf8');
@@ -170,10 +174,16 @@ describe('offline shell', () => {
     expect(state.caches).toContain(before);
     expect(state.caches).not.toContain(broken.cache);
 
-    await tp.context.setOffline(true);
-    await page.reload();
-    await page.waitForSelector('#v-plan.cur');
-    expect(await page.title()).toBe(title);
+    // Online the broken release is what the server sends: the page still starts from the release
+    // that installed, with the device's sheets, and so it does with the network cut.
+    for (const offline of [false, true]) {
+      await tp.context.setOffline(offline);
+      await page.reload();
+      await page.waitForSelector('#v-plan.cur');
+      expect(await page.title()).toBe(title);
+      await expect.poll(() => rail(page), SLOW).toContain('Кровля');
+      await expect.poll(() => page.locator('#v-plan img.sheet-img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0), SLOW).toBe(true);
+    }
     tp.assertNoErrors();
     await tp.close();
   });

@@ -282,10 +282,11 @@ describe('sheets and the plan view', () => {
     await touch('touchEnd', 0);
     const g1 = await stageGeo(page);
     expect(g1.s / g0.s).toBeCloseTo(3, 1);
-    // the sheet point under the midpoint stayed under it
+    // the sheet point under the midpoint stayed under it, to a pixel or two on screen (on a busy
+    // machine a pinch ended 0.8 px off; zooming about a finger instead is tens of pixels off)
     const f0 = (box.width / 2 - g0.x) / g0.s;
     const f1 = (box.width / 2 - g1.x) / g1.s;
-    expect(f1).toBeCloseTo(f0, 1);
+    expect(Math.abs(f1 - f0) * g1.s).toBeLessThan(2);
     expect(await page.locator('#v-plan .mk').count()).toBe(3);
     expect(Object.keys(await stored(page, 'issues'))).toHaveLength(3);
     expect(await page.locator('#v-plan .add-btn').textContent()).toBe('Отмена');

@@ -1,7 +1,9 @@
 // The company server as our scripts start it: PocketBase's normal mode even from a binary under
 // the system's temporary folder (where it would take itself for a development build and print
-// every SQL statement), no first-start installer, and the superuser saved by `superuser upsert`.
-import { chmodSync, copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+// every SQL statement), no first-start installer, the superuser saved by `superuser upsert`, and
+// ready only once the server it started answers with our hooks.
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,7 +13,7 @@ import { freePort, ROOT } from './harness';
 
 interface Started { url: string; proc: ChildProcess; output(): string; stop(): Promise<void> }
 interface Scripts {
-  startPocketbase(o: { http: string; dataDir: string; bin: string; quiet: boolean }): Promise<Started>;
+  startPocketbase(o: { http: string; dataDir: string; bin: string; quiet: boolean; timeoutMs?: number }): Promise<Started>;
   upsertSuperuser(o: { dataDir: string; email: string; password: string; bin: string }): Promise<void>;
 }
 
@@ -89,5 +91,33 @@ describe('the company server started by our scripts', () => {
     expect(err).toBeInstanceOf(Error);
     expect((err as Error).message).toMatch(/could not save the superuser root@tarvis\.test: .*at least 8/);
     expect((err as Error).message).not.toContain('short12');
+  });
+
+  it('takes no other server on the port for its own, not even one answering as ours', async () => {
+    // what our hooks answer, from a server that is not the one started
+    const twin = createServer((req, res) => {
+      const signup = req.url === '/api/sk/signup';
+      res.writeHead(signup ? 400 : 200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(signup ? { status: 400, message: 'Проверьте поля формы.', data: { company: {} } } : { code: 200, message: 'API is healthy.', data: {} }));
+    });
+    const port = await freePort();
+    await new Promise<void>((r) => twin.listen(port, '127.0.0.1', r));
+    try {
+      const started = startPocketbase({ http: `127.0.0.1:${port}`, dataDir: join(tmp, 'taken'), bin, quiet: true });
+      await expect(started).rejects.toThrow(/ended before answering[\s\S]*address already in use/);
+    } finally {
+      await new Promise((r) => twin.close(r));
+    }
+  });
+
+  it('is not ready while the server answers without our hooks', async () => {
+    // the same binary, its hooks folder replaced by an empty one (the last flag given wins)
+    const noHooks = join(tmp, 'no-hooks');
+    mkdirSync(noHooks);
+    const wrapper = join(tmp, 'base-without-hooks');
+    writeFileSync(wrapper, `#!/bin/sh\nexec '${bin}' "$@" --hooksDir '${noHooks}'\n`);
+    chmodSync(wrapper, 0o755);
+    const started = startPocketbase({ http: `127.0.0.1:${await freePort()}`, dataDir: join(tmp, 'bare'), bin: wrapper, quiet: true, timeoutMs: 3_000 });
+    await expect(started).rejects.toThrow(/listens on http:\/\/127\.0\.0\.1:\d+, but our hooks did not answer there/);
   });
 });

@@ -1,5 +1,6 @@
-// Proves the e2e harness: the built index.html loads in headless Chromium, served by a fresh
-// PocketBase (whose health route answers on the same origin) and by the plain static server.
+// Proves the e2e harness: the built index.html (the production build) loads in headless Chromium,
+// served by a fresh PocketBase (whose health route answers on the same origin) and by the plain
+// static server.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPage, startServer, startStatic } from './harness';
@@ -28,6 +29,8 @@ describe('harness smoke', () => {
       expect(await tp.page.evaluate(() => document.readyState)).toBe('complete');
       const fromPage = await tp.page.evaluate(async () => (await fetch('/api/health', { cache: 'no-store' })).status);
       expect(fromPage).toBe(200);
+      // the build users get: lit-html's development edition announces itself on loading
+      expect(tp.warnings.filter((w) => /dev mode/i.test(w))).toEqual([]);
       await tp.close();
     } finally {
       await server.stop();

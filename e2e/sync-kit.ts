@@ -13,6 +13,7 @@ import { DIST, launchBrowser, newPage, ROOT, startServer, type PocketbaseModule,
 import { signUp, type Account } from './session';
 import { hid } from '../src/core/data/hid';
 import { SYNC_EVERY_MS } from '../src/server/net';
+import { AGAIN_MS } from '../src/server/sync';
 import { deviceKeys } from './device';
 import { INDICATOR, indicator } from './screen';
 
@@ -47,7 +48,8 @@ export interface RestartableServer extends TestServer {
 
 export async function startRestartable(): Promise<RestartableServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvis-pb-'));
-  const first = await startServer({ dataDir });
+  // Stopped, its port must stay free for its return.
+  const first = await startServer({ dataDir, steady: true });
   const pbm = (await import(pathToFileURL(join(ROOT, 'scripts', 'pocketbase.mjs')).href)) as PocketbaseModule;
   let stopCurrent = first.stop;
   const srv: RestartableServer = {
@@ -154,9 +156,23 @@ export async function openPair(ignoreB: (string | RegExp)[] = [], opts: { clockA
   return { acc, a, b, stop: dev.stop };
 }
 
+/** How many synchronisation runs the page has started since it was first asked (counted from then on). */
+const runsStarted = (page: Page): Promise<number> =>
+  inApp<number>(
+    page,
+    `const { SYNC } = await m('/src/server/sync-state.ts');
+     if (!Object.hasOwn(SYNC, 'started')) {
+       let running = SYNC.running, started = 0;
+       Object.defineProperty(SYNC, 'running', { get: () => running, set: (v) => { if (v && !running) started++; running = v; } });
+       Object.defineProperty(SYNC, 'started', { get: () => started });
+     }
+     return SYNC.started;`,
+  );
+
 /**
  * On a device opened with `clock`: stops its clock just after its 20 s synchronisation has
- * started (and waits for that run to end), so that none comes during the steps that follow.
+ * started, and waits for that run to end and for the one more that a trigger during it may have
+ * asked for (a live change arriving meanwhile), so that none comes during the steps that follow.
  */
 export async function pauseAfterAutoSync(page: Page): Promise<void> {
   const next = await page.evaluate((every) => {
@@ -164,7 +180,10 @@ export async function pauseAfterAutoSync(page: Page): Promise<void> {
     return at + Math.ceil((Date.now() - at + 1) / every) * every;
   }, SYNC_EVERY_MS);
   await page.clock.pauseAt(next + 1);
-  await until(() => syncRunning(page), (r) => !r, 30_000, 'the 20 s run to end');
+  for (let before = -1, now = await runsStarted(page); now !== before; before = now, now = await runsStarted(page)) {
+    await until(() => syncRunning(page), (r) => !r, 30_000, 'the run to end');
+    await page.clock.runFor(AGAIN_MS + 1);
+  }
 }
 
 /** Runs `body` (an async function body) in the page; `m(path)` imports an application module, `arg` is the argument. */

@@ -113,10 +113,15 @@ export function nodeTool(pkg, rel, args, opts = {}) {
   return run(process.execPath, [join(ROOT, 'node_modules', pkg, rel), ...args], opts);
 }
 
-/** `vite build` into dist/; throws when it fails. */
-export async function viteBuild() {
+/**
+ * `vite build` into dist/ (or `outDir`); throws when it fails. Always the production edition of
+ * every package: a NODE_ENV of the caller's (vitest sets "test") would make Vite pick the
+ * development exports (lit-html's dev mode), which users never get.
+ */
+export async function viteBuild({ outDir, logLevel } = {}) {
   const t0 = Date.now();
-  const code = await nodeTool('vite', 'bin/vite.js', ['build']);
+  const args = ['build', ...(outDir ? ['--outDir', outDir, '--emptyOutDir'] : []), ...(logLevel ? ['--logLevel', logLevel] : [])];
+  const code = await nodeTool('vite', 'bin/vite.js', args, { env: { ...process.env, NODE_ENV: 'production' } });
   if (code !== 0) throw new Error(`vite build failed with exit code ${code}`);
   console.error(`[build] vite build finished in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 }

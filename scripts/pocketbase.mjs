@@ -5,8 +5,8 @@
 //   pocketbaseVersion(bin)     its version text ("0.40.4"), or what `--version` printed when it names none.
 //   upsertSuperuser(options)   creates the dashboard's superuser, or sets its password.
 //   startPocketbase(options)   `serve` with this repository's migrations and hooks, in PocketBase's
-//                              normal mode wherever the binary lies; resolves once GET /api/health
-//                              answers 200.
+//                              normal mode wherever the binary lies; resolves once the process it
+//                              started says it listens on the port and our hooks answer there.
 //
 // Installing: Debian has PocketBase only in its unstable (and testing) suite, as the package
 // `pocketbase`, whose binary is /usr/bin/base (PocketBase's standard build with JS migrations and
@@ -286,6 +286,25 @@ export async function upsertSuperuser({ dataDir, email, password, bin }) {
 }
 
 /**
+ * Whether the server at `url` answers as our hooks do, which no other server says: the company
+ * sign-up refuses an empty form with its own message (and stores nothing).
+ */
+async function answersAsOurs(url) {
+  try {
+    const res = await fetch(`${url}/api/sk/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+      signal: AbortSignal.timeout(2_000),
+    });
+    const body = await res.json().catch(() => null);
+    return res.status === 400 && body?.message === 'Проверьте поля формы.' && !!body.data?.company;
+  } catch {
+    return false; // not listening yet
+  }
+}
+
+/**
  * Starts `serve` with this repository's migrations and hooks.
  * @param {{ http: string, dataDir: string, publicDir?: string, quiet?: boolean, bin?: string, watch?: boolean, timeoutMs?: number }} options
  *   http: "host:port"; dataDir: the data folder (created by PocketBase when missing);
@@ -308,9 +327,17 @@ export async function startPocketbase({ http, dataDir, publicDir, quiet = false,
   // No index.html for a missing file: an answer under assets/ is cached for a year.
   if (publicDir) args.push('--publicDir', resolve(publicDir), '--indexFallback=false');
   const proc = spawn(exe, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+  const [host, port] = http.startsWith('[') ? [http.slice(0, http.lastIndexOf(':')), http.slice(http.lastIndexOf(':') + 1)] : http.split(':');
+  const probeHost = !host || host === '0.0.0.0' ? '127.0.0.1' : host === '[::]' ? '[::1]' : host;
+  const url = `http://${probeHost}:${port}`;
+
+  // Printed once the port is bound: another server already there makes this one exit instead.
+  const banner = new RegExp(`Server started at \\S+:${port}\\b`);
+  let listening = false;
   let output = '';
   const keep = (chunk) => {
     output = (output + chunk.toString()).slice(-64 * 1024);
+    listening ||= banner.test(output);
   };
   proc.stdout.on('data', (c) => {
     keep(c);
@@ -332,10 +359,6 @@ export async function startPocketbase({ http, dataDir, publicDir, quiet = false,
     });
   });
 
-  const [host, port] = http.startsWith('[') ? [http.slice(0, http.lastIndexOf(':')), http.slice(http.lastIndexOf(':') + 1)] : http.split(':');
-  const probeHost = !host || host === '0.0.0.0' ? '127.0.0.1' : host === '[::]' ? '[::1]' : host;
-  const url = `http://${probeHost}:${port}`;
-
   const stop = async () => {
     if (exited) return;
     proc.kill('SIGTERM');
@@ -352,16 +375,10 @@ export async function startPocketbase({ http, dataDir, publicDir, quiet = false,
       const why = exited.error ? exited.error.message : `exit code ${exited.code ?? exited.signal}`;
       throw new Error(`PocketBase (${exe} ${args.join(' ')}) ended before answering (${why}):\n${output}`);
     }
-    try {
-      const res = await fetch(`${url}/api/health`, { signal: AbortSignal.timeout(2_000) });
-      await res.arrayBuffer().catch(() => {});
-      if (res.status === 200) return { url, proc, output: () => output, stop };
-    } catch {
-      // not listening yet
-    }
+    if (listening && (await answersAsOurs(url))) return { url, proc, output: () => output, stop };
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`PocketBase did not answer ${url}/api/health within ${timeoutMs} ms:\n${output}`);
+      throw new Error(`PocketBase ${listening ? `listens on ${url}, but our hooks did not answer there` : `did not start listening on ${url}`} within ${timeoutMs} ms:\n${output}`);
     }
     await sleep(100);
   }

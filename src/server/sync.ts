@@ -21,6 +21,9 @@ async function probe(): Promise<boolean> {
   }
 }
 
+/** How long after a run the one more starts that calls during it asked for. */
+export const AGAIN_MS = 120;
+
 /** One synchronisation: images, then records, then what others changed. Calls during a run fold into one more. */
 export async function sync(): Promise<void> {
   if (S.mode !== 'server') return;
@@ -70,7 +73,7 @@ export async function sync(): Promise<void> {
     if (!SRV.online) retryQueuedUpload(sync);
     if (SYNC.again) {
       SYNC.again = false;
-      setTimeout(() => void sync(), 120);
+      setTimeout(() => void sync(), AGAIN_MS);
     }
   }
 }
