@@ -59,27 +59,27 @@ export const LONG = 100_000;
 export const NUM_MIN = 1;
 export const NUM_MAX = 999_999;
 
-const line = (label: string, more: { def?: string; merge?: Merge } = {}): Field => ({ t: 'text', max: LINE, label, ...more });
-const long = (label: string, opt?: true): Field => ({ t: 'text', max: LONG, label, ...(opt && { opt }) });
-const created: Field = { t: 'stamp', label: 'Создано' };
-const author: Field = line('Автор');
-const order: Field = { t: 'num', label: 'Порядок' };
+const line = (label: string, more: { def?: string } = {}) => ({ t: 'text', max: LINE, label, ...more }) as const;
+const long = (label: string, opt?: true) => ({ t: 'text', max: LONG, label, ...(opt && { opt }) }) as const;
+const created = { t: 'stamp', label: 'Создано' } as const;
+const author = line('Автор');
+const order = { t: 'num', label: 'Порядок' } as const;
 
-export const COMMENT: Fields = {
+export const COMMENT = {
   d: { t: 'stamp', label: 'Дата комментария' },
   a: line('Автор комментария'),
   t: long('Текст комментария'),
-};
+} as const satisfies Fields;
 
-export const PANO: Fields = {
+export const PANO = {
   spot: { t: 'id', label: 'Точка 360°', need: true },
   shot: { t: 'id', label: 'Снимок 360°', need: true },
   yaw: { t: 'num', label: 'Направление', need: true },
   pitch: { t: 'num', label: 'Наклон', need: true },
   fov: { t: 'num', label: 'Угол обзора', need: true },
-};
+} as const satisfies Fields;
 
-export const SHOT: Fields = {
+export const SHOT = {
   id: { t: 'id', label: 'Номер снимка' },
   img: { t: 'ref', label: 'Снимок', need: true },
   w: { t: 'num', min: 0, label: 'Ширина' },
@@ -88,17 +88,17 @@ export const SHOT: Fields = {
   file: line('Файл'),
   north: { t: 'num', def: null, label: 'Север' },
   author,
-};
+} as const satisfies Fields;
 
-export const TEMPLATE: Fields = {
+export const TEMPLATE = {
   id: { t: 'id', label: 'Номер шаблона' },
   title: { t: 'text', max: LINE, label: 'Нарушение (кратко)', need: true },
   norm: line('Нарушенные требования'),
   cat: line('Раздел'),
   desc: long('Подробное описание'),
-};
+} as const satisfies Fields;
 
-const requisites = (opt?: true): Fields => ({
+const requisites = (opt?: true) => ({
   addr: long('Адрес объекта', opt),
   city: long('Город', opt),
   customer: long('Заказчик', opt),
