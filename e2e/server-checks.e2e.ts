@@ -22,6 +22,7 @@ import { gunzipSync } from 'node:zlib';
 import { startServer, type TestServer } from './harness';
 import { doc, fileForm, jpeg, rest, snapshot, superuserToken, type ApiOptions, type User } from './rest';
 import { hid } from '../src/core/data/hid';
+import { checkRecord } from '../src/core/data/check';
 
 let server: TestServer;
 let su = '';
@@ -315,6 +316,22 @@ describe('company server: checks of what is written', () => {
       expect(del.status, JSON.stringify(del.body)).toBe(200);
       expect(del.body).toMatchObject({ deleted: true, data: null });
     });
+  });
+
+  // --- long texts: never cut by another device's edit ----------------------------------------------
+  it("keeps a 6,000-character description whole through another device's check and status change", async () => {
+    const desc = 'Описание трещины. '.repeat(334).slice(0, 6000);
+    const written = { ...RECORDS.issues, desc, title: 'т'.repeat(2000) };
+    expect((await api('POST', D, { token: engA.token, json: doc(engA, 'issues', 'long1', written) })).status).toBe(200);
+    // device B: the pulled record passes its record check, then only the status changes
+    const pulled = (await api('GET', `${D}/${idOf(engA, 'issues', 'long1')}`, { token: adminA.token })).body;
+    const checked = checkRecord('issues', pulled.data);
+    expect(checked.ok && checked.rec).toEqual(written);
+    const ch = await api('PATCH', `${D}/${idOf(engA, 'issues', 'long1')}`, {
+      token: adminA.token, json: change(adminA, 'issues', 'long1', { ...(checked.ok && checked.rec), status: 'fixed' }, false, { base: pulled.updated }),
+    });
+    expect(ch.status, JSON.stringify(ch.body).slice(0, 300)).toBe(200);
+    expect((await stored(idOf(engA, 'issues', 'long1'))).data).toEqual({ ...written, status: 'fixed' });
   });
 
   // --- 3. the delete right ------------------------------------------------------------------------
