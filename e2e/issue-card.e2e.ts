@@ -9,6 +9,9 @@ import { answerNative, installDesktop, nativeCalls } from './doubles/desktop';
 import { kvOf, seedDevice, type SeedImages } from './device';
 import { canvasImage } from './files/image';
 import { recordToasts, seenToasts, waitSeenToast } from './screen';
+import { TEMPLATE, textMax } from '../src/core/data/schema';
+
+const TPL_TITLE = textMax(TEMPLATE, 'title');
 import { serverColl, until } from './sync-kit';
 
 const WIDE = { width: 1440, height: 900 };
@@ -328,8 +331,8 @@ describe('issue card', () => {
     const ed = page.locator('#modal .tpl-edit');
     await ed.waitFor();
     expect(await page.textContent('#modal h3')).toBe('Новое типовое замечание — Строительство');
-    await ed.locator('[name=title]').fill('я'.repeat(1001));
-    expect((await ed.locator('[name=title]').inputValue()).length).toBe(1000);
+    await ed.locator('[name=title]').fill('я'.repeat(TPL_TITLE + 1));
+    expect((await ed.locator('[name=title]').inputValue()).length).toBe(TPL_TITLE);
     await ed.locator('[name=title]').fill(first);
     await ed.locator('button', { hasText: 'Сохранить' }).click();
     await waitSeenToast(page, 'Такая формулировка уже есть в списке');

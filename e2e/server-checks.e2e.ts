@@ -4,7 +4,8 @@
 //   1. ids: a document or image is created only under the id derived from the writer's company
 //      and the record, so nobody takes the place of another company's record;
 //   2. the shape of each collection's data, on create and on change;
-//   3. emptying a record or bringing a deleted one back needs the right to delete;
+//   3. emptying a record, bringing a deleted one back, dropping a field or emptying a list of
+//      others' photos, comments or shots needs the right to delete;
 //   4. a change sent with `base` is made only while the record still carries that stamp (409);
 //   5. sign-up and user administration: password length in bytes, hidden characters in names,
 //      malformed JSON, logins in lower case;
@@ -21,6 +22,7 @@ import { gunzipSync } from 'node:zlib';
 import { startServer, type TestServer } from './harness';
 import { doc, fileForm, jpeg, rest, snapshot, superuserToken, type ApiOptions, type User } from './rest';
 import { hid } from '../src/core/data/hid';
+import { checkRecord } from '../src/core/data/check';
 
 let server: TestServer;
 let su = '';
@@ -247,6 +249,10 @@ describe('company server: checks of what is written', () => {
       ['issues', { comments: [{ d: T, a: 'Иван', t: ['текст'] }] }, 'comments[0].t'],
       ['issues', { pano: { spot: 's1', yaw: 'влево' } }, 'pano.yaw'],
       ['issues', { desc: 'д'.repeat(100001) }, 'desc'],
+      // one more than the highest number must stay exact: 1e300 + 1 is 1e300
+      ['issues', { num: 1e300 }, 'num'],
+      ['issues', { num: 2.5 }, 'num'],
+      ['issues', { num: 0 }, 'num'],
       ['prescs', { photos: 'да' }, 'photos'],
       ['prescs', { issueIds: ['i1', 2] }, 'issueIds[1]'],
       ['spots', { shots: [{ id: 'h1', img: 'l:k', north: 'север' }] }, 'shots[0].north'],
@@ -313,6 +319,22 @@ describe('company server: checks of what is written', () => {
     });
   });
 
+  // --- long texts: never cut by another device's edit ----------------------------------------------
+  it("keeps a 6,000-character description whole through another device's check and status change", async () => {
+    const desc = 'Описание трещины. '.repeat(334).slice(0, 6000);
+    const written = { ...RECORDS.issues, desc, title: 'т'.repeat(2000) };
+    expect((await api('POST', D, { token: engA.token, json: doc(engA, 'issues', 'long1', written) })).status).toBe(200);
+    // device B: the pulled record passes its record check, then only the status changes
+    const pulled = (await api('GET', `${D}/${idOf(engA, 'issues', 'long1')}`, { token: adminA.token })).body;
+    const checked = checkRecord('issues', pulled.data);
+    expect(checked.ok && checked.rec).toEqual(written);
+    const ch = await api('PATCH', `${D}/${idOf(engA, 'issues', 'long1')}`, {
+      token: adminA.token, json: change(adminA, 'issues', 'long1', { ...(checked.ok && checked.rec), status: 'fixed' }, false, { base: pulled.updated }),
+    });
+    expect(ch.status, JSON.stringify(ch.body).slice(0, 300)).toBe(200);
+    expect((await stored(idOf(engA, 'issues', 'long1'))).data).toEqual({ ...written, status: 'fixed' });
+  });
+
   // --- 3. the delete right ------------------------------------------------------------------------
   describe('emptying and restoring need the right to delete', () => {
     const NODEL = /только администратор/;
@@ -336,7 +358,44 @@ describe('company server: checks of what is written', () => {
         what: 'engineer: a deleted issue brought back by "deleted" alone', as: tok(() => engA), method: 'PATCH',
         path: () => `${D}/${idOf(engA, 'issues', 'gone1')}`, body: () => ({ deleted: false, by: engA.email }), status: 400, field: 'deleted',
       },
+      {
+        what: "engineer: an issue's photos and comments, made by others, emptied", as: tok(() => engA), method: 'PATCH', path: i1,
+        body: () => change(engA, 'issues', 'i1', { ...RECORDS.issues, photos: [], comments: [] }), status: 400, field: 'data', says: NODEL,
+      },
+      {
+        what: "engineer: an issue's comments by others emptied, its photos kept", as: tok(() => engA), method: 'PATCH', path: i1,
+        body: () => change(engA, 'issues', 'i1', { ...RECORDS.issues, comments: [] }), status: 400, field: 'data', says: /комментарии/,
+      },
+      {
+        what: "engineer: an issue's whole data replaced by {x: 0.5}", as: tok(() => engA), method: 'PATCH', path: i1,
+        body: () => change(engA, 'issues', 'i1', { x: 0.5 }), status: 400, field: 'data', says: NODEL,
+      },
+      {
+        what: "engineer: a 360° point's shots by others emptied", as: tok(() => engA), method: 'PATCH', path: () => `${D}/${idOf(engA, 'spots', 's1')}`,
+        body: () => change(engA, 'spots', 's1', { ...RECORDS.spots, shots: [] }), status: 400, field: 'data', says: NODEL,
+      },
+      {
+        what: "viewer: a prescription's demand dropped", as: tok(() => viewA), method: 'PATCH', path: () => `${D}/${idOf(viewA, 'prescs', 'pr1')}`,
+        body: () => change(viewA, 'prescs', 'pr1', { ...RECORDS.prescs, demand: undefined }), status: 400, field: 'data', says: /«demand»/,
+      },
     ]);
+
+    it("lets an engineer remove their own photos and comments, and the administrator anybody's", async () => {
+      const up = await api('POST', F, { token: engA.token, form: fileForm(engA, 'own1') });
+      expect(up.status, JSON.stringify(up.body)).toBe(200);
+      const mine = { ...RECORDS.issues, photos: [`f:${up.body.id}/${up.body.file}`], comments: [{ d: T, a: 'Сотрудник engineer', t: 'моё' }] };
+      expect((await api('POST', D, { token: engA.token, json: doc(engA, 'issues', 'own1', mine) })).status).toBe(200);
+      const own = await api('PATCH', `${D}/${idOf(engA, 'issues', 'own1')}`, { token: engA.token, json: change(engA, 'issues', 'own1', { ...mine, photos: [], comments: [] }) });
+      expect(own.status, JSON.stringify(own.body)).toBe(200);
+      expect(own.body.data).toMatchObject({ photos: [], comments: [] });
+      // the same photo in another's hands is not theirs to remove
+      expect((await api('POST', D, { token: engA.token, json: doc(engA, 'issues', 'own2', mine) })).status).toBe(200);
+      const other = await addUser(adminA, 'eng2@alpha.test', 'engineer');
+      const theirs = await api('PATCH', `${D}/${idOf(engA, 'issues', 'own2')}`, { token: other.token, json: change(other, 'issues', 'own2', { ...mine, photos: [] }) });
+      expect(theirs.status, JSON.stringify(theirs.body)).toBe(400);
+      const admin = await api('PATCH', `${D}/${idOf(engA, 'issues', 'own2')}`, { token: adminA.token, json: change(adminA, 'issues', 'own2', { ...mine, photos: [], comments: [] }) });
+      expect(admin.status, JSON.stringify(admin.body)).toBe(200);
+    });
 
     it('lets the administrator empty and restore, and the others change', async () => {
       const ch = await api('PATCH', i1(), { token: engA.token, json: change(engA, 'issues', 'i1', { ...RECORDS.issues, status: 'fixed' }) });

@@ -180,7 +180,7 @@ describe('shared page in the host double', () => {
     const tp = await open('garbage=issues');
     const { page } = tp;
     await loaded(page);
-    await waitToast(page, 'Повреждённые записи отложены и не показаны: замечание №9 (нет поля planId), замечание (неверный номер записи), замечание (неверный номер записи) и ещё 2');
+    await waitToast(page, 'Повреждённые записи отложены и не показаны: замечание №9 (нет поля «Лист»), замечание (неверный номер записи), замечание (неверный номер записи) и ещё 2');
     expect(await markers(page)).toBe(1);
     await placeIssue(page);
     await expect.poll(async () => Object.keys((await stored()).issues).length, SLOW).toBe(3);

@@ -102,7 +102,7 @@ describe('pull', () => {
       const writer = async () => {
         while (next < ids.length) {
           const id = ids[next++];
-          await writeDoc(other, 'issues', id, issue(Number(id.slice(1)), 'запись ' + id));
+          await writeDoc(other, 'issues', id, issue(Number(id.slice(1)) + 1, 'запись ' + id));
         }
       };
       await Promise.all(Array.from({ length: 8 }, writer));
@@ -123,7 +123,7 @@ describe('pull', () => {
     await writeDoc(other, 'prescs', 'r1', { num: '7', date: 'сегодня', issueIds: ['g1'] });
     const d = await openDevice(browser, dev.url, other, server.url);
     await waitIndicator(d.page, '● Всё отправлено', 60_000);
-    await expect.poll(() => d.page.locator('#toast').textContent()).toBe('Повреждённая запись отложена и не показана: замечание №2 (нет поля planId)');
+    await expect.poll(() => d.page.locator('#toast').textContent()).toBe('Повреждённая запись отложена и не показана: замечание №2 (нет поля «Лист»)');
     const issues = await held(d.page, 'issues');
     expect(Object.keys(issues)).toEqual(['g1']);
     expect(issues.g1).toMatchObject({ deadline: '', photos: ['l:ok1'], created: '' });

@@ -1,9 +1,12 @@
 // What a checked record may hold, stated apart from the check so that tests hold the check to
-// it: `problems(coll, rec)` lists every way a record breaks its collection's table (empty when
-// it satisfies it), `backupProblems(b)` the same for a cleaned 1.3.0 backup. Also one
-// well-formed record of each collection, as the program writes them.
+// it: `problems(coll, rec)` lists every way a record breaks its collection's fields in the
+// schema (empty when it satisfies them), `backupProblems(b)` the same for a cleaned 1.3.0
+// backup. The names and kinds of the fields come from the schema; what each kind admits is said
+// here again, by regular expressions, independently of the check. Also one well-formed record of
+// each collection, as the program writes them.
+import { SCHEMA, type Field, type Fields } from '../src/core/data/schema';
 
-type Coll = 'plans' | 'issues' | 'prescs' | 'spots' | 'objs' | 'floors' | 'sk';
+type Coll = keyof typeof SCHEMA;
 type Rule = (v: unknown, legacy: boolean) => boolean;
 
 const INHERITED = new Set([...Object.getOwnPropertyNames(Object.prototype), 'prototype']);
@@ -12,43 +15,70 @@ const LOCAL_REF = /^[la]:[A-Za-z0-9_-]{1,128}$/;
 const SERVER_REF = /^f:[A-Za-z0-9_-]{1,64}\/[A-Za-z0-9_-][A-Za-z0-9_.-]{0,127}$/;
 const DAY = /^\d{4}-\d\d-\d\d$/;
 const IMAGE = /^data:image\/(jpeg|png|webp|gif);base64,/i;
+const KINDS = ['build', 'oper', 'pest'];
 
 const isObj = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v) && Object.getPrototypeOf(v) === Object.prototype;
 
 const id: Rule = (v) => typeof v === 'string' && ID.test(v) && !INHERITED.has(v);
 const ref: Rule = (v, legacy) => typeof v === 'string' && (LOCAL_REF.test(v) || (!legacy && SERVER_REF.test(v)));
-const text = (max: number): Rule => (v) => typeof v === 'string' && v.length <= max;
-const filled = (max: number): Rule => (v) => typeof v === 'string' && v.length > 0 && v.length <= max;
 const num = (min = -Infinity, max = Infinity, whole = false): Rule => (v) =>
   typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max && (!whole || Number.isInteger(v));
 const oneOf = (...keys: string[]): Rule => (v) => typeof v === 'string' && keys.includes(v);
 const day: Rule = (v) => v === '' || (typeof v === 'string' && DAY.test(v));
 // The 1.3.0 page fills a bad time stamp with the current time; the main page leaves it empty.
 const stamp: Rule = (v, legacy) => (v === '' && !legacy) || (typeof v === 'string' && v.length <= 64 && !Number.isNaN(Date.parse(v)));
-const listOf = (each: Rule, max = Infinity): Rule => (v, legacy) => Array.isArray(v) && v.length <= max && v.every((x) => each(x, legacy));
-const kind = oneOf('build', 'oper', 'pest');
+const listOf = (each: Rule): Rule => (v, legacy) => Array.isArray(v) && v.every((x) => each(x, legacy));
+const uniqueIds: Rule = (v) => Array.isArray(v) && new Set(v.map((s) => (s as { id: unknown }).id)).size === v.length;
 
-/** Fields of a table: rule, and whether the field may be absent; `main` fields are absent from 1.3.0 records. */
-type Table = Record<string, { rule: Rule; optional?: boolean; main?: boolean }>;
-const req = (rule: Rule) => ({ rule });
-const opt = (rule: Rule) => ({ rule, optional: true });
-const mainOnly = (rule: Rule) => ({ rule, main: true });
+/** What a field of the schema admits once checked. */
+function rule(f: Field): Rule {
+  switch (f.t) {
+    case 'text':
+      // Texts are kept whole, however long; a needed one is not blank, one with a default not empty.
+      return (v) => typeof v === 'string' && (!f.need || v.trim() !== '') && (!f.def || v !== '');
+    case 'id': return (v, legacy) => id(v, legacy) || (f.def === '' && v === '');
+    case 'ref': return ref;
+    case 'day': return day;
+    // The 1.3.0 page dates a prescription without a date today.
+    case 'date': return (v, legacy) => day(v, legacy) && (!legacy || v !== '');
+    case 'stamp': return (v, legacy) => stamp(v, legacy) && (!f.opt || v !== '');
+    case 'num': return (v) => num(f.min)(v, false) || (f.def === null && v === null);
+    case 'int': return num(f.min, f.max, true);
+    case 'frac': return num(0, 1);
+    // A sheet's size: at least 1; on this page 0 too, for a size that is missing.
+    case 'size': return (v, legacy) => num(1)(v, legacy) || (!legacy && v === 0);
+    case 'level': return num(0, 10, true);
+    case 'flag': return (v) => typeof v === 'boolean';
+    case 'kind': return oneOf(...KINDS);
+    case 'status': return oneOf('open', 'fixed', 'closed');
+    case 'refs': return listOf(ref);
+    case 'ids': return listOf(id);
+    case 'view': return entry(f.of);
+    case 'entries': {
+      const each = listOf(entry(f.of));
+      return f.key === 'id' ? (v, legacy) => each(v, legacy) && uniqueIds(v, legacy) : each;
+    }
+    case 'tpl': {
+      const each = listOf(entry(f.of));
+      return (v, legacy) => isObj(v) && Object.entries(v).every(([k, l]) => !KINDS.includes(k) || (each(l, legacy) && uniqueIds(l, legacy)));
+    }
+  }
+}
 
-function fits(t: Table, v: unknown, legacy: boolean, at: string, out: string[]): void {
+function fits(fields: Fields, v: unknown, legacy: boolean, at: string, out: string[]): void {
   if (!isObj(v)) {
     out.push(`${at}: not a plain object`);
     return;
   }
-  for (const k of Object.keys(v)) {
-    const f = t[k];
-    if (!f || (f.main && legacy)) out.push(`${at}.${k}: not in the table`);
-  }
-  for (const [k, f] of Object.entries(t)) {
-    if (f.main && legacy) continue;
-    if (!(k in v) || v[k] === undefined) {
-      if (!f.optional) out.push(`${at}.${k}: missing`);
-    } else if (!f.rule(v[k], legacy)) {
+  for (const k of Object.keys(v)) if (INHERITED.has(k)) out.push(`${at}.${k}: an inherited name`);
+  for (const [k, f] of Object.entries(fields)) {
+    const has = k in v && v[k] !== undefined;
+    if (f.main && legacy) {
+      if (has) out.push(`${at}.${k}: not held by the 1.3.0 page`);
+    } else if (!has) {
+      if (!f.opt) out.push(`${at}.${k}: missing`);
+    } else if (!rule(f)(v[k], legacy)) {
       out.push(`${at}.${k}: ${short(v[k])}`);
     }
   }
@@ -62,66 +92,18 @@ const short = (v: unknown): string => {
   }
 };
 
-const entry = (t: Table): Rule => (v, legacy) => {
-  const out: string[] = [];
-  fits(t, v, legacy, '', out);
-  return out.length === 0;
-};
-
-const COMMENT: Table = { d: req(stamp), a: req(text(200)), t: req(text(5000)) };
-const PANO: Table = { spot: req(id), shot: req(id), yaw: req(num()), pitch: req(num()), fov: req(num()) };
-const SHOT: Table = {
-  id: req(id), img: req(ref), w: req(num(0)), h: req(num(0)), date: req(day), file: req(text(300)),
-  north: req((v) => v === null || num()(v, false)), author: req(text(200)),
-};
-const TEMPLATE: Table = {
-  id: req(id), title: req((v) => filled(1000)(v, false) && (v as string).trim() !== ''), norm: req(text(1000)), cat: req(text(200)), desc: req(text(5000)),
-};
-const uniqueIds: Rule = (v) => Array.isArray(v) && new Set(v.map((s) => (s as { id: unknown }).id)).size === v.length;
-
-/** A sheet's size: at least 1; on this page 0 too, for a size that is missing. */
-const size: Rule = (v, legacy) => num(1)(v, legacy) || (!legacy && v === 0);
-
-const TABLES: Record<Coll, Table> = {
-  plans: {
-    name: req(filled(300)), img: req(ref), w: req(size), h: req(size), order: req(num()),
-    floorId: mainOnly((v) => v === '' || id(v, false)), objId: mainOnly(id), created: req(stamp),
-  },
-  issues: {
-    kind: req(kind), num: req(num(1, Infinity, true)), planId: req(id), x: req(num(0, 1)), y: req(num(0, 1)),
-    title: req(text(1000)), desc: req(text(5000)), norm: req(text(1000)), cat: req(text(200)), contractor: req(text(300)),
-    deadline: req(day), status: req(oneOf('open', 'fixed', 'closed')), photos: req(listOf(ref)), comments: req(listOf(entry(COMMENT))),
-    created: req(stamp), author: req(text(200)), level: req(num(0, 10, true)),
-    updated: opt((v, legacy) => v !== '' && stamp(v, legacy)), pano: { rule: entry(PANO), optional: true, main: true },
-  },
-  prescs: {
-    kind: req(kind), objId: mainOnly(id), num: req(text(50)),
-    // The 1.3.0 page dates a prescription without a date today.
-    date: req((v, legacy) => day(v, legacy) && (!legacy || v !== '')),
-    deadline: req(day), contractor: req(text(1000)), demand: req(text(10000)), photos: req((v) => typeof v === 'boolean'),
-    issueIds: req(listOf(id)), created: req(stamp), author: req(text(200)),
-  },
-  spots: {
-    planId: req(id), x: req(num(0, 1)), y: req(num(0, 1)), name: req(text(300)),
-    shots: req((v, legacy) => listOf(entry(SHOT))(v, legacy) && uniqueIds(v, legacy)), created: req(stamp), author: req(text(200)),
-  },
-  objs: {
-    name: req(text(300)), order: req(num()), created: req(stamp),
-    addr: req(text(5000)), city: req(text(5000)), customer: req(text(5000)), gc: req(text(5000)), ctrs: req(text(5000)),
-  },
-  floors: { objId: req(id), name: req(filled(300)), order: req(num()), created: req(stamp) },
-  sk: {
-    ...Object.fromEntries(['name', 'addr', 'city', 'customer', 'gc', 'org', 'pos', 'person', 'ctrs'].map((k) => [k, opt(text(5000))])),
-    lastNum: opt(num()),
-    tpl: opt((v, legacy) => isObj(v) && Object.entries(v).every(([k, l]) => kind(k, legacy) && listOf(entry(TEMPLATE), 2000)(l, legacy))),
-    tplHide: opt(listOf(id, 1000)),
-  },
-};
+function entry(fields: Fields): Rule {
+  return (v, legacy) => {
+    const out: string[] = [];
+    fits(fields, v, legacy, '', out);
+    return out.length === 0;
+  };
+}
 
 /** Every way `rec` breaks the table of `coll` (none when it satisfies it). */
 export function problems(coll: Coll, rec: unknown, legacy = false): string[] {
   const out: string[] = [];
-  fits(TABLES[coll], rec, legacy, coll, out);
+  fits(SCHEMA[coll], rec, legacy, coll, out);
   return out;
 }
 

@@ -2,7 +2,8 @@
 // Тарвис company server: checks of every document and image written (lib/records.js):
 //   - ids derived from the writer's company and the record, so no record takes another's place;
 //   - the shape of each collection's data;
-//   - emptying or restoring a deleted record needs the right to delete;
+//   - emptying or restoring a deleted record, dropping a field or emptying a list of others'
+//     photos, comments or shots needs the right to delete;
 //   - a change sent with `base` (the `updated` stamp the writer last saw) is made only while the
 //     record still carries that stamp, else 409 and nothing changes;
 //   - every document is written in a transaction, so no write becomes visible after a later-stamped one.
@@ -23,7 +24,7 @@ onRecordUpdateRequest((e) => {
   require(`${__hooks}/lib/transaction.js`).inTransaction(e, (txApp) => {
     const stored = txApp.findRecordById("docs", e.record.id);
     if (base !== null && base !== stored.getString("updated")) return records.answerChanged(e);
-    records.checkDocChange(e, stored);
+    records.checkDocChange(e, stored, txApp);
     e.next();
   });
 }, "docs");

@@ -25,6 +25,18 @@ import { commentLabel, fieldLabel, lastAction, levelLabel, patchRemembered, reme
 import { tplPicker } from './tpl-picker';
 import '../styles/card.css';
 import { guard, guardDel } from '../core/ui/guard';
+import { COMMENT, SCHEMA, textMax } from '../core/data/schema';
+import { countTyping, limitCount } from '../core/ui/text-limit';
+
+/** The longest text each input of the card takes: the fields' limits. */
+const MAX = {
+  title: textMax(SCHEMA.issues, 'title'),
+  desc: textMax(SCHEMA.issues, 'desc'),
+  norm: textMax(SCHEMA.issues, 'norm'),
+  contractor: textMax(SCHEMA.issues, 'contractor'),
+  comment: textMax(COMMENT, 't'),
+  commentAuthor: textMax(COMMENT, 'a'),
+};
 import { withoutHidden } from '../core/data/texts';
 
 // The card of the selected issue. It keeps no state of its own: every field is written back
@@ -140,7 +152,7 @@ function card(id: string, issue: Issue) {
     ${ED.repeat ? nothing : html`<button type="button" class="btn ic-tpl" @click=${() => openTemplates(id)}>Шаблоны замечаний</button>`}
 
     <label class="ic-f">Нарушение (кратко)
-      <input type="text" id="issueTitle" name="title" list=${ED.repeat ? TPL_LIST : nothing} placeholder=${kind.ph} .value=${live(issue.title ?? '')} @change=${commit('title')} />
+      <input type="text" id="issueTitle" name="title" list=${ED.repeat ? TPL_LIST : nothing} placeholder=${kind.ph} maxlength=${MAX.title} .value=${live(issue.title ?? '')} @input=${countTyping} @change=${commit('title')} />${limitCount(MAX.title, issue.title ?? '')}
     </label>
     ${ED.repeat
       ? html`<datalist id=${TPL_LIST}>${tplsOf(kind.key).map((t) => html`<option value=${t.title}></option>`)}</datalist>
@@ -153,11 +165,11 @@ function card(id: string, issue: Issue) {
     ${issue.kind === 'pest' ? levelRow(id, issue) : nothing}
 
     <label class="ic-f">Подробное описание
-      <textarea name="desc" rows="3" .value=${live(issue.desc ?? '')} @change=${commit('desc')}></textarea>
+      <textarea name="desc" rows="3" maxlength=${MAX.desc} .value=${live(issue.desc ?? '')} @input=${countTyping} @change=${commit('desc')}></textarea>${limitCount(MAX.desc, issue.desc ?? '')}
     </label>
 
     <label class="ic-f">Нарушенные требования (НД, проект)
-      <input type="text" name="norm" list=${NORM_LIST} placeholder="СП 70.13330.2012, п. …" .value=${live(issue.norm ?? '')} @change=${commit('norm')} />
+      <input type="text" name="norm" list=${NORM_LIST} placeholder="СП 70.13330.2012, п. …" maxlength=${MAX.norm} .value=${live(issue.norm ?? '')} @input=${countTyping} @change=${commit('norm')} />${limitCount(MAX.norm, issue.norm ?? '')}
     </label>
 
     <div class="ic-pair">
@@ -173,7 +185,7 @@ function card(id: string, issue: Issue) {
     </div>
 
     <label class="ic-f">Подрядчик
-      <input type="text" name="contractor" list=${CTR_LIST} .value=${live(issue.contractor ?? '')} @change=${commit('contractor')} />
+      <input type="text" name="contractor" list=${CTR_LIST} maxlength=${MAX.contractor} .value=${live(issue.contractor ?? '')} @input=${countTyping} @change=${commit('contractor')} />${limitCount(MAX.contractor, issue.contractor ?? '')}
     </label>
 
     ${ED.oneObject
@@ -196,9 +208,9 @@ function card(id: string, issue: Issue) {
         : html`<p class="muted">Пока нет.</p>`}
     </div>
     <div class="ic-add" data-edit>
-      <textarea name="comment" rows="2" placeholder="Комментарий: что сделано, договорённости…"></textarea>
+      <textarea name="comment" rows="2" placeholder="Комментарий: что сделано, договорённости…" maxlength=${MAX.comment} @input=${countTyping}></textarea>${limitCount(MAX.comment, '')}
       <div class="ic-add-row">
-        <input type="text" name="cname" placeholder="Ваше имя" data-anon .value=${myName()} />
+        <input type="text" name="cname" placeholder="Ваше имя" data-anon maxlength=${MAX.commentAuthor} .value=${myName()} />
         <button type="button" class="btn" @click=${(e: Event) => addComment(id, e)}>Добавить</button>
       </div>
     </div>

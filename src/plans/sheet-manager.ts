@@ -7,6 +7,7 @@ import { plans } from '../core/data/store';
 import { ED } from '../core/data/edition';
 import { addFloor, addObj, delFloor, delObj, delPlan, moveFloor, renameFloor, renameSheet, setSheetFloor } from './hierarchy';
 import { openSheetPicker, sheetPicker } from './import';
+import { SCHEMA, textMax } from '../core/data/schema';
 import '../styles/plan.css';
 
 // The card "Этажи и листы" of the Object view: rename, reorder, move between floors, delete; on
@@ -20,7 +21,7 @@ const val = (e: Event): string => (e.target as HTMLInputElement).value;
 function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[] | null): TemplateResult {
   const cur = floorOk(p) ? p.floorId : '';
   return html`<div class="sm-row sm-sheet">
-    <input type="text" aria-label="Название листа" .value=${live(p.name)} @change=${(e: Event) => renameSheet(p.id, val(e))} />
+    <input type="text" aria-label="Название листа" maxlength=${textMax(SCHEMA.plans, 'name')} .value=${live(p.name)} @change=${(e: Event) => renameSheet(p.id, val(e))} />
     ${floors
       ? html`<select class="field" aria-label="Этаж листа" @change=${(e: Event) => setSheetFloor(p.id, val(e))}>
           <option value="" ?selected=${!cur}>Без этажа</option>
@@ -55,7 +56,7 @@ export function sheetManagerCard(): TemplateResult {
     ${floors.map(
       (f, i) => html`<div class="sm-floor">
           <div class="sm-row">
-            <input type="text" class="fl-name" aria-label="Название этажа" .value=${live(f.name)} @change=${(e: Event) => renameFloor(f.id, val(e))} />
+            <input type="text" class="fl-name" aria-label="Название этажа" maxlength=${textMax(SCHEMA.floors, 'name')} .value=${live(f.name)} @change=${(e: Event) => renameFloor(f.id, val(e))} />
             <button type="button" class="btn sm" data-edit aria-label="Выше" title="Выше" ?disabled=${i === 0} @click=${() => moveFloor(f.id, -1)}>↑</button>
             <button type="button" class="btn sm" data-edit aria-label="Ниже" title="Ниже" ?disabled=${i === floors.length - 1} @click=${() => moveFloor(f.id, 1)}>↓</button>
             <button type="button" class="btn sm danger" aria-label="Удалить этаж" title="Удалить этаж" @click=${() => delFloor(f.id)}>✕</button>

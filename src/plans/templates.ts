@@ -5,12 +5,13 @@ import { patchRemembered, tplLabel } from './repeat';
 import { fillCtr } from '../core/ui/suggestions';
 import type { KindKey, Template } from '../core/data/types';
 import { guard } from '../core/ui/guard';
+import { TEMPLATE, textMax } from '../core/data/schema';
 
 // Remark templates: the standard ones of each kind and the users' own, kept in the settings record.
 
-export const TPL_TITLE_MAX = 1000;
-export const TPL_NORM_MAX = 1000;
-export const TPL_DESC_MAX = 5000;
+export const TPL_TITLE_MAX = textMax(TEMPLATE, 'title');
+export const TPL_NORM_MAX = textMax(TEMPLATE, 'norm');
+export const TPL_DESC_MAX = textMax(TEMPLATE, 'desc');
 
 const txt = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 

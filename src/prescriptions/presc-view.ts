@@ -14,6 +14,8 @@ import type { ViewDef } from '../core/data/ports';
 import { toastRefusal } from '../core/ui/toast';
 import { download, removePresc, storePresc } from './issuing';
 import { liveIssueIds, viewPrescs } from './records';
+import { SCHEMA, textMax } from '../core/data/schema';
+import { limitCount } from '../core/ui/text-limit';
 import '../styles/presc.css';
 
 // Values of the selection contractor that no contractor name can equal: each forces a rebuild.
@@ -217,7 +219,7 @@ function drawPresc(el: HTMLElement): void {
         <section class="card presc-new">
           <h2>Новое предписание</h2>
           <div class="presc-fields">
-            <label>Номер<input type="text" .value=${live(f.num)} placeholder=${placeholder} @input=${input('num')} /></label>
+            <label>Номер<input type="text" maxlength=${textMax(SCHEMA.prescs, 'num')} .value=${live(f.num)} placeholder=${placeholder} @input=${input('num')} /></label>
             <label>Дата<input type="date" .value=${live(f.date)} @input=${input('date')} /></label>
             <label class="wide">Кому (подрядная организация)<select
                 class="field"
@@ -231,7 +233,7 @@ function drawPresc(el: HTMLElement): void {
                 .value=${live(f.deadline)}
                 @input=${input('deadline')}
             /></label>
-            <label class="wide">Текст «Предписывается»<textarea rows="5" .value=${live(f.demand)} @input=${input('demand')}></textarea></label>
+            <label class="wide">Текст «Предписывается»<textarea rows="5" maxlength=${textMax(SCHEMA.prescs, 'demand')} .value=${live(f.demand)} @input=${input('demand')}></textarea>${limitCount(textMax(SCHEMA.prescs, 'demand'), f.demand)}</label>
             <label class="wide check"><input type="checkbox" .checked=${live(f.photos)} @change=${(e: Event) => (settle().photos = field(e).checked)} /> Приложить фрагменты плана и фотофиксацию</label>
           </div>
           <div class="presc-pick-head">

@@ -1,9 +1,11 @@
 // Two devices changed one record since the version both started from (the base): the three
-// versions are merged field by field. A field changed on one side only takes that side; a field
-// changed on both sides keeps this device's value and is reported, so that the other value can
-// be shown to the user. Lists whose entries people add and remove one by one (comments, photos,
-// 360° shots, templates, ids) merge as sets: whatever either side added stays, and an entry is
-// gone only when one side removed it and the other left it as it was.
+// versions are merged field by field, each by its rule in the schema. A field changed on one
+// side only takes that side; a field changed on both sides keeps this device's value and is
+// reported, so that the other value can be shown to the user. Lists whose entries people add
+// and remove one by one (comments, photos, 360° shots, templates, ids) merge as sets: whatever
+// either side added stays, and an entry is gone only when one side removed it and the other left
+// it as it was. Fields the schema does not know merge as values, so none is lost.
+import { SCHEMA, type Field, type Fields } from '../core/data/schema';
 
 type Rec = Record<string, unknown>;
 
@@ -58,17 +60,16 @@ function setOf(key: (e: unknown) => string, each?: FieldMerge): FieldMerge {
 
 const text = (e: unknown): string => (typeof e === 'string' ? e : JSON.stringify(e));
 const idOf = (e: unknown): string => (isRec(e) && typeof e.id === 'string' ? e.id : text(e));
-const commentKey = (e: unknown): string => (isRec(e) ? JSON.stringify([e.d ?? '', e.a ?? '', e.t ?? '']) : text(e));
 
-/** Records merged field by field, with `rules` for the fields that need their own. */
-function fields(rules: Record<string, FieldMerge> = {}): FieldMerge {
+/** Records merged field by field, with `rules` for the fields that need their own and `others` for the rest. */
+function fields(rules: Record<string, FieldMerge>, others?: FieldMerge): FieldMerge {
   return (base, mine, theirs, clash, at) => {
     const b = isRec(base) ? base : {};
     const m = isRec(mine) ? mine : {};
     const t = isRec(theirs) ? theirs : {};
     const out: Rec = {};
     for (const k of new Set([...Object.keys(m), ...Object.keys(t)])) {
-      const v = field(b[k], m[k], t[k], rules[k], clash, at ? `${at}.${k}` : k);
+      const v = field(b[k], m[k], t[k], rules[k] ?? others, clash, at ? `${at}.${k}` : k);
       if (v !== undefined) out[k] = v;
     }
     return out;
@@ -90,26 +91,45 @@ const later: FieldMerge = (_b, m, t) => (typeof m === 'string' && typeof t === '
 /** The greater of two issue numbers: numbers given way to another issue's only grow. */
 const higher: FieldMerge = (_b, m, t) => (typeof m === 'number' && typeof t === 'number' && t > m ? t : m);
 
-/** Comments in the order they were written. */
-const comments: FieldMerge = (b, m, t, clash, at) =>
-  (setOf(commentKey)(b, m, t, clash, at) as unknown[])
-    .map((c, i) => [c, i] as const)
-    .sort(([x, i], [y, j]) => {
-      const dx = isRec(x) && typeof x.d === 'string' ? x.d : '';
-      const dy = isRec(y) && typeof y.d === 'string' ? y.d : '';
-      return dx < dy ? -1 : dx > dy ? 1 : i - j;
-    })
-    .map(([c]) => c);
+/**
+ * Entries known by their whole content (comments: an edit is a new entry), merged as a set and
+ * put in the order they were written, by their first time stamp.
+ */
+function byContent(of: Fields): FieldMerge {
+  const names = Object.keys(of);
+  const when = names.find((k) => of[k].t === 'stamp');
+  const set = setOf((e) => (isRec(e) ? JSON.stringify(names.map((k) => e[k] ?? '')) : text(e)));
+  const stampOf = (e: unknown): string => (when && isRec(e) && typeof e[when] === 'string' ? e[when] : '');
+  return (b, m, t, clash, at) =>
+    (set(b, m, t, clash, at) as unknown[])
+      .map((e, i) => [e, stampOf(e), i] as const)
+      .sort(([, x, i], [, y, j]) => (x < y ? -1 : x > y ? 1 : i - j))
+      .map(([e]) => e);
+}
 
-const template = fields();
-const templates: FieldMerge = fields({ build: setOf(idOf, template), oper: setOf(idOf, template), pest: setOf(idOf, template) });
+function ruleOf(f: Field): FieldMerge | undefined {
+  switch (f.merge) {
+    case 'ids': return setOf(text);
+    case 'later': return later;
+    case 'higher': return higher;
+    case 'entries':
+      if (f.t === 'entries') return f.key === 'id' ? setOf(idOf, fields(rulesOf(f.of))) : byContent(f.of);
+      // Templates: every kind's list merges as a set of entries, each template field by field.
+      if (f.t === 'tpl') return fields({}, setOf(idOf, fields(rulesOf(f.of))));
+  }
+  return undefined;
+}
 
-const RULES: Record<string, FieldMerge> = {
-  issues: fields({ comments, photos: setOf(text), updated: later, num: higher }),
-  spots: fields({ shots: setOf(idOf, fields()) }),
-  prescs: fields({ issueIds: setOf(text) }),
-  sk: fields({ tpl: templates, tplHide: setOf(text) }),
-};
+function rulesOf(of: Fields): Record<string, FieldMerge> {
+  const rules: Record<string, FieldMerge> = {};
+  for (const [k, f] of Object.entries(of)) {
+    const r = ruleOf(f);
+    if (r) rules[k] = r;
+  }
+  return rules;
+}
+
+const RULES = new Map(Object.entries(SCHEMA).map(([coll, of]) => [coll, fields(rulesOf(of))]));
 
 /**
  * Merges this device's version `mine` and the server's `theirs` of one record of `coll` (`sk` for
@@ -118,6 +138,6 @@ const RULES: Record<string, FieldMerge> = {
  */
 export function mergeRecord(coll: string, base: Rec | null, mine: Rec, theirs: Rec): Merged {
   const clashes: Clash[] = [];
-  const value = (RULES[coll] ?? fields())(base ?? {}, mine, theirs, (c) => clashes.push(c), '') as Rec;
+  const value = (RULES.get(coll) ?? fields({}))(base ?? {}, mine, theirs, (c) => clashes.push(c), '') as Rec;
   return { value, clashes };
 }

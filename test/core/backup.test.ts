@@ -268,7 +268,7 @@ describe('restore', () => {
       images: { 'l:ok': 'data:image/png;base64,AQID', 'l:big': 'data:image/png;base64,***' },
     };
     await restore(new Blob([JSON.stringify(doc).replace('__proto__x', 'constructor')]));
-    expect(toastText()).toBe('Восстановлено: 5 из 8; не удалось: 1 изображ., замечание №4 (нет поля planId), замечание №5 (неверный номер записи)');
+    expect(toastText()).toBe('Восстановлено: 5 из 8; не удалось: 1 изображ., замечание №4 (нет поля «Лист»), замечание №5 (неверный номер записи)');
     expect(S.data.issues.I1).toMatchObject({ num: 3, title: '5', comments: [], deadline: '' });
     expect(S.data.issues.I2).toBeUndefined();
     expect(Object.hasOwn(S.data.issues, 'constructor')).toBe(false);

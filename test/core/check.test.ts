@@ -44,17 +44,20 @@ describe('record check: malformed records', () => {
       with_('prescs', { date: 5, issueIds: 'x', num: {} }), { date: '', issueIds: [], num: '' }],
     ['issue with a number title, a text for comments, a number deadline', 'issues',
       with_('issues', { title: 5, comments: 'abc', deadline: 12345 }), { title: '5', comments: [], deadline: '' }],
-    ['issue without a sheet', 'issues', with_('issues', { planId: undefined }), 'planId'],
-    ['issue whose sheet id is a number', 'issues', with_('issues', { planId: 42 }), 'planId'],
-    ['issue whose sheet id has a slash', 'issues', with_('issues', { planId: 'a/b' }), 'planId'],
-    ['issue whose sheet id is an inherited name', 'issues', with_('issues', { planId: 'constructor' }), 'planId'],
-    ['sheet without an image', 'plans', with_('plans', { img: '' }), 'img'],
-    ['sheet whose image is a data address', 'plans', with_('plans', { img: 'data:image/png;base64,AAAA' }), 'img'],
-    ['sheet whose server image climbs out of its folder', 'plans', with_('plans', { img: 'f:rec1/../../api/x' }), 'img'],
-    ['sheet whose server image file starts with a dot', 'plans', with_('plans', { img: 'f:rec1/..' }), 'img'],
-    ['360° point without a sheet', 'spots', with_('spots', { planId: ['p1'] }), 'planId'],
+    ['issue without a sheet', 'issues', with_('issues', { planId: undefined }), 'Лист'],
+    ['issue whose sheet id is a number', 'issues', with_('issues', { planId: 42 }), 'Лист'],
+    ['issue whose sheet id has a slash', 'issues', with_('issues', { planId: 'a/b' }), 'Лист'],
+    ['issue whose sheet id is an inherited name', 'issues', with_('issues', { planId: 'constructor' }), 'Лист'],
+    ['sheet without an image', 'plans', with_('plans', { img: '' }), 'Изображение листа'],
+    ['sheet whose image is a data address', 'plans', with_('plans', { img: 'data:image/png;base64,AAAA' }), 'Изображение листа'],
+    ['sheet whose server image climbs out of its folder', 'plans', with_('plans', { img: 'f:rec1/../../api/x' }), 'Изображение листа'],
+    ['sheet whose server image file starts with a dot', 'plans', with_('plans', { img: 'f:rec1/..' }), 'Изображение листа'],
+    ['360° point without a sheet', 'spots', with_('spots', { planId: ['p1'] }), 'Лист'],
     ['issue out of the sheet and with a fractional number', 'issues',
       with_('issues', { x: 1.5, y: -2, num: 4.9, level: 17 }), { x: 1, y: 0, num: 4, level: 10 }],
+    // One more than the highest number must stay exact: 1e300 + 1 is 1e300, and every new issue would share it.
+    ...([[1e300, 1], [999_999, 999_999], [1_000_000, 1], [0, 1], [-3, 1]] as const).map(([num, want]) =>
+      [`issue numbered ${num}`, 'issues' as CheckColl, with_('issues', { num }), { num: want }] as [string, CheckColl, Record<string, unknown>, Record<string, unknown>]),
     ['issue with a level given as text, unknown kind and status', 'issues',
       with_('issues', { level: '6', kind: 'other', status: 'done' }), { level: 6, kind: 'build', status: 'open' }],
     ['issue with non-finite numbers', 'issues',
@@ -74,7 +77,7 @@ describe('record check: malformed records', () => {
   it.each(cases)('%s', (_, coll, rec, want) => {
     const r = checkRecord(coll, rec);
     if (typeof want === 'string') {
-      expect(r).toEqual({ ok: false, why: 'нет поля ' + want });
+      expect(r).toEqual({ ok: false, why: `нет поля «${want}»` });
       return;
     }
     expect(r.ok).toBe(true);
@@ -129,10 +132,10 @@ describe('record check: lists inside records', () => {
     expect(problems('spots', spot)).toEqual([]);
   });
 
-  it('keeps templates with a title, each with an id, and at most 2000 of a kind', () => {
+  it('keeps templates with a title, each with an id of its own, all of them, and sections of other kinds as they are', () => {
     const set = clean('sk', {
       tpl: {
-        build: [{ id: 'u1', title: 'Есть' }, { title: '   ' }, { id: 'u2' }, 'x', { id: 'a/b', title: 5, norm: [] }],
+        build: [{ id: 'u1', title: 'Есть' }, { title: '   ' }, { id: 'u2' }, 'x', { id: 'a/b', title: 5, norm: [] }, { id: 'u1', title: 'Двойник' }],
         oper: 'not a list',
         unknown: [{ id: 'u3', title: 'Чужой раздел' }],
         pest: Array.from({ length: 2100 }, (_, i) => ({ id: 'p' + i, title: 'Т' + i })),
@@ -140,26 +143,45 @@ describe('record check: lists inside records', () => {
       tplHide: Array.from({ length: 1200 }, (_, i) => (i % 2 ? 'build-' + i : 'bad/' + i)),
     });
     const tpl = set.tpl as Record<string, Record<string, unknown>[]>;
-    expect(Object.keys(tpl)).toEqual(['build', 'pest']);
+    expect(Object.keys(tpl)).toEqual(['build', 'unknown', 'pest']);
     expect(tpl.build).toEqual([
       { id: 'u1', title: 'Есть', norm: '', cat: '', desc: '' },
       { id: 'ubuild_4', title: '5', norm: '', cat: '', desc: '' },
+      { id: 'ubuild_5', title: 'Двойник', norm: '', cat: '', desc: '' },
     ]);
-    expect(tpl.pest).toHaveLength(2000);
+    expect(tpl.unknown).toEqual([{ id: 'u3', title: 'Чужой раздел' }]);
+    expect(tpl.pest).toHaveLength(2100);
     expect(set.tplHide).toHaveLength(600);
     expect(clean('sk', { tpl: { build: [{ title: 'Новый' }] } }, { newId: () => 'mk1' }).tpl).toEqual({ build: [{ id: 'umk1', title: 'Новый', norm: '', cat: '', desc: '' }] });
   });
 });
 
 describe('record check: limits and keys', () => {
-  it('cuts texts to their limits without splitting a character', () => {
-    const issue = clean('issues', with_('issues', { title: 'т'.repeat(1500), cat: 'к'.repeat(199) + '😀', desc: 'd'.repeat(300_000), author: 7.5 }));
-    expect(issue.title).toBe('т'.repeat(1000));
-    expect(issue.cat).toBe('к'.repeat(199));
-    expect(issue.desc).toHaveLength(5000);
-    expect(issue.author).toBe('7.5');
-    const presc = clean('prescs', with_('prescs', { num: '№'.repeat(60), demand: 'д'.repeat(10_001), contractor: 'c'.repeat(1001) }));
-    expect([(presc.num as string).length, (presc.demand as string).length, (presc.contractor as string).length]).toEqual([50, 10_000, 1000]);
+  it('keeps texts whole, however long: another device\'s edit must not cut them for everybody', () => {
+    const long = { title: 'т'.repeat(5000), desc: 'd'.repeat(300_000) + '😀', contractor: 'c'.repeat(6000), author: 7.5 };
+    expect(clean('issues', with_('issues', long))).toMatchObject({ ...long, author: '7.5' });
+    const comment = { d: GOOD.issues.created, a: 'а'.repeat(3000), t: 'к'.repeat(200_000) };
+    expect(clean('issues', with_('issues', { comments: [comment] })).comments).toEqual([comment]);
+    const presc = { num: '№'.repeat(60), demand: 'д'.repeat(100_001), contractor: 'c'.repeat(3001) };
+    expect(clean('prescs', with_('prescs', presc))).toMatchObject(presc);
+  });
+
+  it('carries the fields it does not know through untouched, in records and in their entries', () => {
+    const extra = { due2: { by: 'x', at: [1, 2] }, score: 3, note: null };
+    const issue = clean('issues', {
+      ...GOOD.issues, ...extra,
+      comments: [{ ...GOOD.issues.comments[0], id: 'c1', edited: true }],
+      pano: { ...GOOD.issues.pano, zoom: 2 },
+    });
+    expect(issue).toMatchObject({ ...extra, comments: [{ id: 'c1', edited: true }], pano: { zoom: 2 } });
+    const spot = clean('spots', { ...GOOD.spots, shots: [{ ...GOOD.spots.shots[0], rot: [0, 1] }] });
+    expect((spot.shots as Record<string, unknown>[])[0].rot).toEqual([0, 1]);
+    const set = clean('sk', { ...GOOD.sk, theme: 'dark', tpl: { build: [{ ...GOOD.sk.tpl.build[0], color: 'red' }] } });
+    expect(set).toMatchObject({ theme: 'dark', tpl: { build: [{ color: 'red' }] } });
+    // A 1.3.0 record keeps what it does not know, but never the main page's fields.
+    const plan = clean('plans', { ...GOOD.plans, img: 'l:k1', layer: 2 }, LEGACY);
+    expect(plan).toMatchObject({ layer: 2 });
+    expect(plan.objId).toBeUndefined();
   });
 
   it('never lets prototype keys into a record or a collection', () => {
@@ -191,7 +213,7 @@ describe('record check: 1.3.0 records', () => {
   it('drops floors, objects, 360° links and server images, and fills stamps and dates', () => {
     const plan = clean('plans', with_('plans', { img: 'l:k1', created: 5 }), LEGACY);
     expect(plan).toEqual({ name: GOOD.plans.name, img: 'l:k1', w: 4961, h: 3508, order: 2, created: '2026-05-01T12:00:00.000Z' });
-    expect(checkRecord('plans', GOOD.plans, LEGACY)).toEqual({ ok: false, why: 'нет поля img' });
+    expect(checkRecord('plans', GOOD.plans, LEGACY)).toEqual({ ok: false, why: 'нет поля «Изображение листа»' });
     const issue = clean('issues', with_('issues', { comments: [{ t: 'x' }] }), LEGACY);
     expect(issue.pano).toBeUndefined();
     expect(issue.photos).toEqual(['l:mk2x9q1zph0001', 'a:asset-7_X']);

@@ -245,8 +245,8 @@ describe('start-up load', () => {
     expect(S.data.issues.i1).toMatchObject({ title: '5', comments: [], deadline: '' });
     expect(S.data.plans).toEqual({});
     expect(S.set).toEqual({});
-    expect(keptAside().get('plans/p1')).toMatchObject({ why: 'нет поля img' });
-    expect(toastText()).toBe('Повреждённые записи отложены и не показаны: лист «Без картинки» (нет поля img), реквизиты (не запись)');
+    expect(keptAside().get('plans/p1')).toMatchObject({ why: 'нет поля «Изображение листа»' });
+    expect(toastText()).toBe('Повреждённые записи отложены и не показаны: лист «Без картинки» (нет поля «Изображение листа»), реквизиты (не запись)');
     document.getElementById('toast')!.textContent = '';
     await loadLocal();
     expect(toastText()).toBe('');

@@ -63,7 +63,7 @@ describe('subscription', () => {
     expect(S.set.name).toBe(GOOD.sk.name);
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts.filter((t) => t.startsWith('Повреждённ'))).toEqual([
-      'Повреждённые записи отложены и не показаны: замечание №17 (нет поля planId), замечание (неверный номер записи), замечание (неверный номер записи) и ещё 2',
+      'Повреждённые записи отложены и не показаны: замечание №17 (нет поля «Лист»), замечание (неверный номер записи), замечание (неверный номер записи) и ещё 2',
     ]);
     // A later snapshot of the same collection names no record again; a new bad one is named alone.
     await run(db.collection('issues').doc('i2').set({ ...GOOD.issues, num: 2 }));
@@ -71,7 +71,7 @@ describe('subscription', () => {
     // the first warning is read to its end before the second shows
     await vi.advanceTimersByTimeAsync(readingMs(toasts.at(-1)!));
     expect(Object.keys(S.data.issues).sort()).toEqual(['i1', 'i2']);
-    expect(toasts.filter((t) => t.startsWith('Повреждённ')).at(-1)).toBe('Повреждённая запись отложена и не показана: замечание (нет поля planId)');
+    expect(toasts.filter((t) => t.startsWith('Повреждённ')).at(-1)).toBe('Повреждённая запись отложена и не показана: замечание (нет поля «Лист»)');
     await vi.advanceTimersByTimeAsync(10_000);
     expect(noteText()).toBe('');
   });

@@ -98,12 +98,12 @@ describe('cleanBackup', () => {
     expect(b.data.prescs.r1).toMatchObject({ date: '2026-05-01', created: now });
   });
 
-  it('keeps the settings the file holds, with its templates checked and new ids for those without', () => {
+  it('keeps the settings the file holds, with its templates checked, new ids for those without and unknown fields as they are', () => {
     const b = cleanBackup(backup({
       set: JSON.parse('{"name": "Объект", "city": 5, "lastNum": 12, "tpl": {"build": [{"title": "Без номера"}, {"id": "u1", "title": ""}]}, "tplHide": "build-1", "extra": "x", "__proto__": {"org": "x"}}'),
     }));
-    expect(Object.keys(b.set)).toEqual(['name', 'city', 'lastNum', 'tpl', 'tplHide']);
-    expect(b.set).toMatchObject({ name: 'Объект', city: '5', lastNum: 12, tplHide: [] });
+    expect(Object.keys(b.set).sort()).toEqual(['city', 'extra', 'lastNum', 'name', 'tpl', 'tplHide']);
+    expect(b.set).toMatchObject({ name: 'Объект', city: '5', lastNum: 12, tplHide: [], extra: 'x' });
     const [t] = (b.set.tpl as { build: { id: string }[] }).build;
     expect(t.id).toMatch(/^u[0-9a-z]{14}$/);
     expect(cleanBackup(backup({ set: 'settings' })).set).toEqual({});

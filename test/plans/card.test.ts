@@ -9,6 +9,7 @@ import { NODEL } from '../../src/core/data/rights';
 import type { Issue } from '../../src/core/data/types';
 import { createdLine, lvlStyle, nextLevel, renderCard, stamp } from '../../src/plans/issue-card';
 import { freshDevice } from '../fresh';
+import { COMMENT, SCHEMA, textMax } from '../../src/core/data/schema';
 
 function issue(extra: Partial<Issue> = {}): Issue {
   return { num: 7, planId: 'p', x: 0.5, y: 0.5, title: '', desc: '', norm: '', cat: '', contractor: '', deadline: '', status: 'open', photos: [], comments: [], created: '2026-03-05T09:07:00.000Z', author: '', ...extra };
@@ -170,5 +171,32 @@ describe('issue card', () => {
     expect(S.data.issues.i).toBeUndefined();
     expect(V.sel).toBeNull();
     expect(await ldb()!.get('blobs', ref.slice(2))).toBeUndefined();
+  });
+});
+
+describe('card input limits', () => {
+  it("every text input stops at its field's limit in the schema and counts near it", async () => {
+    const long = 'д'.repeat(textMax(SCHEMA.issues, 'desc') - 10);
+    await show('i1', issue({ desc: long }));
+    const want: [string, number][] = [
+      ['[name=title]', textMax(SCHEMA.issues, 'title')],
+      ['[name=desc]', textMax(SCHEMA.issues, 'desc')],
+      ['[name=norm]', textMax(SCHEMA.issues, 'norm')],
+      ['[name=contractor]', textMax(SCHEMA.issues, 'contractor')],
+      ['[name=comment]', textMax(COMMENT, 't')],
+      ['[name=cname]', textMax(COMMENT, 'a')],
+    ];
+    expect(want.map(([sel]) => [sel, q<HTMLInputElement>(sel)!.maxLength])).toEqual(want);
+    // near the limit the count shows; far from it, it stays hidden until typing comes close
+    const descCount = q('[name=desc]')!.nextElementSibling as HTMLElement;
+    expect(descCount.hidden).toBe(false);
+    expect(descCount.textContent?.replace(/\s/g, '')).toBe(`${long.length}/${textMax(SCHEMA.issues, 'desc')}`);
+    const title = q<HTMLInputElement>('[name=title]')!;
+    const titleCount = title.nextElementSibling as HTMLElement;
+    expect(titleCount.hidden).toBe(true);
+    title.value = 'т'.repeat(title.maxLength - 1);
+    title.dispatchEvent(new Event('input'));
+    expect(titleCount.hidden).toBe(false);
+    expect(titleCount.textContent?.replace(/\s/g, '')).toBe(`${title.maxLength - 1}/${title.maxLength}`);
   });
 });

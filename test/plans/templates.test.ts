@@ -7,7 +7,7 @@ import { kindOf } from '../../src/core/data/kinds';
 import { NOEDIT } from '../../src/core/data/rights';
 import type { Issue, Template } from '../../src/core/data/types';
 import {
-  applyTpl, groupTpls, hiddenIds, NO_CAT, pickList, saveMyTpl, setHidden, tplsOf,
+  applyTpl, groupTpls, hiddenIds, NO_CAT, pickList, saveMyTpl, setHidden, tplsOf, TPL_TITLE_MAX,
 } from '../../src/plans/templates';
 import { tplProblem } from '../../src/plans/tpl-editor';
 import { mountShell } from '../dom';
@@ -119,8 +119,8 @@ describe('editor checks', () => {
     ['a new title equal to a hidden standard one', own('', kindOf('build').tpl[0].title), true, 'Такая формулировка уже есть в списке'],
     ['a new title equal to an own one', own('', 'моё'), true, 'Такая формулировка уже есть в списке'],
     ['an edited title equal to a standard one', own('u1', kindOf('build').tpl[0].title), false, ''],
-    ['a title of 1001 characters', own('', 'я'.repeat(1001)), true, 'Слишком длинный'],
-    ['a title of 1000 characters', own('', 'я'.repeat(1000)), true, ''],
+    ['a title one over its limit', own('', 'я'.repeat(TPL_TITLE_MAX + 1)), true, 'Слишком длинный'],
+    ['a title at its limit', own('', 'я'.repeat(TPL_TITLE_MAX)), true, ''],
   ])('%s', (_name, t, isNew, problem) => {
     S.set = { tpl: { build: [own('u1', 'моё')] }, tplHide: ['build-1'] };
     const got = tplProblem('build', t, isNew);

@@ -1,6 +1,7 @@
 // Three versions of one record merged field by field: nothing either side changed is lost unseen.
 import { describe, expect, it } from 'vitest';
 import { mergeRecord } from '../../src/server/merge';
+import { SCHEMA, type Field, type Fields, type SchemaColl } from '../../src/core/data/schema';
 
 const c = (d: string, t: string) => ({ d, a: '', t });
 const base = { num: 1, title: 'Трещина', desc: '', status: 'open', photos: ['f:a/1.jpg'], comments: [c('2026-01-01T00:00:00.000Z', 'первый')] };
@@ -48,5 +49,75 @@ describe('field merge of other records', () => {
     const b = { tpl: { build: [{ id: 'u1', title: 'x' }] } };
     const m = mergeRecord('sk', b, { tpl: { build: [{ id: 'u1', title: 'А' }] } }, { tpl: { build: [{ id: 'u1', title: 'Б' }] } });
     expect(m.clashes).toEqual([{ field: 'tpl.build.u1.title', mine: 'А', theirs: 'Б' }]);
+  });
+});
+
+// Every field by its merge rule, as the table below states it apart from the schema: a field that
+// stops merging as a set, or a set that stops keeping an entry changed on one side and removed on
+// the other, fails its row.
+describe('field merge by the rules of the schema', () => {
+  type Rule = 'value' | 'ids' | 'entries by id' | 'entries by content' | 'sections of entries by id' | 'later' | 'higher';
+  const RULES: [SchemaColl, string, Rule][] = [
+    ['issues', 'num', 'higher'],
+    ['issues', 'photos', 'ids'],
+    ['issues', 'comments', 'entries by content'],
+    ['issues', 'updated', 'later'],
+    ['prescs', 'issueIds', 'ids'],
+    ['spots', 'shots', 'entries by id'],
+    ['sk', 'tpl', 'sections of entries by id'],
+    ['sk', 'tplHide', 'ids'],
+  ];
+  const ruleOf = (coll: SchemaColl, name: string): Rule => RULES.find(([c, n]) => c === coll && n === name)?.[2] ?? 'value';
+  const everyField = Object.entries(SCHEMA).flatMap(([coll, of]) => Object.keys(of).map((name) => [coll as SchemaColl, name] as const));
+
+  it('the table and the schema agree on every field', () => {
+    const named = (f: Field): Rule =>
+      f.merge === 'entries' ? (f.t === 'tpl' ? 'sections of entries by id' : f.t === 'entries' && f.key === 'id' ? 'entries by id' : 'entries by content') : (f.merge ?? 'value');
+    expect(everyField.map(([coll, name]) => [coll, name, named((SCHEMA[coll] as Fields)[name])])).toEqual(everyField.map(([coll, name]) => [coll, name, ruleOf(coll, name)]));
+  });
+
+  const ent = (id: string, more: Record<string, unknown> = {}) => ({ id, v: 'база', ...more });
+  const com = (d: string, t: string) => ({ d: `2026-01-0${d}T00:00:00.000Z`, a: 'А', t });
+  // [base, mine, theirs, merged] for one field, by rule; no case may report a clash but 'value'.
+  const CASES: Record<Rule, [unknown, unknown, unknown, unknown][]> = {
+    value: [['б', 'м', 'б', 'м'], ['б', 'б', 'т', 'т']],
+    ids: [
+      [['a', 'b'], ['a', 'b', 'c'], ['b'], ['b', 'c']],
+      [['a'], ['a', 'x'], ['a', 'y'], ['a', 'x', 'y']],
+    ],
+    'entries by id': [
+      // changed here while removed there, added on both sides
+      [[ent('e1'), ent('e2')], [ent('e1', { v: 'здесь' }), ent('e2'), ent('e3')], [ent('e2'), ent('e4')], [ent('e1', { v: 'здесь' }), ent('e2'), ent('e3'), ent('e4')]],
+      // removed here while changed there; each entry merged field by field
+      [[ent('e1'), ent('e2')], [ent('e2', { w: 1 })], [ent('e1', { v: 'там' }), ent('e2', { v: 'там' })], [ent('e2', { v: 'там', w: 1 }), ent('e1', { v: 'там' })]],
+      [[ent('e1'), ent('e2')], [ent('e2')], [ent('e1'), ent('e2'), ent('e5')], [ent('e2'), ent('e5')]],
+    ],
+    'entries by content': [
+      [[com('1', 'a')], [com('1', 'a'), com('3', 'здесь')], [com('1', 'a'), com('2', 'там')], [com('1', 'a'), com('2', 'там'), com('3', 'здесь')]],
+      [[com('1', 'a'), com('2', 'b')], [com('2', 'b'), com('4', 'c')], [com('1', 'a'), com('2', 'b')], [com('2', 'b'), com('4', 'c')]],
+    ],
+    'sections of entries by id': [
+      [{ build: [ent('u1')] }, { build: [ent('u1', { v: 'здесь' }), ent('u2')] }, { build: [ent('u3')], oper: [ent('u4')] }, { build: [ent('u1', { v: 'здесь' }), ent('u2'), ent('u3')], oper: [ent('u4')] }],
+    ],
+    later: [['2026-01-01T00:00:00.000Z', '2026-01-02T00:00:00.000Z', '2026-01-03T00:00:00.000Z', '2026-01-03T00:00:00.000Z']],
+    higher: [[3, 11, 12, 12], [3, 14, 12, 14]],
+  };
+
+  it.each(everyField)('%s.%s merges by its rule', (coll, name) => {
+    const rule = ruleOf(coll, name);
+    for (const [b, m, t, want] of CASES[rule]) {
+      const merged = mergeRecord(coll, { [name]: b, other: 1 }, { [name]: m, other: 1 }, { [name]: t, other: 1 });
+      expect(merged.value, `${coll}.${name}`).toEqual({ [name]: want, other: 1 });
+      expect(merged.clashes).toEqual([]);
+    }
+    if (rule === 'value') {
+      expect(mergeRecord(coll, { [name]: 'б' }, { [name]: 'м' }, { [name]: 'т' }).clashes).toEqual([{ field: name, mine: 'м', theirs: 'т' }]);
+    }
+  });
+
+  it('fields the schema does not know merge as values and are never dropped', () => {
+    const b = { title: 'x', shots: [ent('s1')] };
+    const m = mergeRecord('spots', b, { ...b, extra: { a: 1 }, shots: [ent('s1', { rot: 2 })] }, { ...b, later: 'там' });
+    expect(m.value).toEqual({ title: 'x', extra: { a: 1 }, later: 'там', shots: [ent('s1', { rot: 2 })] });
   });
 });

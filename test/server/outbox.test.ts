@@ -114,7 +114,7 @@ describe('pulled records', () => {
     expect(writes.map((w) => [w.key, w.del])).toEqual([['issues/a', true], ['issues/z', true]]);
   });
 
-  it('pass the record check: wrong types read as missing, a record that cannot work is kept aside, told once, and the held copy stays', () => {
+  it('pass the record check: wrong types read as missing, unknown fields stay, a record that cannot work is kept aside, told once, and the held copy stays', () => {
     S.data.issues = { held: issue('held') };
     const page = () => [
       item('r1', { date: 5, issueIds: 'x', num: {} }, { coll: 'prescs' }),
@@ -125,10 +125,10 @@ describe('pulled records', () => {
     const writes = changesOf(page(), new Set(), SRV.n);
     expect(writes.map((w) => w.key)).toEqual(['prescs/r1', 'issues/ok']);
     expect(writes[0].value).toMatchObject({ date: '', issueIds: [], num: '' });
-    expect(writes[1].value).toEqual({ ...issue('ok'), x: 0.5 });
-    expect(keptAside().get('issues/held')).toMatchObject({ why: 'нет поля planId', value: { title: 'без листа' } });
+    expect(writes[1].value).toEqual({ ...issue('ok'), x: 0.5, extra: 1 });
+    expect(keptAside().get('issues/held')).toMatchObject({ why: 'нет поля «Лист»', value: { title: 'без листа' } });
     tellAside();
-    expect(toastText()).toBe('Повреждённые записи отложены и не показаны: замечание (нет поля planId), замечание №1 (неверный номер записи)');
+    expect(toastText()).toBe('Повреждённые записи отложены и не показаны: замечание (нет поля «Лист»), замечание №1 (неверный номер записи)');
     document.getElementById('toast')!.textContent = '';
     changesOf(page(), new Set(), SRV.n);
     tellAside();

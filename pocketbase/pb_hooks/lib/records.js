@@ -1,6 +1,6 @@
 // Checks of the company records (`docs`, `files`) that the access rules cannot express.
 const { scopedId } = require(`${__hooks}/lib/hid.js`);
-const { dataProblem, isObject } = require(`${__hooks}/lib/shape.js`);
+const { dataProblem, isObject, SHAPES } = require(`${__hooks}/lib/shape.js`);
 const { refuse } = require(`${__hooks}/lib/refuse.js`);
 
 const FILE_MAX = 64 << 20;
@@ -33,10 +33,11 @@ function checkNewDoc(e) {
 }
 
 /**
- * A change of the stored document `stored`. Emptying a record or bringing a deleted one back is
- * a deletion right, as deleting is.
+ * A change of the stored document `stored` (read in `txApp`). Emptying a record, bringing a
+ * deleted one back, dropping a field it holds or emptying a list of entries others made is a
+ * deletion: it needs the right to delete, as deleting does.
  */
-function checkDocChange(e, stored) {
+function checkDocChange(e, stored, txApp) {
   const r = e.record;
   if (!mayDelete(e)) {
     if (stored.getBool("deleted") && !r.getBool("deleted")) {
@@ -46,9 +47,49 @@ function checkDocChange(e, stored) {
     if (!r.getBool("deleted") && (data === null || (isObject(data) && Object.keys(data).length === 0))) {
       refuse("data", "validation_no_delete_right", "Стирать содержимое записи может только администратор.");
     }
+    if (!r.getBool("deleted") && isObject(data)) checkNothingLost(e, r.getString("coll"), dataOf(stored), data, txApp);
   }
   checkShape(r);
 }
+
+/** Whether the writer of `e` made `entry` of list `field`: a comment by its author's name, a 360° shot by its author, a photo by its upload. */
+function ownEntry(e, field, entry, txApp) {
+  const me = e.auth;
+  if (field === "comments") return isObject(entry) && entry.a === me.getString("name");
+  if (field === "shots") return isObject(entry) && entry.author === me.getString("name");
+  if (field === "photos" && typeof entry === "string" && entry.indexOf("f:") === 0) {
+    try {
+      const file = txApp.findRecordById("files", entry.slice(2, entry.indexOf("/")));
+      return file.getString("org") === me.getString("org") && file.getString("by") === me.getString("email");
+    } catch (_) {
+      return false;
+    }
+  }
+  return false;
+}
+
+/**
+ * Refuses a change that drops a field of the collection the stored data holds, or that empties
+ * a list of photos, comments or 360° shots of which someone else made an entry.
+ */
+function checkNothingLost(e, coll, before, after, txApp) {
+  const shape = SHAPES[coll];
+  if (!shape || !isObject(before)) return;
+  for (const k of Object.keys(shape.fields)) {
+    const was = before[k], now = after[k];
+    if (was === undefined || was === null) continue;
+    if (now === undefined || now === null) {
+      refuse("data", "validation_no_delete_right", `Убрать поле «${k}» из записи может только администратор.`);
+    }
+    if (!LISTS[k] || !Array.isArray(was) || !Array.isArray(now) || now.length > 0 || was.length === 0) continue;
+    for (let i = 0; i < was.length; i++) {
+      if (!ownEntry(e, k, was[i], txApp)) refuse("data", "validation_no_delete_right", `Удалить ${LISTS[k]}, добавленные другими пользователями, может только администратор.`);
+    }
+  }
+}
+
+/** The lists of entries people add one by one, with the message's words for them. */
+const LISTS = { photos: "все фото", comments: "все комментарии", shots: "все снимки 360°" };
 
 /**
  * The `base` of a conditional change: the `updated` stamp of the record as the writer last saw it,
@@ -75,6 +116,7 @@ function checkNewFile(e) {
     if (files[i] && files[i].size > FILE_MAX) throw new ApiError(413, "Файл больше 64 МБ.");
   }
   if (e.hasSuperuserAuth()) return;
+  e.record.set("by", e.auth.getString("email"));
   const ref = e.record.getString("ref");
   if (ref.indexOf("l:") !== 0 || ref.length < 3) refuse("ref", "validation_invalid_ref", "Ссылка на фото должна иметь вид «l:ключ».");
   if (e.record.id !== scopedId(companyOf(e), `file/${ref.slice(2)}`)) {

@@ -4,13 +4,17 @@
 // pages may add some); a missing field or null means "not set".
 const { textProblem } = require(`${__hooks}/lib/texts.js`);
 
+// The same fields and limits as the devices' schema (src/core/data/schema.ts); a unit test holds
+// the two together.
 const text = (max) => ({ t: "text", max });
-const ID = text(100); // record ids, image keys, kinds and statuses
-const STAMP = text(40); // dates and moments
-const REF = text(300); // image references
-const LINE = text(2000); // names, titles, norms
-const LONG = text(100000); // descriptions, comments, contractor lists
+const ID = text(64); // record ids
+const KEY = text(64); // kinds and statuses
+const STAMP = text(64); // dates and moments
+const REF = text(195); // image references
+const LINE = text(2000); // names, titles, norms, contractors, authors
+const LONG = text(100000); // descriptions, comments, demands, requisites
 const NUM = { t: "num" };
+const ISSUE_NUM = { t: "int", min: 1, max: 999999 }; // one more than the highest must stay exact
 const LEVEL = { t: "level" }; // a number, or the same number as text: readers take both
 const BOOL = { t: "bool" };
 const COMPANY = { t: "text", max: 100000, name: true }; // shown in the header and the documents
@@ -18,21 +22,21 @@ const list = (of, max) => ({ t: "list", of, max });
 const obj = (fields) => ({ t: "obj", fields });
 const dict = (of, max) => ({ t: "dict", of, max });
 
-const REQUISITES = { name: LONG, addr: LONG, city: LONG, customer: LONG, gc: LONG, ctrs: LONG };
+const REQUISITES = { addr: LONG, city: LONG, customer: LONG, gc: LONG, ctrs: LONG };
 const TEMPLATE = obj({ id: ID, title: LINE, norm: LINE, cat: LINE, desc: LONG });
 
 const SHAPES = {
   plans: obj({ name: LINE, img: REF, w: NUM, h: NUM, order: NUM, floorId: ID, objId: ID, created: STAMP }),
   issues: obj({
-    kind: ID, num: NUM, planId: ID, x: NUM, y: NUM,
-    title: LINE, desc: LONG, norm: LINE, cat: LINE, contractor: LINE, deadline: STAMP, status: ID,
+    kind: KEY, num: ISSUE_NUM, planId: ID, x: NUM, y: NUM,
+    title: LINE, desc: LONG, norm: LINE, cat: LINE, contractor: LINE, deadline: STAMP, status: KEY,
     photos: list(REF, 1000),
     comments: list(obj({ d: STAMP, a: LINE, t: LONG }), 10000),
-    created: STAMP, author: LINE, updated: STAMP, level: LEVEL,
+    created: STAMP, author: LINE, level: LEVEL, updated: STAMP,
     pano: obj({ spot: ID, shot: ID, yaw: NUM, pitch: NUM, fov: NUM }),
   }),
   prescs: obj({
-    kind: ID, objId: ID, num: LINE, date: STAMP, deadline: STAMP, contractor: LINE, demand: LONG,
+    kind: KEY, objId: ID, num: LINE, date: STAMP, deadline: STAMP, contractor: LINE, demand: LONG,
     photos: BOOL, issueIds: list(ID, 100000), created: STAMP, author: LINE,
   }),
   spots: obj({
@@ -40,16 +44,17 @@ const SHAPES = {
     shots: list(obj({ id: ID, img: REF, w: NUM, h: NUM, date: STAMP, file: LINE, north: NUM, author: LINE }), 10000),
     created: STAMP, author: LINE,
   }),
-  objs: obj(Object.assign({ order: NUM, created: STAMP }, REQUISITES)),
+  objs: obj(Object.assign({ name: LONG, order: NUM, created: STAMP }, REQUISITES)),
   floors: obj({ objId: ID, name: LINE, order: NUM, created: STAMP }),
-  sk: obj(Object.assign({
+  sk: obj(Object.assign({ name: LONG }, REQUISITES, {
     org: COMPANY, pos: LONG, person: LONG,
     tpl: dict(list(TEMPLATE, 10000), 50),
     tplHide: list(ID, 10000),
-  }, REQUISITES)),
+    lastNum: NUM,
+  })),
 };
 
-const WHAT = { text: "текст", num: "число", level: "число", bool: "да или нет", list: "список", obj: "объект", dict: "объект" };
+const WHAT = { text: "текст", num: "число", int: "целое число", level: "число", bool: "да или нет", list: "список", obj: "объект", dict: "объект" };
 
 const isObject = (v) => v !== null && typeof v === "object" && !Array.isArray(v);
 
@@ -66,6 +71,8 @@ function problem(v, shape, path) {
     }
     case "num":
       return typeof v === "number" && isFinite(v) ? "" : expected();
+    case "int":
+      return Number.isInteger(v) && v >= shape.min && v <= shape.max ? "" : `${field} — ожидается целое число от ${shape.min} до ${shape.max}`;
     case "level":
       return (typeof v === "number" && isFinite(v)) || (typeof v === "string" && v.length <= 20) ? "" : expected();
     case "bool":
@@ -114,4 +121,4 @@ function dataProblem(coll, data, deleted) {
   return p ? `Неверные данные записи: ${p}.` : "";
 }
 
-module.exports = { dataProblem, isObject };
+module.exports = { dataProblem, isObject, SHAPES };

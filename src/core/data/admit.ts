@@ -36,7 +36,7 @@ export function admit(coll: CheckColl, id: string, value: unknown, names?: strin
 export const keptAside = (): ReadonlyMap<string, Aside> => aside;
 
 
-/** "замечание №5 (нет поля planId), лист «План» и ещё 4". */
+/** "замечание №5 (нет поля «Лист»), лист «План» и ещё 4". */
 export function listNames(names: string[], most = 3): string {
   const shown = names.slice(0, most).join(', ');
   return names.length > most ? `${shown} и ещё ${names.length - most}` : shown;

@@ -1,19 +1,21 @@
 // One check per collection for every record that comes onto the device: pulled from the
 // server, restored from a backup, received in a page-host snapshot. Drawing code calls string
 // and list methods on record fields, so one malformed record would blank a whole view for
-// everybody who shares the data. Each record is rebuilt field by field from its collection's
-// table below: a field of the wrong type reads as missing (it takes its default), a record that
-// cannot work without a field (a sheet without its image, an issue without its sheet) is
-// refused, lists are cleaned element by element, and nothing but the table's fields reaches
-// the result.
+// everybody who shares the data. Each record is read field by field by its collection's fields
+// in the schema: a field of the wrong type reads as missing (it takes its default), a record
+// that cannot work without a field (a sheet without its image, an issue without its sheet) is
+// refused, and lists are cleaned element by element. Texts and lists are never cut, and fields
+// this build does not know are carried over untouched: a newer device's record passes an older
+// one whole.
 //
-// It runs on every pulled record, so each table is an object literal with one line per field
-// (a loop over a field list reads and writes properties by computed name, several times
-// slower), and fields are tested with typeof and character codes, never with a JSON round trip
-// or a regular expression.
+// It runs on every pulled record, so each collection's fields are turned once into parallel
+// arrays of readers read in one loop, and fields are tested with typeof and character codes,
+// never with a JSON round trip or a regular expression.
+
+import { SCHEMA, type Field, type FieldType, type Fields, type SchemaColl } from './schema';
 
 export type Rec = Record<string, unknown>;
-export type CheckColl = 'plans' | 'issues' | 'prescs' | 'spots' | 'objs' | 'floors' | 'sk';
+export type CheckColl = SchemaColl;
 export type Checked = { ok: true; rec: Rec } | { ok: false; why: string };
 
 export interface CheckOpts {
@@ -113,252 +115,187 @@ export function isStamp(v: unknown): v is string {
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** A text field: the value as text (a finite number gives its digits) cut to `max`; `empty` when there is none. */
-function txt(v: unknown, max: number, empty = ''): string {
-  const s = typeof v === 'string' ? v : finite(v) ? String(v) : '';
-  if (s.length <= max) return s || empty;
-  // Never leave half of a surrogate pair at the end.
-  const c = s.charCodeAt(max - 1);
-  return s.slice(0, c >= 0xd800 && c <= 0xdbff ? max - 1 : max);
-}
+/** Whether `k` is a name every object inherits (never copied onto a record: `__proto__` would change its prototype). */
+const inherited = (k: string): boolean => (CHAR[k.charCodeAt(0)] & INH) !== 0 && INHERITED.has(k);
 
-const num = (v: unknown, def: number): number => (finite(v) ? v : def);
-const atLeast = (v: unknown, def: number, min: number): number => (finite(v) ? (v < min ? min : v) : def);
-/** A position on a sheet: a fraction 0..1, the middle when there is none. */
-const frac = (v: unknown): number => (finite(v) ? (v < 0 ? 0 : v > 1 ? 1 : v) : 0.5);
-const kindKey = (v: unknown): string => (v === 'oper' || v === 'pest' ? v : 'build');
-const statusKey = (v: unknown): string => (v === 'fixed' || v === 'closed' ? v : 'open');
-const day = (v: unknown): string => (isDay(v) ? v : '');
-const stamp = (v: unknown, o: CheckOpts): string => (isStamp(v) ? v : o.now ? o.now.stamp : '');
-const idOr = (v: unknown, def: string): string => (validId(v) ? v : def);
+// ---- Reading a field ----
 
-/** An issue's number: a whole number of at least 1. */
-const issueNum = (v: unknown): number => (finite(v) ? Math.max(1, Math.trunc(v)) : 1);
+/** A field's value when usable, else undefined: then the field takes its default, is left out or refuses the record. */
+type Read = (v: unknown, o: CheckOpts) => unknown;
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : finite(v) ? String(v) : undefined);
+/** A text that is not blank (a template's title). */
+const filledText = (v: unknown): string | undefined => {
+  const s = text(v);
+  return s && s.trim() ? s : undefined;
+};
+/** A text that is not empty: an empty one takes the field's default (a sheet's name). */
+const someText = (v: unknown): string | undefined => text(v) || undefined;
+
+/** A sheet's width or height. The 1.3.0 backup gives a missing one 1000; elsewhere it stays missing (0), so that the sheet says it has no size instead of being drawn out of shape. */
+const size: Read = (v, o) => (o.legacy ? (finite(v) ? (v < 1 ? 1 : v) : 1000) : finite(v) && v >= 1 ? v : undefined);
 
 /** A contamination level 0..10; the issue card reads a level given as text too, so such a level is kept. */
-function level(v: unknown): number {
+const level: Read = (v) => {
   const n = typeof v === 'string' && v ? Number(v) : v;
-  return finite(n) ? Math.min(10, Math.max(0, Math.round(n))) : 0;
-}
+  return finite(n) ? Math.min(10, Math.max(0, Math.round(n))) : undefined;
+};
 
-// ---- Lists and nested entries ----
-
-function refList(v: unknown, o: CheckOpts): string[] {
+const refList: Read = (v, o) => {
   const out: string[] = [];
   if (Array.isArray(v)) for (let i = 0; i < v.length; i++) if (validRef(v[i], o.legacy)) out.push(v[i]);
   return out;
-}
+};
 
-function idList(v: unknown, max = Infinity): string[] {
+const idList: Read = (v) => {
   const out: string[] = [];
-  if (Array.isArray(v)) for (let i = 0; i < v.length && out.length < max; i++) if (validId(v[i])) out.push(v[i]);
+  if (Array.isArray(v)) for (let i = 0; i < v.length; i++) if (validId(v[i])) out.push(v[i]);
   return out;
-}
-
-function comments(v: unknown, o: CheckOpts): Rec[] {
-  const out: Rec[] = [];
-  if (!Array.isArray(v)) return out;
-  for (let i = 0; i < v.length; i++) {
-    const c = v[i];
-    if (isRec(c)) out.push({ d: stamp(c.d, o), a: txt(c.a, 200), t: txt(c.t, 5000) });
-  }
-  return out;
-}
-
-/** The panorama view an issue was raised in, only when whole. */
-function pano(v: unknown): Rec | null {
-  if (!isRec(v) || !validId(v.spot) || !validId(v.shot) || !finite(v.yaw) || !finite(v.pitch) || !finite(v.fov)) return null;
-  return { spot: v.spot, shot: v.shot, yaw: v.yaw, pitch: v.pitch, fov: v.fov };
-}
-
-/** Shots of a point: those with an image; a shot without a usable id, or with one an earlier shot has, gets one from its place. */
-function shots(v: unknown, o: CheckOpts): Rec[] {
-  const out: Rec[] = [];
-  if (!Array.isArray(v)) return out;
-  const seen = new Set<string>();
-  for (let i = 0; i < v.length; i++) {
-    const s = v[i];
-    if (!isRec(s) || !validRef(s.img, o.legacy)) continue;
-    let id = validId(s.id) && !seen.has(s.id) ? s.id : 's' + i;
-    while (seen.has(id)) id += '_';
-    seen.add(id);
-    out.push({
-      id,
-      img: s.img,
-      w: atLeast(s.w, 0, 0),
-      h: atLeast(s.h, 0, 0),
-      date: day(s.date),
-      file: txt(s.file, 300),
-      north: finite(s.north) ? s.north : null,
-      author: txt(s.author, 200),
-    });
-  }
-  return out;
-}
+};
 
 const KINDS = ['build', 'oper', 'pest'] as const;
-const TPL_MAX = 2000;
-const TPL_HIDE_MAX = 1000;
 
-/** User templates by kind: for each kind of the catalogue that has a list, its entries that have a title, each with an id. */
-function templates(v: unknown, o: CheckOpts): Rec {
-  const out: Rec = {};
-  if (!isRec(v)) return out;
-  for (const k of KINDS) {
-    const list = v[k];
-    if (!Array.isArray(list)) continue;
-    const kept: Rec[] = [];
-    for (let i = 0; i < list.length && kept.length < TPL_MAX; i++) {
-      const t = list[i];
-      const title = isRec(t) ? txt(t.title, 1000) : '';
-      if (!title.trim()) continue;
-      const id = validId((t as Rec).id) ? (t as Rec).id : 'u' + (o.newId ? o.newId() : k + '_' + i);
-      kept.push({ id, title, norm: txt((t as Rec).norm, 1000), cat: txt((t as Rec).cat, 200), desc: txt((t as Rec).desc, 5000) });
+function reader(f: Field): Read {
+  switch (f.t) {
+    case 'text': return f.need ? filledText : f.def ? someText : text;
+    case 'id': return (v) => (validId(v) ? v : undefined);
+    case 'ref': return (v, o) => (validRef(v, o.legacy) ? v : undefined);
+    case 'day': return (v) => (isDay(v) ? v : undefined);
+    case 'date': return (v, o) => (isDay(v) ? v : o.now?.day);
+    case 'stamp': return (v, o) => (isStamp(v) ? v : o.now?.stamp);
+    case 'num': {
+      const min = f.min ?? -Infinity;
+      return (v) => (finite(v) ? (v < min ? min : v) : undefined);
     }
-    out[k] = kept;
+    case 'int': {
+      const { min, max } = f;
+      return (v) => {
+        const n = finite(v) ? Math.trunc(v) : NaN;
+        return n >= min && n <= max ? n : undefined;
+      };
+    }
+    case 'frac': return (v) => (finite(v) ? (v < 0 ? 0 : v > 1 ? 1 : v) : undefined);
+    case 'size': return size;
+    case 'level': return level;
+    case 'flag': return (v) => v !== false;
+    case 'kind': return (v) => (v === 'oper' || v === 'pest' ? v : undefined);
+    case 'status': return (v) => (v === 'fixed' || v === 'closed' ? v : undefined);
+    case 'refs': return refList;
+    case 'ids': return idList;
+    case 'view': {
+      const t = table(f.of);
+      return (v, o) => {
+        const r = isRec(v) ? readFields(t, v, o) : '';
+        return typeof r === 'string' ? undefined : r;
+      };
+    }
+    case 'entries': {
+      const each = entries(table(f.of), f.key === 'id' ? f.idPrefix ?? '' : null);
+      return (v, o) => each(v, o, '');
+    }
+    case 'tpl': {
+      const each = entries(table(f.of), 'u');
+      // Sections of kinds this build does not know are a newer build's: they stay as they are.
+      return (v, o) => {
+        if (!isRec(v)) return {};
+        const out: Rec = {};
+        for (const k in v) {
+          if (v[k] === undefined || inherited(k)) continue;
+          if ((KINDS as readonly string[]).includes(k)) {
+            if (Array.isArray(v[k])) out[k] = each(v[k], o, k + '_');
+          } else out[k] = v[k];
+        }
+        return out;
+      };
+    }
   }
-  return out;
 }
 
-// ---- The tables: one line per field ----
+const DEFAULTS: Partial<Record<FieldType, unknown>> = { text: '', id: '', day: '', date: '', stamp: '', num: 0, frac: 0.5, size: 0, level: 0, kind: 'build', status: 'open' };
 
-/** A record rebuilt from its table, or the name of the field it cannot do without. */
-type Check = (v: Rec, o: CheckOpts) => Rec | string;
+// ---- Records and entries ----
 
-/**
- * A sheet's width or height. The 1.3.0 backup gives a missing one 1000; elsewhere it stays
- * missing (0), so that the sheet says it has no size instead of being drawn out of shape.
- */
-const size = (v: unknown, o: CheckOpts): number => (o.legacy ? atLeast(v, 1000, 1) : finite(v) && v >= 1 ? v : 0);
+const NEED = 1, OPT = 2, MAIN = 4;
 
-const plan: Check = (v, o) => {
-  if (!validRef(v.img, o.legacy)) return 'img';
-  const r: Rec = {
-    name: txt(v.name, 300, 'Лист'),
-    img: v.img,
-    w: size(v.w, o),
-    h: size(v.h, o),
-    order: num(v.order, 0),
-    created: stamp(v.created, o),
-  };
-  if (!o.legacy) {
-    r.floorId = idOr(v.floorId, '');
-    r.objId = idOr(v.objId, 'main');
+/** A table of fields ready for the check: parallel arrays, read in one loop. */
+interface Table { names: string[]; reads: Read[]; defs: unknown[]; modes: number[]; known: Set<string> }
+
+function table(fields: Fields): Table {
+  const t: Table = { names: [], reads: [], defs: [], modes: [], known: new Set(Object.keys(fields)) };
+  for (const [name, f] of Object.entries(fields)) {
+    t.names.push(name);
+    t.reads.push(reader(f));
+    t.defs.push('def' in f ? f.def : f.t === 'int' ? f.min : DEFAULTS[f.t]);
+    t.modes.push((f.need ? NEED : 0) | (f.opt ? OPT : 0) | (f.main ? MAIN : 0));
   }
-  return r;
-};
-
-const issue: Check = (v, o) => {
-  if (!validId(v.planId)) return 'planId';
-  const r: Rec = {
-    kind: kindKey(v.kind),
-    num: issueNum(v.num),
-    planId: v.planId,
-    x: frac(v.x),
-    y: frac(v.y),
-    title: txt(v.title, 1000),
-    desc: txt(v.desc, 5000),
-    norm: txt(v.norm, 1000),
-    cat: txt(v.cat, 200),
-    contractor: txt(v.contractor, 300),
-    deadline: day(v.deadline),
-    status: statusKey(v.status),
-    photos: refList(v.photos, o),
-    comments: comments(v.comments, o),
-    created: stamp(v.created, o),
-    author: txt(v.author, 200),
-    level: level(v.level),
-  };
-  // Until the first change an issue has no `updated`; a 360° link only when it was raised in the viewer.
-  const updated = v.updated === undefined ? '' : stamp(v.updated, o);
-  if (updated) r.updated = updated;
-  const p = o.legacy ? null : pano(v.pano);
-  if (p) r.pano = p;
-  return r;
-};
-
-const presc: Check = (v, o) => {
-  const r: Rec = {
-    kind: kindKey(v.kind),
-    num: txt(v.num, 50),
-    date: isDay(v.date) ? v.date : o.now ? o.now.day : '',
-    deadline: day(v.deadline),
-    contractor: txt(v.contractor, 1000),
-    demand: txt(v.demand, 10000),
-    photos: v.photos !== false,
-    issueIds: idList(v.issueIds),
-    created: stamp(v.created, o),
-    author: txt(v.author, 200),
-  };
-  if (!o.legacy) r.objId = idOr(v.objId, 'main');
-  return r;
-};
-
-const spot: Check = (v, o) => {
-  if (!validId(v.planId)) return 'planId';
-  return {
-    planId: v.planId,
-    x: frac(v.x),
-    y: frac(v.y),
-    name: txt(v.name, 300),
-    shots: shots(v.shots, o),
-    created: stamp(v.created, o),
-    author: txt(v.author, 200),
-  };
-};
-
-const obj: Check = (v, o) => ({
-  name: txt(v.name, 300),
-  order: num(v.order, 0),
-  created: stamp(v.created, o),
-  addr: txt(v.addr, 5000),
-  city: txt(v.city, 5000),
-  customer: txt(v.customer, 5000),
-  gc: txt(v.gc, 5000),
-  ctrs: txt(v.ctrs, 5000),
-});
-
-const floor: Check = (v, o) => ({
-  objId: idOr(v.objId, 'main'),
-  name: txt(v.name, 300, 'Этаж'),
-  order: num(v.order, 0),
-  created: stamp(v.created, o),
-});
-
-const SET_TEXTS = ['name', 'addr', 'city', 'customer', 'gc', 'org', 'pos', 'person', 'ctrs'] as const;
+  return t;
+}
 
 /**
- * The settings record is merged into the current one, so only the fields it holds are kept.
- * `lastNum` is the 1.3.0 page's number sequence, kept in the same store: it survives here too.
+ * A record or entry read field by field: a value of the wrong type takes the field's default,
+ * texts and lists are kept whole, fields this build does not know are carried over as they are;
+ * or the name of a field it cannot do without.
  */
-const settings: Check = (v, o) => {
+function readFields(t: Table, v: Rec, o: CheckOpts): Rec | string {
   const r: Rec = {};
-  for (const k of SET_TEXTS) if (v[k] !== undefined) r[k] = txt(v[k], 5000);
-  if (finite(v.lastNum)) r.lastNum = v.lastNum;
-  if (v.tpl !== undefined) r.tpl = templates(v.tpl, o);
-  if (v.tplHide !== undefined) r.tplHide = idList(v.tplHide, TPL_HIDE_MAX);
+  const { names, reads, defs, modes } = t;
+  for (let i = 0; i < names.length; i++) {
+    const mode = modes[i];
+    if (mode & MAIN && o.legacy) continue;
+    const name = names[i];
+    const raw = v[name];
+    if (raw === undefined && mode & OPT) continue;
+    let x = reads[i](raw, o);
+    if (x === undefined) {
+      if (mode & NEED) return name;
+      if (mode & OPT) continue;
+      x = defs[i];
+    }
+    r[name] = x;
+  }
+  for (const k in v) if (!t.known.has(k) && v[k] !== undefined && !inherited(k)) r[k] = v[k];
   return r;
-};
+}
 
-const CHECKS = new Map<string, Check>([
-  ['plans', plan],
-  ['issues', issue],
-  ['prescs', presc],
-  ['spots', spot],
-  ['objs', obj],
-  ['floors', floor],
-  ['sk', settings],
-]);
+/**
+ * Entries of a list: those that are usable. With `idPrefix` (not null) each entry has an id of
+ * its own: one without a usable id, or with one an earlier entry has, gets one from its place
+ * (`idPrefix`, `at` and its index) or from `o.newId`.
+ */
+function entries(t: Table, idPrefix: string | null): (v: unknown, o: CheckOpts, at: string) => Rec[] {
+  return (v, o, at) => {
+    const out: Rec[] = [];
+    if (!Array.isArray(v)) return out;
+    const seen = idPrefix === null ? null : new Set<string>();
+    for (let i = 0; i < v.length; i++) {
+      const e = isRec(v[i]) ? readFields(t, v[i], o) : '';
+      if (typeof e === 'string') continue;
+      if (seen) {
+        let id = e.id as string;
+        if (!id || seen.has(id)) {
+          id = idPrefix + (o.newId ? o.newId() : at + i);
+          while (seen.has(id)) id += '_';
+          e.id = id;
+        }
+        seen.add(id);
+      }
+      out.push(e);
+    }
+    return out;
+  };
+}
+
+const TABLES = new Map<string, Table>(Object.entries(SCHEMA).map(([coll, fields]) => [coll, table(fields)]));
 
 const NONE: CheckOpts = {};
 
 /** Checks one record of a collection (`sk` for the settings record): the cleaned record, or why it is unusable. */
 export function checkRecord(coll: CheckColl, value: unknown, opts: CheckOpts = NONE): Checked {
-  const check = CHECKS.get(coll);
-  if (!check) return { ok: false, why: 'неизвестная коллекция' };
+  const t = TABLES.get(coll);
+  if (!t) return { ok: false, why: 'неизвестная коллекция' };
   if (!isRec(value)) return { ok: false, why: 'не запись' };
-  const r = check(value, opts);
-  return typeof r === 'string' ? { ok: false, why: 'нет поля ' + r } : { ok: true, rec: r };
+  const r = readFields(t, value, opts);
+  return typeof r === 'string' ? { ok: false, why: `нет поля «${(SCHEMA[coll] as Fields)[r].label}»` } : { ok: true, rec: r };
 }
 
 /** The usable records of a map from id to record; entries with an invalid id or record are left out. */

@@ -7,6 +7,8 @@ import type { Settings } from '../data/types';
 import { curObj, MAIN, objSet } from '../data/hierarchy';
 import '../../styles/object.css';
 import { guard } from '../ui/guard';
+import { SCHEMA, textMax } from '../data/schema';
+import { countTyping, limitCount } from '../ui/text-limit';
 import { ED } from '../data/edition';
 
 export type ReqKey = 'name' | 'addr' | 'city' | 'customer' | 'gc' | 'org' | 'pos' | 'person' | 'ctrs';
@@ -53,10 +55,11 @@ function commitReq(k: ReqKey, value: string): void {
 function field(f: Field, value: string): TemplateResult {
   const commit = (e: Event) => commitReq(f.k, (e.target as HTMLInputElement).value);
   const hint = (ED.oneObject && f.oneHint) || f.hint || '';
+  const max = textMax(reqTarget(curObj(), f.k) === 'objs' ? SCHEMA.objs : SCHEMA.sk, f.k);
   const input = f.rows
-    ? html`<textarea name=${f.k} rows=${f.rows} placeholder=${hint} .value=${live(value)} @change=${commit}></textarea>`
-    : html`<input type="text" id=${(ED.oneObject && f.oneId) || `req-${f.k}`} name=${f.k} placeholder=${hint} .value=${live(value)} @change=${commit} />`;
-  return html`<label class="req-field req-${f.k}"><span>${f.label}</span>${input}</label>`;
+    ? html`<textarea name=${f.k} rows=${f.rows} placeholder=${hint} maxlength=${max} .value=${live(value)} @input=${countTyping} @change=${commit}></textarea>`
+    : html`<input type="text" id=${(ED.oneObject && f.oneId) || `req-${f.k}`} name=${f.k} placeholder=${hint} maxlength=${max} .value=${live(value)} @input=${countTyping} @change=${commit} />`;
+  return html`<label class="req-field req-${f.k}"><span>${f.label}</span>${input}${limitCount(max, value)}</label>`;
 }
 
 /** The requisites form of the current object, filled with its effective values. */

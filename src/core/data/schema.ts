@@ -1,0 +1,219 @@
+// The fields of each collection, declared once: what a field holds, its limit, how two devices'
+// changes to it merge and its name in messages. The record check, the field merge and the input
+// limits are made from these tables; the record types, the server's shape hook and the test
+// oracle are held to them by tests.
+//
+// The text and list limits are those the company server has always enforced, so no record it
+// ever stored breaks them; the inputs stop typing at them, and a longer text that still arrives
+// (an old backup, a record written by hand) is kept whole, never cut.
+
+/**
+ * How a field merges when two devices changed one record: `value` takes the side that changed
+ * it (this device's when both did); `ids` and `entries` merge as sets of ids and of entries
+ * (whatever either side added stays, an entry goes only when one side removed it and the other
+ * left it as it was); `later` takes the later change stamp; `higher` the higher issue number.
+ */
+export type Merge = 'value' | 'ids' | 'entries' | 'later' | 'higher';
+
+interface Common {
+  /** The field's name in messages. */
+  label: string;
+  merge?: Merge;
+  /** A record (or entry) without a usable value is unusable: refused (or dropped). */
+  need?: true;
+  /** Absent when not set (no default is filled in). */
+  opt?: true;
+  /** Not held by the 1.3.0 page's records. */
+  main?: true;
+}
+
+export type Field = Common &
+  (
+    | { t: 'text'; max: number; def?: string }
+    | { t: 'id'; def?: string }
+    | { t: 'ref' | 'day' | 'date' | 'stamp' | 'frac' | 'size' | 'level' | 'flag' | 'kind' | 'status' }
+    | { t: 'num'; min?: number; def?: number | null }
+    | { t: 'int'; min: number; max: number }
+    | { t: 'refs' | 'ids'; max: number }
+    | { t: 'entries'; of: Fields; max: number; key: 'id' | 'content'; idPrefix?: string }
+    | { t: 'view'; of: Fields }
+    | { t: 'tpl'; of: Fields; max: number }
+  );
+
+export type Fields = Readonly<Record<string, Field>>;
+export type FieldType = Field['t'];
+
+/** Longest record id or image key (the ids this program makes have 14 characters). */
+export const ID_MAX = 64;
+/** Longest image reference: a prefix, a server record id, "/" and a file name of up to 128 characters. */
+export const REF_MAX = 195;
+/** Longest time stamp a record may hold. */
+export const STAMP_MAX = 64;
+/** Longest kind or status key. */
+export const KEY_MAX = 64;
+/** Names, titles, norms, contractors, authors. */
+export const LINE = 2000;
+/** Descriptions, comments, demands, requisites. */
+export const LONG = 100_000;
+/** Issue numbers: whole numbers in this range, so that one more than the highest is always exact. */
+export const NUM_MIN = 1;
+export const NUM_MAX = 999_999;
+
+const line = (label: string, more: { def?: string } = {}) => ({ t: 'text', max: LINE, label, ...more }) as const;
+const long = (label: string, opt?: true) => ({ t: 'text', max: LONG, label, ...(opt && { opt }) }) as const;
+const created = { t: 'stamp', label: 'Создано' } as const;
+const author = line('Автор');
+const order = { t: 'num', label: 'Порядок' } as const;
+
+export const COMMENT = {
+  d: { t: 'stamp', label: 'Дата комментария' },
+  a: line('Автор комментария'),
+  t: long('Текст комментария'),
+} as const satisfies Fields;
+
+export const PANO = {
+  spot: { t: 'id', label: 'Точка 360°', need: true },
+  shot: { t: 'id', label: 'Снимок 360°', need: true },
+  yaw: { t: 'num', label: 'Направление', need: true },
+  pitch: { t: 'num', label: 'Наклон', need: true },
+  fov: { t: 'num', label: 'Угол обзора', need: true },
+} as const satisfies Fields;
+
+export const SHOT = {
+  id: { t: 'id', label: 'Номер снимка' },
+  img: { t: 'ref', label: 'Снимок', need: true },
+  w: { t: 'num', min: 0, label: 'Ширина' },
+  h: { t: 'num', min: 0, label: 'Высота' },
+  date: { t: 'day', label: 'Дата съёмки' },
+  file: line('Файл'),
+  north: { t: 'num', def: null, label: 'Север' },
+  author,
+} as const satisfies Fields;
+
+export const TEMPLATE = {
+  id: { t: 'id', label: 'Номер шаблона' },
+  title: { t: 'text', max: LINE, label: 'Нарушение (кратко)', need: true },
+  norm: line('Нарушенные требования'),
+  cat: line('Раздел'),
+  desc: long('Подробное описание'),
+} as const satisfies Fields;
+
+const requisites = (opt?: true) => ({
+  addr: long('Адрес объекта', opt),
+  city: long('Город', opt),
+  customer: long('Заказчик', opt),
+  gc: long('Генподрядчик', opt),
+  ctrs: long('Подрядчики', opt),
+});
+
+export const SCHEMA = {
+  plans: {
+    name: line('Название листа', { def: 'Лист' }),
+    img: { t: 'ref', label: 'Изображение листа', need: true },
+    w: { t: 'size', label: 'Ширина листа' },
+    h: { t: 'size', label: 'Высота листа' },
+    order,
+    floorId: { t: 'id', label: 'Этаж', def: '', main: true },
+    objId: { t: 'id', label: 'Объект', def: 'main', main: true },
+    created,
+  },
+  issues: {
+    kind: { t: 'kind', label: 'Вид контроля' },
+    num: { t: 'int', min: NUM_MIN, max: NUM_MAX, label: 'Номер замечания', merge: 'higher' },
+    planId: { t: 'id', label: 'Лист', need: true },
+    x: { t: 'frac', label: 'Положение на листе' },
+    y: { t: 'frac', label: 'Положение на листе' },
+    title: line('Нарушение (кратко)'),
+    desc: long('Подробное описание'),
+    norm: line('Нарушенные требования'),
+    cat: line('Раздел'),
+    contractor: line('Подрядчик'),
+    deadline: { t: 'day', label: 'Срок устранения' },
+    status: { t: 'status', label: 'Статус' },
+    photos: { t: 'refs', max: 1000, label: 'Фото', merge: 'ids' },
+    comments: { t: 'entries', of: COMMENT, max: 10_000, key: 'content', label: 'Комментарии', merge: 'entries' },
+    created,
+    author,
+    level: { t: 'level', label: 'Уровень заселённости' },
+    updated: { t: 'stamp', label: 'Изменено', opt: true, merge: 'later' },
+    pano: { t: 'view', of: PANO, label: 'Вид 360°', opt: true, main: true },
+  },
+  prescs: {
+    kind: { t: 'kind', label: 'Вид контроля' },
+    objId: { t: 'id', label: 'Объект', def: 'main', main: true },
+    num: line('Номер предписания'),
+    date: { t: 'date', label: 'Дата предписания' },
+    deadline: { t: 'day', label: 'Срок устранения' },
+    contractor: line('Подрядчик'),
+    demand: long('Текст «Предписывается»'),
+    photos: { t: 'flag', label: 'Приложить фото' },
+    issueIds: { t: 'ids', max: 100_000, label: 'Замечания', merge: 'ids' },
+    created,
+    author,
+  },
+  spots: {
+    planId: { t: 'id', label: 'Лист', need: true },
+    x: { t: 'frac', label: 'Положение на листе' },
+    y: { t: 'frac', label: 'Положение на листе' },
+    name: line('Название точки 360°'),
+    shots: { t: 'entries', of: SHOT, max: 10_000, key: 'id', idPrefix: 's', label: 'Снимки 360°', merge: 'entries' },
+    created,
+    author,
+  },
+  objs: {
+    name: long('Наименование объекта'),
+    order,
+    created,
+    ...requisites(),
+  },
+  floors: {
+    objId: { t: 'id', label: 'Объект', def: 'main' },
+    name: line('Название этажа', { def: 'Этаж' }),
+    order,
+    created,
+  },
+  // The settings record is merged into the current one: only the fields it holds are kept.
+  sk: {
+    name: long('Наименование объекта', true),
+    ...requisites(true),
+    org: long('Организация', true),
+    pos: long('Должность', true),
+    person: long('ФИО представителя', true),
+    tpl: { t: 'tpl', of: TEMPLATE, max: 10_000, label: 'Шаблоны замечаний', opt: true, merge: 'entries' },
+    tplHide: { t: 'ids', max: 10_000, label: 'Скрытые шаблоны', opt: true, merge: 'ids' },
+    /** The last marker number the 1.3.0 page gave out on this device. */
+    lastNum: { t: 'num', label: 'Последний номер', opt: true },
+  },
+} as const satisfies Record<string, Fields>;
+
+export type SchemaColl = keyof typeof SCHEMA;
+
+/** The longest text a field of a record or entry (`SCHEMA.issues`, `COMMENT`) may hold, for the inputs that edit it. */
+export function textMax(fields: Fields, name: string): number {
+  const f = fields[name];
+  if (!f || f.t !== 'text') throw new Error(`${name} is no text field`);
+  return f.max;
+}
+
+const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function refsIn(fields: Fields, rec: unknown, out: string[]): void {
+  if (!isRec(rec)) return;
+  for (const k in fields) {
+    const f = fields[k], v = rec[k];
+    if (f.t === 'ref') {
+      if (typeof v === 'string') out.push(v);
+    } else if (f.t === 'refs') {
+      if (Array.isArray(v)) for (const r of v) if (typeof r === 'string') out.push(r);
+    } else if (f.t === 'entries' && Array.isArray(v)) {
+      for (const e of v) refsIn(f.of, e, out);
+    }
+  }
+}
+
+/** Every image reference a record of `coll` holds, in the order of its fields. */
+export function imageRefs(coll: SchemaColl, rec: unknown): string[] {
+  const out: string[] = [];
+  refsIn(SCHEMA[coll], rec, out);
+  return out;
+}
