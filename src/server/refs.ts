@@ -2,25 +2,24 @@ import { S } from '../core/data/state';
 import { keepChanges, uploadedRef } from '../core/data/store';
 import type { Change } from '../core/data/memory';
 import type { Coll } from '../core/data/types';
+import { mapImageRefs } from '../core/data/schema';
+import { localImageRefs } from '../core/data/image-refs';
 
-// A local image reference as a whole quoted string in a record's JSON.
-const LOCAL_REF = /"(l:[^"\\]*)"/g;
 const IMAGE_COLLS = ['plans', 'issues', 'spots'] as const;
 
 /**
- * Replaces local image references by their server references, each as a whole quoted string, in
- * every sheet, issue and 360° point, and queues the records changed: one batch for all of them,
- * made and held at once, so that no edit comes between a record's read and its write.
+ * Replaces local image references by their server references in the reference fields of every
+ * sheet, issue and 360° point, and queues the records changed: one batch for all of them, made
+ * and held at once, so that no edit comes between a record's read and its write.
  */
 export async function replaceRefs(map: Map<string, string>): Promise<void> {
   if (!map.size) return;
   const changes: Change[] = [];
+  const swap = (ref: string): string => map.get(ref) ?? ref;
   for (const coll of IMAGE_COLLS) {
     for (const [id, r] of Object.entries(S.data[coll])) {
-      const text = JSON.stringify(r);
-      if (!text.includes('"l:')) continue;
-      const next = text.replace(LOCAL_REF, (q, ref: string) => (map.has(ref) ? JSON.stringify(map.get(ref)) : q));
-      if (next !== text) changes.push({ coll, id, value: JSON.parse(next) });
+      const next = mapImageRefs(coll, r, swap);
+      if (next !== r) changes.push({ coll, id, value: next });
     }
   }
   await keepChanges(changes);
@@ -37,9 +36,7 @@ export async function catchUpRefs(recs: readonly { coll: string; id: string }[])
   const late = new Map<string, string>();
   for (const { coll, id } of recs) {
     if (!(IMAGE_COLLS as readonly string[]).includes(coll)) continue;
-    const text = JSON.stringify(S.data[coll as Coll][id] ?? null);
-    if (!text.includes('"l:')) continue;
-    for (const [, ref] of text.matchAll(LOCAL_REF)) {
+    for (const ref of localImageRefs(coll, S.data[coll as Coll][id])) {
       const up = uploadedRef(ref);
       if (up) late.set(ref, up);
     }

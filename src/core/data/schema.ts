@@ -217,3 +217,29 @@ export function imageRefs(coll: SchemaColl, rec: unknown): string[] {
   refsIn(SCHEMA[coll], rec, out);
   return out;
 }
+
+const swapped = <T>(list: readonly T[], each: (v: T) => T): readonly T[] => {
+  const next = list.map(each);
+  return next.some((v, i) => v !== list[i]) ? next : list;
+};
+
+function mapIn(fields: Fields, rec: Record<string, unknown>, swap: (ref: string) => string): Record<string, unknown> {
+  let out: Record<string, unknown> | null = null;
+  for (const k in fields) {
+    const f = fields[k], v = rec[k];
+    let next = v;
+    if (f.t === 'ref') next = typeof v === 'string' && v ? swap(v) : v;
+    else if (f.t === 'refs' && Array.isArray(v)) next = swapped(v, (r) => (typeof r === 'string' && r ? swap(r) : r));
+    else if (f.t === 'entries' && Array.isArray(v)) next = swapped(v, (e) => (isRec(e) ? mapIn(f.of, e, swap) : e));
+    if (next !== v) (out ??= { ...rec })[k] = next;
+  }
+  return out ?? rec;
+}
+
+/**
+ * The record with each image reference it holds replaced by `swap(ref)`, every other field as it
+ * is; the very same object when nothing was replaced.
+ */
+export function mapImageRefs<R>(coll: SchemaColl, rec: R, swap: (ref: string) => string): R {
+  return isRec(rec) ? (mapIn(SCHEMA[coll], rec, swap) as R) : rec;
+}
