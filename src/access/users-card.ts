@@ -11,6 +11,10 @@ import { saveOrg } from './org-name';
 import { userForm } from './user-form';
 import { isMe, keepUsers, keptUsers, loadUsers, removalRefusal, userRemove, userSave, type ListedUser } from './users';
 import '../styles/users.css';
+import { SCHEMA, textMax } from '../core/data/schema';
+import { countTyping, limitCount } from '../core/ui/text-limit';
+
+const ORG_MAX = textMax(SCHEMA.sk, 'org');
 
 // The users card of the Object view: the company name and the company's accounts, for its
 // administrator in the server mode.
@@ -101,7 +105,8 @@ export function usersCard(): TemplateResult | typeof nothing {
     <p class="muted"><b>Просмотр</b> — видит всё и формирует предписания. <b>Инженер</b> — всё, кроме удаления. <b>Администратор</b> — всё, включая удаление и пользователей.</p>
     <label class="org-field" for="orgName">Организация — отображается в шапке программы, при входе и в предписаниях</label>
     <div class="org-row">
-      <input type="text" id="orgName" placeholder="ООО «Ваша организация»" .value=${live(S.set.org || '')} @change=${saveOrg} @keydown=${onOrgKey} />
+      <input type="text" id="orgName" placeholder="ООО «Ваша организация»" maxlength=${ORG_MAX} .value=${live(S.set.org || '')}
+        @change=${saveOrg} @keydown=${onOrgKey} @input=${countTyping} />${limitCount(ORG_MAX, S.set.org || '')}
       <button type="button" class="btn" @click=${saveOrg}>Сохранить</button>
     </div>
     <div id="usersList"></div>

@@ -8,6 +8,7 @@ import { addShotFiles, deleteSpot, writeSpot } from './spot-records';
 import { cameraOffered, openCameraDialog } from './camera-seam';
 import { startMoveSpot } from './spot-modes';
 import { openPano } from './viewer-nav';
+import { SCHEMA, textMax } from '../core/data/schema';
 
 // The menu of a point without shots, and the file chooser bound to one point.
 
@@ -38,7 +39,7 @@ const then = (act: () => void) => () => {
 };
 
 async function rename(id: string): Promise<void> {
-  const name = await askText('Название точки 360°', spotRec(id)?.name ?? '', 'Сохранить');
+  const name = await askText('Название точки 360°', spotRec(id)?.name ?? '', 'Сохранить', textMax(SCHEMA.spots, 'name'));
   const cur = spotRec(id);
   if (name && cur && !guard()) await writeSpot(id, { ...cur, name });
 }

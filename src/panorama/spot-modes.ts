@@ -7,6 +7,7 @@ import { askText } from '../core/ui/modal';
 import { toast, toastRefusal } from '../core/ui/toast';
 import { newSpot, writeSpot } from './spot-records';
 import { NO_SHEET } from './place-queue';
+import { SCHEMA, textMax } from '../core/data/schema';
 
 // Point-adding mode (a point without shots, placed in advance) and point-moving mode.
 
@@ -27,7 +28,7 @@ export async function addSpotAt(x: number, y: number): Promise<void> {
   const planId = curPlan();
   if (!planId || guard()) return;
   const n = Object.values(S.data.spots).filter((s) => s.planId === planId).length + 1;
-  const name = await askText('Название точки 360° (например, «Кв. 12, кухня»)', `Точка ${n}`, 'Поставить');
+  const name = await askText('Название точки 360° (например, «Кв. 12, кухня»)', `Точка ${n}`, 'Поставить', textMax(SCHEMA.spots, 'name'));
   if (!name || guard()) return;
   if (!(await newSpot(planId, x, y, name, []))) return;
   setView(s360());

@@ -9,6 +9,7 @@ import { expand, selObj } from './select';
 import { guard, guardDel } from '../core/ui/guard';
 import { toast, toastRefusal } from '../core/ui/toast';
 import { type Spot } from '../core/data/types';
+import { SCHEMA, textMax } from '../core/data/schema';
 
 // Creating, renaming, ordering and deleting objects, floors and sheets.
 
@@ -17,7 +18,7 @@ const now = (): string => new Date().toISOString();
 export async function addFloor(obj: string): Promise<void> {
   if (guard()) return;
   const floors = floorsOf(obj);
-  const name = await askText('Название этажа', `${floors.length + 1} этаж`, 'Добавить');
+  const name = await askText('Название этажа', `${floors.length + 1} этаж`, 'Добавить', textMax(SCHEMA.floors, 'name'));
   if (!name) return;
   expand(obj);
   const order = floors.length ? Math.max(...floors.map((f) => f.order || 0)) + 1 : 0;
@@ -27,7 +28,7 @@ export async function addFloor(obj: string): Promise<void> {
 
 export async function addObj(): Promise<void> {
   if (guard()) return;
-  const name = await askText('Название объекта', '', 'Создать');
+  const name = await askText('Название объекта', '', 'Создать', textMax(SCHEMA.objs, 'name'));
   if (!name) return;
   const id = uid();
   await put('objs', id, { name, order: Date.now(), created: now() });

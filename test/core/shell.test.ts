@@ -112,8 +112,11 @@ describe('dialogs and keys', () => {
     expect([...btns].map((b) => b.textContent)).toEqual(['Отмена', 'Восстановить']);
     btns[1].click();
     expect(await yes).toBe(true);
-    const t = askText('Название этажа', '2 этаж', 'Добавить');
-    (document.querySelector('#modal input') as HTMLInputElement).value = '  3 этаж ';
+    const t = askText('Название этажа', '2 этаж', 'Добавить', 300);
+    const input = document.querySelector('#modal input') as HTMLInputElement;
+    // the field's limit stops the typing, with the count shown near it
+    expect(input.maxLength).toBe(300);
+    input.value = '  3 этаж ';
     document.querySelector<HTMLFormElement>('#modal form')!.requestSubmit();
     expect(await t).toBe('3 этаж');
   });

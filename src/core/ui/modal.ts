@@ -1,5 +1,6 @@
 import { html, render as paint, nothing, type TemplateResult } from 'lit-html';
 import { el } from './toast';
+import { countTyping, limitCount } from './text-limit';
 
 // The one modal surface that every dialog shares.
 
@@ -90,8 +91,8 @@ export function ask(question: string, confirm = 'Удалить'): Promise<boole
   });
 }
 
-/** The trimmed text, or null when empty or cancelled. */
-export function askText(label: string, value = '', confirm = 'Сохранить'): Promise<string | null> {
+/** Asks for one line of text of at most `max` characters (the limit of the field it fills): the trimmed text, or null when empty or cancelled. */
+export function askText(label: string, value: string, confirm: string, max: number): Promise<string | null> {
   return new Promise((res) => {
     let answered = false;
     const done = (v: string | null) => {
@@ -106,7 +107,7 @@ export function askText(label: string, value = '', confirm = 'Сохранить
           const v = (m.querySelector('input') as HTMLInputElement).value.trim();
           done(v || null);
         }}>
-        <label>${label}<input type="text" .value=${value} /></label>
+        <label>${label}<input type="text" maxlength=${max} .value=${value} @input=${countTyping} />${limitCount(max, value)}</label>
         <div class="btns">
           <button type="button" class="btn" @click=${() => done(null)}>Отмена</button>
           <button type="submit" class="btn primary">${confirm}</button>
