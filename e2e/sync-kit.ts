@@ -27,6 +27,9 @@ export async function startDev(): Promise<{ url: string; stop(): Promise<void> }
     logLevel: 'error',
     clearScreen: false,
     optimizeDeps: { noDiscovery: true, include: [] },
+    // the libraries' production editions, as the build ships them (lit-html's development edition
+    // behaves and warns otherwise)
+    resolve: { conditions: ['module', 'browser', 'production'] },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: { ignored: ['**/*'] } },
   });
   await vite.listen();
