@@ -1,29 +1,18 @@
 import { S } from '../core/data/state';
 import { keepChanges, uploadedRef } from '../core/data/store';
-import type { Change } from '../core/data/memory';
+import { IMAGE_COLLS, swappedRefs } from '../core/data/swap-refs';
 import type { Coll } from '../core/data/types';
 
 // A local image reference as a whole quoted string in a record's JSON.
 const LOCAL_REF = /"(l:[^"\\]*)"/g;
-const IMAGE_COLLS = ['plans', 'issues', 'spots'] as const;
 
 /**
- * Replaces local image references by their server references, each as a whole quoted string, in
- * every sheet, issue and 360° point, and queues the records changed: one batch for all of them,
- * made and held at once, so that no edit comes between a record's read and its write.
+ * Replaces local image references by their server references in every sheet, issue and 360°
+ * point, and queues the records changed: one batch for all of them, made and held at once, so
+ * that no edit comes between a record's read and its write.
  */
 export async function replaceRefs(map: Map<string, string>): Promise<void> {
-  if (!map.size) return;
-  const changes: Change[] = [];
-  for (const coll of IMAGE_COLLS) {
-    for (const [id, r] of Object.entries(S.data[coll])) {
-      const text = JSON.stringify(r);
-      if (!text.includes('"l:')) continue;
-      const next = text.replace(LOCAL_REF, (q, ref: string) => (map.has(ref) ? JSON.stringify(map.get(ref)) : q));
-      if (next !== text) changes.push({ coll, id, value: JSON.parse(next) });
-    }
-  }
-  await keepChanges(changes);
+  if (map.size) await keepChanges(swappedRefs(map));
 }
 
 export const replaceRef = (from: string, to: string): Promise<void> => replaceRefs(new Map([[from, to]]));
