@@ -23,7 +23,8 @@ const issue = (i) => ({
   level: 0,
 });
 
-const { page, close } = await seededSyncPage(COUNT, issue);
+// the photos are invented: no image stands behind them, which only records of older data may name
+const { page, close } = await seededSyncPage(COUNT, issue, { superuser: true });
 try {
   const run = (fn) => async () => {
     const r = await page.evaluate((name) => window[name](), fn);

@@ -1,10 +1,11 @@
 // A company server for the synchronisation benchmarks: a fresh PocketBase on a free port with a
 // fresh data folder, a company signed up, and its issues written straight to the server.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startPocketbase } from '../scripts/pocketbase.mjs';
+import { pocketbaseBin, startPocketbase } from '../scripts/pocketbase.mjs';
 import { openBenchPage } from './lib/page.mjs';
 
 const freePort = () =>
@@ -44,19 +45,29 @@ export async function companyServer({ publicDir } = {}) {
   await json(await post('/api/sk/signup', { company: 'ООО «Замер»', name: 'Замер', email, password }));
   const { token, record } = await json(await post('/api/collections/users/auth-with-password', { identity: email, password }));
 
-  /** Writes issues as another device would, `parallel` requests at a time; `ids` are their server ids, `dataOf(i)` the i-th record. */
-  async function seed(ids, parallel = 32, dataOf = plainIssue) {
+  /**
+   * Writes issues as another device would, `parallel` requests at a time; `ids` are their server
+   * ids, `dataOf(i)` the i-th record; `as`: the sign-in they are written with.
+   */
+  async function seed(ids, parallel = 32, dataOf = plainIssue, as = token) {
     let next = 0;
     const one = async () => {
       for (let i = next++; i < ids.length; i = next++) {
-        await json(await post('/api/collections/docs/records', { id: ids[i], org: record.org, coll: 'issues', did: issueId(i), by: email, deleted: false, data: dataOf(i) }, token));
+        await json(await post('/api/collections/docs/records', { id: ids[i], org: record.org, coll: 'issues', did: issueId(i), by: email, deleted: false, data: dataOf(i) }, as));
       }
     };
     await Promise.all(Array.from({ length: parallel }, one));
   }
 
+  /** A superuser's sign-in: it writes what only older data holds, such as images the server has not got. */
+  async function superuserToken() {
+    const r = spawnSync(await pocketbaseBin(), ['superuser', 'upsert', 'root@bench.test', password, '--dir', dataDir], { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`superuser: ${r.stdout}${r.stderr}`);
+    return (await json(await post('/api/collections/_superusers/auth-with-password', { identity: 'root@bench.test', password }))).token;
+  }
+
   return {
-    base, token, record, email, seed,
+    base, token, record, email, seed, superuserToken,
     async stop() {
       await pb.stop();
       rmSync(dataDir, { recursive: true, force: true });
@@ -64,15 +75,20 @@ export async function companyServer({ publicDir } = {}) {
   };
 }
 
-/** A company server holding `count` issues (`dataOf(i)`, seeded and timed) and the sync page signed in to it. */
-export async function seededSyncPage(count, dataOf = plainIssue) {
+/**
+ * A company server holding `count` issues (`dataOf(i)`, seeded and timed) and the sync page signed
+ * in to it; `superuser`: the issues are written as older data, past the server's checks of what
+ * they name.
+ */
+export async function seededSyncPage(count, dataOf = plainIssue, { superuser = false } = {}) {
   const srv = await companyServer();
   let bench;
   try {
     bench = await openBenchPage('sync');
     const { page } = bench;
     const t = Date.now();
-    await srv.seed(await page.evaluate(([org, n]) => window.benchIds(org, n), [srv.record.org, count]), 32, dataOf);
+    const as = superuser ? await srv.superuserToken() : srv.token;
+    await srv.seed(await page.evaluate(([org, n]) => window.benchIds(org, n), [srv.record.org, count]), 32, dataOf, as);
     console.log(`seeded ${count} records in ${((Date.now() - t) / 1000).toFixed(1)} s`);
     await page.evaluate(([b, tok, rec]) => window.benchInit(b, tok, rec), [srv.base, srv.token, srv.record]);
     return { page, close: () => bench.close().finally(() => srv.stop()) };

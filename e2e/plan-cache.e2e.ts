@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { DIST, launchBrowser, newPage, startServer, type TestPage, type TestServer } from './harness';
 import { openSignedIn, signUp, type Account } from './session';
-import { doc, fileForm, rest, type User } from './rest';
+import { doc, fileForm, rest, superuserToken, type User } from './rest';
 import { canvasImage } from './files/image';
 
 const MiB = 1024 * 1024;
@@ -93,7 +93,10 @@ beforeAll(async () => {
   for (const [i, [id, name, img]] of sheets.entries()) {
     const size = id === 'p5' ? {} : { w: 1600, h: 1000 };
     const data = { name, img, ...size, order: i, floorId: '', objId: 'main', created: new Date(Date.now() + i).toISOString() };
-    const r = await api('POST', '/api/collections/docs/records', { token: acc.token, json: doc(u, 'plans', id, data) });
+    // a sheet whose image the server lacks comes from a time before writes were held to the
+    // company's images: only a superuser writes it now
+    const token = img === refs.gone ? await superuserToken(server, api) : acc.token;
+    const r = await api('POST', '/api/collections/docs/records', { token, json: doc(u, 'plans', id, data) });
     expect(r.status, JSON.stringify(r.body)).toBe(200);
   }
 }, 120_000);

@@ -38,6 +38,7 @@ const O = '/api/collections/orgs/records';
 
 // --- records as the page writes them -------------------------------------------------------------
 const T = '2026-01-05T09:30:00.000Z';
+// The image references become those of images uploaded before the records are written.
 const RECORDS: Record<string, Record<string, unknown>> = {
   plans: { name: 'План 1 этажа', img: 'f:abcdefghijklmno/plan_x1.jpg', w: 2400, h: 1600, order: 0, floorId: 'fl1', objId: 'main', created: T },
   issues: {
@@ -132,6 +133,15 @@ describe('company server: checks of what is written', () => {
       addUser(adminB, 'eng@beta.test', 'engineer'),
       addUser(adminB, 'view@beta.test', 'viewer'),
     ]);
+    // the images the records name are company A's: a write may name only images its company has
+    const image = async (key: string) => {
+      const r = await api('POST', F, { token: engA.token, form: fileForm(engA, key) });
+      expect(r.status, JSON.stringify(r.body)).toBe(200);
+      return `f:${r.body.id}/${r.body.file}`;
+    };
+    RECORDS.plans.img = await image('rec-plan');
+    (RECORDS.issues.photos as string[])[0] = await image('rec-photo');
+    (RECORDS.spots.shots as { img: string }[])[0].img = await image('rec-shot');
     // a complete record of every collection, and an issue and a prescription deleted by the administrator
     for (const [coll, data] of Object.entries(RECORDS)) {
       const r = await api('POST', D, { token: (coll === 'prescs' ? viewA : engA).token, json: doc(coll === 'prescs' ? viewA : engA, coll, DID[coll], data) });
@@ -220,7 +230,7 @@ describe('company server: checks of what is written', () => {
       const mine = await api('POST', D, { token: engA.token, json: doc(engA, 'issues', 'later1', RECORDS.issues) });
       expect(mine.status, JSON.stringify(mine.body)).toBe(200);
       expect(mine.body.id).toBe(idOf(engA, 'issues', 'later1'));
-      const theirs = await api('POST', D, { token: engB.token, json: doc(engB, 'issues', 'later1', RECORDS.issues) });
+      const theirs = await api('POST', D, { token: engB.token, json: doc(engB, 'issues', 'later1', { ...RECORDS.issues, photos: [] }) });
       expect(theirs.status).toBe(200);
       for (const [u, key] of [[engA, 'k1'], [engB, 'k1']] as const) {
         const up = await api('POST', F, { token: u.token, form: fileForm(u, key, jpeg(3000)) });
@@ -601,7 +611,7 @@ describe('company server: checks of what is written', () => {
     const b = await subscribe(viewB, ['docs', 'files']);
     try {
       // B's records first, then A's: each subscriber must see its own
-      expect((await api('POST', D, { token: engB.token, json: doc(engB, 'issues', 'rt1', RECORDS.issues) })).status).toBe(200);
+      expect((await api('POST', D, { token: engB.token, json: doc(engB, 'issues', 'rt1', { ...RECORDS.issues, photos: [] }) })).status).toBe(200);
       expect((await api('POST', F, { token: engB.token, form: fileForm(engB, 'rt1') })).status).toBe(200);
       await b.waitFor((ev) => ev.topic === 'files' && ev.record.ref === 'l:rt1');
       expect((await api('POST', D, { token: engA.token, json: doc(engA, 'issues', 'rt1', RECORDS.issues) })).status).toBe(200);

@@ -4,16 +4,21 @@
 //   - the shape of each collection's data;
 //   - emptying or restoring a deleted record, dropping a field or emptying a list of others'
 //     photos, comments or shots needs the right to delete;
+//   - a write names only images its company has (one removed as unnamed is uploaded again first);
 //   - a change sent with `base` (the `updated` stamp the writer last saw) is made only while the
 //     record still carries that stamp, else 409 and nothing changes;
 //   - every document is written in a transaction, so no write becomes visible after a later-stamped one.
 // Handlers share nothing declared outside them; they load the checks with require().
 
 onRecordCreateRequest((e) => {
-  require(`${__hooks}/lib/records.js`).checkNewDoc(e);
+  const records = require(`${__hooks}/lib/records.js`);
+  records.checkNewDoc(e);
   // saved in a transaction, as changes are, so that its `updated` stamp is taken once the write
   // is its turn: stamps then follow the order writes become visible, which the pull relies on
-  require(`${__hooks}/lib/transaction.js`).inTransaction(e, () => e.next());
+  require(`${__hooks}/lib/transaction.js`).inTransaction(e, () => {
+    records.checkNamedFiles(e, null);
+    e.next();
+  });
 }, "docs");
 
 onRecordUpdateRequest((e) => {
@@ -25,6 +30,7 @@ onRecordUpdateRequest((e) => {
     const stored = txApp.findRecordById("docs", e.record.id);
     if (base !== null && base !== stored.getString("updated")) return records.answerChanged(e);
     records.checkDocChange(e, stored, txApp);
+    records.checkNamedFiles(e, stored);
     e.next();
   });
 }, "docs");

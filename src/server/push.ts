@@ -6,8 +6,8 @@ import { hid } from '../core/data/hid';
 import { planOwner, scoped, SRV } from '../core/data/account';
 import { docEntries, outDelIf, outEntry, outKeys } from '../core/data/outbox';
 import { DOCS, FILES, fileKey, isFileKey } from '../core/data/keys';
-import { storedImage, storeUploaded, storeUploadedShot } from '../core/data/uploads';
-import { accepted, contentRefusal, existsAlready, forgetGone, refuseDoc, refuseFile, refuseFileRights, refuseRights, rightsRefusal } from './refusals';
+import { storedImage, storeUploaded, storeUploadedShot, uploadAgain } from '../core/data/uploads';
+import { accepted, contentRefusal, existsAlready, forgetGone, missingImages, refuseDoc, refuseFile, refuseFileRights, refuseRights, rightsRefusal } from './refusals';
 import { catchUpRefs, replaceRefs } from './refs';
 import { updSync } from './indicator';
 import { Stale, Unconfirmed } from './sync-state';
@@ -181,7 +181,8 @@ async function serverVersion(path: string, sid: string): Promise<Settled> {
  * One record to the server under its server id `sid`, on the stamp of its base: null when it
  * waits for an image (`waits`) or the server refused its content. A record without a base was
  * never acknowledged and is created. `copy` is the server's copy when asked for first ('none':
- * it has none). A change refused for the writer's rights ends with the server's version.
+ * it has none). A change refused for the writer's rights ends with the server's version; one
+ * naming images the server lacks waits for those the device uploads again.
  */
 async function sendDoc(
   key: string, e: DocEntry, sid: string, base: Base | undefined, copy: DocRecord | 'none' | null, waits: (coll: string, value: unknown) => boolean,
@@ -223,6 +224,9 @@ async function sendDoc(
       return { ...theirs, sent: body.data };
     }
     if (!contentRefusal(err)) throw err;
+    // images the server removed as unnamed: those the device still holds go up again, then the record
+    const missing = missingImages(err);
+    if (missing.length && (await uploadAgain(e.coll, e.id, missing))) return null;
     refuseDoc(key, e.coll, e.id, err);
     return null;
   }

@@ -1,28 +1,16 @@
 import { S } from '../core/data/state';
 import { keepChanges, uploadedRef } from '../core/data/store';
-import type { Change } from '../core/data/memory';
+import { IMAGE_COLLS, swappedRefs } from '../core/data/swap-refs';
 import type { Coll } from '../core/data/types';
-import { mapImageRefs } from '../core/data/schema';
 import { localImageRefs } from '../core/data/image-refs';
 
-const IMAGE_COLLS = ['plans', 'issues', 'spots'] as const;
-
 /**
- * Replaces local image references by their server references in the reference fields of every
- * sheet, issue and 360° point, and queues the records changed: one batch for all of them, made
- * and held at once, so that no edit comes between a record's read and its write.
+ * Replaces local image references by their server references in every sheet, issue and 360°
+ * point, and queues the records changed: one batch for all of them, made and held at once, so
+ * that no edit comes between a record's read and its write.
  */
 export async function replaceRefs(map: Map<string, string>): Promise<void> {
-  if (!map.size) return;
-  const changes: Change[] = [];
-  const swap = (ref: string): string => map.get(ref) ?? ref;
-  for (const coll of IMAGE_COLLS) {
-    for (const [id, r] of Object.entries(S.data[coll])) {
-      const next = mapImageRefs(coll, r, swap);
-      if (next !== r) changes.push({ coll, id, value: next });
-    }
-  }
-  await keepChanges(changes);
+  if (map.size) await keepChanges(swappedRefs(map));
 }
 
 export const replaceRef = (from: string, to: string): Promise<void> => replaceRefs(new Map([[from, to]]));

@@ -58,6 +58,17 @@ export function rightsRefusal(e: unknown): string {
   return fields.some((f) => RIGHTS_CODES.has(String(f?.code))) ? errText(e) : '';
 }
 
+/**
+ * The images a write names that the server has not got (removed there as unnamed, or never
+ * uploaded): their references, from the refusal's list; none for any other answer.
+ */
+export function missingImages(e: unknown): string[] {
+  const { status, body } = (e ?? {}) as ApiError;
+  const data = ((body ?? {}) as { data?: { data?: { code?: unknown }; files?: unknown } }).data;
+  if (status !== 400 || data?.data?.code !== 'validation_missing_file' || !data.files || typeof data.files !== 'object') return [];
+  return Object.keys(data.files);
+}
+
 /** A record exists on the server already: an earlier attempt was stored and its answer lost. */
 export function existsAlready(e: unknown): boolean {
   const { status, body } = (e ?? {}) as ApiError;

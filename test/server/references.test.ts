@@ -1,11 +1,13 @@
-// After an image upload: its server reference replaces the local one, together with the outbox.
+// After an image upload: its server reference replaces the local one, together with the outbox;
+// and back, when the server has lost the image and the device uploads it again.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/data/state';
 import { ldb } from '../../src/core/data/localdb';
 import { SRV, planOwner } from '../../src/core/data/account';
 import { commitPanorama } from '../../src/server/push';
 import { catchUpRefs, replaceRef } from '../../src/server/refs';
-import { aliasImage, put } from '../../src/core/data/store';
+import { aliasImage, put, uploadedRef } from '../../src/core/data/store';
+import { uploadAgain } from '../../src/core/data/uploads';
 import { recordOf } from '../../src/core/data/bases';
 import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
@@ -111,5 +113,55 @@ describe('catchUpRefs', () => {
     expect(S.data.plans.p1.img).toBe('f:abc/k1_x.jpg');
     expect(S.data.issues.i1.photos).toEqual(['l:k2']);
     expect(await db().getAllKeys('out')).toEqual(['d/plans/p1']);
+  });
+});
+
+describe('uploadAgain', () => {
+  const gone = 'f:old/k1_a.jpg';
+  async function seed(blob = true) {
+    if (blob) await db().put('blobs', new Blob(['jpeg']), 'k1');
+    await db().put('kv', gone, 'm/k1');
+    aliasImage('l:k1', gone);
+    S.data.issues.i1 = { title: 'Трещина', photos: [gone, 'f:kept/b.jpg'] } as unknown as Issue;
+    S.data.plans.p1 = { img: gone } as Plan;
+    S.data.issues.i2 = { photos: ['f:kept/b.jpg'] } as unknown as Issue;
+  }
+
+  it('points every record naming the lost image back to the device copy, queues its upload and drops its server reference, together', async () => {
+    await seed();
+    expect(await uploadAgain('issues', 'i1', [gone])).toBe(true);
+    expect(S.data.issues.i1).toEqual({ title: 'Трещина', photos: ['l:k1', 'f:kept/b.jpg'] });
+    expect(S.data.plans.p1.img).toBe('l:k1');
+    expect(recordOf(await db().get('kv', 'plans/p1'))).toEqual({ img: 'l:k1' });
+    expect(await db().get('kv', 'm/k1')).toBeUndefined();
+    expect((await db().getAllKeys('out')).sort()).toEqual(['d/issues/i1', 'd/plans/p1', 'f/k1']);
+    // the records waiting for the upload are not given the lost reference again
+    expect(uploadedRef('l:k1')).toBeUndefined();
+    await catchUpRefs([{ coll: 'issues', id: 'i1' }]);
+    expect(S.data.issues.i1.photos[0]).toBe('l:k1');
+    // a second refusal of a record pointed back meanwhile finds it sent once the image is up
+    expect(await uploadAgain('plans', 'p1', [gone])).toBe(true);
+  });
+
+  it.each([
+    ['the device never uploaded it', 'f:else/c.jpg', true],
+    ['its copy is gone from the device', gone, false],
+  ])('leaves everything as it was when %s', async (_name, ref, blob) => {
+    await seed(blob);
+    S.data.issues.i1 = { photos: [ref] } as unknown as Issue;
+    expect(await uploadAgain('issues', 'i1', [ref])).toBe(false);
+    expect(S.data.issues.i1.photos).toEqual([ref]);
+    expect(S.data.plans.p1.img).toBe(gone);
+    expect(await db().getAllKeys('out')).toEqual([]);
+    expect(await db().get('kv', 'm/k1')).toBe(gone);
+  });
+
+  it('uploads again what it holds of a record that also names an image it has not got', async () => {
+    await seed();
+    expect(await uploadAgain('issues', 'i1', [gone, 'f:kept/b.jpg'])).toBe(false);
+    expect(S.data.issues.i1.photos).toEqual(['l:k1', 'f:kept/b.jpg']);
+    expect(S.data.issues.i2.photos).toEqual(['f:kept/b.jpg']);
+    expect(S.data.plans.p1.img).toBe('l:k1');
+    expect(await db().get('out', 'f/k1')).toMatchObject({ t: 'file', k: 'k1' });
   });
 });

@@ -17,6 +17,9 @@ const stamp = (ms) => new Date(ms).toISOString().replace("T", " ");
 // The `files` id of a reference among the strings `t` of a json_tree, and the test that it is one.
 const REF_ID = "substr(t.value, 3, instr(substr(t.value, 3), '/') - 1)";
 const IS_REF = "t.type = 'text' AND substr(t.value, 1, 2) = 'f:'";
+// A text that reads as a whole reference, a record id of 15 characters and a file name: only these
+// are held to name a stored image when a record is written (a title "f: 5 мм" is no reference).
+const IS_WHOLE_REF = `t.type = 'text' AND t.value GLOB 'f:${"[0-9a-z]".repeat(15)}/?*'`;
 
 /** Marks the images the document's stored data names as named now: the write may stop naming them. */
 function touchNamedBy(app, doc) {
@@ -25,6 +28,22 @@ function touchNamedBy(app, doc) {
   app.db().newQuery(`UPDATE files SET named = {:now} WHERE org = {:org} AND id IN (SELECT ${REF_ID} FROM json_tree({:data}) t WHERE ${IS_REF})`)
     .bind({ now: stamp(Date.now()), org: doc.getString("org"), data })
     .execute();
+}
+
+/**
+ * The references the document data `data` names that its stored version `before` (JSON text, or
+ * null for a new record) did not and that the company `org` has no image for: it was never
+ * uploaded, or it was removed as unnamed. Answers them in text order.
+ */
+function missingNamed(app, org, data, before) {
+  if (data.indexOf('"f:') < 0) return [];
+  const rows = arrayOf(new DynamicModel({ ref: "" }));
+  app.db().newQuery(
+    `SELECT DISTINCT t.value AS ref FROM json_tree({:data}) t WHERE ${IS_WHOLE_REF} ` +
+    `AND t.value NOT IN (SELECT b.value FROM json_tree({:before}) b WHERE b.type = 'text') ` +
+    `AND NOT EXISTS (SELECT 1 FROM files f WHERE f.org = {:org} AND 'f:' || f.id || '/' || f.file = t.value) ORDER BY ref`,
+  ).bind({ data, before: before || "null", org }).all(rows);
+  return rows.map((r) => r.ref);
 }
 
 /**
@@ -52,4 +71,4 @@ function removeUnnamed(app, nowMs) {
   return result;
 }
 
-module.exports = { touchNamedBy, removeUnnamed, stamp };
+module.exports = { touchNamedBy, removeUnnamed, missingNamed, stamp };

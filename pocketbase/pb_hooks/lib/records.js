@@ -2,6 +2,7 @@
 const { scopedId } = require(`${__hooks}/lib/hid.js`);
 const { dataProblem, isObject, SHAPES } = require(`${__hooks}/lib/shape.js`);
 const { refuse } = require(`${__hooks}/lib/refuse.js`);
+const { missingNamed } = require(`${__hooks}/lib/file-names.js`);
 
 const FILE_MAX = 64 << 20;
 
@@ -91,6 +92,25 @@ function checkNothingLost(e, coll, before, after, txApp) {
 /** The lists of entries people add one by one, with the message's words for them. */
 const LISTS = { photos: "все фото", comments: "все комментарии", shots: "все снимки 360°" };
 
+
+const MISSING_FILE = "validation_missing_file";
+const MISSING = "На сервере нет изображения, которое называет запись. Отправить его может устройство, на котором оно сохранилось.";
+
+/**
+ * A write may name only images its company has: one never uploaded, or removed as unnamed, is
+ * refused, the references listed under `files`, so that a device that still holds them uploads
+ * them again. Only what the write newly names counts (what the stored version `stored` named may
+ * be kept). Run in the write's transaction: the nightly removal comes wholly before or after it.
+ */
+function checkNamedFiles(e, stored) {
+  if (e.hasSuperuserAuth() || e.record.getBool("deleted")) return;
+  const missing = missingNamed(e.app, companyOf(e), e.record.getString("data"), stored ? stored.getString("data") : null);
+  if (!missing.length) return;
+  const files = {};
+  for (const ref of missing) files[ref] = new ValidationError(MISSING_FILE, "Изображения нет на сервере.");
+  throw new BadRequestError(MISSING, { data: new ValidationError(MISSING_FILE, MISSING), files });
+}
+
 /**
  * The `base` of a conditional change: the `updated` stamp of the record as the writer last saw it,
  * or null for an unconditional change.
@@ -124,4 +144,4 @@ function checkNewFile(e) {
   }
 }
 
-module.exports = { checkNewDoc, checkDocChange, baseOf, answerChanged, checkNewFile };
+module.exports = { checkNewDoc, checkDocChange, checkNamedFiles, baseOf, answerChanged, checkNewFile };

@@ -1,6 +1,6 @@
 import { S } from './state';
 import { COLLS, type Coll, type Collections, type HostError, type Issue, type Plan, type Settings, type WithId } from './types';
-import { ldb, writeTx } from './localdb';
+import { ldb, writeTx, type WriteTx } from './localdb';
 import { uid } from './ids';
 import { canDel, editRefusal, NODEL, RO_PAGE } from './rights';
 import { queueDoc, queueFile } from './outbox-queue';
@@ -31,9 +31,10 @@ export function fail(error: unknown): void {
 
 /**
  * Writes records to the device: `kv` and, in the server mode, their outbox entries, in one
- * durable transaction, so a change is never stored without the entry that sends it.
+ * durable transaction, so a change is never stored without the entry that sends it. `also`
+ * writes what goes with them into the same transaction.
  */
-export async function storeRecords(changes: readonly Change[]): Promise<void> {
+export async function storeRecords(changes: readonly Change[], also?: (tx: WriteTx) => void): Promise<void> {
   if (!ldb() || !changes.length) return;
   const server = S.mode === 'server';
   await writeTx(server ? ['kv', 'out'] : ['kv'], async (tx) => {
@@ -43,6 +44,7 @@ export async function storeRecords(changes: readonly Change[]): Promise<void> {
       if (keeping) kept.push(keeping);
       if (server) queueDoc(tx, c.coll, c.id, c.value === null);
     }
+    also?.(tx);
     await Promise.all(kept);
   });
 }
@@ -52,12 +54,12 @@ export const storeRecord = (coll: string, id: string, value: unknown): Promise<v
 /**
  * The system's own change of records (a renumbering, image references swapped, a merge kept on
  * top of the server's answer): past the rights gate, into memory at once and onto the device
- * with their outbox entries.
+ * with their outbox entries (and what `also` writes with them).
  */
-export async function keepChanges(batch: readonly Change[]): Promise<void> {
+export async function keepChanges(batch: readonly Change[], also?: (tx: WriteTx) => void): Promise<void> {
   if (!batch.length) return;
   hold(batch);
-  await storeRecords(batch);
+  await storeRecords(batch, also);
 }
 
 /**
@@ -319,6 +321,17 @@ export function aliasImage(local: string, ref: string): void {
 /** The server reference the image at a local reference got when it was uploaded, if it was. */
 export const uploadedRef = (local: string): string | undefined => uploadedAs.get(local);
 
+/** The key of the device's copy of the image uploaded as `ref`, if the device kept one. */
+export const deviceCopyOf = (ref: string): string | undefined => deviceCopy.get(ref);
+
+/** The upload of the device's copy as `ref` no longer counts: the copy answers to its local reference only. */
+export function forgetUpload(ref: string): void {
+  const key = deviceCopy.get(ref);
+  if (key === undefined) return;
+  deviceCopy.delete(ref);
+  uploadedAs.delete('l:' + key);
+}
+
 /** Removes an image no record needs any more; server images are never deleted from here. */
 export async function dropImage(ref: string | undefined): Promise<void> {
   if (!ref) return;
@@ -336,8 +349,7 @@ export async function dropImage(ref: string | undefined): Promise<void> {
       });
     } else if (ref.startsWith('f:') && deviceCopy.has(ref) && ldb()) {
       const key = deviceCopy.get(ref)!;
-      deviceCopy.delete(ref);
-      uploadedAs.delete('l:' + key);
+      forgetUpload(ref);
       unread.delete(ref);
       unread.delete('l:' + key);
       await writeTx(['blobs', 'kv'], (tx) => {

@@ -2,10 +2,11 @@ import { S } from './state';
 import { ldb, writeTx } from './localdb';
 import { recordOf, storeOwn } from './bases';
 import { docKey, recordKey, uploadedKey } from './keys';
-import { queueDoc, type DocEntry, type FileEntry } from './outbox-queue';
-import { aliasImage } from './store';
+import { queueDoc, queueFile, type DocEntry, type FileEntry } from './outbox-queue';
+import { aliasImage, deviceCopyOf, forgetUpload, keepChanges } from './store';
 import { hold } from './memory';
-import type { Shot, Spot } from './types';
+import { swappedRefs } from './swap-refs';
+import type { Coll, Shot, Spot } from './types';
 
 // What an image's upload reads from the device, and what the server's answer changes there.
 
@@ -59,4 +60,34 @@ export async function storeUploadedShot(key: string, entry: FileEntry & { spot: 
   aliasImage(local, ref);
   const held = S.data.spots[entry.spot] as Partial<Spot> | undefined;
   if (held?.shots) hold([{ coll: 'spots', id: entry.spot, value: { ...held, shots: swapped(held.shots, local, ref) } }]);
+}
+
+/**
+ * The server lacks images that the record `coll`/`id` names (`refs`, removed there as unnamed):
+ * every record naming one the device still holds shows the device's copy again, that copy's
+ * upload is queued again and its saved server reference dropped, all in one transaction; the
+ * upload then gives it a new address, and the records take it. True when the record names none
+ * of `refs` any more: it goes once its images are up.
+ */
+export async function uploadAgain(coll: string, id: string, refs: readonly string[]): Promise<boolean> {
+  const db = ldb();
+  const again = new Map<string, string>();
+  for (const ref of db && S.mode === 'server' ? refs : []) {
+    const key = deviceCopyOf(ref);
+    if (key !== undefined && (await db!.getKey('blobs', key)) !== undefined) again.set(ref, 'l:' + key);
+  }
+  // Read after the awaits, so that records another refusal has just pointed back are left as they are.
+  const changes = again.size ? swappedRefs(again) : [];
+  if (changes.length) {
+    for (const ref of again.keys()) forgetUpload(ref);
+    await keepChanges(changes, (tx) => {
+      for (const local of again.values()) {
+        const key = local.slice(2);
+        void tx.objectStore('kv').delete(uploadedKey(key));
+        queueFile(tx, key);
+      }
+    });
+  }
+  const text = JSON.stringify((coll === 'sk' ? S.set : S.data[coll as Coll]?.[id]) ?? null);
+  return !refs.some((ref) => text.includes(JSON.stringify(ref)));
 }

@@ -1,0 +1,22 @@
+import { S } from './state';
+import type { Change } from './memory';
+import { mapImageRefs } from './schema';
+
+// An image's reference changes when it goes up (`l:key` → `f:id/name`) and back when the server
+// has lost it: every sheet, issue and 360° point naming it in a reference field takes the other.
+
+/** The collections whose records name images. */
+export const IMAGE_COLLS = ['plans', 'issues', 'spots'] as const;
+
+/** The records in memory that name a reference of `map`, each with what `map` gives in its place. */
+export function swappedRefs(map: ReadonlyMap<string, string>): Change[] {
+  const swap = (ref: string): string => map.get(ref) ?? ref;
+  const changes: Change[] = [];
+  for (const coll of IMAGE_COLLS) {
+    for (const [id, r] of Object.entries(S.data[coll])) {
+      const next = mapImageRefs(coll, r, swap);
+      if (next !== r) changes.push({ coll, id, value: next });
+    }
+  }
+  return changes;
+}
