@@ -167,3 +167,10 @@ export const GOOD = {
     tplHide: ['build-1', 'oper-3'],
   },
 } satisfies Record<Coll, Record<string, unknown>>;
+
+/** A record without its history, for tests of what else a write leaves in it. */
+export function withoutHist(rec: unknown): unknown {
+  if (!isObj(rec) || !('hist' in rec)) return rec;
+  const { hist: _, ...rest } = rec;
+  return rest;
+}

@@ -38,6 +38,8 @@ const MAX = {
   commentAuthor: textMax(COMMENT, 'a'),
 };
 import { withoutHidden } from '../core/data/texts';
+import { requestRender } from '../core/data/events';
+import { histNewestFirst, histText } from './history-text';
 
 // The card of the selected issue. It keeps no state of its own: every field is written back
 // to the issue when committed, and the card is drawn anew from the record.
@@ -207,6 +209,7 @@ function card(id: string, issue: Issue) {
           )
         : html`<p class="muted">Пока нет.</p>`}
     </div>
+    ${historyBlock(id, issue)}
     <div class="ic-add" data-edit>
       <textarea name="comment" rows="2" placeholder="Комментарий: что сделано, договорённости…" maxlength=${MAX.comment} @input=${countTyping}></textarea>${limitCount(MAX.comment, '')}
       <div class="ic-add-row">
@@ -328,6 +331,35 @@ function addComment(id: string, e: Event): void {
   void patchIssue(id, { comments: [...(issue.comments ?? []), { d: new Date().toISOString(), a: name, t: text }] }).then(
     (ok) => ok && remember({ t: 'comment', src: id, text, name, label: commentLabel(text) }),
   );
+}
+
+/** How many of an issue's latest history entries the card shows until «Показать всё». */
+const HIST_SHOWN = 5;
+// The issue whose whole history the card shows, if one.
+let histOpen: string | null = null;
+
+/** The card's «История»: newest first, the latest few until asked for all. */
+function historyBlock(id: string, issue: Issue) {
+  const all = histNewestFirst(issue);
+  if (!all.length) return nothing;
+  const shown = histOpen === id ? all : all.slice(0, HIST_SHOWN);
+  return html`<div class="ic-hist">
+    <b>История</b>
+    ${shown.map(
+      (e) => html`<div class="ic-hist-e">
+        <small class="muted">${stamp(e.d)}${e.a ? ` · ${e.a}` : ''}</small>
+        <div class="ic-hist-t">${histText(e)}</div>
+      </div>`,
+    )}
+    ${shown.length < all.length
+      ? html`<button type="button" class="btn ic-hist-all" @click=${() => showWholeHistory(id)}>Показать всё (${all.length})</button>`
+      : nothing}
+  </div>`;
+}
+
+function showWholeHistory(id: string): void {
+  histOpen = id;
+  requestRender();
 }
 
 /** "Сохранить как типовое": the template editor for a new template filled from the issue. */

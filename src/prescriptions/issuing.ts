@@ -1,5 +1,6 @@
 import { S } from '../core/data/state';
-import { del, put } from '../core/data/store';
+import { del, patchIssue, put } from '../core/data/store';
+import { clip } from '../core/data/history';
 import { ask } from '../core/ui/modal';
 import { uid } from '../core/data/ids';
 import { canEdit } from '../core/data/rights';
@@ -13,14 +14,15 @@ import { type Presc } from '../core/data/types';
 import { errText } from '../core/data/api-error';
 
 /**
- * Stores a new prescription. With the edit right, included issues without a deadline of their
- * own first get the prescription's, one after another; viewers leave the issues as they are.
+ * Stores a new prescription. With the edit right, included issues first tell it in their history,
+ * one after another, and those without a deadline of their own get the prescription's; viewers
+ * leave the issues as they are.
  */
 export async function storePresc(rec: Presc, included: WithId<Issue>[]): Promise<string> {
-  if (canEdit() && rec.deadline) {
+  if (canEdit()) {
     for (const { id } of included) {
       const cur = S.data.issues[id];
-      if (cur && !cur.deadline) await put('issues', id, { ...cur, deadline: rec.deadline });
+      if (cur) await patchIssue(id, rec.deadline && !cur.deadline ? { deadline: rec.deadline } : {}, [{ k: 'presc', n: clip(rec.num) }]);
     }
   }
   const id = uid();

@@ -4,7 +4,8 @@
 // reported, so that the other value can be shown to the user. Lists whose entries people add
 // and remove one by one (comments, photos, 360° shots, templates, ids) merge as sets: whatever
 // either side added stays, and an entry is gone only when one side removed it and the other left
-// it as it was. Fields the schema does not know merge as values, so none is lost.
+// it as it was; entries with a time stamp (comments, an issue's history) come in time order.
+// Fields the schema does not know merge as values, so none is lost.
 import { SCHEMA, type Field, type Fields } from '../core/data/schema';
 
 type Rec = Record<string, unknown>;
@@ -91,20 +92,22 @@ const later: FieldMerge = (_b, m, t) => (typeof m === 'string' && typeof t === '
 /** The greater of two issue numbers: numbers given way to another issue's only grow. */
 const higher: FieldMerge = (_b, m, t) => (typeof m === 'number' && typeof t === 'number' && t > m ? t : m);
 
-/**
- * Entries known by their whole content (comments: an edit is a new entry), merged as a set and
- * put in the order they were written, by their first time stamp.
- */
-function byContent(of: Fields): FieldMerge {
-  const names = Object.keys(of);
-  const when = names.find((k) => of[k].t === 'stamp');
-  const set = setOf((e) => (isRec(e) ? JSON.stringify(names.map((k) => e[k] ?? '')) : text(e)));
-  const stampOf = (e: unknown): string => (when && isRec(e) && typeof e[when] === 'string' ? e[when] : '');
+/** A merge of entries put in the order they were written, by their first time stamp (when they have one). */
+function inTimeOrder(of: Fields, merge: FieldMerge): FieldMerge {
+  const when = Object.keys(of).find((k) => of[k].t === 'stamp');
+  if (!when) return merge;
+  const stampOf = (e: unknown): string => (isRec(e) && typeof e[when] === 'string' ? e[when] : '');
   return (b, m, t, clash, at) =>
-    (set(b, m, t, clash, at) as unknown[])
+    (merge(b, m, t, clash, at) as unknown[])
       .map((e, i) => [e, stampOf(e), i] as const)
       .sort(([, x, i], [, y, j]) => (x < y ? -1 : x > y ? 1 : i - j))
       .map(([e]) => e);
+}
+
+/** Entries known by their whole content (comments: an edit is a new entry), merged as a set. */
+function byContent(of: Fields): FieldMerge {
+  const names = Object.keys(of);
+  return setOf((e) => (isRec(e) ? JSON.stringify(names.map((k) => e[k] ?? '')) : text(e)));
 }
 
 function ruleOf(f: Field): FieldMerge | undefined {
@@ -113,7 +116,7 @@ function ruleOf(f: Field): FieldMerge | undefined {
     case 'later': return later;
     case 'higher': return higher;
     case 'entries':
-      if (f.t === 'entries') return f.key === 'id' ? setOf(idOf, fields(rulesOf(f.of))) : byContent(f.of);
+      if (f.t === 'entries') return inTimeOrder(f.of, f.key === 'id' ? setOf(idOf, fields(rulesOf(f.of))) : byContent(f.of));
       // Templates: every kind's list merges as a set of entries, each template field by field.
       if (f.t === 'tpl') return fields({}, setOf(idOf, fields(rulesOf(f.of))));
   }

@@ -6,6 +6,7 @@ import { objOfIssue } from '../core/data/hierarchy';
 import type { Issue } from '../core/data/types';
 import { numOf, sharedNumbers } from '../core/data/numbers';
 import { tell } from './notices';
+import { noted } from '../core/data/history';
 
 // Devices that were offline together give their new issues the same numbers. The duplicate is
 // settled by a device that receives the issue created later (then the greater id) from another
@@ -66,7 +67,7 @@ export async function renumber(arrived: Set<string>): Promise<void> {
   const changes: Change[] = [];
   for (const [id, num] of next) {
     const old = S.data.issues[id];
-    changes.push({ coll: 'issues', id, value: { ...old, num } });
+    changes.push({ coll: 'issues', id, value: noted({ ...old, num }, [{ k: 'renum', o: String(old.num), n: String(num) }]) });
     tell(`Замечание № ${old.num} с другого устройства получило № ${num}`, `renumber/${id}/${num}`);
   }
   await keepChanges(changes);

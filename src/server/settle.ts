@@ -4,7 +4,7 @@ import type { Base } from '../core/data/bases';
 import { statusInfo } from '../core/data/kinds';
 import type { ApiError } from '../core/data/api-error';
 import type { DocEntry } from '../core/data/outbox-queue';
-import type { Coll } from '../core/data/types';
+import type { Coll, Issue } from '../core/data/types';
 import { transfer } from './api';
 import { mergeRecord, same, type Clash } from './merge';
 import { itemName } from './names';
@@ -13,6 +13,7 @@ import { outDelIf } from '../core/data/outbox';
 import { storeAnswer } from '../core/data/answers';
 import { hold } from '../core/data/memory';
 import { keepChanges } from '../core/data/store';
+import { clip, noted } from '../core/data/history';
 
 // A change is sent on the stamp of the version it started from. When the server's copy has moved
 // on since, the server refuses it (409, `base` "changed"); the device then fetches that copy (or
@@ -56,12 +57,14 @@ function shown(c: Clash): string {
   return `${head} — ${text || 'пусто'}`;
 }
 
-/** The other values of an issue's fields changed on both sides, kept as comments on the issue. */
+/** The other values of an issue's fields changed on both sides, kept as comments on the issue and told in its history. */
 function traced(value: Record<string, unknown>, clashes: Clash[], by: string): Record<string, unknown> {
   const d = new Date().toISOString();
   const texts = [...new Set(clashes.map(shown))];
   const comments = Array.isArray(value.comments) ? value.comments : [];
-  return { ...value, comments: [...comments, ...texts.map((t) => ({ d, a: by, t: OTHER + t }))] };
+  const withComments = { ...value, comments: [...comments, ...texts.map((t) => ({ d, a: by, t: OTHER + t }))] } as unknown as Issue;
+  const notes = clashes.map((c) => ({ k: 'clash', f: c.field.split('.')[0], o: clip(c.theirs), n: clip(c.mine) }));
+  return noted(withComments, notes) as unknown as Record<string, unknown>;
 }
 
 /** Merges this device's change with the server's copy; gives the value to send and what to tell. */

@@ -7,6 +7,7 @@ import { del, loadLocal, put } from '../../src/core/data/store';
 import { readBases, storeAgreed } from '../../src/core/data/bases';
 import type { Issue } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
+import { withoutHist } from '../record-shape';
 
 const issue = (title: string) =>
   ({ num: 1, planId: 'p', x: 0.5, y: 0.5, title, desc: '', norm: '', cat: '', contractor: '', deadline: '', status: 'open', photos: [], comments: [], created: '', author: '' }) as Issue;
@@ -45,6 +46,6 @@ describe('a pulled record', () => {
     await pulled('Новее', 't2');
     expect(await put('issues', 'i1', issue('Здесь'))).toBe(true);
     expect(await base()).toEqual({ u: 't2', v: issue('Новее') });
-    expect(await ldb()!.get('kv', 'issues/i1')).toEqual(issue('Здесь'));
+    expect(withoutHist(await ldb()!.get('kv', 'issues/i1'))).toEqual(issue('Здесь'));
   });
 });

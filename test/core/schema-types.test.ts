@@ -1,8 +1,8 @@
 // The record types against the schema, checked by the compiler (`tsc --noEmit` covers the tests):
 // a field added, dropped or retyped on one side only fails to compile here.
 import { expectTypeOf, it } from 'vitest';
-import type { COMMENT, Field, PANO, SCHEMA, SHOT, TEMPLATE } from '../../src/core/data/schema';
-import type { Comment, Floor, Issue, KindKey, Obj, PanoView, Plan, Presc, Settings, Shot, Spot, StatusKey, Template } from '../../src/core/data/types';
+import type { COMMENT, Field, HIST, PANO, SCHEMA, SHOT, TEMPLATE } from '../../src/core/data/schema';
+import type { Comment, Floor, HistEntry, Issue, KindKey, Obj, PanoView, Plan, Presc, Settings, Shot, Spot, StatusKey, Template } from '../../src/core/data/types';
 
 /** The type a checked field holds. */
 type Holds<F> = F extends { t: 'text' | 'id' | 'ref' | 'day' | 'date' | 'stamp' } ? string
@@ -24,7 +24,9 @@ type Full<T> = { [K in keyof T]-?: Exclude<T[K], undefined> };
 
 it('the record types hold the fields of the schema, of the same types', () => {
   expectTypeOf<Full<Plan>>().toEqualTypeOf<RecordOf<typeof SCHEMA.plans>>();
-  expectTypeOf<Full<Issue>>().toEqualTypeOf<RecordOf<typeof SCHEMA.issues>>();
+  // history entries hold only the fields that tell their change (checked with HIST below)
+  expectTypeOf<Full<Omit<Issue, 'hist'>>>().toEqualTypeOf<Omit<RecordOf<typeof SCHEMA.issues>, 'hist'>>();
+  expectTypeOf<NonNullable<Issue['hist']>>().toEqualTypeOf<HistEntry[]>();
   expectTypeOf<Full<Presc>>().toEqualTypeOf<RecordOf<typeof SCHEMA.prescs>>();
   expectTypeOf<Full<Spot>>().toEqualTypeOf<RecordOf<typeof SCHEMA.spots>>();
   expectTypeOf<Full<Obj>>().toEqualTypeOf<RecordOf<typeof SCHEMA.objs>>();
@@ -33,6 +35,7 @@ it('the record types hold the fields of the schema, of the same types', () => {
   expectTypeOf<Full<Omit<Settings, 'tpl'>>>().toEqualTypeOf<Omit<RecordOf<typeof SCHEMA.sk>, 'tpl'>>();
   expectTypeOf<NonNullable<Settings['tpl']>>().toEqualTypeOf<Partial<Record<KindKey, Template[]>>>();
   expectTypeOf<Full<Comment>>().toEqualTypeOf<RecordOf<typeof COMMENT>>();
+  expectTypeOf<Full<HistEntry>>().toEqualTypeOf<RecordOf<typeof HIST>>();
   expectTypeOf<Full<PanoView>>().toEqualTypeOf<RecordOf<typeof PANO>>();
   expectTypeOf<Full<Shot>>().toEqualTypeOf<RecordOf<typeof SHOT>>();
   expectTypeOf<Full<Omit<Template, 'std'>>>().toEqualTypeOf<RecordOf<typeof TEMPLATE>>();

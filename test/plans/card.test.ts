@@ -6,7 +6,7 @@ import { ldb } from '../../src/core/data/localdb';
 import { put, saveImage } from '../../src/core/data/store';
 import { LVL_C } from '../../src/core/data/kinds';
 import { NODEL } from '../../src/core/data/rights';
-import type { Issue } from '../../src/core/data/types';
+import type { HistEntry, Issue } from '../../src/core/data/types';
 import { createdLine, lvlStyle, nextLevel, renderCard, stamp } from '../../src/plans/issue-card';
 import { freshDevice } from '../fresh';
 import { COMMENT, SCHEMA, textMax } from '../../src/core/data/schema';
@@ -171,6 +171,34 @@ describe('issue card', () => {
     expect(S.data.issues.i).toBeUndefined();
     expect(V.sel).toBeNull();
     expect(await ldb()!.get('blobs', ref.slice(2))).toBeUndefined();
+  });
+});
+
+describe('the history on the card', () => {
+  const h = (i: number, n: string): HistEntry => ({ id: `h${i}`, d: new Date(2026, 0, 1, 10, i).toISOString(), a: 'Иванов', k: 'comment', n });
+
+  it('tells a status chip tap under «История», newest first', async () => {
+    await show('i', issue({ hist: [h(0, 'раньше')] }));
+    expect(q('.ic-hist')!.textContent).toContain('История');
+    byText('.st-btn', 'Устранено, на проверке')!.click();
+    renderCard(box);
+    expect(all('.ic-hist-t').map((e) => e.textContent)).toEqual(['Статус: Не устранено → Устранено, на проверке', 'Комментарий: раньше']);
+  });
+
+  it('shows the last five until «Показать всё», and entries as text', async () => {
+    const evil = '<img src=x onerror="window.__pwned=1">';
+    await show('i', issue({ hist: [0, 1, 2, 3, 4, 5, 6].map((i) => h(i, i === 6 ? evil : `№${i}`)) }));
+    expect(all('.ic-hist-t').map((e) => e.textContent)).toEqual([`Комментарий: ${evil}`, 'Комментарий: №5', 'Комментарий: №4', 'Комментарий: №3', 'Комментарий: №2']);
+    expect(q('.ic-hist img')).toBeNull();
+    q('.ic-hist-all')!.click();
+    renderCard(box);
+    expect(all('.ic-hist-t')).toHaveLength(7);
+    expect(q('.ic-hist-all')).toBeNull();
+  });
+
+  it('has no history block before the first change', async () => {
+    await show('i', issue());
+    expect(q('.ic-hist')).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
-import { fmt, today } from '../../src/core/data/dates';
+import { fmt, iso, today } from '../../src/core/data/dates';
 import { csvText } from '../../src/plans/csv';
 import { csvRows, exportCsv } from '../../src/plans/register-csv';
 import { filtered } from '../../src/plans/register-rows';
@@ -9,7 +9,7 @@ import { desktopSaveDouble, type DesktopFiles } from '../../e2e/doubles/desktop'
 import { issue, noFilter, sheet } from './register-fixtures';
 import { mountShell } from '../dom';
 
-const HEAD = '"№";"Нарушение";"Описание";"НД";"Раздел";"Уровень загрязнённости";"Подрядчик";"Срок";"Статус";"Лист";"Фото";"Предписание";"Создано"';
+const HEAD = '"№";"Нарушение";"Описание";"НД";"Раздел";"Уровень загрязнённости";"Подрядчик";"Срок";"Статус";"Лист";"Фото";"Предписание";"Создано";"Принято";"Кем принято"';
 const g = globalThis as Record<string, any>;
 
 async function exported(): Promise<{ name: string; type: string; bytes: Uint8Array }> {
@@ -73,8 +73,8 @@ describe('register export', () => {
     const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(f.bytes);
     expect(text).toBe(
       '\uFEFF' + HEAD + '\r\n' +
-        `"1";"<script>&";"${long}";"";"";"";"";"—";"Не устранено";"";"0";"3";"04.03.2026"\r\n` +
-        '"2";"Нет ""гидроизоляции""; срочно";"строка 1\nстрока 2";"СП 71";"Полы";"";"ООО «Б»";"07.05.2026";"Не устранено";"Кладка";"1";"5, 3";"04.03.2026"',
+        `"1";"<script>&";"${long}";"";"";"";"";"—";"Не устранено";"";"0";"3";"04.03.2026";"";""\r\n` +
+        '"2";"Нет ""гидроизоляции""; срочно";"строка 1\nстрока 2";"СП 71";"Полы";"";"ООО «Б»";"07.05.2026";"Не устранено";"Кладка";"1";"5, 3";"04.03.2026";"";""',
     );
   });
 
@@ -87,5 +87,15 @@ describe('register export', () => {
     V.kind = 'pest';
     S.data.issues.p = issue(1, { kind: 'pest', level: '7', status: 'closed' });
     expect(csvRows(filtered(noFilter()))[1].slice(4, 9)).toEqual(['', '7', '', '—', 'Принято СК']);
+  });
+
+  it('tells when and by whom the issue was accepted, as its history has it, after the columns it always had', () => {
+    const took = (id: string, d: string, a: string, n = 'closed') => ({ id, d, a, k: 'edit', f: 'status', o: 'fixed', n });
+    S.data.issues.twice = issue(1, { status: 'closed', hist: [took('h1', '2026-02-01T10:00:00.000Z', 'Иванов'), took('h2', '2026-02-03T10:00:00.000Z', 'Петров')] });
+    S.data.issues.reopened = issue(2, { status: 'open', hist: [took('h3', '2026-02-01T10:00:00.000Z', 'Иванов'), took('h4', '2026-02-02T10:00:00.000Z', 'Иванов', 'open')] });
+    S.data.issues.unknown = issue(3, { status: 'closed' });
+    const rows = csvRows(filtered(noFilter()));
+    expect(rows[0].slice(-3)).toEqual(['Создано', 'Принято', 'Кем принято']);
+    expect(rows.slice(1).map((r) => r.slice(-2))).toEqual([[fmt(iso(new Date('2026-02-03T10:00:00.000Z'))), 'Петров'], ['', ''], ['', '']]);
   });
 });

@@ -56,12 +56,13 @@ describe('field merge of other records', () => {
 // stops merging as a set, or a set that stops keeping an entry changed on one side and removed on
 // the other, fails its row.
 describe('field merge by the rules of the schema', () => {
-  type Rule = 'value' | 'ids' | 'entries by id' | 'entries by content' | 'sections of entries by id' | 'later' | 'higher';
+  type Rule = 'value' | 'ids' | 'entries by id' | 'entries by id in time order' | 'entries by content' | 'sections of entries by id' | 'later' | 'higher';
   const RULES: [SchemaColl, string, Rule][] = [
     ['issues', 'num', 'higher'],
     ['issues', 'photos', 'ids'],
     ['issues', 'comments', 'entries by content'],
     ['issues', 'updated', 'later'],
+    ['issues', 'hist', 'entries by id in time order'],
     ['prescs', 'issueIds', 'ids'],
     ['spots', 'shots', 'entries by id'],
     ['sk', 'tpl', 'sections of entries by id'],
@@ -72,11 +73,12 @@ describe('field merge by the rules of the schema', () => {
 
   it('the table and the schema agree on every field', () => {
     const named = (f: Field): Rule =>
-      f.merge === 'entries' ? (f.t === 'tpl' ? 'sections of entries by id' : f.t === 'entries' && f.key === 'id' ? 'entries by id' : 'entries by content') : (f.merge ?? 'value');
+      f.merge === 'entries' ? (f.t === 'tpl' ? 'sections of entries by id' : f.t === 'entries' && f.key === 'id' ? (Object.values(f.of).some((e) => e.t === 'stamp') ? 'entries by id in time order' : 'entries by id') : 'entries by content') : (f.merge ?? 'value');
     expect(everyField.map(([coll, name]) => [coll, name, named((SCHEMA[coll] as Fields)[name])])).toEqual(everyField.map(([coll, name]) => [coll, name, ruleOf(coll, name)]));
   });
 
   const ent = (id: string, more: Record<string, unknown> = {}) => ({ id, v: 'база', ...more });
+  const h = (id: string, d: string, more: Record<string, unknown> = {}) => ({ id, d: `2026-01-0${d}T00:00:00.000Z`, a: 'А', k: 'edit', ...more });
   const com = (d: string, t: string) => ({ d: `2026-01-0${d}T00:00:00.000Z`, a: 'А', t });
   // [base, mine, theirs, merged] for one field, by rule; no case may report a clash but 'value'.
   const CASES: Record<Rule, [unknown, unknown, unknown, unknown][]> = {
@@ -91,6 +93,16 @@ describe('field merge by the rules of the schema', () => {
       // removed here while changed there; each entry merged field by field
       [[ent('e1'), ent('e2')], [ent('e2', { w: 1 })], [ent('e1', { v: 'там' }), ent('e2', { v: 'там' })], [ent('e2', { v: 'там', w: 1 }), ent('e1', { v: 'там' })]],
       [[ent('e1'), ent('e2')], [ent('e2')], [ent('e1'), ent('e2'), ent('e5')], [ent('e2'), ent('e5')]],
+    ],
+    'entries by id in time order': [
+      // added on both sides: one list by time, whichever side wrote what
+      [[h('h1', '1')], [h('h1', '1'), h('h3', '3')], [h('h1', '1'), h('h2', '2'), h('h4', '4')], [h('h1', '1'), h('h2', '2'), h('h3', '3'), h('h4', '4')]],
+      // trimmed here (the oldest summed up) while added there
+      [[h('h1', '1'), h('h2', '2')], [h('older', '1', { k: 'older', c: 1 }), h('h2', '2'), h('h4', '4')], [h('h1', '1'), h('h2', '2'), h('h3', '3')],
+        [h('older', '1', { k: 'older', c: 1 }), h('h2', '2'), h('h3', '3'), h('h4', '4')]],
+      // trimmed on both sides: one summing-up entry, of the greater count and the later time
+      [[h('h1', '1'), h('h2', '2'), h('h3', '3')], [h('older', '1', { k: 'older', c: 1 }), h('h2', '2'), h('h3', '3')], [h('older', '2', { k: 'older', c: 2 }), h('h3', '3')],
+        [h('older', '2', { k: 'older', c: 2 }), h('h3', '3')]],
     ],
     'entries by content': [
       [[com('1', 'a')], [com('1', 'a'), com('3', 'здесь')], [com('1', 'a'), com('2', 'там')], [com('1', 'a'), com('2', 'там'), com('3', 'здесь')]],

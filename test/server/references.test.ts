@@ -13,6 +13,7 @@ import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 import { type FileEntry } from '../../src/core/data/outbox-queue';
 import { cancelKick } from '../../src/server/kick';
+import { withoutHist } from '../record-shape';
 
 beforeEach(async () => {
   await freshDevice('sk_server_refs', { id: 'u1', email: 'a@b.c', role: 'engineer', org: 'o1' });
@@ -97,8 +98,8 @@ describe('replaceRefs', () => {
     const edited = put('issues', 'i1', { ...S.data.issues.i1, title: 'стало' });
     await Promise.all([running, edited]);
     const want = { title: 'стало', photos: ['f:abc/k1_x.jpg'] };
-    expect(S.data.issues.i1).toEqual(want);
-    expect(recordOf(await db().get('kv', 'issues/i1'))).toEqual(want);
+    expect(withoutHist(S.data.issues.i1)).toEqual(want);
+    expect(withoutHist(recordOf(await db().get('kv', 'issues/i1')))).toEqual(want);
   });
 });
 

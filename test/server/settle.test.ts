@@ -9,6 +9,7 @@ import type { Issue } from '../../src/core/data/types';
 import { agree } from '../../src/server/settle';
 import { cancelKick } from '../../src/server/kick';
 import { freshDevice } from '../fresh';
+import { withoutHist } from '../record-shape';
 
 const issue = (extra: Partial<Issue> = {}) =>
   ({ num: 1, planId: 'p', x: 0, y: 0, title: 'Трещина', desc: '', norm: '', cat: '', contractor: '', deadline: '', photos: [], comments: [], created: '', author: '', ...extra }) as Issue;
@@ -40,8 +41,8 @@ describe('a change the server took', () => {
     await put('issues', 'i1', issue({ desc: 'здесь', status: 'fixed' }));
     await agree('d/issues/i1', e, { sent, rec: rec('t1'), value: merged });
     const want = issue({ desc: 'здесь', contractor: 'ООО «Там»', status: 'fixed' });
-    expect(S.data.issues.i1).toEqual(want);
-    expect(await ldb()!.get('kv', 'issues/i1')).toEqual(want);
+    expect(withoutHist(S.data.issues.i1)).toEqual(want);
+    expect(withoutHist(await ldb()!.get('kv', 'issues/i1'))).toEqual(want);
     expect(await base()).toEqual({ u: 't1', v: merged });
     expect(await entry()).toBeDefined();
   });
@@ -55,8 +56,8 @@ describe('a change the server took', () => {
     await put('issues', 'i1', { ...S.data.issues.i1, title: 'Протечка' });
     await stored;
     const want = issue({ desc: 'здесь', status: 'closed', title: 'Протечка' });
-    expect(S.data.issues.i1).toEqual(want);
-    expect(await ldb()!.get('kv', 'issues/i1')).toEqual(want);
+    expect(withoutHist(S.data.issues.i1)).toEqual(want);
+    expect(withoutHist(await ldb()!.get('kv', 'issues/i1'))).toEqual(want);
     expect(await entry()).toBeDefined();
   });
 

@@ -84,13 +84,16 @@ function checkNothingLost(e, coll, before, after, txApp) {
     }
     if (!LISTS[k] || !Array.isArray(was) || !Array.isArray(now) || now.length > 0 || was.length === 0) continue;
     for (let i = 0; i < was.length; i++) {
-      if (!ownEntry(e, k, was[i], txApp)) refuse("data", "validation_no_delete_right", `Удалить ${LISTS[k]}, добавленные другими пользователями, может только администратор.`);
+      if (!ownEntry(e, k, was[i], txApp)) refuse("data", "validation_no_delete_right", k === "hist" ? `Стереть ${LISTS[k]} может только администратор.` : `Удалить ${LISTS[k]}, добавленные другими пользователями, может только администратор.`);
     }
   }
 }
 
-/** The lists of entries people add one by one, with the message's words for them. */
-const LISTS = { photos: "все фото", comments: "все комментарии", shots: "все снимки 360°" };
+/**
+ * The lists of entries people add one by one, with the message's words for them. An issue's
+ * history is nobody's own: only an administrator may empty it (devices trim it, never to nothing).
+ */
+const LISTS = { photos: "все фото", comments: "все комментарии", shots: "все снимки 360°", hist: "всю историю изменений" };
 
 
 const MISSING_FILE = "validation_missing_file";

@@ -34,6 +34,7 @@ const SHAPES = {
     comments: list(obj({ d: STAMP, a: LINE, t: LONG }), 10000),
     created: STAMP, author: LINE, level: LEVEL, updated: STAMP,
     pano: obj({ spot: ID, shot: ID, yaw: NUM, pitch: NUM, fov: NUM }),
+    hist: list(obj({ id: ID, d: STAMP, a: LINE, k: KEY, f: KEY, o: LINE, n: LINE, c: { t: "int", min: 0, max: 1000000000 } }), 10000),
   }),
   prescs: obj({
     kind: KEY, objId: ID, num: LINE, date: STAMP, deadline: STAMP, contractor: LINE, demand: LONG,

@@ -58,6 +58,8 @@ export const LONG = 100_000;
 /** Issue numbers: whole numbers in this range, so that one more than the highest is always exact. */
 export const NUM_MIN = 1;
 export const NUM_MAX = 999_999;
+/** The most changes the summing-up entry of a history may count. */
+export const HIST_COUNT_MAX = 1_000_000_000;
 
 const line = (label: string, more: { def?: string } = {}) => ({ t: 'text', max: LINE, label, ...more }) as const;
 const long = (label: string, opt?: true) => ({ t: 'text', max: LONG, label, ...(opt && { opt }) }) as const;
@@ -69,6 +71,22 @@ export const COMMENT = {
   d: { t: 'stamp', label: 'Дата комментария' },
   a: line('Автор комментария'),
   t: long('Текст комментария'),
+} as const satisfies Fields;
+
+/**
+ * One entry of an issue's history: when, who and what changed (`k` the kind of change, `f` the
+ * field, `o` and `n` the old and new values as short texts). The entry `older` sums up, in `c`,
+ * the entries the history no longer keeps; `d` is then the time of the newest of them.
+ */
+export const HIST = {
+  id: { t: 'id', label: 'Номер записи истории' },
+  d: { t: 'stamp', label: 'Время изменения', need: true, merge: 'later' },
+  a: line('Кто изменил'),
+  k: { t: 'text', max: KEY_MAX, label: 'Вид изменения', need: true },
+  f: { t: 'text', max: KEY_MAX, label: 'Изменённое поле', opt: true },
+  o: { t: 'text', max: LINE, label: 'Было', opt: true },
+  n: { t: 'text', max: LINE, label: 'Стало', opt: true },
+  c: { t: 'int', min: 0, max: HIST_COUNT_MAX, label: 'Число более ранних изменений', opt: true, merge: 'higher' },
 } as const satisfies Fields;
 
 export const PANO = {
@@ -137,6 +155,7 @@ export const SCHEMA = {
     level: { t: 'level', label: 'Уровень заселённости' },
     updated: { t: 'stamp', label: 'Изменено', opt: true, merge: 'later' },
     pano: { t: 'view', of: PANO, label: 'Вид 360°', opt: true, main: true },
+    hist: { t: 'entries', of: HIST, max: 10_000, key: 'id', idPrefix: 'h', label: 'История', opt: true, merge: 'entries' },
   },
   prescs: {
     kind: { t: 'kind', label: 'Вид контроля' },

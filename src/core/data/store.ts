@@ -13,6 +13,7 @@ import { revision } from './revision';
 import { hold, type Change } from './memory';
 import { CHECKED, fileKey, META, UPLOADED, uploadedKey } from './keys';
 import { netText } from './api-error';
+import { withHistory, type HistNote } from './history';
 
 type Rec<C extends Coll> = Collections[C][string];
 
@@ -85,11 +86,19 @@ function undo(coll: Coll, id: string, written: unknown, before: unknown): void {
   emit('changed', { coll, id });
 }
 
-/** Writes the whole record; memory and screen first, then storage. True once it is stored. */
-export async function put<C extends Coll>(coll: C, id: string, record: Rec<C>): Promise<boolean> {
+/**
+ * Writes the whole record; memory and screen first, then storage. True once it is stored. An
+ * issue's changes go into its history.
+ */
+export function put<C extends Coll>(coll: C, id: string, record: Rec<C>): Promise<boolean> {
+  return write(coll, id, record, []);
+}
+
+async function write<C extends Coll>(coll: C, id: string, given: Rec<C>, notes: readonly HistNote[]): Promise<boolean> {
   if (refused(coll)) return false;
   const held = S.data[coll] as Record<string, Rec<C>>;
   const before = held[id];
+  const record = coll === 'issues' ? (withHistory(before as Issue | undefined, given as Issue, notes) as Rec<C>) : given;
   held[id] = record;
   emit('changed', { coll, id });
   try {
@@ -447,8 +456,11 @@ export async function loadLocal(): Promise<Loaded> {
   return loaded;
 }
 
-/** Changes fields of one issue through the rights gate, stamping `updated`. */
-export async function patchIssue(id: string, patch: Partial<Issue>): Promise<boolean> {
+/**
+ * Changes fields of one issue through the rights gate, stamping `updated`; `notes` tell in its
+ * history what else happened to it (a prescription issued).
+ */
+export async function patchIssue(id: string, patch: Partial<Issue>, notes: readonly HistNote[] = []): Promise<boolean> {
   const old = S.data.issues[id];
   if (!old) return false;
   const refused = editRefusal();
@@ -456,7 +468,7 @@ export async function patchIssue(id: string, patch: Partial<Issue>): Promise<boo
     say(refused);
     return false;
   }
-  return put('issues', id, { ...old, ...patch, updated: new Date().toISOString() });
+  return write('issues', id, { ...old, ...patch, updated: new Date().toISOString() }, notes);
 }
 
 function listOf<C extends Coll>(coll: C): WithId<Rec<C>>[] {

@@ -7,6 +7,9 @@ export type ImageRef = string;
 
 export interface Comment { d: string; a: string; t: string }
 
+/** A change of an issue as its history keeps it (fields in `HIST` of the schema). */
+export interface HistEntry { id: string; d: string; a: string; k: string; f?: string; o?: string; n?: string; c?: number }
+
 export interface PanoView { spot: string; shot: string; yaw: number; pitch: number; fov: number }
 
 export interface Plan {
@@ -19,6 +22,7 @@ export interface Issue {
   title: string; desc: string; norm: string; cat: string; contractor: string;
   deadline: string; status?: StatusKey; photos: ImageRef[]; comments: Comment[];
   created: string; author: string; updated?: string; level?: number | string; pano?: PanoView;
+  hist?: HistEntry[];
 }
 
 export interface Requisites { addr?: string; city?: string; customer?: string; gc?: string; ctrs?: string }
