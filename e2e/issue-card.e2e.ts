@@ -203,6 +203,13 @@ describe('issue card', () => {
         .poll(() => p.locator('.ic-thumb img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
         .toEqual([800, 600]);
       expect(await p.textContent('.ic-created')).toMatch(/^Создано \d\d\.\d\d\.\d{4}, \d\d:\d\d · Иван Петров$/);
+      // the history: newest first, the last five until all are asked for
+      expect(await p.textContent('.ic-hist b')).toBe('История');
+      expect(await p.locator('.ic-hist-t').allTextContents()).toEqual(expect.arrayContaining(['Добавлено фото: 2', 'Комментарий: Подрядчик <i>уведомлён</i>\nустно']));
+      expect(await p.locator('.ic-hist-t').first().textContent()).toBe('Добавлено фото: 2');
+      expect(await p.locator('.ic-hist-t').count()).toBe(5);
+      await p.locator('.ic-hist-all').click();
+      await expect.poll(() => p.locator('.ic-hist-t').allTextContents()).toEqual(expect.arrayContaining(['Статус: Не устранено → Устранено, на проверке', `Нарушение (кратко): пусто → ${evil}`]));
       expect(await p.locator('.issue-card img:not(.ic-thumb img), .issue-card b b, .issue-card i').count()).toBe(0);
       expect(await p.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     };

@@ -46,6 +46,10 @@ const RECORDS: Record<string, Record<string, unknown>> = {
     norm: 'СП 71.13330.2017 п. 8.14', cat: 'Полы', contractor: 'ООО «Стройка»', deadline: '2026-01-12', status: 'open',
     photos: ['f:abcdefghijklmno/p1_ab.jpg', 'l:mk1x2y3abcdef'], comments: [{ d: T, a: 'Иван', t: 'Исправить\nдо пятницы' }],
     created: T, author: 'Иван Петров', updated: T, level: 0, pano: { spot: 's1', shot: 'h1', yaw: 0.5, pitch: -0.1, fov: 1.2 },
+    hist: [
+      { id: 'mk1x2y3hist001', d: T, a: 'Сотрудник engineer', k: 'edit', f: 'status', o: 'fixed', n: 'open' },
+      { id: 'mk1x2y3hist002', d: T, a: 'Сотрудник engineer', k: 'comment', n: 'Исправить' },
+    ],
   },
   prescs: {
     kind: 'oper', objId: 'main', num: '12/3', date: '2026-01-05', deadline: '', contractor: 'ООО «Стройка»',
@@ -377,6 +381,10 @@ describe('company server: checks of what is written', () => {
         body: () => change(engA, 'issues', 'i1', { ...RECORDS.issues, comments: [] }), status: 400, field: 'data', says: /комментарии/,
       },
       {
+        what: "engineer: an issue's history emptied, its own entries too", as: tok(() => engA), method: 'PATCH', path: i1,
+        body: () => change(engA, 'issues', 'i1', { ...RECORDS.issues, hist: [] }), status: 400, field: 'data', says: /историю/,
+      },
+      {
         what: "engineer: an issue's whole data replaced by {x: 0.5}", as: tok(() => engA), method: 'PATCH', path: i1,
         body: () => change(engA, 'issues', 'i1', { x: 0.5 }), status: 400, field: 'data', says: NODEL,
       },
@@ -410,6 +418,12 @@ describe('company server: checks of what is written', () => {
     it('lets the administrator empty and restore, and the others change', async () => {
       const ch = await api('PATCH', i1(), { token: engA.token, json: change(engA, 'issues', 'i1', { ...RECORDS.issues, status: 'fixed' }) });
       expect(ch.status, JSON.stringify(ch.body)).toBe(200);
+      // a history trimmed by a device, its older entries summed up, is no emptying
+      const [, last] = RECORDS.issues.hist as object[];
+      const trimmed = [{ id: 'older', d: T, a: '', k: 'older', c: 1 }, last];
+      const trim = await api('PATCH', i1(), { token: engA.token, json: change(engA, 'issues', 'i1', { ...RECORDS.issues, status: 'fixed', hist: trimmed }) });
+      expect(trim.status, JSON.stringify(trim.body)).toBe(200);
+      expect(trim.body.data.hist).toEqual(trimmed);
       const pr = await api('PATCH', `${D}/${idOf(viewA, 'prescs', 'pr1')}`, { token: viewA.token, json: change(viewA, 'prescs', 'pr1', { ...RECORDS.prescs, num: '13' }) });
       expect(pr.status).toBe(200);
       const back = await api('PATCH', `${D}/${idOf(engA, 'issues', 'gone1')}`, { token: adminA.token, json: change(adminA, 'issues', 'gone1', RECORDS.issues) });

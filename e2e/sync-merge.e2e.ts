@@ -169,6 +169,32 @@ describe('changes of one issue made offline on two devices', () => {
     expect(await toasts(a.page)).toEqual([]);
   });
 
+  test('the history of changes made on both devices in turn is one list in time order on both and on the server', async () => {
+    const id = 'hist1';
+    await putIssue(a.page, { id, num: 40, title: 'Трещина' });
+    await syncNow(a);
+    await syncNow(b);
+    expect((await issue(b, id))?.title).toBe('Трещина');
+    await apart(
+      async () => {
+        await patch(a, id, { status: 'fixed' });
+        await patch(b, id, { desc: 'Ширина 2 мм' });
+        await comment(a, id, 'Подрядчик извещён');
+        await patch(b, id, { contractor: 'ООО «Б»' });
+        await patch(a, id, { title: 'Трещина в стене' });
+      },
+      async () => {},
+    );
+    const onServer = (await serverIssues())[id];
+    const told = onServer.hist.map((e: { k: string; f?: string }) => `${e.k} ${e.f ?? ''}`.trim());
+    expect(told).toEqual(['edit status', 'edit desc', 'comment', 'edit contractor', 'edit title']);
+    const stamps = onServer.hist.map((e: { d: string }) => e.d);
+    expect(stamps).toEqual([...stamps].sort());
+    expect(new Set(onServer.hist.map((e: { id: string }) => e.id)).size).toBe(5);
+    expect((await issue(a, id)).hist).toEqual(onServer.hist);
+    expect((await issue(b, id)).hist).toEqual(onServer.hist);
+  });
+
   test('with many changes waiting, their server copies are asked for first and nothing is refused', async () => {
     const ids = Array.from({ length: 10 }, (_, i) => 'many' + i);
     for (const [i, id] of ids.entries()) await putIssue(a.page, { id, num: 20 + i, title: 'Серия ' + i });

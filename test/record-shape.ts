@@ -146,6 +146,11 @@ export const GOOD = {
     comments: [{ d: '2026-03-06T10:00:00.000Z', a: 'Петров', t: 'Устранено частично' }],
     created: '2026-03-05T08:15:42.123Z', author: 'Иванов И. И.', level: 7, updated: '2026-03-06T10:00:00.000Z',
     pano: { spot: 'mk2x9q1zsp0001', shot: 'mk2x9q1zsh0001', yaw: -1.2, pitch: 0.1, fov: 1.45 },
+    hist: [
+      { id: 'older', d: '2026-03-05T09:00:00.000Z', a: '', k: 'older', c: 3 },
+      { id: 'mk2x9q1zhi0001', d: '2026-03-06T09:30:00.000Z', a: 'Петров', k: 'edit', f: 'status', o: 'open', n: 'fixed' },
+      { id: 'mk2x9q1zhi0002', d: '2026-03-06T10:00:00.000Z', a: 'Петров', k: 'comment', n: 'Устранено частично' },
+    ],
   },
   prescs: {
     kind: 'oper', objId: 'mk2x9q1zob0001', num: '12-А', date: '2026-03-07', deadline: '', contractor: 'ООО «ИнжСети», ООО «Монолит-Строй»',

@@ -152,7 +152,7 @@ export const SCHEMA = {
     comments: { t: 'entries', of: COMMENT, max: 10_000, key: 'content', label: 'Комментарии', merge: 'entries' },
     created,
     author,
-    level: { t: 'level', label: 'Уровень заселённости' },
+    level: { t: 'level', label: 'Уровень загрязнённости' },
     updated: { t: 'stamp', label: 'Изменено', opt: true, merge: 'later' },
     pano: { t: 'view', of: PANO, label: 'Вид 360°', opt: true, main: true },
     hist: { t: 'entries', of: HIST, max: 10_000, key: 'id', idPrefix: 'h', label: 'История', opt: true, merge: 'entries' },
