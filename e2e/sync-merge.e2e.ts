@@ -105,7 +105,11 @@ const CASES: Case[] = [
     num: 2,
     onA: (id) => patch(a, id, { title: 'От А' }),
     onB: (id) => patch(b, id, { title: 'От Б' }),
-    want: () => ({ title: 'От Б', comments: [expect.objectContaining({ t: OTHER + 'Нарушение (кратко) — От А' })] }),
+    want: () => ({
+      title: 'От Б',
+      comments: [expect.objectContaining({ t: OTHER + 'Нарушение (кратко) — От А' })],
+      hist: expect.arrayContaining([expect.objectContaining({ k: 'clash', f: 'title', o: 'От А', n: 'От Б' })]),
+    }),
     told: ['Замечание №2 изменили на двух устройствах: оставлено значение этого устройства, другое — в комментарии'],
   },
   {

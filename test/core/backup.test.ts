@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { S, emptyData } from '../../src/core/data/state';
 import { ldb, openLocal } from '../../src/core/data/localdb';
-import { put, saveImage, saveSet } from '../../src/core/data/store';
+import { patchIssue, put, saveImage, saveSet } from '../../src/core/data/store';
 import type { Collections } from '../../src/core/data/types';
 import { SRV } from '../../src/core/data/account';
 import { backupFile, backupName, base64Pieces } from '../../src/core/backup/backup-write';
@@ -47,6 +47,8 @@ async function seed(): Promise<Record<string, string>> {
       deadline: '', status: 'open', photos: n === 1 ? [r.ph1, r.ph2] : n === 2 ? [r.ph1] : [], comments: [], created: '2025-01-03T00:00:00.000Z', author: '',
     });
   }
+  // a history travels with its issue
+  await patchIssue('I3', { status: 'fixed' });
   await put('prescs', 'R1', { num: '1', issueIds: ['I1'] });
   await put('spots', 'T1', { planId: 'P1', x: 0.3, y: 0.3, name: 'Точка', shots: [{ id: 'h1', img: r.s1, date: '2025-01-01' }, { id: 'h2', img: r.s2, date: '2025-02-01' }] });
   return r;
@@ -166,6 +168,7 @@ describe('restore', () => {
     back.issues.I2.photos = expected.issues.I2.photos;
     back.spots.T1.shots = expected.spots.T1.shots;
     expect(back).toEqual(expected);
+    expect(d.issues.I3.hist).toEqual([expect.objectContaining({ k: 'edit', f: 'status', o: 'open', n: 'fixed' })]);
     expect(await ldb()!.get('kv', 'issues/I3')).toEqual(d.issues.I3);
 
     // Queued for the server: each image once, and the records in owner-first order.
