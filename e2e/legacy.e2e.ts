@@ -427,6 +427,10 @@ describe('the 1.3.0 page', () => {
     await (await chooser).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: jpeg });
     await expect.poll(() => card.locator('.ic-photos b').innerText()).toBe('Фото (1)');
     expect(await card.locator('.ic-photos .ic-thumb img').count()).toBe(1);
+    // this page's changes go into the issue's history too
+    await card.locator('.st-btn', { hasText: 'Принято СК' }).click();
+    await expect.poll(() => card.locator('.ic-hist-t').allTextContents()).toEqual(['Статус: Не устранено → Принято СК', 'Добавлено фото: 1']);
+    await expect.poll(() => kvGet(page, 'issues/i1').then((i) => i.hist?.length)).toBe(2);
     assertNoErrors();
     await close();
   });
