@@ -22,16 +22,17 @@ const CLIP = 200;
 /** What changed, without when and who: the store adds those. */
 export type HistNote = Omit<HistEntry, 'id' | 'd' | 'a'>;
 
+const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
+
+/** A value as the short text an entry keeps. */
 export const clip = (v: unknown): string => {
-  const s = v === undefined || v === null ? '' : typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+  const s = text(v);
   return s.length > CLIP ? s.slice(0, CLIP - 1) + '…' : s;
 };
 
 // The fields told with their old and new values; the place, photos and comments are told their own way.
 const OWN_WAY = new Set(['updated', 'hist', 'created', 'author', 'comments', 'photos', 'x', 'y', 'planId']);
 const VALUED = Object.keys(SCHEMA.issues).filter((k) => !OWN_WAY.has(k));
-
-const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v));
 
 const listOf = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
 
