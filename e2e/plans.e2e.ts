@@ -293,7 +293,11 @@ describe('sheets and the plan view', () => {
 
     await page.click('#v-plan .add-btn'); // add mode off, drawn at the next frame: markers take taps again
     await expect.poll(() => page.locator('#v-plan .add-btn').textContent()).toBe('+ Замечание на плане');
-    const mk = (await page.locator('#v-plan .mk').first().boundingBox())!;
+    // the markers come in the order of their random ids: after the zoom some are off the screen
+    const boxes = await Promise.all((await page.locator('#v-plan .mk').all()).map((m) => m.boundingBox()));
+    const inside = (b: typeof box | null) => !!b && b.x >= box.x && b.y >= box.y && b.x + b.width <= box.x + box.width && b.y + b.height <= box.y + box.height;
+    const mk = boxes.find(inside)!;
+    expect(mk).toBeTruthy();
     await page.touchscreen.tap(mk.x + mk.width / 2, mk.y + mk.height / 2);
     await page.waitForSelector('#v-plan .mk.sel');
     await page.waitForSelector('#v-plan .card-place:not([hidden])');
