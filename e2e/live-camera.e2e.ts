@@ -33,10 +33,34 @@ const RECORDS = {
   },
 };
 
+/**
+ * A camera with a torch and focus on a point, which Chromium's fake camera lacks: its track tells
+ * so and records the constraints it is given.
+ */
+function cameraWithExtras(): void {
+  const w = window as unknown as { __applied: unknown[] };
+  w.__applied = [];
+  const P = MediaStreamTrack.prototype;
+  const caps = P.getCapabilities;
+  const settings = P.getSettings;
+  P.getCapabilities = function (this: MediaStreamTrack) {
+    return { ...caps.call(this), torch: true, focusMode: ['manual', 'single-shot', 'continuous'] } as MediaTrackCapabilities;
+  };
+  P.getSettings = function (this: MediaStreamTrack) {
+    return { ...settings.call(this), pointsOfInterest: [] } as MediaTrackSettings;
+  };
+  // The fake camera itself refuses a torch: these sets are only recorded.
+  P.applyConstraints = function (this: MediaStreamTrack, c?: MediaTrackConstraints) {
+    w.__applied.push(...(c?.advanced ?? []));
+    return Promise.resolve();
+  };
+}
+
 /** A phone with one issue selected; `noStill` takes ImageCapture away, as on platforms without it. Counts the still shots. */
-async function phone(noStill: boolean) {
+async function phone(noStill: boolean, extras = false) {
   const acc = await signUp(server.url);
   const tp = await openSignedIn(browser, acc, 'plan', { context: PHONE });
+  if (extras) await tp.page.addInitScript(cameraWithExtras);
   await tp.page.addInitScript((noStill) => {
     const w = window as unknown as { __stills: number; ImageCapture?: typeof ImageCapture };
     w.__stills = 0;
@@ -132,6 +156,37 @@ describe('the live camera on a portrait phone', () => {
     })).toEqual([3840, 2160]);
     expect(await storedSize(page)).toEqual([1013, 1800]);
     expect(await stills(page)).toBe(0);
+    tp.assertNoErrors();
+    await tp.close();
+  });
+
+  test('a tap on the viewfinder focuses on that point; the light switch turns the torch on', async () => {
+    const tp = await phone(false, true);
+    const { page } = tp;
+    await page.locator('.issue-card button', { hasText: 'Сделать фото' }).tap();
+    const flash = page.locator('#modal button', { hasText: 'Вспышка' });
+    await expect.poll(() => flash.isVisible()).toBe(true);
+    expect(await flash.textContent()).toContain('Вспышка: выкл');
+    await page.waitForFunction(() => ((document.querySelector('#modal video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0);
+    const box = (await page.locator('#modal .cam-video').boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width * 0.25, box.y + box.height * 0.75);
+    await page.locator('#modal .cam-focus').waitFor();
+    const applied = () => page.evaluate(() => (window as unknown as { __applied: Record<string, unknown>[] }).__applied);
+    await expect.poll(applied).toHaveLength(1);
+    const [focus] = (await applied()) as { pointsOfInterest: { x: number; y: number }[]; focusMode: string }[];
+    expect(focus.focusMode).toBe('single-shot');
+    expect(focus.pointsOfInterest[0].x).toBeCloseTo(0.25, 2);
+    expect(focus.pointsOfInterest[0].y).toBeCloseTo(0.75, 2);
+    // The ring goes by itself.
+    await page.locator('#modal .cam-focus').waitFor({ state: 'detached' });
+
+    await flash.tap();
+    await expect.poll(() => flash.getAttribute('aria-pressed')).toBe('true');
+    expect(await flash.textContent()).toContain('Вспышка: вкл');
+    expect((await applied()).at(-1)).toEqual({ torch: true });
+    await flash.tap();
+    await expect.poll(() => flash.getAttribute('aria-pressed')).toBe('false');
+    expect((await applied()).at(-1)).toEqual({ torch: false });
     tp.assertNoErrors();
     await tp.close();
   });
