@@ -1,8 +1,12 @@
 // The live camera of the issue card on a portrait phone, with Chromium's fake camera (its frames
 // are landscape, 3840 × 2160 at most, as a sensor's are): the stored photo is portrait, from the
 // camera's still picture or, where the platform has none, from the largest video frame; the
-// viewfinder spans the screen and the status line reads clearly.
+// viewfinder spans the screen and the status line reads clearly. A camera whose frames come
+// portrait already (as a phone's browser turns them) is stored as it is.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { openSignedIn, signUp } from './session';
@@ -13,14 +17,30 @@ const SHOTS = process.env.TARVIS_SHOTS_DIR;
 
 let server: TestServer;
 let browser: Browser;
+let uprightBrowser: Browser;
+const dir = mkdtempSync(join(tmpdir(), 'tarvis-camera-'));
+
+/** A one-frame Y4M video of w × h, grey: what Chromium's fake camera plays in a loop. */
+function y4m(w: number, h: number): Buffer {
+  const head = Buffer.from(`YUV4MPEG2 W${w} H${h} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  return Buffer.concat([head, Buffer.alloc(w * h, 128), Buffer.alloc((w * h) / 2, 128)]);
+}
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser({ fakeCamera: true })]);
+  const upright = join(dir, 'upright.y4m');
+  writeFileSync(upright, y4m(1080, 1920));
+  [server, browser, uprightBrowser] = await Promise.all([
+    startServer(),
+    launchBrowser({ fakeCamera: true }),
+    launchBrowser({ fakeCamera: true, args: [`--use-file-for-fake-video-capture=${upright}`] }),
+  ]);
 });
 
 afterAll(async () => {
   await browser?.close();
+  await uprightBrowser?.close();
   await server?.stop();
+  rmSync(dir, { recursive: true, force: true });
 });
 
 const RECORDS = {
@@ -57,9 +77,9 @@ function cameraWithExtras(): void {
 }
 
 /** A phone with one issue selected; `noStill` takes ImageCapture away, as on platforms without it. Counts the still shots. */
-async function phone(noStill: boolean, extras = false) {
+async function phone(noStill: boolean, extras = false, on = browser) {
   const acc = await signUp(server.url);
-  const tp = await openSignedIn(browser, acc, 'plan', { context: PHONE });
+  const tp = await openSignedIn(on, acc, 'plan', { context: PHONE });
   if (extras) await tp.page.addInitScript(cameraWithExtras);
   await tp.page.addInitScript((noStill) => {
     const w = window as unknown as { __stills: number; ImageCapture?: typeof ImageCapture };
@@ -187,6 +207,19 @@ describe('the live camera on a portrait phone', () => {
     await flash.tap();
     await expect.poll(() => flash.getAttribute('aria-pressed')).toBe('false');
     expect((await applied()).at(-1)).toEqual({ torch: false });
+    tp.assertNoErrors();
+    await tp.close();
+  });
+
+  test('frames that come portrait already are stored portrait, not turned again', async () => {
+    const tp = await phone(true, false, uprightBrowser);
+    const { page } = tp;
+    await shootOnce(page);
+    expect(await page.evaluate(() => {
+      const v = document.querySelector('#modal video') as HTMLVideoElement;
+      return [v.videoWidth, v.videoHeight];
+    })).toEqual([1080, 1920]);
+    expect(await storedSize(page)).toEqual([1013, 1800]);
     tp.assertNoErrors();
     await tp.close();
   });
