@@ -113,6 +113,12 @@ async function shootOnce(page: Page): Promise<void> {
   await expect.poll(() => photoCount(page)).toBe('Фото (1)');
 }
 
+const frameSize = (page: Page) =>
+  page.evaluate(() => {
+    const v = document.querySelector('#modal video') as HTMLVideoElement;
+    return [v.videoWidth, v.videoHeight];
+  });
+
 const storedSize = (page: Page) =>
   page.locator('.ic-thumb img').evaluate(async (i) => {
     const img = i as HTMLImageElement;
@@ -170,10 +176,7 @@ describe('the live camera on a portrait phone', () => {
     const tp = await phone(true);
     const { page } = tp;
     await shootOnce(page);
-    expect(await page.evaluate(() => {
-      const v = document.querySelector('#modal video') as HTMLVideoElement;
-      return [v.videoWidth, v.videoHeight];
-    })).toEqual([3840, 2160]);
+    expect(await frameSize(page)).toEqual([3840, 2160]);
     expect(await storedSize(page)).toEqual([1013, 1800]);
     expect(await stills(page)).toBe(0);
     tp.assertNoErrors();
@@ -215,10 +218,7 @@ describe('the live camera on a portrait phone', () => {
     const tp = await phone(true, false, uprightBrowser);
     const { page } = tp;
     await shootOnce(page);
-    expect(await page.evaluate(() => {
-      const v = document.querySelector('#modal video') as HTMLVideoElement;
-      return [v.videoWidth, v.videoHeight];
-    })).toEqual([1080, 1920]);
+    expect(await frameSize(page)).toEqual([1080, 1920]);
     expect(await storedSize(page)).toEqual([1013, 1800]);
     tp.assertNoErrors();
     await tp.close();
