@@ -82,8 +82,12 @@ function drawView(inField: boolean): void {
 
 function drawObjSel(): void {
   const sel = document.getElementById('objSel') as HTMLSelectElement | null;
-  if (!sel || document.activeElement === sel) return;
   const obj = curObj();
+  // The phone's one-line header names the object; its selector waits in the header's menu.
+  const name = document.getElementById('objName');
+  const objText = objects().find((o) => o.id === obj)?.name ?? '';
+  if (name && name.textContent !== objText) name.textContent = objText;
+  if (!sel || document.activeElement === sel) return;
   paint(html`${objects().map((o) => html`<option value=${o.id} ?selected=${o.id === obj}>${o.name}</option>`)}`, sel);
   sel.value = obj;
 }
