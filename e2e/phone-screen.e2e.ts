@@ -171,3 +171,49 @@ describe('phone: the edited marker is always in sight', () => {
     await tp.close();
   });
 });
+
+describe('phone: Back steps out one level', () => {
+  test('dialog → card → view → the view before, and only then out of the page', async () => {
+    const { tp } = await open(PHONE);
+    const { page } = tp;
+    const back = () => page.evaluate(() => history.back());
+    const tab = async (v: string) => {
+      await page.locator(`#hdr .tabs [data-view=${v}]`).tap();
+      await page.waitForSelector(`#v-${v}.cur`);
+    };
+    await tab('issues');
+    await tab('plan');
+    await openCard(page, 'i2');
+    await pastHold(page);
+    await page.locator('.issue-card button', { hasText: 'Шаблоны замечаний' }).tap();
+    await page.waitForSelector('#modal.open .tpl-pick');
+
+    await back();
+    await page.waitForSelector('#modal:not(.open)', { state: 'attached' });
+    await expect(page.locator('.issue-card[data-issue=i2]').count()).resolves.toBe(1);
+    await back();
+    await page.waitForSelector('#v-plan .card-place[hidden]', { state: 'attached' });
+    await expect(page.locator('#v-plan.cur').count()).resolves.toBe(1);
+    await back();
+    await page.waitForSelector('#v-issues.cur');
+    expect(new URL(page.url()).hash).toBe('#issues');
+    await back();
+    await page.waitForSelector('#v-plan.cur');
+
+    // A card closed on screen leaves no step behind it; a card left open waits under another view.
+    await openCard(page, 'i3');
+    await pastHold(page);
+    await page.locator('.ic-close').tap();
+    await page.waitForSelector('#v-plan .card-place[hidden]', { state: 'attached' });
+    await openCard(page, 'i4');
+    await tab('presc');
+    await back();
+    await page.waitForSelector('#v-plan.cur .issue-card[data-issue=i4]');
+    await back();
+    await page.waitForSelector('#v-plan .card-place[hidden]', { state: 'attached' });
+    tp.assertNoErrors();
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await tp.close();
+  });
+});

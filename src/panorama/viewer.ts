@@ -155,6 +155,9 @@ export function pvRetry(): void {
   if (PV.open && paneWaiting()) pvBuild();
 }
 
+/** Whether the viewer lies over the application. */
+export const pvShown = (): boolean => PV.open;
+
 /** Escape while no dialog is open: out of calibration, else the viewer closes. True when taken. */
 export function pvEscape(): boolean {
   if (!PV.open) return false;

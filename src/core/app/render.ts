@@ -9,6 +9,7 @@ import { safe } from '../ui/safe';
 import { applyRole } from '../../access/apply-role';
 import { VIEW_DEFS } from './views';
 import { pvBuild } from '../../panorama/viewer';
+import { followHistory } from './back';
 
 // One redraw per frame: every change and every view-state patch asks for one, the frame draws
 // the header and the current view from memory once.
@@ -40,7 +41,6 @@ function showCurrent(v: ViewName): void {
     viewEl(n)?.classList.toggle('cur', n === v);
     document.querySelector(`.tabs [data-view="${n}"]`)?.classList.toggle('cur', n === v);
   }
-  if (location.hash.slice(1) !== v) history.replaceState(null, '', '#' + v);
   shown = v;
   leaveShown = VIEW_DEFS[v].enter?.(viewEl(v)) ?? null;
 }
@@ -67,6 +67,7 @@ export function renderNow(): void {
   drawView(inField);
   // The viewer lies over every view: every change of the records reaches it too.
   pvBuild();
+  followHistory();
 }
 
 function drawView(inField: boolean): void {

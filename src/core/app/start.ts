@@ -8,6 +8,7 @@ import { afterPaint } from '../data/after-paint';
 import { lsJson } from '../data/settings-store';
 import { lockModal } from '../ui/modal';
 import { watchNavigation } from './navigation';
+import { watchBack } from './back';
 import { renderNow } from './render';
 import { connect } from './wire';
 import { fillCtrSoon, fillNorms, watchContractors } from '../ui/suggestions';
@@ -46,6 +47,7 @@ export function watchScreen(): void {
   watchFocus();
   watchHeader();
   watchNavigation();
+  watchBack();
   watchStackTables();
   watchReadOnly();
   V.view = asView(location.hash.slice(1));
