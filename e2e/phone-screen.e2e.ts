@@ -7,13 +7,16 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestPage, type TestServer } from './harness';
 import { openSignedIn, signUp, type Account } from './session';
-import { PHONE, SIDEWAYS, ORDER, openCard, pastHold, seedPins, shot, smallTargets, still, type Pin } from './phone-kit';
+import { PHONE, SIDEWAYS, ORDER, openCard, pastHold, records, seedPins, shot, smallTargets, still, type Pin } from './phone-kit';
+import { deviceRecords, seedDevice } from './device';
+import { kindOf } from '../src/core/data/kinds';
+import { addDays } from '../src/core/data/dates';
 
 let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
+  [browser, server] = await Promise.all([launchBrowser({ fakeCamera: true }), startServer()]);
 });
 
 afterAll(async () => {
@@ -214,6 +217,120 @@ describe('phone: Back steps out one level', () => {
     tp.assertNoErrors();
     await page.goBack();
     expect(page.url()).toBe('about:blank');
+    await tp.close();
+  });
+});
+
+describe('phone: the 360° viewer', () => {
+  const SHOT = (id: string, date: string) => ({ id, img: 'l:img_pano', w: 2048, h: 1024, date, file: `${id}.jpg`, north: null, author: 'Иван' });
+
+  test('every control in sight and 44 px; the shots\' dates and the mini-map clear of the hint; a point beneath an issue', async () => {
+    const acc = await signUp(server.url, 'ООО «Панорама»');
+    const tp = await openSignedIn(browser, acc, 'plan', { context: PHONE });
+    const { page } = tp;
+    // An issue on a point: a tap there is the issue's; another point with two shots.
+    const kv = records([{ x: 0.3, y: 0.5 }], [{ x: 0.3, y: 0.5 }, { x: 0.7, y: 0.5 }]);
+    Object.assign(kv['spots/s1'] as object, { name: 'Под замечанием' });
+    Object.assign(kv['spots/s2'] as object, { name: 'Кухня', shots: [SHOT('a', '2026-05-01'), SHOT('b', '2026-06-01')] });
+    await seedDevice(page, acc.base, kv, { img_p1: [1600, 1000, '#dde'], img_pano: [2048, 1024, '#8ac'] });
+    await page.waitForSelector('#v-plan .spot[data-spot=s2]');
+    await still(page);
+    await openCard(page, 'i1');
+    await page.locator('.ic-close').tap();
+
+    await page.locator('.spot[data-spot=s2]').tap();
+    await page.waitForSelector('#pv:not([hidden]) #pvFs');
+    await still(page);
+    await shot(page, 'phone-viewer');
+    const out = await page.evaluate(() =>
+      ['#pvCmp', '#pvAdd', '#pvCal', '#pvMove', '#pvIssue', '#pvFs', '#pvX', '#pvDel', '#pvMapSz'].flatMap((sel) => {
+        const el = document.querySelector(sel)!;
+        const target = sel === '#pvCmp' ? el.closest('label')! : sel === '#pvAdd' ? el.previousElementSibling! : el;
+        const r = target.getBoundingClientRect();
+        const inSight = r.left >= 0 && r.right <= innerWidth && r.top >= 0 && r.bottom <= innerHeight;
+        return inSight && r.height >= 43.5 && r.width >= 43.5 ? [] : [`${sel} ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`];
+      }),
+    );
+    expect(out).toEqual([]);
+    await expect(page.locator('#pvFs svg').count()).resolves.toBe(1);
+
+    await page.locator('#pvCmp').tap();
+    await page.waitForSelector('.pv-panes.two');
+    await still(page);
+    await shot(page, 'phone-viewer-compare');
+    const clear = await page.evaluate(() => {
+      const hint = document.getElementById('pvHint')!;
+      if (hint.hidden) return true;
+      const h = hint.getBoundingClientRect();
+      return [...document.querySelectorAll('.pv-label, .pv-map')].every((l) => {
+        const r = l.getBoundingClientRect();
+        return r.bottom <= h.top || r.top >= h.bottom || r.right <= h.left || r.left >= h.right;
+      });
+    });
+    expect(clear).toBe(true);
+    tp.assertNoErrors();
+    await tp.close();
+  });
+});
+
+describe('phone: a complete issue in eight taps', () => {
+  test('placed, photographed, described from a recent template, contractor and deadline as before', async () => {
+    const acc = await signUp(server.url, 'ООО «Восемь»');
+    const tp = await openSignedIn(browser, acc, 'plan', { context: PHONE });
+    const { page } = tp;
+    // The issue before on this sheet: ООО «Альфа», fourteen days from its creation.
+    const kv = records([{ x: 0.2, y: 0.3 }]);
+    Object.assign(kv['issues/i1'] as object, { created: `${addDays(-3)}T09:00:00.000Z`, deadline: addDays(11) });
+    await seedDevice(page, acc.base, kv, { img_p1: [1600, 1000, '#dde'] });
+    await page.waitForFunction(() => (document.querySelector('.sheet-img') as HTMLImageElement | null)?.naturalWidth === 1600);
+    // A user who knows the app: the template used last on this device.
+    const tpl = kindOf('build').tpl[5];
+    await page.evaluate((id) => localStorage.setItem('sk_tpl_recent', JSON.stringify({ build: [id] })), tpl.id);
+    await still(page);
+
+    let taps = 0;
+    const tap = async (sel: string, text?: string) => {
+      taps++;
+      await page.locator(sel, text ? { hasText: text } : {}).first().tap();
+    };
+    const t0 = Date.now();
+    await tap('.add-btn');
+    await page.waitForSelector('#v-plan .plan.aiming');
+    const sheet = await box(page, '#v-plan .sheet-img');
+    taps++;
+    await page.touchscreen.tap(sheet.x + sheet.width * 0.6, sheet.y + sheet.height * 0.5);
+    await page.waitForSelector('.issue-card:not([data-issue=i1])');
+    const id = (await page.getAttribute('.issue-card', 'data-issue'))!;
+    await still(page);
+    await pastHold(page);
+    // «Сделать фото» is in sight right after placing: no scroll.
+    const photoBtn = await box(page, '.issue-card button:has-text("Сделать фото")');
+    expect(photoBtn.y + photoBtn.height).toBeLessThanOrEqual(844);
+    await tap('.issue-card button', 'Сделать фото');
+    await page.waitForFunction(() => ((document.querySelector('#modal video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0);
+    await tap('#modal button', 'Снять');
+    await page.waitForFunction(() => /Снято: 1/.test(document.querySelector('#modal .cam-status')?.textContent ?? ''));
+    await shot(page, 'phone-eight-camera');
+    await tap('#modal button', 'Готово');
+    await page.waitForSelector('.issue-card .ic-thumb');
+    await tap('.issue-card button', 'Шаблоны замечаний');
+    await page.waitForSelector('#modal.open .tpl-pick');
+    await expect(page.locator('.tpl-cat').first().textContent()).resolves.toBe('Недавние');
+    await shot(page, 'phone-eight-templates');
+    await tap('.tpl-list .tpl-text');
+    await page.waitForFunction((t) => (document.getElementById('issueTitle') as HTMLInputElement | null)?.value === t, tpl.title);
+    await shot(page, 'phone-eight-card');
+    await tap('.issue-card .ic-prev');
+    await page.waitForFunction(() => !document.querySelector('.issue-card .ic-prev'));
+    const seconds = (Date.now() - t0) / 1000;
+
+    expect(taps).toBeLessThanOrEqual(8);
+    expect(seconds).toBeLessThan(30);
+    await expect.poll(async () => {
+      const i = (await deviceRecords(page, 'issues'))[id];
+      return { photos: i?.photos?.length, title: i?.title, contractor: i?.contractor, deadline: i?.deadline };
+    }).toEqual({ photos: 1, title: tpl.title, contractor: 'ООО «Альфа»', deadline: addDays(14) });
+    tp.assertNoErrors();
     await tp.close();
   });
 });

@@ -43,7 +43,7 @@ export function startQueue(chosen: readonly File[]): void {
   Q.files = files;
   Q.i = 0;
   Q.busy = false;
-  setView({ q: files, add: false, move: false, sel: null, addSpot: false, moveSpot: null, show: { ...V.show, s360: true } });
+  setView({ q: files, add: false, move: false, sel: null, addSpot: false, moveSpot: null, cameraPick: false, show: { ...V.show, s360: true } });
 }
 
 /** Moves to the next file; true when the queue ended with it. */

@@ -22,6 +22,7 @@ import { applyTpl, tplsOf } from './templates';
 import { tplEdit } from './tpl-editor';
 import { commentLabel, fieldLabel, lastAction, levelLabel, patchRemembered, remember, repeatLast, repeatTitle, statusLabel, type CardField } from './repeat';
 import { tplPicker } from './tpl-picker';
+import { prevChip } from './prev-issue';
 import '../styles/card.css';
 import { guard, guardDel } from '../core/ui/guard';
 import { withoutHidden } from '../core/data/texts';
@@ -91,7 +92,7 @@ function card(id: string, issue: Issue) {
     const v = (e.target as HTMLInputElement).value.trim();
     if (v === (S.data.issues[id]?.[field] ?? '')) return;
     // A title typed or chosen equal to a template's applies that template.
-    const tpl = ED.repeat && field === 'title' ? tplsOf(kind.key).find((t) => t.title === v) : undefined;
+    const tpl = ED.tplTitles && field === 'title' ? tplsOf(kind.key).find((t) => t.title === v) : undefined;
     if (tpl) void applyTpl(id, tpl);
     else void patchRemembered(id, { [field]: v }, fieldLabel(field, v));
   };
@@ -133,12 +134,14 @@ function card(id: string, issue: Issue) {
           </div>
           ${photos.length ? photoGrid(id, photos, nothing) : html`<p class="muted ic-hint" data-edit>Сфотографируйте нарушение или выберите готовое фото.</p>`}`}
 
-    ${ED.repeat ? nothing : html`<button type="button" class="btn ic-tpl" @click=${() => openTemplates(id)}>Шаблоны замечаний</button>`}
+    ${prevChip(id, issue)}
+
+    ${ED.tplTitles ? nothing : html`<button type="button" class="btn ic-tpl" @click=${() => openTemplates(id)}>Шаблоны замечаний</button>`}
 
     <label class="ic-f">Нарушение (кратко)
-      <input type="text" id="issueTitle" name="title" list=${ED.repeat ? TPL_LIST : nothing} placeholder=${kind.ph} .value=${live(issue.title ?? '')} @change=${commit('title')} />
+      <input type="text" id="issueTitle" name="title" list=${ED.tplTitles ? TPL_LIST : nothing} placeholder=${kind.ph} .value=${live(issue.title ?? '')} @change=${commit('title')} />
     </label>
-    ${ED.repeat
+    ${ED.tplTitles
       ? html`<datalist id=${TPL_LIST}>${tplsOf(kind.key).map((t) => html`<option value=${t.title}></option>`)}</datalist>
           <div class="ic-tpl-row">
             <button type="button" class="btn sm" @click=${() => openTemplates(id)}>Типовые замечания…</button>

@@ -331,9 +331,10 @@ async function addIssue(planId: string, x: number, y: number): Promise<void> {
   else if (TOUCH) toast('Метка поставлена — сделайте фото или опишите нарушение');
 }
 
+/** The primary action: placing an issue on and off; it ends every other mode of the sheet. */
 function onAdd(): void {
-  if (V.q.length || V.moveSpot) setView({ addSpot: false, q: [], moveSpot: null });
-  else setView({ addSpot: false, add: !V.add, move: false, copy: null });
+  if (V.q.length || V.moveSpot) setView({ addSpot: false, q: [], moveSpot: null, cameraPick: false });
+  else setView({ addSpot: false, add: !V.add, move: false, copy: null, cameraPick: false });
 }
 
 function toggleShow(k: keyof typeof V.show): void {
@@ -426,14 +427,16 @@ function drawPlan(el: HTMLElement): void {
       <div class="plan-main">
         <div class="plan-bar ${barMore ? 'more' : ''}">
           <button type="button" class="btn rail-btn" @click=${toggleRail}>☰ ${plName(p) || 'Листы'}</button>
-          <button type="button" class="btn add-btn ${busy ? 'on' : 'primary'}" data-edit ?disabled=${!p} @click=${onAdd}>${busy ? 'Отмена' : '+ Замечание на плане'}</button>
+          <button type="button" class="btn add-btn ${busy ? 'on' : 'primary'}" data-edit ?disabled=${!p} aria-label=${busy ? 'Отмена' : '+ Замечание на плане'}
+            @click=${onAdd}>${busy ? 'Отмена' : html`+ Замечание<span class="wide-only"> на плане</span>`}</button>
+          ${ED.repeat
+            ? html`<button type="button" class="btn repeat-btn" ?disabled=${!lastAction()} title=${repeatTitle()} aria-label=${repeatTitle()}
+                @click=${() => void repeatLast()}>↻<span class="key"> F4</span></button>`
+            : nothing}
           <button type="button" class="btn bar-menu" aria-label="Инструменты и фильтры" aria-expanded=${barMore ? 'true' : 'false'}
             @click=${() => setBarMore(!barMore)}>⋯</button>
           <div class="bar-tools" @click=${closeBarOnTool}>
             ${ports.pano.tools() ?? nothing}
-            ${ED.repeat
-              ? html`<button type="button" class="btn repeat-btn" ?disabled=${!lastAction()} title=${repeatTitle()} @click=${() => void repeatLast()}>↻ F4</button>`
-              : nothing}
             <div class="chips">
               ${STATUSES.map((s) => chip(V.show[s.key], s.color, s.chip, () => toggleShow(s.key)))}
               ${ED.points360 ? chip(V.show.s360, '#1f5fae', '360°', () => toggleShow('s360')) : nothing}

@@ -22,6 +22,7 @@ import { subscribe } from '../../host/cloud';
 import { detectServer, startServer } from '../../server/connection';
 import { note } from '../ui/toast';
 import { warmSheet } from '../../plans/plan-view';
+import { watchRepeatKey } from '../../plans/repeat';
 
 declare global {
   interface Window { TARVIS_SERVER?: string }
@@ -49,6 +50,7 @@ export function watchScreen(): void {
   watchNavigation();
   watchBack();
   watchStackTables();
+  watchRepeatKey();
   watchReadOnly();
   V.view = asView(location.hash.slice(1));
   fillNorms(V.kind);

@@ -14,8 +14,10 @@ export const ED = {
    * double tap that zooms, and no mouse event away from the sheet just after a finger left it.
    */
   touchAids: false,
-  /** The repeat of the last action (F4); templates applied by their title and managed on the Object view. */
-  repeat: false,
+  /** The repeat of the last action (F4, and a button of the plan's tool bar). */
+  repeat: true,
+  /** Templates applied by their title (a list under the title field) and managed on the Object view. */
+  tplTitles: false,
   /** A PDF that fails to read for a reason not its own is read again with the rasteriser's build for older platforms. */
   olderPdf: false,
 };
