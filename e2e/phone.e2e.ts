@@ -8,6 +8,7 @@ import { launchBrowser, startServer, type TestPage, type TestServer } from './ha
 import { openSignedIn, signUp, type Account } from './session';
 import { ORDER, PHONE, ST_TEXT, pastHold, seedPins, shot, smallTargets, still, type Pin, type St } from './phone-kit';
 import { makePdf } from './files/pdf';
+import { deviceRecords } from './device';
 
 /** Taps the shade beside the open sheet rail, where the rail does not cover it. */
 async function tapShade(page: Page): Promise<void> {
@@ -319,13 +320,16 @@ describe('phone: layout', () => {
     await (await chooser).setFiles([
       { name: 'Первый.pdf', mimeType: 'application/pdf', buffer: good },
       { name: 'broken.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj garbage\n%%EOF') },
-      { name: 'Второй.pdf', mimeType: 'application/pdf', buffer: good },
+      { name: 'Второй.pdf', mimeType: 'application/pdf', buffer: Buffer.from(makePdf(2, { w: 400, h: 300 })) },
     ]);
     await page.waitForFunction(() => (window as any).__toasts.some((t: string) => t.startsWith('Листы добавлены')), null, { timeout: 60_000 });
     const toasts: string[] = await page.evaluate(() => (window as any).__toasts);
     expect(toasts.at(-1)).toBe('Листы добавлены: 2 из 3. Не загрузилось: broken.pdf — файл повреждён или это не PDF');
     await expect(page.locator('#v-plan .rail').getAttribute('class')).resolves.not.toContain('open');
-    await expect(page.locator('.rail-btn').textContent()).resolves.toContain('Второй');
+    // A file of several pages opens on its first, and all of them went onto the floor of its «+».
+    await expect(page.locator('.rail-btn').textContent()).resolves.toContain('Второй — стр. 1');
+    await expect.poll(async () => Object.values(await deviceRecords(page, 'plans')).filter((p) => p.name.startsWith('Второй')).map((p) => p.floorId))
+      .toEqual(['f1', 'f1']);
     tp.assertNoErrors();
     await tp.close();
   });

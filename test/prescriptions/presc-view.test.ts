@@ -137,7 +137,8 @@ describe('the Prescriptions view', () => {
     choice.dispatchEvent(new Event('change'));
     renderPresc();
     expect(formNow().sel).toEqual(new Set());
-    expect(view().querySelector('.presc-none')!.textContent).toBe('Нет неустранённых замечаний по этому подрядчику.');
+    // А's one open issue is prescribed already: the list says so rather than that there is none.
+    expect(view().querySelector('.presc-none')!.textContent).toBe('Все неустранённые замечания по этому подрядчику уже в предписаниях — отметьте «показать и уже включённые в предписания».');
     S.data.issues.e = issue(5, { planId: 'q1', contractor: 'А' });
     emit('changed', { coll: 'issues', id: 'e' });
     V.obj = 'o2';
