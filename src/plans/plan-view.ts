@@ -150,8 +150,13 @@ export function centerOn(issue: Pick<Issue, 'planId' | 'x' | 'y'>): void {
   setGeo(centerGeo(f, a.w, openHeight() || a.h, p.w, p.h, issue.x, issue.y));
 }
 
-/** Room kept between a revealed marker's point and the edges of what is in view, in CSS pixels: 30 beyond the marker's half. */
-const REVEAL_MARGIN = 45;
+/**
+ * How a revealed marker is kept in view: the room between its point and the edges of what is in
+ * view (CSS pixels), and where it is brought when outside it (shares of the width and height).
+ * Here 30 px beyond the marker's half on every side, to the middle; the 1.3.0 page keeps its own.
+ */
+const REVEAL = { x: 45, y: 45, toX: 0.5, toY: 0.5 };
+const REVEAL_1_3 = { x: 30, y: 40, toX: 0.5, toY: 0.45 };
 
 /** Pans, without zooming, so that the selected marker lies in view above a card that rises over the sheet. */
 function revealSel(): void {
@@ -160,10 +165,11 @@ function revealSel(): void {
   const a = areaSize();
   if (!i || !p || !a || i.planId !== curPlan() || !sheetCard()) return;
   const band = openHeight();
+  const m = ED.oneObject ? REVEAL_1_3 : REVEAL;
   const x = V.panX + i.x * p.w * V.zoom;
   const y = V.panY + i.y * p.h * V.zoom;
-  const dx = x < REVEAL_MARGIN || x > a.w - REVEAL_MARGIN ? a.w / 2 - x : 0;
-  const dy = y < REVEAL_MARGIN || y > band - REVEAL_MARGIN ? band / 2 - y : 0;
+  const dx = x < m.x || x > a.w - m.x ? a.w * m.toX - x : 0;
+  const dy = y < m.y || y > band - m.y ? band * m.toY - y : 0;
   if (dx || dy) setGeo({ s: V.zoom, x: V.panX + dx, y: V.panY + dy });
 }
 
