@@ -15,6 +15,10 @@ import {
 } from './viewer-actions';
 import './viewer-draw';
 import '../styles/pano.css';
+import { SCHEMA, textMax } from '../core/data/schema';
+import { countTyping, limitCount } from '../core/ui/text-limit';
+
+const NAME_MAX = textMax(SCHEMA.spots, 'name');
 
 // The panorama viewer: a layer over the whole application with one pane, or two in compare mode,
 // its tool bar, the mini-map and the hint. Built from the records and the viewer's state on every
@@ -74,8 +78,8 @@ function bar(spot: Spot, focusedName: boolean) {
   return html`
     <button type="button" class="btn" id="pvX" title="Закрыть" aria-label="Закрыть" @click=${closeViewer}>✕</button>
     ${cameraOffered() ? html`<button type="button" class="btn" id="pvCam" data-edit @click=${() => openCameraDialog(PV.spot)}>Снять Insta360</button>` : nothing}
-    <input type="text" id="pvName" title="Название точки 360°" aria-label="Название точки 360°"
-      .value=${focusedName && name ? name.value : spot.name ?? ''} @change=${(e: Event) => void renameSpot((e.target as HTMLInputElement).value)} />
+    <input type="text" id="pvName" title="Название точки 360°" aria-label="Название точки 360°" maxlength=${NAME_MAX} @input=${countTyping}
+      .value=${focusedName && name ? name.value : spot.name ?? ''} @change=${(e: Event) => void renameSpot((e.target as HTMLInputElement).value)} />${limitCount(NAME_MAX, spot.name ?? '')}
     <label class="pv-sel">Съёмка <select id="pvDate" @change=${(e: Event) => chooseShot((e.target as HTMLSelectElement).value)}>
       ${shots.map((s) => html`<option value=${s.id} ?selected=${s.id === PV.shot}>${shotLabel(s)}</option>`)}
     </select></label>
