@@ -69,9 +69,15 @@ async function tapCentre(page: Page, selector: string): Promise<void> {
   await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
 }
 
+/** «Снять Insta360», from the tool bar's menu of a phone. */
+async function pickMode(page: Page): Promise<void> {
+  await page.locator('#v-plan .bar-menu').tap();
+  await page.locator('#cam360Btn').tap();
+}
+
 /** Camera-pick mode, then a tap on the point: the camera dialog for it, shooting at once. */
 async function openDialog(page: Page, spotId: string): Promise<void> {
-  await page.locator('#cam360Btn').tap();
+  await pickMode(page);
   await page.locator('.pick-bar').waitFor();
   // The bar moves the sheet down; the markers settle on the next frames.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
@@ -220,7 +226,7 @@ describe('after the save', () => {
 
     // A tap beside the points: a new point, stored only together with its shot.
     const before = Object.keys(await held(page, 'spots')).length;
-    await page.locator('#cam360Btn').tap();
+    await pickMode(page);
     await page.locator('.pick-bar').waitFor();
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'camera-pick-390.png') });
     const area = (await page.locator('.stage').boundingBox())!;
@@ -229,7 +235,7 @@ describe('after the save', () => {
     expect(await page.locator('.cam-spot').textContent()).toMatch(/^Точка \d+$/);
     await page.locator('#camClose').tap();
     expect(Object.keys(await held(page, 'spots')).length).toBe(before);
-    await page.locator('#cam360Btn').tap();
+    await pickMode(page);
     await page.touchscreen.tap(area.x + area.width * 0.5, area.y + area.height * 0.92);
     await page.locator('#camTimer').selectOption('0');
     await page.locator('#camShoot').tap();
@@ -295,6 +301,21 @@ describe('bad input from the camera', () => {
     await waitShots(page, spotId, 1);
     expect(await pending(page, spotId)).toBe(false);
     expect(await shutter(page)).toBe(1);
+    await done(tp);
+  });
+});
+
+describe('camera-pick mode', () => {
+  test('another mode ends it: after «+ Замечание на плане» and «Отмена» no pick bar comes back', async () => {
+    const tp = await phone();
+    const { page } = tp;
+    await pickMode(page);
+    await page.locator('.pick-bar').waitFor();
+    await page.locator('#v-plan .add-btn').tap();
+    await page.locator('.pick-bar').waitFor({ state: 'detached' });
+    await page.locator('#v-plan .add-btn.on').tap();
+    await page.locator('#v-plan .add-btn:not(.on)').waitFor();
+    expect(await page.locator('.pick-bar').count()).toBe(0);
     await done(tp);
   });
 });

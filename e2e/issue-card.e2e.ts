@@ -593,6 +593,8 @@ describe('issue card', () => {
     const tp = await open(await signUp(server.url), { viewport: PHONE });
     const { page } = tp;
     await addSheet(page);
+    // On a phone the kind is chosen from the header's menu.
+    await page.locator('#hdrMenu').click();
     await page.selectOption('#kindSel', 'pest');
     await addIssue(page, 0.5, 0.3);
     await choosePhotos(page, [

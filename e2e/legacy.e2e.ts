@@ -281,6 +281,8 @@ describe('the 1.3.0 page', () => {
     await expect.poll(() => page.locator('#v-plan .plan-bar .hint').innerText()).toBe('Коснитесь нового места или наведите перекрестие');
     expect(await plan.getAttribute('class')).toContain('placing');
     expect(await page.locator('.card-place').isVisible()).toBe(false);
+    // The card's reveal moved the drawing up; fitted again, the crosshair is on the sheet's centre.
+    await page.getByRole('button', { name: 'Вписать' }).tap();
     await page.getByRole('button', { name: 'Поставить здесь' }).tap();
     await expect.poll(() => kvGet(page, 'issues/i1').then((i) => [i.x.toFixed(2), i.y.toFixed(2)])).toEqual(['0.50', '0.50']);
     await page.waitForFunction(mouseFree);

@@ -498,7 +498,16 @@ test('on a phone the picture follows a finger, two fingers zoom, and compare mod
   try {
     const { page } = phone;
     await waitIndicator(page, '● Всё отправлено');
-    await page.locator(`[data-spot="${kitchen}"]`).tap();
+    // The issue raised from the view lies over part of the point (issue markers are drawn above
+    // points): the finger goes where the point shows.
+    const bare = await page.evaluate((id) => {
+      const spot = document.querySelector(`[data-spot="${id}"]`)!;
+      const r = spot.getBoundingClientRect();
+      for (let dy = 2; dy < r.height; dy += 2)
+        for (let dx = 2; dx < r.width; dx += 2) if (document.elementFromPoint(r.left + dx, r.top + dy)?.closest('[data-spot]') === spot) return { x: r.left + dx, y: r.top + dy };
+      return null;
+    }, kitchen);
+    await page.touchscreen.tap(bare!.x, bare!.y);
     await viewerReady(page);
     expect((await pv(page)).panes[0].w).toBe(780);
     await page.screenshot({ path: `${SHOTS}-phone.png` });

@@ -6,20 +6,15 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestPage, type TestServer } from './harness';
 import { openSignedIn, signUp, type Account } from './session';
-import { kvOf, seedDevice } from './device';
+import { ORDER, PHONE, ST_TEXT, pastHold, seedPins, shot, smallTargets, still, type Pin, type St } from './phone-kit';
 import { makePdf } from './files/pdf';
+import { deviceRecords } from './device';
 
 /** Taps the shade beside the open sheet rail, where the rail does not cover it. */
 async function tapShade(page: Page): Promise<void> {
   const box = (await page.locator('.rail-shade').boundingBox())!;
   await page.locator('.rail-shade').tap({ position: { x: box.width - 20, y: box.height / 2 } });
 }
-
-const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
-const SHOTS = process.env.TARVIS_SHOTS_DIR;
-const ST_TEXT = { open: 'Не устранено', fixed: 'Устранено, на проверке', closed: 'Принято СК' } as const;
-type St = keyof typeof ST_TEXT;
-const ORDER: St[] = ['open', 'fixed', 'closed'];
 
 // Each page signs up a company of its own, so that what one page sends the next never pulls;
 // a server takes 10 sign-ups a minute, so the pages take turns on two servers.
@@ -39,36 +34,12 @@ afterAll(async () => {
 
 // ---- the device copy -------------------------------------------------------------------------
 
-interface Pin { x: number; y: number; status?: St; kind?: string; photos?: string[] }
-
 const FAR_AHEAD = '2099-01-01';
-
-/** One sheet of 1600 × 1000 on a floor, issues numbered from 1 in the given order, 360° points without shots. */
-function records(pins: Pin[], spots: { x: number; y: number }[] = [], deadline = '2020-01-01') {
-  const now = new Date().toISOString();
-  const issues: Record<string, unknown> = {};
-  pins.forEach((p, n) => {
-    issues[`i${n + 1}`] = {
-      kind: p.kind ?? 'build', num: n + 1, planId: 'p1', x: p.x, y: p.y, title: `Замечание ${n + 1}`, desc: '', norm: '', cat: '',
-      contractor: 'ООО «Альфа»', deadline, status: p.status ?? 'open', photos: p.photos ?? [], comments: [], created: now, author: 'Иван',
-    };
-  });
-  return kvOf({
-    floors: { f1: { objId: 'main', name: '1 этаж', order: 0 } },
-    plans: { p1: { objId: 'main', floorId: 'f1', name: 'План 1 этажа', img: 'l:img_p1', w: 1600, h: 1000, order: 0 } },
-    issues,
-    spots: Object.fromEntries(spots.map((s, n) => [`s${n + 1}`, { planId: 'p1', x: s.x, y: s.y, shots: [] }])),
-  });
-}
 
 /** Seven issues of every status along the lower half of the sheet, where a rising card lands. */
 const SEVEN: Pin[] = [0, 1, 2, 3, 4, 5, 6].map((n) => ({ x: 0.12 + n * 0.12, y: n % 2 ? 0.8 : 0.65, status: ORDER[n % 3] }));
 
-async function seed(page: Page, pins: Pin[], spots: { x: number; y: number }[] = [], deadline?: string): Promise<void> {
-  await seedDevice(page, acc.base, records(pins, spots, deadline), { img_p1: [1600, 1000, '#dde'], img_ph1: [800, 600, '#3a7'] });
-  await page.waitForFunction((n) => document.querySelectorAll('#v-plan .mk').length === n, pins.filter((p) => !p.kind || p.kind === 'build').length);
-  await page.waitForFunction(() => (document.querySelector('.sheet-img') as HTMLImageElement | null)?.naturalWidth === 1600);
-}
+const seed = (page: Page, pins: Pin[], spots: { x: number; y: number }[] = [], deadline?: string) => seedPins(page, acc.base, pins, spots, deadline);
 
 /** A phone page of a company of its own that records every toast. */
 async function phone(): Promise<TestPage> {
@@ -120,25 +91,6 @@ async function lateClicks(tp: TestPage) {
       );
     },
   };
-}
-
-/** Waits until the card and everything else has stopped moving. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-}
-
-/**
- * Waits out the first moments of a card that has just opened, in which it holds back presses
- * (a double tap's second one), so that the next tap is a deliberate press.
- */
-async function pastHold(page: Page): Promise<void> {
-  const t0 = await page.evaluate(() => performance.now());
-  await page.waitForFunction((t0) => performance.now() > t0 + 460, t0);
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
 }
 
 /** The status of every issue marker on the sheet, by issue id. */
@@ -222,6 +174,9 @@ describe('phone: a tap does only what it shows', () => {
       await still(page);
       await finger.tap(await centre('.spot'), '.issue-card[data-issue=i2]');
       meant = 'i2';
+      // The point's menu is what the tap shows; it is closed before the card is looked at.
+      await page.waitForSelector('#modal.open');
+      await page.keyboard.press('Escape');
     } else {
       await finger.tap(at, '.issue-card[data-issue=i1]');
       await finger.tap(at, '.issue-card[data-issue=i1]');
@@ -248,7 +203,7 @@ describe('phone: a tap does only what it shows', () => {
 });
 
 describe('phone: layout', () => {
-  test('the card is a bottom sheet over half the plan with the marker in view; drag, swipe and «✕»', async () => {
+  test('the card is a bottom sheet of up to half the screen with the marker in view; drag, swipe and «✕»', async () => {
     const tp = await phone();
     const { page } = tp;
     await seed(page, SEVEN);
@@ -262,10 +217,11 @@ describe('phone: layout', () => {
     await still(page);
     await shot(page, 'card');
     const card = () => page.locator('#v-plan .card-place').boundingBox().then((b) => b!);
+    // It rises from the bottom of the screen, over the tab bar, to at most half the screen.
     const half = await card();
-    expect(half.height / plan.height).toBeGreaterThan(0.4);
-    expect(half.height / plan.height).toBeLessThan(0.6);
-    expect(half.y + half.height).toBeCloseTo(plan.y + plan.height, 0);
+    expect(half.height / 844).toBeGreaterThan(0.4);
+    expect(half.height / 844).toBeLessThanOrEqual(0.5);
+    expect(half.y + half.height).toBeCloseTo(844, 0);
     const mk = (await page.locator('.mk[data-issue=i4]').boundingBox())!;
     const bar = (await page.locator('#v-plan .plan-bar').boundingBox())!;
     expect(mk.y).toBeGreaterThan(bar.y + bar.height);
@@ -283,7 +239,8 @@ describe('phone: layout', () => {
     };
     await drag(10, -300);
     const full = await card();
-    expect(full.height).toBeCloseTo(plan.height, 0);
+    expect(full.y).toBeCloseTo(plan.y, 0);
+    expect(full.y + full.height).toBeCloseTo(844, 0);
     await shot(page, 'card-full');
     await drag(10, 300);
     expect((await card()).height).toBeCloseTo(half.height, 0);
@@ -303,7 +260,7 @@ describe('phone: layout', () => {
     await tp.close();
   });
 
-  test('the header and the tool bar keep their height; tabs at the bottom; the sync message whole', async () => {
+  test('the header (one row) and the tool bar keep their height; tabs at the bottom; the sync message whole on a tap', async () => {
     const tp = await phone();
     const { page } = tp;
     await seed(page, SEVEN, [], FAR_AHEAD);
@@ -321,7 +278,7 @@ describe('phone: layout', () => {
     await shot(page, 'plan-add');
     expect(await hdr()).toBe(h0);
     expect(await areaTop()).toBe(a0);
-    expect(h0).toBeLessThanOrEqual(180);
+    expect(h0).toBe(52);
     // The tabs form a bar at the very bottom, over nothing of the views.
     const tabs = (await page.locator('#hdr .tabs').boundingBox())!;
     expect(tabs.y + tabs.height).toBeCloseTo(844, 0);
@@ -340,6 +297,8 @@ describe('phone: layout', () => {
     await shot(page, 'sync-offline');
     const clip = await page.$eval('#syncBtn > span', (s) => ({ text: s.textContent, sh: s.scrollHeight, ch: s.clientHeight, sw: s.scrollWidth, cw: s.clientWidth }));
     expect(clip.text).toMatch(/^● .+ · ждут отправки: /);
+    // The header's row itself shows only the mark and the count of what waits.
+    await expect(page.locator('#syncBtn .sync-n').textContent()).resolves.toBe('1');
     expect(clip.sh).toBeLessThanOrEqual(clip.ch);
     expect(clip.sw).toBeLessThanOrEqual(clip.cw);
     expect(await hdr()).toBe(h0);
@@ -361,33 +320,23 @@ describe('phone: layout', () => {
     await (await chooser).setFiles([
       { name: 'Первый.pdf', mimeType: 'application/pdf', buffer: good },
       { name: 'broken.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj garbage\n%%EOF') },
-      { name: 'Второй.pdf', mimeType: 'application/pdf', buffer: good },
+      { name: 'Второй.pdf', mimeType: 'application/pdf', buffer: Buffer.from(makePdf(2, { w: 400, h: 300 })) },
     ]);
     await page.waitForFunction(() => (window as any).__toasts.some((t: string) => t.startsWith('Добавлено')), null, { timeout: 60_000 });
     const toasts: string[] = await page.evaluate(() => (window as any).__toasts);
     expect(toasts.at(-1)).toBe('Добавлено 2 из 3; не принято: «broken.pdf» — файл повреждён или это не PDF');
     await expect(page.locator('#v-plan .rail').getAttribute('class')).resolves.not.toContain('open');
-    await expect(page.locator('.rail-btn').textContent()).resolves.toContain('Второй');
+    // A file of several pages opens on its first, and all of them went onto the floor of its «+».
+    await expect(page.locator('.rail-btn').textContent()).resolves.toContain('Второй — стр. 1');
+    await expect.poll(async () => Object.values(await deviceRecords(page, 'plans')).filter((p) => p.name.startsWith('Второй')).map((p) => p.floorId))
+      .toEqual(['f1', 'f1']);
     tp.assertNoErrors();
     await tp.close();
   });
 });
 
 describe('phone: targets', () => {
-  /** Every visible control of the page below 44 × 44 px, described. */
-  const small = (page: Page) =>
-    page.evaluate(() => {
-      const out: string[] = [];
-      const sel = 'button, a[href], select, textarea, input:not([type=hidden]):not([type=file]), [role=button], label:has(> input[type=checkbox])';
-      for (const el of document.querySelectorAll<HTMLElement>(sel)) {
-        if (el.matches('.mk, .spot')) continue; // measured by their reach below
-        if (el.matches('input[type=checkbox]') && el.closest('label')) continue; // its label is the target
-        const r = el.getBoundingClientRect();
-        if (!r.width || !r.height || !el.checkVisibility({ visibilityProperty: true })) continue;
-        if (r.width < 43.5 || r.height < 43.5) out.push(`${el.tagName.toLowerCase()}.${el.className} «${(el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 30)}» ${Math.round(r.width)}×${Math.round(r.height)}`);
-      }
-      return out;
-    });
+  const small = smallTargets;
 
   test('every control of every view is at least 44 × 44 px; markers are named buttons', async () => {
     const tp = await phone();
@@ -421,6 +370,7 @@ describe('phone: targets', () => {
     await page.keyboard.press('Escape');
 
     // The pest issue: level buttons and a photo with its «✕».
+    await page.locator('#hdrMenu').tap();
     await page.selectOption('#kindSel', 'pest');
     await page.waitForSelector('.mk[data-issue=i8]');
     await page.locator('.mk[data-issue=i8]').tap();
@@ -429,6 +379,7 @@ describe('phone: targets', () => {
     await page.locator('#v-plan .card-place').evaluate((c) => c.scrollTo(0, 10_000));
     seen.pest = await small(page);
     await shot(page, 'card-pest');
+    await page.locator('#hdrMenu').tap();
     await page.selectOption('#kindSel', 'build');
 
     for (const v of ['issues', 'presc', 'object']) {

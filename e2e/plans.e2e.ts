@@ -293,7 +293,11 @@ describe('sheets and the plan view', () => {
 
     await page.click('#v-plan .add-btn'); // add mode off, drawn at the next frame: markers take taps again
     await expect.poll(() => page.locator('#v-plan .add-btn').textContent()).toBe('+ Замечание на плане');
-    const mk = (await page.locator('#v-plan .mk').first().boundingBox())!;
+    // the markers come in the order their issues last changed: after the zoom some are off the screen
+    const boxes = await Promise.all((await page.locator('#v-plan .mk').all()).map((m) => m.boundingBox()));
+    const inside = (b: typeof box | null) => !!b && b.x >= box.x && b.y >= box.y && b.x + b.width <= box.x + box.width && b.y + b.height <= box.y + box.height;
+    const mk = boxes.find(inside)!;
+    expect(mk).toBeTruthy();
     await page.touchscreen.tap(mk.x + mk.width / 2, mk.y + mk.height / 2);
     await page.waitForSelector('#v-plan .mk.sel');
     await page.waitForSelector('#v-plan .card-place:not([hidden])');
@@ -309,12 +313,13 @@ describe('sheets and the plan view', () => {
     expect(await page.locator('#v-plan .add-btn').isDisabled()).toBe(true);
     await startDemo(page);
     const counters = await page.locator('#counters').textContent();
-    const nums = await page.locator('#v-plan .mk').allTextContents();
-    expect(nums).toEqual(['1', '2', '3']);
+    // markers come in the order their issues last changed (here, the order the server answered)
+    const drawnNums = async () => (await page.locator('#v-plan .mk').allTextContents()).sort();
+    expect(await drawnNums()).toEqual(['1', '2', '3']);
 
     // Each change shows from the next frame on: the screen is read until it does.
     await page.click('.chip:has-text("На проверке")');
-    await expect.poll(() => page.locator('#v-plan .mk').allTextContents()).toEqual(['1', '3']);
+    await expect.poll(drawnNums).toEqual(['1', '3']);
     expect(await page.locator('#counters').textContent()).toBe(counters);
     await page.click('.chip:has-text("На проверке")');
     await expect.poll(() => page.locator('#v-plan .mk').count()).toBe(3);

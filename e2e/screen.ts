@@ -6,7 +6,9 @@ export const TOAST = '#toast';
 export const INDICATOR = '#syncBtn';
 
 export const toastText = (page: Page): Promise<string> => page.locator(TOAST).innerText();
-export const indicator = (page: Page): Promise<string> => page.locator(INDICATOR).innerText();
+/** The indicator's message, also where a phone's header shows only its mark and count. */
+export const indicator = (page: Page): Promise<string> =>
+  page.evaluate((sel) => document.querySelector(`${sel} > span`)?.textContent ?? '', INDICATOR);
 
 /** Waits until the toast shows `text`: the whole text, or a pattern it matches. */
 export async function waitToast(page: Page, text: string | RegExp, timeout = 30_000): Promise<void> {

@@ -14,8 +14,18 @@ connect();
 // A refusal holds the toast for seconds: each test starts with the toast free and a real clock.
 import { afterEach, vi } from 'vitest';
 import { clearToasts } from '../src/core/ui/toast';
-afterEach(() => {
+import { writesSettled } from '../src/core/data/localdb';
+import { cancelKick } from '../src/server/kick';
+import { updSync } from '../src/server/indicator';
+afterEach(async () => {
   vi.useRealTimers();
   // the scripts' tests run in Node, without a page
-  if (typeof document !== 'undefined') clearToasts();
+  if (typeof document === 'undefined') return;
+  clearToasts();
+  // A change a test queued last would start a synchronisation 0.7 s later, and the indicator it
+  // updates would be drawn after the file's page is gone: the run is called off, and what the
+  // writes left to draw is drawn now.
+  cancelKick();
+  await writesSettled();
+  await updSync();
 });

@@ -64,3 +64,57 @@ w.benchRegister = async () => {
 };
 
 w.benchReady = true;
+
+/**
+ * The most main-thread time one frame took while `act` and what follows it for `ms` ran, in ms:
+ * from the frame's start to the end of its drawing (a message posted in it arrives after that).
+ */
+async function worstFrame(act: () => void, ms: number): Promise<number> {
+  await painted();
+  const end = performance.now() + ms;
+  let worst = 0;
+  act();
+  await new Promise<void>((done) => {
+    const step = (t: number) => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        worst = Math.max(worst, performance.now() - t);
+        if (performance.now() < end) requestAnimationFrame(step);
+        else done();
+      };
+      ch.port2.postMessage(0);
+    };
+    requestAnimationFrame(step);
+  });
+  return worst;
+}
+
+const pointer = (type: string, el: Element, y: number) =>
+  el.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: 60, clientY: y, button: 0 }));
+
+let carded = 0;
+
+/**
+ * The issue card of a phone on the big sheet: opened on a marker, its head dragged up to full
+ * height a step a frame, and closed: the worst frame of each.
+ */
+w.benchCard = async () => {
+  const marks = document.querySelectorAll<HTMLElement>('#v-plan .mk');
+  const id = marks[(carded++ * 37) % marks.length].dataset.issue!;
+  const open = await worstFrame(() => setView({ sel: id }), 300);
+  const head = document.querySelector('#v-plan .ic-top')!;
+  const y0 = head.getBoundingClientRect().top + 10;
+  pointer('pointerdown', head, y0);
+  let step = 0;
+  const drag = await worstFrame(() => {
+    const move = () => {
+      if (++step > 20) return pointer('pointerup', head, y0 - 20 * 20);
+      pointer('pointermove', head, y0 - step * 20);
+      requestAnimationFrame(move);
+    };
+    move();
+  }, 400);
+  const full = document.querySelector('#v-plan .card-place')!.classList.contains('full');
+  const close = await worstFrame(() => setView({ sel: null }), 300);
+  return { open, drag, close, full };
+};

@@ -103,7 +103,7 @@ export function usersCard(): TemplateResult | typeof nothing {
   return html`<div class="card users-card" id="usersCard" @click=${onTap}>
     <h2>Пользователи и права</h2>
     <p class="muted"><b>Просмотр</b> — видит всё и формирует предписания. <b>Инженер</b> — всё, кроме удаления. <b>Администратор</b> — всё, включая удаление и пользователей.</p>
-    <label class="org-field" for="orgName">Организация — отображается в шапке программы, при входе и в предписаниях</label>
+    <label class="org-field" for="orgName">Название компании — в шапке программы, при входе и в предписаниях (в реквизитах — «Организация строительного контроля»)</label>
     <div class="org-row">
       <input type="text" id="orgName" placeholder="ООО «Ваша организация»" maxlength=${ORG_MAX} .value=${live(S.set.org || '')}
         @change=${saveOrg} @keydown=${onOrgKey} @input=${countTyping} />${limitCount(ORG_MAX, S.set.org || '')}

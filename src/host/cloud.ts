@@ -3,14 +3,17 @@ import { COLLS, type HostError } from '../core/data/types';
 import { hold, holdCollection } from '../core/data/memory';
 import { clearNote, note } from '../core/ui/toast';
 import { admit, tellAside } from '../core/data/admit';
+import { ED } from '../core/data/edition';
 
-const READY_SNAPSHOTS = 7;
 const LOAD_WARN_MS = 10_000;
 const LOAD_WARN = 'Данные пока не загрузились — проверьте соединение.';
 
 /** Live snapshots of the host's shared database replace the collections in memory; each record passes the record check. */
 export function subscribe(): void {
   const db = S.db!;
+  const colls = ED.hostColls ?? COLLS;
+  // A fresh snapshot of every collection and of the settings record.
+  const READY_SNAPSHOTS = colls.length + 1;
   let fresh = 0;
   let broken = false;
   const stops: unknown[] = [];
@@ -33,7 +36,7 @@ export function subscribe(): void {
   const arrived = new Set<string>();
   const tell = (what: string) => {
     arrived.add(what);
-    if (arrived.size > COLLS.length) tellAside();
+    if (arrived.size > colls.length) tellAside();
   };
   // A failed listener ends live updates for good: the page shows what it had until reloaded.
   const breakOff = (e: HostError) => {
@@ -43,7 +46,7 @@ export function subscribe(): void {
     for (const stop of stops) if (typeof stop === 'function') stop();
     note(`Синхронизация прервана (${e?.code ?? ''}). Обновите страницу.`);
   };
-  for (const c of COLLS) {
+  for (const c of colls) {
     stops.push(
       db.collection(c).onSnapshot((snap) => {
         if (broken) return;

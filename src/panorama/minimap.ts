@@ -27,6 +27,11 @@ const BLUE = '#1f5fae';
 /** Sheet pictures by image reference: loading, failed (null) or loaded; kept for the visit. */
 const pics = new Map<string, HTMLImageElement | null | 'loading'>();
 
+/** A sheet image that has arrived anew: its picture (or its failure) is read again when next drawn. */
+export function dropMapPicture(ref: string): void {
+  pics.delete(ref);
+}
+
 /**
  * The mini-map's displayed size for the window. A phone held sideways (at most 500 high) gets
  * the phone sizes too: the desktop ones would cover half of its picture.

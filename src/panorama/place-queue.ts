@@ -49,7 +49,7 @@ export function startQueue(chosen: readonly File[]): void {
   Q.busy = false;
   Q.tried = 0;
   Q.refused = [];
-  setView({ q: files, add: false, move: false, sel: null, addSpot: false, moveSpot: null, show: { ...V.show, s360: true } });
+  setView({ q: files, add: false, move: false, sel: null, addSpot: false, moveSpot: null, cameraPick: false, show: { ...V.show, s360: true } });
 }
 
 /** Moves to the next file; true when the queue ended with it. */

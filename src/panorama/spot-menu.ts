@@ -4,6 +4,7 @@ import { canDel } from '../core/data/rights';
 import { ask, askText, closeModal, openModal } from '../core/ui/modal';
 import { guard, guardDel } from '../core/ui/guard';
 import { toastSummary } from '../core/ui/batch-summary';
+import { toastRefusal } from '../core/ui/toast';
 import { addShotFiles, deleteSpot, writeSpot } from './spot-records';
 import { cameraOffered, openCameraDialog } from './camera-seam';
 import { startMoveSpot } from './spot-modes';
@@ -44,10 +45,17 @@ async function rename(id: string): Promise<void> {
   if (name && cur && !guard()) await writeSpot(id, { ...cur, name });
 }
 
+const SHOT_ARRIVED = 'В точку пришла съёмка — точка не удалена';
+
 async function remove(id: string): Promise<void> {
   const cur = spotRec(id);
   if (!cur || guardDel()) return;
-  if ((await ask(`Удалить точку «${cur.name || '360°'}»?`, 'Удалить')) && !guardDel() && spotRec(id)) await deleteSpot(id);
+  if (!(await ask(`Удалить точку «${cur.name || '360°'}»?`, 'Удалить')) || guardDel()) return;
+  // Read again: a shot that arrived while the question was open is not deleted unasked.
+  const now = spotRec(id);
+  if (!now) return;
+  if (Array.isArray(now.shots) && now.shots.length) toastRefusal(SHOT_ARRIVED);
+  else await deleteSpot(id);
 }
 
 /** The point menu of a point without shots. */

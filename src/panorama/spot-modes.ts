@@ -20,7 +20,7 @@ export function toggleAddSpot(): void {
     toastRefusal(NO_SHEET);
     return;
   }
-  setView({ addSpot: !V.addSpot, add: false, move: false, q: [], moveSpot: null, sel: null, ...s360() });
+  setView({ addSpot: !V.addSpot, add: false, move: false, q: [], moveSpot: null, sel: null, cameraPick: false, ...s360() });
 }
 
 /** Point-adding mode ended with a tap inside the sheet. */
@@ -37,7 +37,7 @@ export async function addSpotAt(x: number, y: number): Promise<void> {
 
 /** Point-moving mode for the point. */
 export function startMoveSpot(id: string): void {
-  setView({ moveSpot: id, add: false, move: false, q: [], addSpot: false, sel: null, ...s360() });
+  setView({ moveSpot: id, add: false, move: false, q: [], addSpot: false, sel: null, cameraPick: false, ...s360() });
 }
 
 /** Point-moving mode ended with a tap inside the current sheet. */

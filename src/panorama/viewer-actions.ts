@@ -36,7 +36,13 @@ export function chooseSecond(id: string): void {
 
 export async function renameSpot(value: string): Promise<void> {
   const cur = pvSpot();
-  if (!cur || guard()) return;
+  if (!cur) return;
+  if (guard()) {
+    // Refused: the field shows the point's name again, not the text typed.
+    const field = document.getElementById('pvName') as HTMLInputElement | null;
+    if (field) field.value = cur.name ?? '';
+    return;
+  }
   await writeSpot(PV.spot, { ...cur, name: value.trim() || 'Точка 360°' });
 }
 

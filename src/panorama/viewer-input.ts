@@ -34,7 +34,9 @@ export function watchPanes(area: HTMLElement): void {
       PV.fov = (pinch.fov * pinch.d) / Math.max(10, dist());
       pvDirty();
     } else if (drag) {
-      const k = (2 * Math.tan(PV.fov / 2)) / Math.max(1, area.clientHeight);
+      // The field of view spans one pane's height: half the area's when the two shots stack.
+      const paneH = area.querySelector<HTMLElement>('.pv-pane')?.clientHeight || area.clientHeight;
+      const k = (2 * Math.tan(PV.fov / 2)) / Math.max(1, paneH);
       PV.yaw = drag.yaw - (e.clientX - drag.x) * k;
       PV.pitch = drag.pitch + (e.clientY - drag.y) * k;
       pvDirty();

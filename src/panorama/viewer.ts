@@ -15,10 +15,18 @@ import {
 } from './viewer-actions';
 import './viewer-draw';
 import '../styles/pano.css';
+import { SCHEMA, textMax } from '../core/data/schema';
+import { countTyping, limitCount } from '../core/ui/text-limit';
+
+const NAME_MAX = textMax(SCHEMA.spots, 'name');
 
 // The panorama viewer: a layer over the whole application with one pane, or two in compare mode,
 // its tool bar, the mini-map and the hint. Built from the records and the viewer's state on every
 // redraw while open; drawn separately, once per frame, when the view changes.
+
+/** Four corners pointing out: drawn, since no font may have a sign for it. */
+const FULL_SCREEN_ICON = html`<svg class="pv-fs-ico" viewBox="0 0 20 20" width="20" height="20" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round">
+  <path d="M3 8V3h5M12 3h5v5M17 12v5h-5M8 17H3v-5" /></svg>`;
 
 export const PANO_ACCEPT = 'image/jpeg,image/png,.jpg,.jpeg,.insp';
 
@@ -56,6 +64,8 @@ function sizeMap(): void {
   const m = q<HTMLElement>('.pv-map');
   m.style.width = `${w}px`;
   m.style.height = `${h}px`;
+  // The camera's receipt stands above the mini-map.
+  document.documentElement.style.setProperty('--pv-map-h', `${h}px`);
 }
 
 const shotLabel = (s: { date: string; file: string }) => `${fmt(s.date)}${s.file ? ` · ${s.file}` : ''}`;
@@ -68,8 +78,8 @@ function bar(spot: Spot, focusedName: boolean) {
   return html`
     <button type="button" class="btn" id="pvX" title="Закрыть" aria-label="Закрыть" @click=${closeViewer}>✕</button>
     ${cameraOffered() ? html`<button type="button" class="btn" id="pvCam" data-edit @click=${() => openCameraDialog(PV.spot)}>Снять Insta360</button>` : nothing}
-    <input type="text" id="pvName" title="Название точки 360°" aria-label="Название точки 360°"
-      .value=${focusedName && name ? name.value : spot.name ?? ''} @change=${(e: Event) => void renameSpot((e.target as HTMLInputElement).value)} />
+    <input type="text" id="pvName" title="Название точки 360°" aria-label="Название точки 360°" maxlength=${NAME_MAX} @input=${countTyping}
+      .value=${focusedName && name ? name.value : spot.name ?? ''} @change=${(e: Event) => void renameSpot((e.target as HTMLInputElement).value)} />${limitCount(NAME_MAX, spot.name ?? '')}
     <label class="pv-sel">Съёмка <select id="pvDate" @change=${(e: Event) => chooseShot((e.target as HTMLSelectElement).value)}>
       ${shots.map((s) => html`<option value=${s.id} ?selected=${s.id === PV.shot}>${shotLabel(s)}</option>`)}
     </select></label>
@@ -88,7 +98,7 @@ function bar(spot: Spot, focusedName: boolean) {
     <button type="button" class="btn" id="pvMove" data-edit @click=${moveFromViewer}>Переместить точку</button>
     <button type="button" class="btn primary" id="pvIssue" data-edit @click=${() => void issueHere()}>+ Замечание здесь</button>
     <button type="button" class="btn danger" id="pvDel" @click=${() => void deleteShot()}>${shots.length > 1 ? 'Удалить съёмку' : 'Удалить точку'}</button>
-    <button type="button" class="btn" id="pvFs" title="Во весь экран" aria-label="Во весь экран" @click=${() => void toggleFullscreen()}>⛶</button>`;
+    <button type="button" class="btn" id="pvFs" title="Во весь экран" aria-label="Во весь экран" @click=${() => void toggleFullscreen()}>${FULL_SCREEN_ICON}</button>`;
 }
 
 function hint(spot: Spot): string {
@@ -154,6 +164,9 @@ export function pvBuild(): void {
 export function pvRetry(): void {
   if (PV.open && paneWaiting()) pvBuild();
 }
+
+/** Whether the viewer lies over the application. */
+export const pvShown = (): boolean => PV.open;
 
 /** Escape while no dialog is open: out of calibration, else the viewer closes. True when taken. */
 export function pvEscape(): boolean {

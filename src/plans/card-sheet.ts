@@ -1,7 +1,7 @@
 import { DRAG_PX } from './geometry';
 
-// The issue card as a sheet rising from the bottom on narrow screens: it opens at half the
-// height of the Plan view, its head drags it to full height and back, and a downward swipe
+// The issue card as a sheet rising from the bottom on narrow screens: it opens at the height its
+// content needs up to half the screen (half the Plan view between phone and desktop sizes), its head drags it to full height and back, and a downward swipe
 // closes it. On wide screens the card stands beside the sheet and none of this applies.
 
 /** Below this share of the half height a released drag closes the card. */
@@ -20,7 +20,7 @@ export function cardToHalf(): void {
 }
 
 /** Whether the card is laid out as a bottom sheet (narrow screens) rather than beside the sheet. */
-export const isSheet = (card: Element): boolean => getComputedStyle(card).position === 'absolute';
+export const isSheet = (card: Element): boolean => ['absolute', 'fixed'].includes(getComputedStyle(card).position);
 
 export interface SheetHooks {
   /** The card place of the view, or null. */
@@ -44,9 +44,12 @@ export function watchCardSheet(view: HTMLElement, hooks: SheetHooks): () => void
     const top = (e.target as Element).closest('.ic-top');
     if (!card || !top || !card.contains(top) || (e.target as Element).closest('button') || !isSheet(card)) return;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
-    const plan = card.parentElement!.getBoundingClientRect().height;
-    const h = card.getBoundingClientRect().height;
-    drag = { id: e.pointerId, y0: e.clientY, h0: h, max: plan, half: plan / 2, moved: false, t: e.timeStamp, y: e.clientY, v: 0 };
+    const r = card.getBoundingClientRect();
+    // Full height reaches the top of the Plan view; resting, the card is as high as its content
+    // needs up to half of that.
+    const max = r.bottom - card.parentElement!.getBoundingClientRect().top;
+    const rest = full ? Math.min(card.scrollHeight, max / 2) : r.height;
+    drag = { id: e.pointerId, y0: e.clientY, h0: r.height, max, half: rest, moved: false, t: e.timeStamp, y: e.clientY, v: 0 };
   };
 
   const move = (e: PointerEvent) => {
@@ -86,7 +89,7 @@ export function watchCardSheet(view: HTMLElement, hooks: SheetHooks): () => void
     frame = 0;
     card.classList.remove('dragging');
     card.style.height = '';
-    const was = d.h0 > (d.half + d.max) / 2 ? 'full' : 'half';
+    const was = full ? 'full' : 'half';
     let to: 'full' | 'half' | 'closed';
     if (e.type === 'pointercancel') to = was;
     else if (d.v > FLING) to = was === 'full' ? 'half' : 'closed';

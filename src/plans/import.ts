@@ -80,7 +80,12 @@ async function importOne(file: File, floorId: string): Promise<number> {
   const pages = await pagesOf(file);
   if (!pages.length) throw new Error('в файле нет страниц');
   const names = sheetNames(baseName(file.name), pages.length);
-  for (let i = 0; i < pages.length; i++) await addPlan(names[i], pages[i].blob, pages[i].w, pages[i].h, floorId);
+  // One floor for all of the file's pages, chosen before the first sheet became the current one.
+  const floor = floorId || defFloor();
+  const ids: string[] = [];
+  for (let i = 0; i < pages.length; i++) ids.push(await addPlan(names[i], pages[i].blob, pages[i].w, pages[i].h, floor));
+  // The file opens on its first page.
+  if (ids.length > 1) setView({ plan: ids[0], fitted: null });
   return pages.length;
 }
 

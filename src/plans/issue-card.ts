@@ -23,10 +23,14 @@ import { applyTpl, tplsOf } from './templates';
 import { tplEdit } from './tpl-editor';
 import { commentLabel, fieldLabel, lastAction, levelLabel, patchRemembered, remember, repeatLast, repeatTitle, statusLabel, type CardField } from './repeat';
 import { tplPicker } from './tpl-picker';
+import { prevChip } from './prev-issue';
 import '../styles/card.css';
 import { guard, guardDel } from '../core/ui/guard';
 import { COMMENT, SCHEMA, textMax } from '../core/data/schema';
 import { countTyping, limitCount } from '../core/ui/text-limit';
+import { withoutHidden } from '../core/data/texts';
+import { requestRender } from '../core/data/events';
+import { histNewestFirst, histText } from './history-text';
 
 /** The longest text each input of the card takes: the fields' limits. */
 const MAX = {
@@ -37,9 +41,6 @@ const MAX = {
   comment: textMax(COMMENT, 't'),
   commentAuthor: textMax(COMMENT, 'a'),
 };
-import { withoutHidden } from '../core/data/texts';
-import { requestRender } from '../core/data/events';
-import { histNewestFirst, histText } from './history-text';
 
 // The card of the selected issue. It keeps no state of its own: every field is written back
 // to the issue when committed, and the card is drawn anew from the record.
@@ -106,7 +107,7 @@ function card(id: string, issue: Issue) {
   const write = (field: CardField, v: string): Promise<boolean> => {
     if (v === (S.data.issues[id]?.[field] ?? '')) return Promise.resolve(true);
     // A title typed or chosen equal to a template's applies that template.
-    const tpl = ED.repeat && field === 'title' ? tplsOf(kind.key).find((t) => t.title === v) : undefined;
+    const tpl = ED.tplTitles && field === 'title' ? tplsOf(kind.key).find((t) => t.title === v) : undefined;
     return tpl ? applyTpl(id, tpl) : patchRemembered(id, { [field]: v }, fieldLabel(field, v));
   };
   const commit = (field: CardField) => (e: Event) => {
@@ -151,12 +152,14 @@ function card(id: string, issue: Issue) {
           </div>
           ${photos.length ? photoGrid(id, photos, nothing) : html`<p class="muted ic-hint" data-edit>Сфотографируйте нарушение или выберите готовое фото.</p>`}`}
 
-    ${ED.repeat ? nothing : html`<button type="button" class="btn ic-tpl" @click=${() => openTemplates(id)}>Шаблоны замечаний</button>`}
+    ${prevChip(id, issue)}
+
+    ${ED.tplTitles ? nothing : html`<button type="button" class="btn ic-tpl" @click=${() => openTemplates(id)}>Шаблоны замечаний</button>`}
 
     <label class="ic-f">Нарушение (кратко)
-      <input type="text" id="issueTitle" name="title" list=${ED.repeat ? TPL_LIST : nothing} placeholder=${kind.ph} maxlength=${MAX.title} .value=${live(issue.title ?? '')} @input=${countTyping} @change=${commit('title')} />${limitCount(MAX.title, issue.title ?? '')}
+      <input type="text" id="issueTitle" name="title" list=${ED.tplTitles ? TPL_LIST : nothing} placeholder=${kind.ph} maxlength=${MAX.title} .value=${live(issue.title ?? '')} @input=${countTyping} @change=${commit('title')} />${limitCount(MAX.title, issue.title ?? '')}
     </label>
-    ${ED.repeat
+    ${ED.tplTitles
       ? html`<datalist id=${TPL_LIST}>${tplsOf(kind.key).map((t) => html`<option value=${t.title}></option>`)}</datalist>
           <div class="ic-tpl-row">
             <button type="button" class="btn sm" @click=${() => openTemplates(id)}>Типовые замечания…</button>

@@ -1,5 +1,5 @@
 import { toastRefusal } from '../core/ui/toast';
-import { addPhotos } from './photos';
+import { addPhotos, reselect } from './photos';
 import { errText } from '../core/data/api-error';
 
 // The phone wrapper's camera plug-in, as the 1.3.0 page uses it:
@@ -22,6 +22,8 @@ export async function nativeCam(issueId: string): Promise<void> {
     const bytes = new Uint8Array(bin.length);
     for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
     const type = 'image/' + (r.format || 'jpeg');
+    // The card shows the issue the photo was taken for again.
+    reselect(issueId);
     await addPhotos([new File([bytes], 'camera.' + (r.format || 'jpg'), { type })], issueId);
   } catch (e) {
     const msg = errText(e);

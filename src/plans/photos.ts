@@ -86,5 +86,6 @@ export async function takePhoto(): Promise<void> {
         void addPhotos([photo], id);
       },
       fallback: () => openPicker('gallery'),
+      longest: PHOTO_MAX,
     });
 }

@@ -92,6 +92,9 @@ function roomToFit(): void {
   el.style.height = `${Math.max(260, innerHeight - el.getBoundingClientRect().top - 4)}px`;
 }
 
+// The zoom and pan of the last fit, while nothing has moved the drawing since.
+let fittedGeo: Geo | null = null;
+
 export function fit(): void {
   const id = curPlan();
   const p = shownPlan();
@@ -102,7 +105,11 @@ export function fit(): void {
   if (!g) return;
   V.fitted = id;
   setGeo(g);
+  fittedGeo = g;
 }
+
+/** Whether the drawing still lies as the last fit left it. */
+const stillFitted = (): boolean => !!fittedGeo && fittedGeo.s === V.zoom && fittedGeo.x === V.panX && fittedGeo.y === V.panY;
 
 /** The shown sheet is fitted once per sheet, as soon as the sheet area has its size. */
 function fitOnce(): void {
@@ -122,7 +129,7 @@ const zoomBtn = (factor: number) => {
 /** The open card when it rises over the sheet as a bottom sheet (narrow screens), else null. */
 function sheetCard(): HTMLElement | null {
   const card = q<HTMLElement>('.card-place');
-  return card && !card.hidden && isSheet(card) ? card : null;
+  return card && !card.hidden && card.getClientRects().length && isSheet(card) ? card : null;
 }
 
 /** The height of the sheet area left in view above the issue card. */
@@ -143,8 +150,13 @@ export function centerOn(issue: Pick<Issue, 'planId' | 'x' | 'y'>): void {
   setGeo(centerGeo(f, a.w, openHeight() || a.h, p.w, p.h, issue.x, issue.y));
 }
 
-/** Room kept between a revealed marker and the edges of what is in view, in CSS pixels. */
-const REVEAL_MARGIN = 36;
+/**
+ * How a revealed marker is kept in view: the room between its point and the edges of what is in
+ * view (CSS pixels), and where it is brought when outside it (shares of the width and height).
+ * Here 30 px beyond the marker's half on every side, to the middle; the 1.3.0 page keeps its own.
+ */
+const REVEAL = { x: 45, y: 45, toX: 0.5, toY: 0.5 };
+const REVEAL_1_3 = { x: 30, y: 40, toX: 0.5, toY: 0.45 };
 
 /** Pans, without zooming, so that the selected marker lies in view above a card that rises over the sheet. */
 function revealSel(): void {
@@ -153,15 +165,27 @@ function revealSel(): void {
   const a = areaSize();
   if (!i || !p || !a || i.planId !== curPlan() || !sheetCard()) return;
   const band = openHeight();
+  const m = ED.oneObject ? REVEAL_1_3 : REVEAL;
   const x = V.panX + i.x * p.w * V.zoom;
   const y = V.panY + i.y * p.h * V.zoom;
-  const dx = x < REVEAL_MARGIN || x > a.w - REVEAL_MARGIN ? a.w / 2 - x : 0;
-  const dy = y < REVEAL_MARGIN || y > band - REVEAL_MARGIN ? band / 2 - y : 0;
+  const dx = x < m.x || x > a.w - m.x ? a.w * m.toX - x : 0;
+  const dy = y < m.y || y > band - m.y ? band * m.toY - y : 0;
   if (dx || dy) setGeo({ s: V.zoom, x: V.panX + dx, y: V.panY + dy });
 }
 
-/** After the frame that draws the card of a new selection, its marker is brought into view. */
-const revealNext = (): void => void requestAnimationFrame(() => requestAnimationFrame(revealSel));
+/**
+ * Runs `then` once the card drawn at the next frame has settled: its rise and any change of its
+ * height have ended, so that what is left in view above it is measured as it stays.
+ */
+function whenCardSettles(then: () => void): void {
+  requestAnimationFrame(() => {
+    const moving = sheetCard()?.getAnimations().filter((a) => a.playState === 'running') ?? [];
+    void Promise.all(moving.map((a) => a.finished.catch(() => {}))).then(() => requestAnimationFrame(then));
+  });
+}
+
+/** Once the card of a new selection has settled, its marker is brought into view. */
+const revealNext = (): void => whenCardSettles(revealSel);
 
 /**
  * Shows the issue on its sheet, selected, centred on the next frame; with `focusTitle` the
@@ -171,7 +195,7 @@ export function showIssueOnPlan(id: string, focusTitle = false): void {
   const issue = S.data.issues[id];
   if (!issue) return;
   setView({ plan: issue.planId, sel: id, view: 'plan', cameraPick: false });
-  requestAnimationFrame(() => {
+  whenCardSettles(() => {
     centerOn(issue);
     if (focusTitle) setTimeout(() => document.getElementById('issueTitle')?.focus(), 30);
   });
@@ -304,7 +328,6 @@ async function addIssue(planId: string, x: number, y: number): Promise<void> {
   // After the frame that draws the new card.
   requestAnimationFrame(() => {
     const card = q<HTMLElement>('.card-place');
-    if (card) card.scrollTop = 0;
     if (matchMedia('(pointer: fine)').matches) {
       setTimeout(() => card?.querySelector<HTMLElement>('input[type=text], input:not([type]), textarea')?.focus(), 30);
     }
@@ -314,9 +337,10 @@ async function addIssue(planId: string, x: number, y: number): Promise<void> {
   else if (TOUCH) toast('Метка поставлена — сделайте фото или опишите нарушение');
 }
 
+/** The primary action: placing an issue on and off; it ends every other mode of the sheet. */
 function onAdd(): void {
-  if (V.q.length || V.moveSpot) setView({ addSpot: false, q: [], moveSpot: null });
-  else setView({ addSpot: false, add: !V.add, move: false, copy: null });
+  if (V.q.length || V.moveSpot) setView({ addSpot: false, q: [], moveSpot: null, cameraPick: false });
+  else setView({ addSpot: false, add: !V.add, move: false, copy: null, cameraPick: false });
 }
 
 function toggleShow(k: keyof typeof V.show): void {
@@ -357,6 +381,23 @@ const emptyState = () => html`<div class="plan-empty card">
   ${sheetPicker(EMPTY_PICK)}
 </div>`;
 
+// On phones the tool bar keeps its primary action; the other tools and the filters drop down
+// from its «⋯» over the sheet.
+let barMore = false;
+
+function setBarMore(on: boolean): void {
+  barMore = on;
+  const bar = view().querySelector('.plan-bar');
+  bar?.classList.toggle('more', on);
+  bar?.querySelector('.bar-menu')?.setAttribute('aria-expanded', String(on));
+}
+
+/** A tool chosen from the dropped-down menu closes it; the filter chips keep it open for the next one. */
+function closeBarOnTool(e: Event): void {
+  const b = (e.target as Element).closest('button');
+  if (b && !b.classList.contains('chip')) setBarMore(false);
+}
+
 // The issue whose card was drawn last: a card drawn for another one has just opened.
 let carded: string | null = null;
 
@@ -372,7 +413,8 @@ function sheetNotice() {
 
 /** Draws the Plan view from memory. Markers are rebuilt here and nowhere else. */
 function drawPlan(el: HTMLElement): void {
-  if (V.sel !== carded) {
+  const another = V.sel !== carded;
+  if (another) {
     carded = V.sel;
     cardToHalf();
     if (carded) cardOpened();
@@ -385,20 +427,26 @@ function drawPlan(el: HTMLElement): void {
   const id = curPlan() ?? '';
 
   paint(
-    html`<div class="plan ${aiming ? 'placing' : ''}">
+    html`<div class="plan ${aiming ? 'placing' : ''} ${cross ? 'aiming' : ''}">
       <aside class="rail">${ED.oneObject ? sheetList() : sheetTree()}</aside>
       <div class="rail-shade" @click=${() => setRail(false)}></div>
       <div class="plan-main">
-        <div class="plan-bar">
+        <div class="plan-bar ${barMore ? 'more' : ''}">
           <button type="button" class="btn rail-btn" @click=${toggleRail}>☰ ${plName(p) || 'Листы'}</button>
-          <button type="button" class="btn add-btn ${busy ? 'on' : 'primary'}" data-edit ?disabled=${!p} @click=${onAdd}>${busy ? 'Отмена' : '+ Замечание на плане'}</button>
-          ${ports.pano.tools() ?? nothing}
+          <button type="button" class="btn add-btn ${busy ? 'on' : 'primary'}" data-edit ?disabled=${!p} aria-label=${busy ? 'Отмена' : '+ Замечание на плане'}
+            @click=${onAdd}>${busy ? 'Отмена' : html`+ Замечание<span class="wide-only"> на плане</span>`}</button>
           ${ED.repeat
-            ? html`<button type="button" class="btn repeat-btn" ?disabled=${!lastAction()} title=${repeatTitle()} @click=${() => void repeatLast()}>↻ F4</button>`
+            ? html`<button type="button" class="btn repeat-btn" ?disabled=${!lastAction()} title=${repeatTitle()} aria-label=${repeatTitle()}
+                @click=${() => void repeatLast()}>↻<span class="key"> F4</span></button>`
             : nothing}
-          <div class="chips">
-            ${STATUSES.map((s) => chip(V.show[s.key], s.color, s.chip, () => toggleShow(s.key)))}
-            ${ED.points360 ? chip(V.show.s360, '#1f5fae', '360°', () => toggleShow('s360')) : nothing}
+          <button type="button" class="btn bar-menu" aria-label="Инструменты и фильтры" aria-expanded=${barMore ? 'true' : 'false'}
+            @click=${() => setBarMore(!barMore)}>⋯</button>
+          <div class="bar-tools" @click=${closeBarOnTool}>
+            ${ports.pano.tools() ?? nothing}
+            <div class="chips">
+              ${STATUSES.map((s) => chip(V.show[s.key], s.color, s.chip, () => toggleShow(s.key)))}
+              ${ED.points360 ? chip(V.show.s360, '#1f5fae', '360°', () => toggleShow('s360')) : nothing}
+            </div>
           </div>
           <span class="hint">${hint()}</span>
         </div>
@@ -440,6 +488,8 @@ function drawPlan(el: HTMLElement): void {
 
   // The card hides itself without a selection and redraws through `safe` itself.
   renderCard(q<HTMLElement>('.card-place')!);
+  // The card of another issue starts at its top, with the status.
+  if (another) q<HTMLElement>('.card-place')!.scrollTop = 0;
   applyV();
 }
 
@@ -479,6 +529,7 @@ function watchArea(): void {
   const detach = attachGestures(a, {
     press: (e) => {
       setRail(false);
+      setBarMore(false);
       return !(e.target as Element).closest('.plan-empty, .place-here');
     },
     begin: () => q('.stage')?.classList.add('live'),
@@ -492,8 +543,12 @@ function watchArea(): void {
   });
   const sized = new ResizeObserver((entries) => {
     const box = entries[entries.length - 1].borderBoxSize[0];
+    const was = watched?.area === a ? watched.size : undefined;
     if (watched?.area === a) watched.size = { w: box.inlineSize, h: box.blockSize };
-    fitOnce();
+    // A sheet area grown or shrunk in height (the tool bar of another role, a turned phone) is
+    // fitted again while nobody has moved the drawing; a card beside it changes only its width.
+    if (was && was.h !== box.blockSize && stillFitted() && V.view === 'plan') fit();
+    else fitOnce();
   });
   sized.observe(a);
   const released = (e: PointerEvent) => releasedOnSheet(e.pointerType);
@@ -535,7 +590,7 @@ export const planView: ViewDef = {
     const stopSheet = watchCardSheet(view(), {
       card: () => view().querySelector<HTMLElement>('.card-place:not([hidden])'),
       close: () => setView({ sel: null, move: false }),
-      settled: revealSel,
+      settled: revealNext,
     });
     return () => {
       stopClicks();

@@ -38,9 +38,16 @@ export function validFilter(f: RegFilter, planIds: readonly string[], ctrs: read
   return plan === f.plan && ctr === f.ctr ? f : { ...f, plan, ctr };
 }
 
+/** The number a search for a number asks for («7», «№ 7»), else null. */
+const askedNum = (q: string): number | null => {
+  const m = /^(?:№|#)?\s*(\d+)$/.exec(q.trim());
+  return m ? Number(m[1]) : null;
+};
+
 /** The test of the four filters, made once per filter state. */
 export function matcher(f: RegFilter): (i: WithId<Issue>) => boolean {
-  const q = f.q.trim().toLowerCase();
+  const num = askedNum(f.q);
+  const q = num === null ? f.q.trim().toLowerCase() : String(num);
   const day = today();
   return (i) =>
     (!f.status || (f.status === 'late' ? isLate(i, day) : statusOf(i) === f.status)) &&
@@ -49,8 +56,17 @@ export function matcher(f: RegFilter): (i: WithId<Issue>) => boolean {
     (!q || haystack(i).includes(q));
 }
 
-/** The issues that pass all four filters, in ascending marker number order. */
-export const filtered = (f: RegFilter, base: WithId<Issue>[] = objIssues()): WithId<Issue>[] => base.filter(matcher(f));
+/**
+ * The issues that pass all four filters, in ascending marker number order; a search for a number
+ * lists the issue of that number first, then those whose texts hold it.
+ */
+export function filtered(f: RegFilter, base: WithId<Issue>[] = objIssues()): WithId<Issue>[] {
+  const list = base.filter(matcher(f));
+  const num = askedNum(f.q);
+  if (num === null) return list;
+  const exact = list.filter((i) => i.num === num);
+  return exact.length ? [...exact, ...list.filter((i) => i.num !== num)] : list;
+}
 
 /** Prescription numbers per issue id, in prescription order; one pass instead of one per row. */
 export function presNums(): Map<string, string[]> {

@@ -6,6 +6,7 @@ import { fillCtr } from '../core/ui/suggestions';
 import type { KindKey, Template } from '../core/data/types';
 import { guard } from '../core/ui/guard';
 import { TEMPLATE, textMax } from '../core/data/schema';
+import { lsJson, lsSet } from '../core/data/settings-store';
 
 // Remark templates: the standard ones of each kind and the users' own, kept in the settings record.
 
@@ -65,9 +66,40 @@ export function groupTpls(list: readonly Template[]): TplGroup[] {
   return [...groups.values()];
 }
 
+// The templates this device applied last, newest first, by kind.
+const RECENT_KEY = 'sk_tpl_recent';
+const RECENT_MAX = 5;
+
+function recentByKind(): Record<string, unknown> {
+  const all = lsJson<Record<string, unknown>>(RECENT_KEY);
+  return all && typeof all === 'object' && !Array.isArray(all) ? all : {};
+}
+
+/** Ids of the kind's templates applied last on this device, newest first. */
+export function recentIds(kind: KindKey): string[] {
+  const list = recentByKind()[kind];
+  return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+}
+
+function noteRecent(kind: KindKey, id: string): void {
+  if (!id) return;
+  lsSet(RECENT_KEY, JSON.stringify({ ...recentByKind(), [kind]: [id, ...recentIds(kind).filter((x) => x !== id)].slice(0, RECENT_MAX) }));
+}
+
+export const RECENT_CAT = 'Недавние';
+
+/** The picker's groups: with no search, the kind's recent templates first, then the rest by section. */
+export function pickGroups(kind: KindKey, shown: readonly Template[], q: string): TplGroup[] {
+  const recent = q.trim() ? [] : recentIds(kind).flatMap((id) => shown.filter((t) => t.id === id));
+  const first = new Set(recent);
+  return [...(recent.length ? [{ cat: RECENT_CAT, items: recent }] : []), ...groupTpls(shown.filter((t) => !first.has(t)))];
+}
+
 /** Fills an issue's title, norm and section from a template; the description only when it has one. True once stored. */
 export async function applyTpl(issueId: string, t: Template): Promise<boolean> {
-  if (!S.data.issues[issueId] || guard()) return false;
+  const issue = S.data.issues[issueId];
+  if (!issue || guard()) return false;
+  noteRecent(kindOf(issue.kind).key, t.id);
   const patch = { title: t.title, norm: t.norm || '', cat: t.cat || '', ...(t.desc ? { desc: t.desc } : {}) };
   const stored = await patchRemembered(issueId, patch, tplLabel(t));
   fillCtr();

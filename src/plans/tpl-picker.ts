@@ -3,7 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import { kindOf } from '../core/data/kinds';
 import { ask, closeModal, focusSoon, openModal } from '../core/ui/modal';
 import type { KindKey, Template } from '../core/data/types';
-import { groupTpls, hiddenIds, myTpls, pickList, saveMyTpl, setHidden, tplsOf } from './templates';
+import { hiddenIds, myTpls, pickGroups, pickList, saveMyTpl, setHidden, tplsOf } from './templates';
 import { tplEdit } from './tpl-editor';
 import '../styles/card.css';
 
@@ -53,7 +53,7 @@ export function tplPicker(kind: KindKey, onPick: OnPick, search = ''): void {
     const hidden = new Set(hiddenIds());
     const shown = pickList(tplsOf(kind, true), [...hidden], showHidden, q);
     if (!shown.length) return html`<p class="muted tpl-none">Ничего не найдено.</p>`;
-    return groupTpls(shown).map(
+    return pickGroups(kind, shown, q).map(
       (g) => html`<h4 class="tpl-cat">${g.cat}</h4>
         <ul class="tpl-list">${g.items.map((t) => item(t, hidden.has(t.id)))}</ul>`,
     );

@@ -11,6 +11,7 @@ import { prescs } from '../core/data/store';
 import { contractors, curObj, objIssues, presOf } from '../core/data/hierarchy';
 import type { Issue, KindKey, Presc, WithId } from '../core/data/types';
 import type { ViewDef } from '../core/data/ports';
+import { RO_PAGE } from '../core/data/rights';
 import { toastRefusal } from '../core/ui/toast';
 import { download, removePresc, storePresc } from './issuing';
 import { liveIssueIds, viewPrescs } from './records';
@@ -76,6 +77,14 @@ export function nextPrescNum(): string {
   return String(max + 1);
 }
 
+/** Why the list of candidates is empty: nothing open, or everything open already prescribed. */
+function noneText(ctr: string): string {
+  const whom = ctr ? ' по этому подрядчику' : '';
+  return candidates(ctr).length
+    ? `Все неустранённые замечания${whom} уже в предписаниях — отметьте «показать и уже включённые в предписания».`
+    : `Нет неустранённых замечаний${whom}.`;
+}
+
 function candidates(ctr: string): WithId<Issue>[] {
   return objIssues().filter((i) => statusOf(i) !== 'closed' && (!ctr || i.contractor === ctr));
 }
@@ -127,7 +136,11 @@ async function issueNow(placeholder: string): Promise<void> {
     toastRefusal('Отметьте хотя бы одно замечание');
     return;
   }
-  if (S.ro || issuing) return;
+  if (S.ro) {
+    toastRefusal(RO_PAGE);
+    return;
+  }
+  if (issuing) return;
   issuing = true;
   try {
     const contractor = f.pick || [...new Set(included.map((i) => i.contractor).filter((c) => !!c))].join(', ');
@@ -259,7 +272,7 @@ function drawPresc(el: HTMLElement): void {
           <div class="presc-cands">
             ${shown.length
               ? shown.map((i) => candidateEntry(i, f))
-              : html`<p class="muted presc-none">Нет неустранённых замечаний${f.pick ? ' по этому подрядчику' : ''}.</p>`}
+              : html`<p class="muted presc-none">${noneText(f.pick)}</p>`}
           </div>
           <button type="button" class="btn primary presc-go" @click=${() => issueNow(placeholder)}>Сформировать .docx</button>
         </section>

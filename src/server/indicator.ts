@@ -52,9 +52,13 @@ async function draw(): Promise<void> {
     // counts unknown for a moment; the next redraw reads them again
   }
   SYNC.waiting = c.files + c.docs > 0;
-  const look = indicatorLook(c.files, c.docs, refusals(c.present));
-  btn.className = 'sync ' + look.cls;
-  paint(html`<span>${look.text}</span>`, btn);
+  const refused = refusals(c.present);
+  const look = indicatorLook(c.files, c.docs, refused);
+  // Kept across redraws: the phone's header shows the whole message while it is set.
+  btn.className = 'sync ' + look.cls + (btn.classList.contains('msg') ? ' msg' : '');
+  // The phone's header shows only a coloured mark with the count of what waits or was refused.
+  const count = refused.length || c.files + c.docs;
+  paint(html`<i class="sync-mark" aria-hidden="true"></i><b class="sync-n">${count || ''}</b><span>${look.text}</span>`, btn);
   btn.title = look.title;
 }
 

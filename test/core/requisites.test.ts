@@ -7,7 +7,7 @@ import { settingsWritten } from '../../src/core/data/store';
 import { applyRole } from '../../src/access/apply-role';
 import { NOEDIT } from '../../src/core/data/rights';
 import { SRV } from '../../src/core/data/account';
-import type { ReqKey } from '../../src/core/requisites/requisites';
+import { REQ_SAVED, type ReqKey } from '../../src/core/requisites/requisites';
 
 let dbn = 0;
 const T = '2025-01-01T00:00:00.000Z';
@@ -70,6 +70,8 @@ describe('requisites form', () => {
     type(field(k), '  Новое значение \n');
     await settingsWritten();
     await vi.waitFor(async () => expect(await ldb()!.get('kv', target === 'set' ? 'sk/main' : `objs/${obj}`)).toBeTruthy());
+    // The form says it has saved.
+    await vi.waitFor(() => expect(document.getElementById('toast')?.textContent).toBe(REQ_SAVED));
     if (target === 'set') {
       expect(S.set).toEqual({ ...set0, [k]: 'Новое значение' });
       expect(S.data.objs).toEqual(objs0);

@@ -6,6 +6,7 @@ import { S } from '../../src/core/data/state';
 import { put, saveSet } from '../../src/core/data/store';
 import { RO_PAGE } from '../../src/core/data/rights';
 import { subscribe } from '../../src/host/cloud';
+import { setEdition } from '../../src/core/data/edition';
 import { probeHost } from '../../src/host/bridge';
 import { note } from '../../src/core/ui/toast';
 import { hostDouble, type HostDoubleOptions } from '../../e2e/doubles/host';
@@ -103,6 +104,29 @@ describe('subscription', () => {
     await write;
     expect(Object.keys(S.data.issues).sort()).toEqual(['i1', 'i2']);
     expect(noteText()).toBe('Загрузка фото и планов доступна редакторам этой страницы');
+  });
+
+  it('the 1.3.0 page reads plans, issues, prescriptions and the settings record, ready with four fresh snapshots', async () => {
+    setEdition({ hostColls: ['plans', 'issues', 'prescs'] });
+    try {
+      hostDouble({ data: structuredClone(DATA), delay: 12_000 });
+      const db = g.claude.use('db');
+      await vi.advanceTimersByTimeAsync(12_000);
+      S.db = (await db) as HostDb;
+      const read: string[] = [];
+      const collection = S.db.collection.bind(S.db);
+      S.db.collection = (name: string) => (read.push(name), collection(name));
+      S.mode = 'cloud';
+      subscribe();
+      expect(read).toEqual(['plans', 'issues', 'prescs']);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(noteText()).toBe(WARN);
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(Object.keys(S.data.issues)).toEqual(['i1']);
+      expect(noteText()).toBe('');
+    } finally {
+      setEdition({ hostColls: null });
+    }
   });
 
   it('a missing settings document gives an empty settings record', async () => {

@@ -52,7 +52,8 @@ describe('filters', () => {
     ['a sheet', { plan: 'p2' }, [1, 4]],
     ['a contractor, exactly', { ctr: 'ИнжСети' }, [3]],
     ['a norm, ignoring case and outer blanks', { q: '  сп 70 ' }, [4, 12]],
-    ['a number, which also finds other texts holding those digits', { q: '12' }, [1, 12]],
+    ['a number: that issue first, then other texts holding those digits', { q: '12' }, [12, 1]],
+    ['a number written with «№»', { q: '№ 12' }, [12, 1]],
     ['all four at once', { q: 'сп', status: 'open', plan: 'p1', ctr: 'ООО «Монолит»' }, [12]],
   ])('%s', (_, f, expected) => {
     expect(nums(f)).toEqual(expected);

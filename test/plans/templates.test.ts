@@ -7,7 +7,7 @@ import { kindOf } from '../../src/core/data/kinds';
 import { NOEDIT } from '../../src/core/data/rights';
 import type { Issue, Template } from '../../src/core/data/types';
 import {
-  applyTpl, groupTpls, hiddenIds, NO_CAT, pickList, saveMyTpl, setHidden, tplsOf, TPL_TITLE_MAX,
+  applyTpl, groupTpls, hiddenIds, NO_CAT, pickGroups, pickList, RECENT_CAT, recentIds, saveMyTpl, setHidden, tplsOf, TPL_TITLE_MAX,
 } from '../../src/plans/templates';
 import { tplProblem } from '../../src/plans/tpl-editor';
 import { mountShell } from '../dom';
@@ -98,6 +98,23 @@ describe('applying a template', () => {
     await applyTpl('i1', own('u1', 'Новое'));
     expect(S.data.issues.i1.title).toBe('старое');
     expect(toastText()).toBe(NOEDIT);
+  });
+});
+
+describe('recent templates', () => {
+  it('lists the ones applied last first, newest first, five at most, apart from their sections; not while searching', async () => {
+    localStorage.removeItem('sk_tpl_recent');
+    S.set = { tpl: { build: ['a', 'b', 'c', 'd', 'e', 'f'].map((id) => own(id, `Т ${id}`, 'Кровля')) } };
+    S.data.issues.i1 = issue({ kind: 'build' });
+    for (const id of ['a', 'b', 'c', 'd', 'e', 'f', 'c']) await applyTpl('i1', tplsOf('build').find((t) => t.id === id)!);
+    expect(recentIds('build')).toEqual(['c', 'f', 'e', 'd', 'b']);
+    expect(recentIds('oper')).toEqual([]);
+    const shown = tplsOf('build');
+    const groups = pickGroups('build', shown, '');
+    expect(groups[0]).toMatchObject({ cat: RECENT_CAT });
+    expect(ids(groups[0].items)).toEqual(['c', 'f', 'e', 'd', 'b']);
+    expect(groups.slice(1)).toEqual(groupTpls(shown.filter((t) => !'cfedb'.includes(t.id))));
+    expect(pickGroups('build', shown, 'Т').map((g) => g.cat)).not.toContain(RECENT_CAT);
   });
 });
 

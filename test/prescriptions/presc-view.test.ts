@@ -8,6 +8,8 @@ import { addDays, today } from '../../src/core/data/dates';
 import { kindOf } from '../../src/core/data/kinds';
 import { formNow, PF, prescView, resetPrescForm } from '../../src/prescriptions/presc-view';
 import type { Issue } from '../../src/core/data/types';
+import { RO_PAGE } from '../../src/core/data/rights';
+import { fakeToastClock, lastToast } from '../dom';
 
 const renderPresc = () => prescView.draw(document.getElementById('v-presc')!);
 
@@ -106,15 +108,17 @@ describe('the Prescriptions view', () => {
   });
 
   it('issues nothing in a read-only shared page or without a ticked issue', async () => {
+    fakeToastClock();
     renderPresc();
     S.ro = true;
     await issueNow();
     expect(newPrescs()).toEqual([]);
+    expect(document.getElementById('toast')!.textContent).toBe(RO_PAGE);
     S.ro = false;
     button('Снять все').click();
     await issueNow();
     expect(newPrescs()).toEqual([]);
-    expect(document.getElementById('toast')!.textContent).toBe('Отметьте хотя бы одно замечание');
+    expect(lastToast()).toBe('Отметьте хотя бы одно замечание');
   });
 
   it('starts afresh on a kind switch and rebuilds the selection on an object switch', () => {
@@ -137,7 +141,8 @@ describe('the Prescriptions view', () => {
     choice.dispatchEvent(new Event('change'));
     renderPresc();
     expect(formNow().sel).toEqual(new Set());
-    expect(view().querySelector('.presc-none')!.textContent).toBe('Нет неустранённых замечаний по этому подрядчику.');
+    // А's one open issue is prescribed already: the list says so rather than that there is none.
+    expect(view().querySelector('.presc-none')!.textContent).toBe('Все неустранённые замечания по этому подрядчику уже в предписаниях — отметьте «показать и уже включённые в предписания».');
     S.data.issues.e = issue(5, { planId: 'q1', contractor: 'А' });
     emit('changed', { coll: 'issues', id: 'e' });
     V.obj = 'o2';

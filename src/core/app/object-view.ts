@@ -17,7 +17,7 @@ export const objectView: ViewDef = {
           <h2>Объект и реквизиты</h2>
           <p class="muted">Эти данные подставляются в шапку и подписи предписаний.${ED.oneObject ? '' : ' Организация, должность и ФИО — общие для всех объектов.'}</p>
         </div>
-        ${requisitesCard()} ${sheetManagerCard()} ${usersCard()} ${ED.repeat ? tplCard() : nothing} ${syncEventsCard()} ${storageCard()}`,
+        ${requisitesCard()} ${sheetManagerCard()} ${usersCard()} ${ED.tplTitles ? tplCard() : nothing} ${syncEventsCard()} ${storageCard()}`,
       el,
     );
   },

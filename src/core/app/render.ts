@@ -9,6 +9,7 @@ import { safe } from '../ui/safe';
 import { applyRole } from '../../access/apply-role';
 import { VIEW_DEFS } from './views';
 import { pvBuild } from '../../panorama/viewer';
+import { followHistory } from './back';
 
 // One redraw per frame: every change and every view-state patch asks for one, the frame draws
 // the header and the current view from memory once.
@@ -40,7 +41,6 @@ function showCurrent(v: ViewName): void {
     viewEl(n)?.classList.toggle('cur', n === v);
     document.querySelector(`.tabs [data-view="${n}"]`)?.classList.toggle('cur', n === v);
   }
-  if (location.hash.slice(1) !== v) history.replaceState(null, '', '#' + v);
   shown = v;
   leaveShown = VIEW_DEFS[v].enter?.(viewEl(v)) ?? null;
 }
@@ -67,6 +67,7 @@ export function renderNow(): void {
   drawView(inField);
   // The viewer lies over every view: every change of the records reaches it too.
   pvBuild();
+  followHistory();
 }
 
 function drawView(inField: boolean): void {
@@ -82,8 +83,12 @@ function drawView(inField: boolean): void {
 
 function drawObjSel(): void {
   const sel = document.getElementById('objSel') as HTMLSelectElement | null;
-  if (!sel || document.activeElement === sel) return;
   const obj = curObj();
+  // The phone's one-line header names the object; its selector waits in the header's menu.
+  const name = document.getElementById('objName');
+  const objText = objects().find((o) => o.id === obj)?.name ?? '';
+  if (name && name.textContent !== objText) name.textContent = objText;
+  if (!sel || document.activeElement === sel) return;
   paint(html`${objects().map((o) => html`<option value=${o.id} ?selected=${o.id === obj}>${o.name}</option>`)}`, sel);
   sel.value = obj;
 }

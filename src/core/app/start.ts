@@ -8,6 +8,7 @@ import { afterPaint } from '../data/after-paint';
 import { lsJson } from '../data/settings-store';
 import { lockModal } from '../ui/modal';
 import { watchNavigation } from './navigation';
+import { watchBack } from './back';
 import { renderNow } from './render';
 import { connect } from './wire';
 import { fillCtrSoon, fillNorms, watchContractors } from '../ui/suggestions';
@@ -23,6 +24,7 @@ import { subscribe } from '../../host/cloud';
 import { detectServer, startServer } from '../../server/connection';
 import { note, watchPresses } from '../ui/toast';
 import { warmSheet } from '../../plans/plan-view';
+import { watchRepeatKey } from '../../plans/repeat';
 
 declare global {
   interface Window { TARVIS_SERVER?: string }
@@ -49,7 +51,9 @@ export function watchScreen(): void {
   watchPresses();
   watchHeader();
   watchNavigation();
+  watchBack();
   watchStackTables();
+  watchRepeatKey();
   watchReadOnly();
   watchTypingSave();
   V.view = asView(location.hash.slice(1));

@@ -9,6 +9,7 @@ import { addPlan } from '../../plans/import';
 import { runDemo } from '../../panorama/demo';
 import { panoPort } from '../../panorama/points';
 import { pvRetry } from '../../panorama/viewer';
+import { dropMapPicture } from '../../panorama/minimap';
 import { showIssueOnPlan } from '../../plans/plan-view';
 import { api } from '../../server/api';
 import { bindOrg } from '../../server/connection';
@@ -63,5 +64,8 @@ export function connect(): void {
     void updSync();
   });
   on('synced', pvRetry);
-  on('sheetImage', (ref) => planCache.delete(ref));
+  on('sheetImage', (ref) => {
+    planCache.delete(ref);
+    dropMapPicture(ref);
+  });
 }

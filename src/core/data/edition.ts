@@ -1,3 +1,5 @@
+import type { Coll } from './types';
+
 // What the 1.3.0 page of the build does differently from the main page. Its start-up sets these
 // once, before anything runs; the main page keeps the defaults.
 export const ED = {
@@ -14,8 +16,12 @@ export const ED = {
    * double tap that zooms, and no mouse event away from the sheet just after a finger left it.
    */
   touchAids: false,
-  /** The repeat of the last action (F4); templates applied by their title and managed on the Object view. */
-  repeat: false,
+  /** The repeat of the last action (F4, and a button of the plan's tool bar). */
+  repeat: true,
+  /** Templates applied by their title (a list under the title field) and managed on the Object view. */
+  tplTitles: false,
+  /** The collections read from a page host's shared database (besides the settings record); all when null. */
+  hostColls: null as readonly Coll[] | null,
   /** A PDF that fails to read for a reason not its own is read again with the rasteriser's build for older platforms. */
   olderPdf: false,
 };

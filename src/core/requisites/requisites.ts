@@ -10,6 +10,7 @@ import { guard } from '../ui/guard';
 import { SCHEMA, textMax } from '../data/schema';
 import { countTyping, limitCount } from '../ui/text-limit';
 import { ED } from '../data/edition';
+import { toast } from '../ui/toast';
 
 export type ReqKey = 'name' | 'addr' | 'city' | 'customer' | 'gc' | 'org' | 'pos' | 'person' | 'ctrs';
 
@@ -22,7 +23,7 @@ const REQ_FIELDS: readonly Field[] = [
   { k: 'customer', label: 'Застройщик / технический заказчик' },
   { k: 'gc', label: 'Генеральный подрядчик' },
   // On the 1.3.0 page the brand in the header mirrors this field (applyRole finds it by id).
-  { k: 'org', label: 'Организация строительного контроля', hint: 'ООО «Ваша организация»', oneId: 'orgName', oneHint: 'Колдан' },
+  { k: 'org', label: 'Организация строительного контроля (название компании)', hint: 'ООО «Ваша организация»', oneId: 'orgName', oneHint: 'Колдан' },
   { k: 'pos', label: 'Должность представителя СК', hint: 'Инженер строительного контроля' },
   { k: 'person', label: 'ФИО', hint: 'Иванов И. И.' },
   { k: 'ctrs', label: 'Подрядчики (по одному в строке)', hint: 'ООО «Монолит-Строй»\nООО «ИнжСети»', rows: 4 },
@@ -44,13 +45,12 @@ function commitReq(k: ReqKey, value: string): void {
   }
   const v = value.trim();
   const obj = curObj();
-  if (reqTarget(obj, k) === 'objs') {
-    const rec = S.data.objs[obj];
-    if (rec) void put('objs', obj, { ...rec, [k]: v });
-  } else {
-    saveSet({ [k]: v } as Partial<Settings>);
-  }
+  const rec = S.data.objs[obj];
+  const saved = reqTarget(obj, k) === 'objs' ? (rec ? put('objs', obj, { ...rec, [k]: v }) : null) : saveSet({ [k]: v } as Partial<Settings>);
+  void saved?.then((ok) => ok && toast(REQ_SAVED));
 }
+
+export const REQ_SAVED = 'Реквизиты сохранены';
 
 function field(f: Field, value: string): TemplateResult {
   const commit = (e: Event) => commitReq(f.k, (e.target as HTMLInputElement).value);

@@ -12,7 +12,6 @@ import { prescFromIssue } from '../../prescriptions/presc-view';
 import { showIssueOnPlan } from '../../plans/plan-view';
 import { sheetPort } from '../../server/sheet-port';
 import { runDemo } from '../../panorama/demo';
-import { watchRepeatKey } from '../../plans/repeat';
 import { drawLegacyHeader, setKind, storedKind } from './header';
 import { cleanBackup } from '../clean-backup';
 import { mergeSettings } from '../merge-settings';
@@ -61,13 +60,12 @@ function placeViews(): void {
 
 export async function startLegacy(): Promise<void> {
   placeViews();
-  setEdition({ undoFailed: true, deviceNumbers: true, oneObject: true, points360: false, touchAids: true, repeat: true, olderPdf: true });
+  setEdition({ undoFailed: true, deviceNumbers: true, oneObject: true, points360: false, touchAids: true, repeat: true, tplTitles: true, hostColls: ['plans', 'issues', 'prescs'], olderPdf: true });
   provide({ saveFile, prescFromIssue, addPlan, runDemo: demoOfBuild, showIssue: showIssueOnPlan, pano: noPano, sheet: sheetPort, installShell, backupCheck: { clean: cleanBackup, merge: mergeSettings } });
   connectScreen();
   setHeaderDraw(drawLegacyHeader);
   V.kind = storedKind();
   watchScreen();
-  watchRepeatKey();
   watchPhoneWrapper();
   if (!(await openData())) {
     await openLocal();
