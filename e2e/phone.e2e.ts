@@ -363,11 +363,18 @@ describe('phone: layout', () => {
       { name: 'broken.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj garbage\n%%EOF') },
       { name: 'Второй.pdf', mimeType: 'application/pdf', buffer: good },
     ]);
+    // One question for the set: its controls take a finger, and the buttons stay in view.
+    await page.waitForSelector('.sheet-set');
+    const boxes = await page.locator('.sheet-set select, .sheet-set .ss-names input, .sheet-set .btns .btn').evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect()).map((r) => [Math.round(r.height), r.bottom <= innerHeight]),
+    );
+    expect(boxes.every(([h, seen]) => (h as number) >= 44 && seen)).toBe(true);
+    await page.locator('.sheet-set button[type=submit]').tap();
     await page.waitForFunction(() => (window as any).__toasts.some((t: string) => t.startsWith('Добавлено')), null, { timeout: 60_000 });
     const toasts: string[] = await page.evaluate(() => (window as any).__toasts);
     expect(toasts.at(-1)).toBe('Добавлено 2 из 3; не принято: «broken.pdf» — файл повреждён или это не PDF');
     await expect(page.locator('#v-plan .rail').getAttribute('class')).resolves.not.toContain('open');
-    await expect(page.locator('.rail-btn').textContent()).resolves.toContain('Второй');
+    await expect(page.locator('.rail-btn').textContent()).resolves.toContain('Первый');
     tp.assertNoErrors();
     await tp.close();
   });

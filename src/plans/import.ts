@@ -94,24 +94,27 @@ function progress(text: string, bar?: Bar): void {
 }
 
 /** A chosen file opened for import: the names of its sheets and how to make each page. */
-interface SetFile { file: File; names: string[]; page(i: number): Promise<Jpeg>; close(): Promise<void> }
+interface SetFile { file: File; at: number; names: string[]; page(i: number): Promise<Jpeg>; close(): Promise<void> }
 
-async function openFile(file: File): Promise<SetFile> {
+/** A file or page not taken; `at` is its file's place in the choice, so that the summary keeps that order. */
+interface Refusal extends Refused { at: number; page: boolean }
+
+async function openFile(file: File, at: number): Promise<SetFile> {
   if (!file.size) throw new Error('файл пустой');
   const base = baseName(file.name);
-  if (!isPdf(file)) return { file, names: [base], page: () => shrink(file, SHEET_MAX, SHEET_QUALITY), close: async () => {} };
+  if (!isPdf(file)) return { file, at, names: [base], page: () => shrink(file, SHEET_MAX, SHEET_QUALITY), close: async () => {} };
   const pdf = await openPdf(file);
   if (!pdf.pages) {
     await pdf.close();
     throw new Error('в файле нет страниц');
   }
-  return { file, names: prefillNames(base, pdf.titles), page: (i) => pdf.render(i + 1), close: pdf.close };
+  return { file, at, names: prefillNames(base, pdf.titles), page: (i) => pdf.render(i + 1), close: pdf.close };
 }
 
-interface Page { name: string; jpeg: Jpeg }
+interface Page { name: string; at: number; jpeg: Jpeg }
 
 /** Makes every page, one at a time; null when cancelled (after the page being made). */
-async function makePages(files: readonly SetFile[], names: string[][], refused: Refused[]): Promise<Page[] | null> {
+async function makePages(files: readonly SetFile[], names: string[][], refused: Refusal[]): Promise<Page[] | null> {
   const of = names.reduce((n, f) => n + f.length, 0);
   let cancelled = false;
   const cancel = () => (cancelled = true);
@@ -123,9 +126,10 @@ async function makePages(files: readonly SetFile[], names: string[][], refused: 
       page++;
       progress(`«${f.file.name}»: страница ${page} из ${of}`, { page, of, cancel });
       try {
-        out.push({ name, jpeg: await f.page(i) });
+        out.push({ name, at: f.at, jpeg: await f.page(i) });
       } catch (e) {
-        refused.push({ name: names[k].length > 1 ? name : f.file.name, why: errText(e) });
+        const page = names[k].length > 1;
+        refused.push({ name: page ? name : f.file.name, why: errText(e), at: f.at, page });
       }
     }
   }
@@ -133,7 +137,7 @@ async function makePages(files: readonly SetFile[], names: string[][], refused: 
 }
 
 /** Stores the pages' images, then their sheets as one batch; opens the first. Gives the sheets made. */
-async function writeSheets(pages: readonly Page[], floorId: string, refused: Refused[]): Promise<number> {
+async function writeSheets(pages: readonly Page[], floorId: string, refused: Refusal[]): Promise<number> {
   const base = Object.keys(S.data.plans).length;
   const records: [string, Plan][] = [];
   for (const p of pages) {
@@ -141,7 +145,7 @@ async function writeSheets(pages: readonly Page[], floorId: string, refused: Ref
       const img = await saveImage(p.jpeg.blob);
       records.push([uid(), sheetRecord(p.name, img, p.jpeg.w, p.jpeg.h, floorId, base + records.length)]);
     } catch (e) {
-      refused.push({ name: p.name, why: errText(e) });
+      refused.push({ name: p.name, why: errText(e), at: p.at, page: true });
     }
   }
   if (!records.length || !(await putMany('plans', records))) return 0;
@@ -151,17 +155,17 @@ async function writeSheets(pages: readonly Page[], floorId: string, refused: Ref
 
 /** Imports a set of files; `ask` lets the user choose the floor and names first when it makes several sheets. */
 async function importSet(list: readonly File[], floorId: string, ask: boolean): Promise<void> {
-  const refused: Refused[] = [];
+  const refused: Refusal[] = [];
   const files: SetFile[] = [];
   let sheets = 0;
   try {
-    for (const f of list) {
+    for (const [at, f] of list.entries()) {
       toast(`Загружаю «${f.name}»…`);
       progress(`«${f.name}»…`);
       try {
-        files.push(await openFile(f));
+        files.push(await openFile(f, at));
       } catch (e) {
-        refused.push({ name: f.name, why: errText(e) });
+        refused.push({ name: f.name, why: errText(e), at, page: false });
       }
     }
     progress('');
@@ -185,7 +189,9 @@ async function importSet(list: readonly File[], floorId: string, ask: boolean): 
     for (const f of files) await f.close();
   }
   const done = sheets === 1 ? 'Лист добавлен' : `Листы добавлены: ${sheets}`;
-  toastSummary(sheets + refused.length, refused, done, (r) => `Не удалось загрузить «${r.name}»: ${r.why}`);
+  // Counted by files; a page refused alone counts as one more item, named by its sheet.
+  refused.sort((a, b) => a.at - b.at);
+  toastSummary(list.length + refused.filter((r) => r.page).length, refused, done, (r) => `Не удалось загрузить «${r.name}»: ${r.why}`);
 }
 
 // Imports run one after another, also when files are chosen again while one is running.
