@@ -365,6 +365,7 @@ describe('phone: layout', () => {
     ]);
     // One question for the set: its controls take a finger, and the buttons stay in view.
     await page.waitForSelector('.sheet-set');
+    await shot(page, 'sheet-set');
     const boxes = await page.locator('.sheet-set select, .sheet-set .ss-names input, .sheet-set .btns .btn').evaluateAll((els) =>
       els.map((e) => e.getBoundingClientRect()).map((r) => [Math.round(r.height), r.bottom <= innerHeight]),
     );

@@ -1,7 +1,7 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { S } from '../core/data/state';
 import { setView, showView, V } from '../core/data/view';
-import { put, putMany, saveImage } from '../core/data/store';
+import { dropImage, put, putMany, saveImage } from '../core/data/store';
 import { uid } from '../core/data/ids';
 import { curObj, defFloor, MAIN } from '../core/data/hierarchy';
 import { shrink, type Jpeg } from '../core/ui/images';
@@ -136,8 +136,11 @@ async function makePages(files: readonly SetFile[], names: string[][], refused: 
   return cancelled ? null : out;
 }
 
-/** Stores the pages' images, then their sheets as one batch; opens the first. Gives the sheets made. */
-async function writeSheets(pages: readonly Page[], floorId: string, refused: Refusal[]): Promise<number> {
+/**
+ * Stores the pages' images, then their sheets as one batch; opens the first. Gives the sheets made,
+ * or null when the store refused the batch (it has told why; the images go with it).
+ */
+async function writeSheets(pages: readonly Page[], floorId: string, refused: Refusal[]): Promise<number | null> {
   const base = Object.keys(S.data.plans).length;
   const records: [string, Plan][] = [];
   for (const p of pages) {
@@ -148,9 +151,27 @@ async function writeSheets(pages: readonly Page[], floorId: string, refused: Ref
       refused.push({ name: p.name, why: errText(e), at: p.at, page: true });
     }
   }
-  if (!records.length || !(await putMany('plans', records))) return 0;
+  if (!records.length) return 0;
+  if (!(await putMany('plans', records))) {
+    for (const [, r] of records) await dropImage(r.img);
+    return null;
+  }
   openSheet(records[0][0]);
   return records.length;
+}
+
+/** Opens the chosen files one after another into `files`; a file that cannot be read is refused. */
+async function openFiles(list: readonly File[], files: SetFile[], refused: Refusal[]): Promise<void> {
+  for (const [at, f] of list.entries()) {
+    toast(`Загружаю «${f.name}»…`);
+    progress(`«${f.name}»…`);
+    try {
+      files.push(await openFile(f, at));
+    } catch (e) {
+      refused.push({ name: f.name, why: errText(e), at, page: false });
+    }
+  }
+  progress('');
 }
 
 /** Imports a set of files; `ask` lets the user choose the floor and names first when it makes several sheets. */
@@ -159,16 +180,7 @@ async function importSet(list: readonly File[], floorId: string, ask: boolean): 
   const files: SetFile[] = [];
   let sheets = 0;
   try {
-    for (const [at, f] of list.entries()) {
-      toast(`Загружаю «${f.name}»…`);
-      progress(`«${f.name}»…`);
-      try {
-        files.push(await openFile(f, at));
-      } catch (e) {
-        refused.push({ name: f.name, why: errText(e), at, page: false });
-      }
-    }
-    progress('');
+    await openFiles(list, files, refused);
     let names = files.map((f) => f.names);
     let floor = floorId || defFloor();
     let newFloorName = '';
@@ -183,7 +195,9 @@ async function importSet(list: readonly File[], floorId: string, ask: boolean): 
       return;
     }
     if (newFloorName && pages.length) floor = await newFloor(curObj(), newFloorName);
-    sheets = await writeSheets(pages, floor, refused);
+    const made = await writeSheets(pages, floor, refused);
+    if (made === null) return;
+    sheets = made;
   } finally {
     progress('');
     for (const f of files) await f.close();
