@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { SRV } from '../../src/core/data/account';
@@ -126,7 +126,8 @@ describe('issue card', () => {
     await confirmDialog();
     await tick();
     expect(S.data.issues.i.photos).toEqual([refs[0], refs[2]]);
-    expect(await ldb()!.get('blobs', refs[1].slice(2))).toBeUndefined();
+    // the image goes after the record is stored
+    await vi.waitFor(async () => expect(await ldb()!.get('blobs', refs[1].slice(2))).toBeUndefined());
     expect(await ldb()!.get('blobs', refs[0].slice(2))).toBeDefined();
   });
 
