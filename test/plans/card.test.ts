@@ -118,7 +118,7 @@ describe('issue card', () => {
   });
 
   it('removes the second of three photos, keeping the others in order, and drops its image', async () => {
-    const refs = [];
+    const refs: string[] = [];
     for (let i = 0; i < 3; i++) refs.push(await saveImage(new Blob([String(i)], { type: 'image/jpeg' })));
     await show('i', issue({ photos: refs }));
     expect(all('.ic-thumb img').map((e) => e.getAttribute('alt'))).toEqual(['Фото 1', 'Фото 2', 'Фото 3']);
