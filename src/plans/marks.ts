@@ -1,6 +1,7 @@
 import { S } from '../core/data/state';
 import { dropImage, patchIssue, saveImage } from '../core/data/store';
 import type { ImageRef, Issue, Mark } from '../core/data/types';
+import { isFixPhoto } from '../core/data/photo-sides';
 
 // What a photo's markup, its undoing and the defect/fix choice change in an issue. A marked photo
 // takes its original's place in `photos` (and in `fixPhotos`), and its entry in `marks` keeps the
@@ -13,15 +14,6 @@ const fixOf = (issue: Issue): ImageRef[] => (Array.isArray(issue.fixPhotos) ? is
 
 /** The markup the photo `ref` of the issue was made with, if it is a marked photo. */
 export const markOf = (issue: Issue, ref: ImageRef): Mark | undefined => marksOf(issue).find((m) => m.img === ref);
-
-export const isFixPhoto = (issue: Issue, ref: ImageRef): boolean => fixOf(issue).includes(ref);
-
-/** The photos of the issue split into those of the defect and those of the fix, each in its order. */
-export function photoSides(issue: Issue): { defect: ImageRef[]; fix: ImageRef[] } {
-  const photos = Array.isArray(issue.photos) ? issue.photos : [];
-  const fix = fixOf(issue);
-  return { defect: photos.filter((r) => !fix.includes(r)), fix: photos.filter((r) => fix.includes(r)) };
-}
 
 /** `from` replaced by `to` in the issue's photos and fix photos, and the markup of `from` by `mark`. */
 function swapPhoto(issue: Issue, from: ImageRef, to: ImageRef, mark: Mark | null): PhotoPatch {

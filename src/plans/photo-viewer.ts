@@ -5,7 +5,8 @@ import { canEdit } from '../core/data/rights';
 import { closeModal, lightbox } from '../core/ui/modal';
 import { guard } from '../core/ui/guard';
 import { toast } from '../core/ui/toast';
-import { fixPatch, isFixPhoto, markOf, restoreOriginal } from './marks';
+import { fixPatch, markOf, restoreOriginal } from './marks';
+import { isFixPhoto } from '../core/data/photo-sides';
 import { openMarkup } from './markup';
 
 // The photo viewer of an issue: the photo large, with its markup and its defect/fix choice.

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Issue } from '../../src/core/data/types';
 import { checkRecord } from '../../src/core/data/check';
 import { imageRefs } from '../../src/core/data/schema';
-import { fixPatch, issueImages, markedPatch, photoSides, removedPatch, restoredPatch } from '../../src/plans/marks';
+import { fixPatch, issueImages, markedPatch, removedPatch, restoredPatch } from '../../src/plans/marks';
+import { photoSides } from '../../src/core/data/photo-sides';
 import { readShapes, writeShapes, type Shape } from '../../src/plans/markup-shapes';
 
 const issue = (extra: Partial<Issue> = {}): Issue => ({
