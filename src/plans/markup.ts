@@ -54,6 +54,7 @@ interface Editor {
 let ed: Editor | null = null;
 let root: HTMLElement | null = null;
 let frame = 0;
+let sized: ResizeObserver | null = null;
 
 /** «Разметить»: opens the markup of photo `ref` of issue `id`, from its original with the earlier shapes. */
 export async function openMarkup(id: string, ref: string): Promise<void> {
@@ -84,10 +85,12 @@ function mount(): void {
   document.body.append(root);
   const stage = root.querySelector<HTMLElement>('.mu-stage')!;
   attachPointers(stage);
-  addEventListener('resize', fitView);
   addEventListener('keydown', onKey);
-  fitView();
   drawBars();
+  // The stage takes what the bars leave, and changes with the phone's turn.
+  sized = new ResizeObserver(fitView);
+  sized.observe(stage);
+  fitView();
 }
 
 function close(): void {
@@ -95,7 +98,8 @@ function close(): void {
   cancelAnimationFrame(frame);
   ed.bmp.close();
   ed = null;
-  removeEventListener('resize', fitView);
+  sized?.disconnect();
+  sized = null;
   removeEventListener('keydown', onKey);
   root?.remove();
   root = null;
