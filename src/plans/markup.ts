@@ -190,7 +190,11 @@ function attachPointers(stage: HTMLElement): void {
   };
   stage.addEventListener('pointerdown', (e) => {
     if (!ed || ed.saving) return;
-    stage.setPointerCapture?.(e.pointerId);
+    try {
+      stage.setPointerCapture(e.pointerId);
+    } catch {
+      // a pointer that is already gone cannot be captured; its events still arrive
+    }
     const p = local(e);
     pts.set(e.pointerId, p);
     if (pts.size === 2) {
