@@ -52,6 +52,20 @@ async function drag(page: Page, points: [number, number][]): Promise<void> {
   await cdp.detach();
 }
 
+/** Two fingers spread apart from `gap` to `gap × factor` pixels about the point `at`, a frame a step. */
+async function pinch(page: Page, [cx, cy]: [number, number], gap: number, factor: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [{ x: cx - d / 2, y: cy, id: 1 }, { x: cx + d / 2, y: cy, id: 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(gap) });
+  for (let k = 1; k <= 10; k++) {
+    await page.waitForTimeout(16);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(gap * (1 + ((factor - 1) * k) / 10)) });
+  }
+  await page.waitForTimeout(150);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** The screen point of a point of the photo (in fractions) as the markup screen shows it fitted. */
 async function onPhoto(page: Page, [fx, fy]: number[]): Promise<[number, number]> {
   const box = (await page.locator('.mu-stage').boundingBox())!;
@@ -214,6 +228,25 @@ describe('photo markup', () => {
     expect(marked).not.toBe(orig);
     tp.assertNoErrors();
     await tp.close();
+  });
+
+  test('two fingers zoom in about their midpoint, and a mark drawn then lands where the finger was on the photo', async () => {
+    const { page } = phone;
+    await page.locator('.ic-thumb').tap();
+    await page.locator('#modal button', { hasText: 'Разметить' }).tap();
+    await page.waitForSelector('.markup .mu-stage');
+    const centre = await onPhoto(page, [0.5, 0.5]);
+    const fitted = (await onPhoto(page, [1, 0.5]))[0] - centre[0]; // half the photo's width on screen, fitted
+    await pinch(page, centre, 80, 2);
+    // the photo's centre stayed under the fingers; 60 px now span half as much of the photo
+    await drag(page, [centre, [centre[0] + 30, centre[1]], [centre[0] + 60, centre[1]]]);
+    await page.locator('.mu-save').tap();
+    await waitToast(page, 'Разметка сохранена');
+    const sent = await waitServerIssue(id, (i) => i.marks?.length === 1, 'the zoomed mark on the server');
+    const [x0, y0, x1, y1] = JSON.parse(sent.marks[0].shapes)[0].p;
+    expect([x0, y0, y1]).toEqual([expect.closeTo(0.5, 2), expect.closeTo(0.5, 2), expect.closeTo(0.5, 2)]);
+    expect(x1 - x0).toBeCloseTo(60 / (2 * 2 * fitted), 2);
+    phone.assertNoErrors();
     await phone.close();
   });
 });
