@@ -64,22 +64,25 @@ export async function dropUnheld(id: string, refs: readonly ImageRef[]): Promise
   for (const ref of refs) if (!stillHeld(id, ref)) await dropImage(ref);
 }
 
-/** Stores the marked picture as photo `ref` of the issue; false when the issue or the photo went meanwhile or the write was refused. */
-export async function keepMarked(id: string, ref: ImageRef, picture: Blob, shapes: string): Promise<boolean> {
+/**
+ * Stores the marked picture as photo `ref` of the issue: 'gone' when the issue or the photo went
+ * meanwhile, 'refused' when the write was refused (which has been told).
+ */
+export async function keepMarked(id: string, ref: ImageRef, picture: Blob, shapes: string): Promise<'kept' | 'gone' | 'refused'> {
   const marked = await saveImage(picture);
   const issue = S.data.issues[id];
   if (!issue?.photos?.includes(ref)) {
     await dropImage(marked);
-    return false;
+    return 'gone';
   }
   const wasMarked = !!markOf(issue, ref);
   if (!(await patchIssue(id, markedPatch(issue, ref, marked, shapes, new Date().toISOString())))) {
     await dropImage(marked);
-    return false;
+    return 'refused';
   }
   // The earlier marked picture is not needed: the original and the shapes make it again.
   if (wasMarked) await dropUnheld(id, [ref]);
-  return true;
+  return 'kept';
 }
 
 /** Puts the original back in place of the marked photo `ref`. */

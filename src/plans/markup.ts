@@ -8,7 +8,7 @@ import { toast, toastRefusal } from '../core/ui/toast';
 import { UNREADABLE } from '../core/ui/images';
 import { COLOURS, drawShape, drawShapes, readShapes, TOOLS, writeShapes, type Colour, type Shape, type Tool, type Width } from './markup-shapes';
 import { renderMarked } from './markup-render';
-import { keepMarked, markOf } from './marks';
+import { keepMarked, markOf, restoreOriginal } from './marks';
 import { PHOTO_Q } from './photos';
 import '../styles/markup.css';
 
@@ -96,6 +96,7 @@ function mount(): void {
 function close(): void {
   if (!ed) return;
   cancelAnimationFrame(frame);
+  frame = 0;
   ed.bmp.close();
   ed = null;
   sized?.disconnect();
@@ -304,13 +305,18 @@ async function save(): Promise<void> {
   e.saving = true;
   drawBars();
   try {
-    const picture = await renderMarked(e.original, e.shapes, PHOTO_Q);
-    if (await keepMarked(e.id, e.ref, picture, writeShapes(e.shapes))) {
+    // Without marks the photo is its original again.
+    const issue = S.data.issues[e.id];
+    if (!e.shapes.length && !(issue && markOf(issue, e.ref))) return close();
+    const done = e.shapes.length
+      ? await keepMarked(e.id, e.ref, await renderMarked(e.original, e.shapes, PHOTO_Q), writeShapes(e.shapes))
+      : (await restoreOriginal(e.id, e.ref)) ? 'kept' : 'refused';
+    if (done === 'kept') {
       if (ed === e) close();
       toast('Разметка сохранена');
       return;
     }
-    toastRefusal('Разметка не сохранена: фото уже удалено или изменено');
+    if (done === 'gone') toastRefusal('Разметка не сохранена: фото уже удалено');
   } catch (err) {
     toastRefusal(`Разметка не сохранена: ${errText(err)}`);
   }

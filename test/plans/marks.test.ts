@@ -1,8 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { S } from '../../src/core/data/state';
+import { ldb } from '../../src/core/data/localdb';
+import { put, saveImage } from '../../src/core/data/store';
+import { freshDevice } from '../fresh';
 import type { Issue } from '../../src/core/data/types';
 import { checkRecord } from '../../src/core/data/check';
 import { imageRefs } from '../../src/core/data/schema';
-import { fixPatch, issueImages, markedPatch, removedPatch, restoredPatch } from '../../src/plans/marks';
+import { fixPatch, issueImages, keepMarked, markedPatch, removedPatch, restoredPatch } from '../../src/plans/marks';
 import { photoSides } from '../../src/core/data/photo-sides';
 import { readShapes, writeShapes, type Shape } from '../../src/plans/markup-shapes';
 
@@ -76,5 +80,30 @@ describe('the stored shapes', () => {
     ['unknown tool, colour, width, odd points, empty label', JSON.stringify([{ k: 'star', c: 'red', w: 'thin', p: [0, 0] }, { k: 'rect', c: 'blue', w: 'thin', p: [0, 0] }, { k: 'rect', c: 'red', w: 'mid', p: [0, 0] }, { k: 'pen', c: 'red', w: 'thin', p: [0, 0, 1] }, { k: 'text', c: 'red', w: 'thin', p: [0, 0], t: '' }])],
   ])('leave out what is unreadable: %s', (_, json) => {
     expect(readShapes(json)).toEqual([]);
+  });
+});
+
+describe('keeping a marked picture', () => {
+  beforeEach(() => freshDevice('marks-test'));
+  const jpeg = (t: string) => new Blob([t], { type: 'image/jpeg' });
+  const held = async (ref: string) => !!(await ldb()!.get('blobs', ref.slice(2)));
+  const blobKeys = async () => (await ldb()!.getAllKeys('blobs')).length;
+
+  it('marked again, replaces the earlier marked picture, which is dropped, and keeps the first original', async () => {
+    const [orig, first] = [await saveImage(jpeg('o')), await saveImage(jpeg('m1'))];
+    await put('issues', 'i', issue({ photos: [first], marks: [{ img: first, orig, shapes: '[]', d: NOW }] }));
+    expect(await keepMarked('i', first, jpeg('m2'), '[1]')).toBe('kept');
+    const i = S.data.issues.i;
+    expect(i.marks).toEqual([{ img: i.photos[0], orig, shapes: '[1]', d: expect.any(String) }]);
+    expect([await held(first), await held(orig), await held(i.photos[0])]).toEqual([false, true, true]);
+  });
+
+  it('for a photo removed meanwhile, stores nothing', async () => {
+    const orig = await saveImage(jpeg('o'));
+    await put('issues', 'i', issue({ photos: [] }));
+    const before = await blobKeys();
+    expect(await keepMarked('i', orig, jpeg('m'), '[]')).toBe('gone');
+    expect(await blobKeys()).toBe(before);
+    expect(S.data.issues.i.marks).toBeUndefined();
   });
 });
