@@ -137,11 +137,12 @@ describe('photo markup', () => {
     await page.locator('#modal button', { hasText: 'Разметить' }).tap();
     await page.waitForSelector('.markup .mu-stage');
     // within a thumb's reach: every control a finger's size, in the lower part of the screen
-    const controls = await page.locator('.markup button').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect()).map((r) => [r.width, r.height, r.top]));
+    const controls = await page.locator('.markup button').evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect()).map((r) => [r.width, r.height, r.top, r.left, r.right]));
     expect(controls).toHaveLength(13);
-    for (const [w, h, top] of controls) {
+    for (const [w, h, top, left, right] of controls) {
       expect(Math.min(w, h)).toBeGreaterThanOrEqual(44);
       expect(top).toBeGreaterThan(844 * 0.75);
+      expect([left >= 0, right <= 390]).toEqual([true, true]);
     }
     expect(await page.locator('.mu-btn[data-tool=arrow]').getAttribute('aria-pressed')).toBe('true');
 

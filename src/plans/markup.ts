@@ -334,16 +334,19 @@ function drawBars(): void {
   if (!ed || !root) return;
   const e = ed;
   paint(
-    html`<div class="mu-bar mu-tools" role="toolbar" aria-label="Инструменты">
+    html`<div class="mu-bar" role="toolbar" aria-label="Инструменты">
         ${TOOLS.map((t) => html`<button type="button" class="mu-btn" data-tool=${t} aria-pressed=${e.tool === t} title=${TOOL_NAMES[t][1]} aria-label=${TOOL_NAMES[t][1]} @click=${() => set({ tool: t })}>${TOOL_NAMES[t][0]}</button>`)}
         <span class="mu-gap"></span>
-        ${(Object.keys(COLOURS) as Colour[]).map((c) => html`<button type="button" class="mu-btn mu-colour" data-colour=${c} aria-pressed=${e.colour === c} title=${COLOUR_NAMES[c]} aria-label=${COLOUR_NAMES[c]} style="--c:${COLOURS[c]}" @click=${() => set({ colour: c })}></button>`)}
         <button type="button" class="mu-btn mu-width" data-width aria-pressed=${e.width === 'thick'} title=${e.width === 'thick' ? 'Толсто' : 'Тонко'} @click=${() => set({ width: e.width === 'thick' ? 'thin' : 'thick' })}>${e.width === 'thick' ? 'Толсто' : 'Тонко'}</button>
       </div>
-      <div class="mu-bar mu-acts">
-        <button type="button" class="mu-btn mu-text" ?disabled=${e.saving} @click=${() => void cancel()}>Отмена</button>
+      <div class="mu-bar">
+        ${(Object.keys(COLOURS) as Colour[]).map((c) => html`<button type="button" class="mu-btn mu-colour" data-colour=${c} aria-pressed=${e.colour === c} title=${COLOUR_NAMES[c]} aria-label=${COLOUR_NAMES[c]} style="--c:${COLOURS[c]}" @click=${() => set({ colour: c })}></button>`)}
+        <span class="mu-gap"></span>
         <button type="button" class="mu-btn" title="Отменить" aria-label="Отменить" ?disabled=${!e.undo.length || e.saving} @click=${undo}>↶</button>
         <button type="button" class="mu-btn" title="Вернуть" aria-label="Вернуть" ?disabled=${!e.redo.length || e.saving} @click=${redo}>↷</button>
+      </div>
+      <div class="mu-bar">
+        <button type="button" class="mu-btn mu-text" ?disabled=${e.saving} @click=${() => void cancel()}>Отмена</button>
         <button type="button" class="mu-btn mu-text mu-save" ?disabled=${e.saving} @click=${() => void save()}>${e.saving ? 'Сохраняю…' : 'Сохранить разметку'}</button>
       </div>`,
     root.querySelector<HTMLElement>('.mu-bars')!,
