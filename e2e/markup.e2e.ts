@@ -2,7 +2,7 @@
 // arrow and a label onto an issue's photo and saves; the marked photo and its marks are there
 // after an offline reload (from the offline shell) and start the next markup; a second device
 // sees the marked photo, puts it into a prescription's .docx that an independent reader opens,
-// and brings the original back.
+// and brings the original back. A photo added as one of the fix stands beside the defect's.
 import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -113,7 +113,7 @@ async function openCardOf(page: Page, id: string): Promise<void> {
   await page.waitForSelector(`.issue-card[data-issue="${id}"] .ic-thumb img`);
 }
 
-describe('photo markup', () => {
+describe('photo markup and photos of the fix', () => {
   let phone: TestPage;
   let id: string;
   let orig: string;
@@ -247,6 +247,43 @@ describe('photo markup', () => {
     const [x0, y0, x1, y1] = JSON.parse(sent.marks[0].shapes)[0].p;
     expect([x0, y0, y1]).toEqual([expect.closeTo(0.5, 2), expect.closeTo(0.5, 2), expect.closeTo(0.5, 2)]);
     expect(x1 - x0).toBeCloseTo(60 / (2 * 2 * fitted), 2);
+    phone.assertNoErrors();
+  });
+
+  test('a photo added as one of the fix is marked so, spares the question on «Устранено, на проверке», and stands beside the defect in the .docx and the register', async () => {
+    const { page } = phone;
+    const defect = (await serverColl(acc, 'issues'))[id].photos[0];
+    await page.locator('.ic-side', { hasText: 'Устранение' }).tap();
+    await expect.poll(() => page.locator('.ic-side', { hasText: 'Устранение' }).getAttribute('aria-pressed')).toBe('true');
+    await page.setInputFiles('.issue-card input[data-picker=gallery]', { name: 'fix.jpg', mimeType: 'image/jpeg', buffer: await canvasImage(page, 900, 1200, 'image/jpeg', '#37a') });
+    const sent = await waitServerIssue(id, (i) => i.photos.length === 2 && i.fixPhotos?.[0] === i.photos[1] && i.photos[1].startsWith('f:'), 'the photo of the fix on the server');
+    expect(sent.photos[0]).toBe(defect);
+    await expect.poll(() => page.locator('.ic-ph').evaluateAll((ps) => ps.map((p) => p.querySelector('.ic-fix-mark')?.textContent ?? ''))).toEqual(['', 'Устранение']);
+
+    await page.locator('.issue-card .st-btn', { hasText: 'Устранено, на проверке' }).tap();
+    await waitServerIssue(id, (i) => i.status === 'fixed', 'the status on the server');
+    expect(await page.locator('#modal.open').count()).toBe(0);
+
+    await page.locator('#hdr .tabs [data-view=issues]').tap();
+    await page.waitForSelector('#v-issues.cur');
+    await expect.poll(() => page.locator(`tr[data-id="${id}"] .reg-ph`).evaluateAll((is) => is.map((i) => (i as HTMLImageElement).alt))).toEqual(['Нарушение', 'Устранение']);
+
+    await page.locator('#hdr .tabs [data-view=presc]').tap();
+    await page.waitForSelector('#v-presc.cur .presc-new');
+    // the issue is already in the prescription made above: shown on asking, ticked by hand
+    await page.getByLabel('показать и уже включённые в предписания').check();
+    await page.locator('.presc-cand input').check();
+    await expect.poll(() => page.locator('.presc-cand input:checked').count()).toBe(1);
+    const [dl] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Сформировать .docx' }).tap()]);
+    const parts = unzip(new Uint8Array(await readFile((await dl.path())!)));
+    const rows = await page.evaluate((text) => {
+      const d = new DOMParser().parseFromString(text, 'application/xml');
+      if (d.getElementsByTagName('parsererror').length) return null;
+      const last = [...d.getElementsByTagName('w:tbl')].at(-1)!;
+      return [...last.getElementsByTagName('w:tr')].map((tr) => [...tr.getElementsByTagName('w:tc')].map((tc) => tc.getElementsByTagName('a:blip')[0]?.getAttribute('r:embed') ?? tc.textContent));
+    }, new TextDecoder().decode(parts.get('word/document.xml')));
+    expect(rows).toEqual([['Нарушение', 'Устранение'], ['rImg2', 'rImg3']]);
+    expect([jpegSize(parts.get('word/media/image2.jpg')!), jpegSize(parts.get('word/media/image3.jpg')!)]).toEqual([PHOTO, [900, 1200]]);
     phone.assertNoErrors();
     await phone.close();
   });
