@@ -7,6 +7,9 @@ export type ImageRef = string;
 
 export interface Comment { d: string; a: string; t: string }
 
+/** A marked photo, its original, the shapes drawn on it (JSON, in fractions of the picture) and when. */
+export interface Mark { img: ImageRef; orig: ImageRef; shapes: string; d: string }
+
 export interface PanoView { spot: string; shot: string; yaw: number; pitch: number; fov: number }
 
 export interface Plan {
@@ -19,6 +22,7 @@ export interface Issue {
   title: string; desc: string; norm: string; cat: string; contractor: string;
   deadline: string; status?: StatusKey; photos: ImageRef[]; comments: Comment[];
   created: string; author: string; updated?: string; level?: number | string; pano?: PanoView;
+  fixPhotos?: ImageRef[]; marks?: Mark[];
 }
 
 export interface Requisites { addr?: string; city?: string; customer?: string; gc?: string; ctrs?: string }
