@@ -12,6 +12,7 @@ import { canvasImage, jpegSize } from './files/image';
 import { waitToast } from './screen';
 import { serverColl, until } from './sync-kit';
 import { unzip } from '../test/prescriptions/unzip';
+import { pastHold } from './phone-kit';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const OFFLINE = [/ERR_INTERNET_DISCONNECTED/, /Failed to fetch/, /status of 404 .*\/api\/realtime\b/];
@@ -111,6 +112,8 @@ async function waitServerIssue(id: string, ok: (i: any) => boolean, what: string
 async function openCardOf(page: Page, id: string): Promise<void> {
   await page.locator(`.mk[data-issue="${id}"]`).click();
   await page.waitForSelector(`.issue-card[data-issue="${id}"] .ic-thumb img`);
+  // a card just opened holds back presses for a moment (a double tap's second one)
+  await pastHold(page);
 }
 
 describe('photo markup and photos of the fix', () => {
