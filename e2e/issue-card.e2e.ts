@@ -163,6 +163,9 @@ describe('issue card', () => {
     await field(page, 'deadline').fill('2026-05-20');
     await commitText(page, 'contractor', 'ООО «Чистота»');
     await button(page, 'Устранено, на проверке').click();
+    // without a photo of the fix the card asks once whether to add one
+    await page.locator('#modal .q', { hasText: 'Нет фото устранения. Добавить?' }).waitFor();
+    await page.locator('#modal').getByRole('button', { name: 'Отмена' }).click();
 
     const lvl = page.locator('.ic-lvl button');
     await lvl.nth(6).click();

@@ -215,8 +215,9 @@ describe('phone: Back steps out one level', () => {
     await back();
     await page.waitForSelector('#v-plan .card-place[hidden]', { state: 'attached' });
     tp.assertNoErrors();
+    // the entry the closed card was opened over changes nothing on screen: Back passes over it
     await page.goBack();
-    expect(page.url()).toBe('about:blank');
+    await expect.poll(() => page.url()).toBe('about:blank');
     await tp.close();
   });
 });

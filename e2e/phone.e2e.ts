@@ -322,12 +322,20 @@ describe('phone: layout', () => {
       { name: 'broken.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj garbage\n%%EOF') },
       { name: 'Второй.pdf', mimeType: 'application/pdf', buffer: Buffer.from(makePdf(2, { w: 400, h: 300 })) },
     ]);
+    // One question for the set: its controls take a finger, and the buttons stay in view.
+    await page.waitForSelector('.sheet-set');
+    await shot(page, 'sheet-set');
+    const boxes = await page.locator('.sheet-set select, .sheet-set .ss-names input, .sheet-set .btns .btn').evaluateAll((els) =>
+      els.map((e) => e.getBoundingClientRect()).map((r) => [Math.round(r.height), r.bottom <= innerHeight]),
+    );
+    expect(boxes.every(([h, seen]) => (h as number) >= 44 && seen)).toBe(true);
+    await page.locator('.sheet-set button[type=submit]').tap();
     await page.waitForFunction(() => (window as any).__toasts.some((t: string) => t.startsWith('Добавлено')), null, { timeout: 60_000 });
     const toasts: string[] = await page.evaluate(() => (window as any).__toasts);
     expect(toasts.at(-1)).toBe('Добавлено 2 из 3; не принято: «broken.pdf» — файл повреждён или это не PDF');
     await expect(page.locator('#v-plan .rail').getAttribute('class')).resolves.not.toContain('open');
-    // A file of several pages opens on its first, and all of them went onto the floor of its «+».
-    await expect(page.locator('.rail-btn').textContent()).resolves.toContain('Второй — стр. 1');
+    // The set opens on its first sheet, and all of its sheets went onto the floor of its «+».
+    await expect(page.locator('.rail-btn').textContent()).resolves.toContain('Первый');
     await expect.poll(async () => Object.values(await deviceRecords(page, 'plans')).filter((p) => p.name.startsWith('Второй')).map((p) => p.floorId))
       .toEqual(['f1', 'f1']);
     tp.assertNoErrors();

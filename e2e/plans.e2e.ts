@@ -89,6 +89,11 @@ async function stageGeo(page: Page): Promise<{ s: number; x: number; y: number }
   });
 }
 
+/** Takes the floor and names a set of several sheets is offered with. */
+async function confirmSet(page: Page): Promise<void> {
+  await page.click('.sheet-set button[type=submit]', { timeout: 60_000 });
+}
+
 async function startDemo(page: Page): Promise<void> {
   await page.click('#demoBtn');
   await page.waitForFunction(() => document.querySelectorAll('#v-plan .mk').length === 3);
@@ -129,6 +134,7 @@ describe('sheets and the plan view', () => {
     ];
     await recordToasts(page);
     await page.setInputFiles('#emptyPick', files);
+    await confirmSet(page);
     await page.waitForFunction(() => document.getElementById('importProgress')?.hidden === true, null, { timeout: 90_000 });
 
     const list = await sheets(page);
@@ -150,7 +156,7 @@ describe('sheets and the plan view', () => {
     expect(toasts.filter((t) => !t.startsWith('Загружаю «'))).toEqual([summary]);
     expect(toasts).toContain('Загружаю «План.pdf»…');
 
-    // The transparent corner of the PNG is white in the stored JPEG; the last sheet is current.
+    // The transparent corner of the PNG is white in the stored JPEG; the set opens on its first sheet.
     const png = list[4] as any;
     const corner = await page.evaluate(async (key) => {
       const db = await new Promise<IDBDatabase>(async (res) => {
@@ -173,13 +179,14 @@ describe('sheets and the plan view', () => {
     expect(Math.min(...corner.px.slice(0, 3))).toBeGreaterThan(245);
     expect(corner.mid[0]).toBeGreaterThan(180);
     expect(corner.mid[1]).toBeLessThan(80);
-    await expect.poll(() => page.locator('#v-plan .tr.sheet.cur .nm').textContent()).toBe('фасад');
+    await expect.poll(() => page.locator('#v-plan .tr.sheet.cur .nm').textContent()).toBe('План — стр. 1');
 
     // The same file chosen again is imported again; a PDF of 45 pages gives its first 30.
     await page.setInputFiles('#treePick', [{ name: 'схема', mimeType: 'image/png', buffer: makePng(1000, 800) }]);
     await page.setInputFiles('#treePick', [{ name: 'схема', mimeType: 'image/png', buffer: makePng(1000, 800) }]);
     await page.setInputFiles('#treePick', [{ name: 'Большой.pdf', mimeType: 'application/pdf', buffer: pdf(45, { w: 200, h: 100 }) }]);
     await waitToast(page, 'В файле 45 стр. — загружаются первые 30');
+    await confirmSet(page);
     await page.waitForFunction(() => document.getElementById('importProgress')?.hidden === true, null, { timeout: 90_000 });
     const all = await sheets(page);
     expect(all.filter((p: any) => p.name === 'схема')).toHaveLength(3);

@@ -15,14 +15,22 @@ import { SCHEMA, textMax } from '../core/data/schema';
 
 const now = (): string => new Date().toISOString();
 
+/** Writes a new floor last in its object; gives its id. */
+export async function newFloor(obj: string, name: string): Promise<string> {
+  const floors = floorsOf(obj);
+  const order = floors.length ? Math.max(...floors.map((f) => f.order || 0)) + 1 : 0;
+  const id = uid();
+  await put('floors', id, { objId: obj, name, order, created: now() });
+  return id;
+}
+
 export async function addFloor(obj: string): Promise<void> {
   if (guard()) return;
   const floors = floorsOf(obj);
   const name = await askText('Название этажа', `${floors.length + 1} этаж`, 'Добавить', textMax(SCHEMA.floors, 'name'));
   if (!name) return;
   expand(obj);
-  const order = floors.length ? Math.max(...floors.map((f) => f.order || 0)) + 1 : 0;
-  await put('floors', uid(), { objId: obj, name, order, created: now() });
+  await newFloor(obj, name);
   toast('Этаж добавлен — нажмите «+» в его строке, чтобы загрузить лист');
 }
 

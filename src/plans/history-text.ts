@@ -25,7 +25,10 @@ export function histText(e: HistEntry): string {
       return `${label(e.f)}: ${value(e.f, e.o)} → ${value(e.f, e.n)}`;
     case 'photoAdd': return `Добавлено фото: ${e.n ?? ''}`;
     case 'photoDel': return `Удалено фото: ${e.n ?? ''}`;
-    case 'photoMark': return `Изменено фото № ${e.n ?? ''}`;
+    case 'photoMark': return `Размечено фото № ${e.n ?? ''}`;
+    case 'photoOrig': return `Возвращён исходный вид фото № ${e.n ?? ''}`;
+    case 'fixAdd': return `Фото № ${e.n ?? ''} отмечено как фото устранения`;
+    case 'fixDel': return `Фото № ${e.n ?? ''} больше не фото устранения`;
     case 'comment': return `Комментарий: ${e.n ?? ''}`;
     case 'commentDel': return `Удалён комментарий: ${e.n ?? ''}`;
     case 'presc': return `Выдано предписание № ${e.n ?? ''}`;

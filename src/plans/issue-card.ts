@@ -18,6 +18,9 @@ import { presOf } from '../core/data/hierarchy';
 import { ED } from '../core/data/edition';
 import { settleDraft } from '../core/data/drafts';
 import { addPhotos, openPicker, takePhoto } from './photos';
+import { dropUnheld, issueImages, markOf, removedPatch } from './marks';
+import { isFixPhoto } from '../core/data/photo-sides';
+import { openPhoto } from './photo-viewer';
 import { camPlugin, nativeCam } from './native-cam';
 import { applyTpl, tplsOf } from './templates';
 import { tplEdit } from './tpl-editor';
@@ -145,6 +148,7 @@ function card(id: string, issue: Issue) {
       : html`<div class="ic-photo-head">
             <b>Фото (${photos.length})</b>
             <span class="ic-photo-btns">
+              ${addAsRow(id)}
               <button type="button" class="btn sm primary" data-edit @click=${takePhoto}>Сделать фото</button>
               <button type="button" class="btn sm" data-edit @click=${() => openPicker('gallery')}>Из галереи / файла</button>
             </span>
@@ -239,13 +243,24 @@ function card(id: string, issue: Issue) {
 const pickers = (picked: (e: Event) => void) => html`<input type="file" accept="image/*" multiple hidden data-picker="gallery" @change=${picked} />
   <input type="file" accept="image/*" capture="environment" hidden data-picker="camera" @change=${picked} />`;
 
-/** The thumbnails, each with its remove button, followed by `tiles`. */
+/** Whether photos added now show the defect or the fix. */
+function addAsRow(id: string) {
+  const fix = V.fixAdd === id;
+  const side = (ofFix: boolean, label: string) =>
+    html`<button type="button" class="btn sm ic-side" aria-pressed=${ofFix === fix} @click=${() => setView({ fixAdd: ofFix ? id : null })}>${label}</button>`;
+  return html`<span class="ic-add-as" role="group" aria-label="Добавлять фото" data-edit>${side(false, 'Нарушение')}${side(true, 'Устранение')}</span>`;
+}
+
+/** The thumbnails, each marked when it shows the fix or carries markup, with its remove button, followed by `tiles`. */
 function photoGrid(id: string, photos: readonly string[], tiles: unknown) {
+  const issue = S.data.issues[id];
   return html`<div class="ic-grid">
     ${photos.map(
       (ref, i) => html`<div class="ic-ph">
-        <button type="button" class="ic-thumb" @click=${() => lightbox(imgURL(ref))}>
+        <button type="button" class="ic-thumb" @click=${() => (ED.oneObject ? lightbox(imgURL(ref)) : openPhoto(id, ref))}>
           <img loading="lazy" src=${imgURL(ref)} alt="Фото ${i + 1}" />
+          ${issue && isFixPhoto(issue, ref) ? html`<span class="ic-fix-mark">Устранение</span>` : nothing}
+          ${issue && markOf(issue, ref) ? html`<span class="ic-marked" title="Размечено">✎</span>` : nothing}
         </button>
         <button type="button" class="ic-del" data-del aria-label="Удалить фото" title="Удалить фото" @click=${() => removePhoto(id, ref)}>✕</button>
       </div>`,
@@ -296,8 +311,23 @@ function closeCard(): void {
   setView({ sel: null, move: false });
 }
 
+// The issues whose missing photo of the fix was asked about: the question comes once.
+const askedFix = new Set<string>();
+
 function setStatus(id: string, status: StatusKey): void {
-  void patchRemembered(id, { status }, statusLabel(status));
+  void patchRemembered(id, { status }, statusLabel(status)).then((ok) => {
+    if (ok && status === 'fixed') void offerFixPhoto(id);
+  });
+}
+
+/** An issue marked fixed without a photo of the fix asks once whether to take one. */
+async function offerFixPhoto(id: string): Promise<void> {
+  const issue = S.data.issues[id];
+  if (ED.oneObject || !issue || askedFix.has(id) || (issue.fixPhotos ?? []).some((r) => issue.photos?.includes(r))) return;
+  askedFix.add(id);
+  if (!(await ask('Нет фото устранения. Добавить?', 'Добавить фото'))) return;
+  setView({ fixAdd: id });
+  void takePhoto();
 }
 
 function setLevel(id: string, n: number, e: Event): void {
@@ -374,10 +404,9 @@ function saveAsTpl(id: string): void {
 async function removePhoto(id: string, ref: string): Promise<void> {
   if (guardDel() || !(await ask('Удалить фото?'))) return;
   const issue = S.data.issues[id];
-  const at = issue?.photos?.indexOf(ref) ?? -1;
-  if (!issue || at < 0) return;
-  await patchIssue(id, { photos: issue.photos.filter((_, i) => i !== at) });
-  if (!S.data.issues[id]?.photos?.includes(ref)) await dropImage(ref);
+  if (!issue?.photos?.includes(ref)) return;
+  const { patch, gone } = removedPatch(issue, ref);
+  if (await patchIssue(id, patch)) await dropUnheld(id, gone);
 }
 
 // Nothing is dropped before the deletion has gone through: a refused deletion leaves the issue whole.
@@ -385,7 +414,7 @@ async function removeIssue(id: string): Promise<void> {
   const asked = S.data.issues[id];
   if (!asked || guardDel() || !(await ask(`Удалить замечание № ${asked.num} со всеми фото?`))) return;
   // Photos added while the question was open go with the issue too.
-  const photos = S.data.issues[id]?.photos ?? [];
+  const photos = issueImages(S.data.issues[id] ?? asked);
   await del('issues', id);
   if (S.data.issues[id]) return;
   if (V.sel === id) setView({ sel: null });

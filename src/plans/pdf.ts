@@ -71,46 +71,117 @@ export function pdfSource(data: Uint8Array) {
   };
 }
 
-/** Renders up to 30 pages, one at a time, into JPEGs; the document is released whatever happens. */
-async function readPages(file: Blob, progress?: (page: number, of: number) => void): Promise<Jpeg[]> {
+/** What `pageTitles` reads of a document: its page count, page labels and outline. */
+export interface TitledDoc {
+  numPages: number;
+  getPageLabels(): Promise<string[] | null>;
+  getOutline(): Promise<OutlineItem[] | null>;
+  getDestination(id: string): Promise<unknown[] | null>;
+  getPageIndex(ref: { num: number; gen: number }): Promise<number>;
+}
+interface OutlineItem { title: string; dest: string | unknown[] | null; items: OutlineItem[] }
+
+/** The page an outline entry leads to (0-based), or -1 when it leads nowhere we can tell. */
+async function outlinePage(doc: TitledDoc, dest: OutlineItem['dest']): Promise<number> {
+  const d = typeof dest === 'string' ? await doc.getDestination(dest) : dest;
+  const ref = d?.[0];
+  if (typeof ref === 'number') return ref;
+  if (ref && typeof ref === 'object') return doc.getPageIndex(ref as { num: number; gen: number });
+  return -1;
+}
+
+/**
+ * A title for each of the first `count` pages, '' where the document has none: the first outline
+ * entry (in reading order) that leads to the page, else its page label unless that is a bare number.
+ */
+export async function pageTitles(doc: TitledDoc, count: number): Promise<string[]> {
+  const out: string[] = Array.from({ length: count }, () => '');
+  const labels = (await doc.getPageLabels().catch(() => null)) ?? [];
+  const outline = (await doc.getOutline().catch(() => null)) ?? [];
+  const walk = async (items: OutlineItem[]): Promise<void> => {
+    for (const it of items) {
+      const i = await outlinePage(doc, it.dest).catch(() => -1);
+      if (i >= 0 && i < count && !out[i]) out[i] = it.title.trim();
+      await walk(it.items ?? []);
+    }
+  };
+  await walk(outline);
+  for (let i = 0; i < count; i++) {
+    const label = (labels[i] ?? '').trim();
+    if (!out[i] && label && !/^\d+$/.test(label)) out[i] = label;
+  }
+  return out;
+}
+
+/** An opened PDF: the pages to import, their titles, and one page at a time as a JPEG. */
+export interface OpenPdf {
+  pages: number;
+  titles: string[];
+  render(page: number): Promise<Jpeg>;
+  close(): Promise<void>;
+}
+
+async function openWith(data: Uint8Array): Promise<OpenPdf> {
   const m = await pdfjs();
-  const task = m.getDocument(pdfSource(new Uint8Array(await file.arrayBuffer())));
+  const task = m.getDocument(pdfSource(data.slice()));
   try {
     const doc = await task.promise.catch((e: unknown) => {
       throw reason(e);
     });
     const n = doc.numPages;
-    const count = Math.min(n, PDF_MAX_PAGES);
+    const pages = Math.min(n, PDF_MAX_PAGES);
     if (n > PDF_MAX_PAGES) toastRefusal(`В файле ${n} стр. — загружаются первые ${PDF_MAX_PAGES}`);
-    const out: Jpeg[] = [];
-    for (let i = 1; i <= count; i++) {
-      progress?.(i, count);
+    const titles = await pageTitles(doc as unknown as TitledDoc, pages);
+    const render = async (i: number): Promise<Jpeg> => {
       const page = await doc.getPage(i);
       const base = page.getViewport({ scale: 1 });
       const viewport = page.getViewport({ scale: pageScale(base.width, base.height) });
       const { canvas } = whiteSurface(Math.max(1, Math.round(viewport.width)), Math.max(1, Math.round(viewport.height)));
       await page.render({ canvas, viewport, background: '#ffffff' }).promise;
       page.cleanup();
-      out.push(await surfaceToJpeg(canvas, SHEET_QUALITY));
-    }
-    return out;
-  } finally {
+      return surfaceToJpeg(canvas, SHEET_QUALITY);
+    };
+    return { pages, titles, render, close: () => task.destroy().catch(() => {}) };
+  } catch (e) {
     await task.destroy().catch(() => {});
+    throw e;
   }
 }
 
+/** On the 1.3.0 page a failure that is not the file's own may be cured by the build for older platforms. */
+const olderMayHelp = (e: unknown): boolean => ED.olderPdf && !older && !(e as { own?: boolean }).own;
+
+function switchToOlder(): void {
+  older = true;
+  lib = null;
+}
+
 /**
- * The pages of a PDF as JPEGs. On the 1.3.0 page a failure that is not the file's own switches to
- * the build for older platforms and tries the same file once more.
+ * Opens a PDF for import, up to 30 pages; the caller closes it. On the 1.3.0 page a failure that is
+ * not the file's own, in opening or in rendering a page, switches to the build for older platforms
+ * and tries once more.
  */
-export async function pdfPages(file: Blob, progress?: (page: number, of: number) => void): Promise<Jpeg[]> {
+export async function openPdf(file: Blob): Promise<OpenPdf> {
   refuseLarger(file, PDF_MAX_BYTES);
+  const data = new Uint8Array(await file.arrayBuffer());
+  let doc: OpenPdf;
   try {
-    return await readPages(file, progress);
+    doc = await openWith(data);
   } catch (e) {
-    if (!ED.olderPdf || older || (e as { own?: boolean }).own) throw e;
-    older = true;
-    lib = null;
-    return readPages(file, progress);
+    if (!olderMayHelp(e)) throw e;
+    switchToOlder();
+    doc = await openWith(data);
   }
+  const render = async (i: number): Promise<Jpeg> => {
+    try {
+      return await doc.render(i);
+    } catch (e) {
+      if (!olderMayHelp(e)) throw e;
+      switchToOlder();
+      await doc.close();
+      doc = await openWith(data);
+      return doc.render(i);
+    }
+  };
+  return { pages: doc.pages, titles: doc.titles, render, close: () => doc.close() };
 }

@@ -7,6 +7,7 @@ import { guard } from '../core/ui/guard';
 import { toast, toastRefusal } from '../core/ui/toast';
 import { toastSummary, type Refused } from '../core/ui/batch-summary';
 import { errText } from '../core/data/api-error';
+import type { Issue } from '../core/data/types';
 
 // Photos of an issue: files, the phone's own camera screen, the desktop wrapper and the live camera.
 
@@ -16,16 +17,20 @@ export const PHOTO_Q = 0.82;
 // Batches run one after another, so photos land in the order they were taken or chosen.
 let batches: Promise<void> = Promise.resolve();
 
-/** Stores files as photos of the issue selected now (or the given one), even if the selection changes meanwhile. */
+/**
+ * Stores files as photos of the issue selected now (or the given one), even if the selection changes
+ * meanwhile; as photos of the fix when the card is set to add those.
+ */
 export function addPhotos(files: Iterable<File> | ArrayLike<File>, id: string | null = V.sel): Promise<void> {
   const list = Array.from(files);
   if (!id || !list.length || guard()) return Promise.resolve();
-  const run = batches.then(() => storeBatch(id, list));
+  const fix = V.fixAdd === id;
+  const run = batches.then(() => storeBatch(id, list, fix));
   batches = run.catch(() => {});
   return run;
 }
 
-async function storeBatch(id: string, files: File[]): Promise<void> {
+async function storeBatch(id: string, files: File[], fix: boolean): Promise<void> {
   const refs: string[] = [];
   const refused: Refused[] = [];
   for (const f of files) {
@@ -41,7 +46,9 @@ async function storeBatch(id: string, files: File[]): Promise<void> {
   // A photo of an issue deleted meanwhile stays stored but is attached nowhere.
   if (!issue) return;
   // A refused or failed write has said so already.
-  if (refs.length && !(await patchIssue(id, { photos: [...(issue.photos ?? []), ...refs] }))) return;
+  const patch: Partial<Issue> = { photos: [...(issue.photos ?? []), ...refs] };
+  if (fix) patch.fixPhotos = [...(issue.fixPhotos ?? []), ...refs];
+  if (refs.length && !(await patchIssue(id, patch))) return;
   toastSummary(files.length, refused, 'Фото добавлено', (r) => `Фото не загрузилось: ${r.why}`);
 }
 

@@ -11,6 +11,8 @@ import { contractors, curObj, objIssues, plansOfObj, plName } from '../core/data
 import { showIssueOnPlan } from './plan-view';
 import { exportCsv } from './register-csv';
 import { sharingIds } from '../core/data/numbers';
+import { photoSides } from '../core/data/photo-sides';
+import { imgURL } from '../core/data/store';
 import { filtered, isLate, matcher, presNums, sheetLabel, validFilter, type RegFilter, type StatusFilter } from './register-rows';
 import '../styles/register.css';
 
@@ -81,9 +83,17 @@ function row(i: WithId<Issue>, pres: Map<string, string[]>, shared: Set<string>,
     <td>${i.contractor}</td>
     <td class=${isLate(i, day) ? 'date late' : 'date'}>${fmt(i.deadline)}</td>
     <td><i class="dot" style="background:${st.color}"></i>${st.t}</td>
-    <td>${i.photos?.length || ''}</td>
+    <td>${photoCell(i)}</td>
     <td>${nums ? nums.map((n) => '№ ' + n).join(', ') : ''}</td>
   </tr>`;
+}
+
+/** The number of photos; with photos of the fix, the first of the defect beside the first of the fix. */
+function photoCell(i: Issue) {
+  const { defect, fix } = photoSides(i);
+  if (!fix.length) return i.photos?.length || '';
+  const thumb = (ref: string | undefined, alt: string) => (ref ? html`<img class="reg-ph" loading="lazy" src=${imgURL(ref)} alt=${alt} title=${alt} />` : nothing);
+  return html`<span class="reg-sides">${thumb(defect[0], 'Нарушение')}${thumb(fix[0], 'Устранение')}</span><div class="sub">${defect.length} + ${fix.length} устр.</div>`;
 }
 
 /** Gives body c its rows, drawn from the records as they are now, and applies the filters to them. */

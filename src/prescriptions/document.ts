@@ -9,6 +9,7 @@ import { fragment, jpegOf } from './pictures';
 import type { Picture } from './picture-drawing';
 import type { Issue, Plan, WithId } from '../core/data/types';
 import { type Presc } from '../core/data/types';
+import { photoSides } from '../core/data/photo-sides';
 
 // The prescription as a .docx, built from its record and the data current at the moment of building.
 
@@ -29,7 +30,7 @@ const REAL_PICTURES: PictureSource = { fragment, jpegOf };
 /** Told each time another picture of the document is made (or has failed): so many of all. */
 export type Progress = (done: number, total: number) => void;
 
-interface ItemPictures { frag: Promise<Picture | null> | null; photos: Promise<Picture | null>[] }
+interface ItemPictures { frag: Promise<Picture | null> | null; defect: Promise<Picture | null>[]; fix: Promise<Picture | null>[] }
 
 /** "Предписание № {num} от {date}.docx", with characters that file names cannot hold turned into hyphens. */
 export function fileName(p: Pick<Presc, 'num' | 'date'>): string {
@@ -81,10 +82,11 @@ function violationRow(issue: Issue, i: number, p: Presc, withPhotos: boolean) {
 function startPictures(list: Issue[], pics: PictureSource, progress?: Progress): ItemPictures[] {
   const items = list.map((issue): ItemPictures => {
     const sheet = S.data.plans[issue.planId];
-    const refs = Array.isArray(issue.photos) ? issue.photos : [];
-    return { frag: sheet ? pics.fragment(sheet, issue) : null, photos: refs.map((ref) => pics.jpegOf(imgURL(ref), PHOTO_SIDE)) };
+    const { defect, fix } = photoSides(issue);
+    const photo = (ref: string) => pics.jpegOf(imgURL(ref), PHOTO_SIDE);
+    return { frag: sheet ? pics.fragment(sheet, issue) : null, defect: defect.map(photo), fix: fix.map(photo) };
   });
-  const all = items.flatMap((it) => (it.frag ? [it.frag, ...it.photos] : it.photos));
+  const all = items.flatMap((it) => [...(it.frag ? [it.frag] : []), ...it.defect, ...it.fix]);
   let done = 0;
   const tick = () => progress?.(++done, all.length);
   // Also marks every picture as looked after: one that fails while an earlier one is awaited is raised in its turn.
@@ -99,14 +101,19 @@ async function appendixItem(b: DocBuilder, pics: ItemPictures, issue: Issue, i: 
   const frag = await pics.frag;
   if (sheet && frag) {
     out += para(b.img(frag.jpeg, frag.w, frag.h, 16, 8), { jc: 'center', keep: true });
-    out += textPara(`Фрагмент плана «${sheet.name}»`, { jc: 'center', i: true, sz: 18, after: 120, keep: pics.photos.length > 0 });
+    out += textPara(`Фрагмент плана «${sheet.name}»`, { jc: 'center', i: true, sz: 18, after: 120, keep: pics.defect.length + pics.fix.length > 0 });
   }
-  const photos = (await Promise.all(pics.photos)).filter((ph): ph is Picture => !!ph);
-  for (let n = 0; n < photos.length; n += 2) {
-    const cells = photos.slice(n, n + 2).map((ph) => para(b.img(ph.jpeg, ph.w, ph.h, 7.9, 7), { jc: 'center' }));
-    out += table(HALF, [{ cells }], false) + para('', { after: 80 });
+  const made = async (list: Promise<Picture | null>[]) => (await Promise.all(list)).filter((ph): ph is Picture => !!ph);
+  const defect = await made(pics.defect), fix = await made(pics.fix);
+  const cell = (ph: Picture | undefined) => (ph ? para(b.img(ph.jpeg, ph.w, ph.h, 7.9, 7), { jc: 'center' }) : '');
+  if (!fix.length) {
+    for (let n = 0; n < defect.length; n += 2) out += table(HALF, [{ cells: defect.slice(n, n + 2).map(cell) }], false) + para('', { after: 80 });
+    return out;
   }
-  return out;
+  // With photos of the fix, each row sets a photo of the defect beside one of the fix.
+  const heads = ['Нарушение', 'Устранение'].map((t) => textPara(t, { jc: 'center', i: true, sz: 18 }));
+  const rows = Array.from({ length: Math.max(defect.length, fix.length) }, (_, n) => ({ cells: [cell(defect[n]), cell(fix[n])] }));
+  return out + table(HALF, [{ cells: heads, header: true }, ...rows], false) + para('', { after: 80 });
 }
 
 /** The finished .docx of a prescription. Raises when a picture cannot be encoded. */

@@ -129,6 +129,26 @@ describe('data addresses of images', () => {
 });
 
 describe('restore', () => {
+  test('a marked photo travels with its original: both images in the file, and a restore moves every reference to them alike', async () => {
+    const [marked, orig] = [await saveImage(jpeg(1)), await saveImage(jpeg(2))];
+    await put('plans', 'P', { name: 'Лист', img: marked, w: 100, h: 50, order: 0, floorId: '', objId: 'main', created: '2025-01-01T00:00:00.000Z' });
+    await put('issues', 'I', {
+      num: 1, planId: 'P', x: 0.5, y: 0.5, title: '', desc: '', norm: '', cat: '', contractor: '', deadline: '', status: 'fixed',
+      photos: [marked], fixPhotos: [marked], marks: [{ img: marked, orig, shapes: '[]', d: '2025-01-03T00:00:00.000Z' }], comments: [], created: '2025-01-03T00:00:00.000Z', author: '',
+    });
+    const file = await backupFile(S.set, S.data, readStored);
+    expect(Object.keys(JSON.parse(await file.text()).images).sort()).toEqual([marked, orig].sort());
+    const bytes = await bytesOf((await stored(orig))!);
+
+    await freshDevice();
+    await restore(file);
+    const i = S.data.issues.I;
+    expect(i.photos[0]).not.toBe(marked);
+    expect([i.fixPhotos![0], i.marks![0].img, S.data.plans.P.img]).toEqual([i.photos[0], i.photos[0], i.photos[0]]);
+    expect(i.marks![0].orig).toMatch(/^l:/);
+    expect(await bytesOf((await stored(i.marks![0].orig))!)).toEqual(bytes);
+  });
+
   test('into an empty store: the question counts, same ids, images stored anew and references moved', async () => {
     const old = await seed();
     const file = await backupFile(S.set, S.data, readStored);

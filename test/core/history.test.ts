@@ -23,7 +23,7 @@ const told = (list: HistEntry[] | undefined) => (list ?? []).map(({ id: _i, d: _
 beforeEach(async () => {
   await freshDevice('sk_server_test', { id: 'u1', email: 'a@b.c', name: 'Петров', role: 'engineer', org: 'o' });
   S.data.plans = { p1: { name: 'Кладка' }, p2: { name: 'Кровля' } } as never;
-  S.data.issues.i1 = issue();
+  S.data.issues.i1 = issue({ marks: [{ img: 'f:b/2.jpg', orig: 'l:orig', shapes: '[]', d: '2026-01-01T00:00:00.000Z' }] });
 });
 afterEach(() => {
   cancelKick();
@@ -40,6 +40,8 @@ describe('entries for each change of an issue', () => {
     ['photos added', { photos: ['f:a/1.jpg', 'f:b/2.jpg', 'l:k3', 'l:k4'] }, [{ k: 'photoAdd', n: '2' }]],
     ['a photo removed', { photos: ['f:b/2.jpg'] }, [{ k: 'photoDel', n: '1' }]],
     ['a photo marked up (replaced in its place)', { photos: ['f:a/1.jpg', 'l:marked'] }, [{ k: 'photoMark', n: '2' }]],
+    ['a marked photo brought back to its original', { photos: ['f:a/1.jpg', 'l:orig'], marks: [] }, [{ k: 'photoOrig', n: '2' }]],
+    ['a photo made one of the fix, a new one added as such', { photos: ['f:a/1.jpg', 'f:b/2.jpg', 'l:k3'], fixPhotos: ['f:a/1.jpg', 'l:k3'] }, [{ k: 'photoAdd', n: '1' }, { k: 'fixAdd', n: '1' }]],
     ['a comment', { comments: [{ d: '2026-01-02T00:00:00.000Z', a: 'Петров', t: 'Исправят к пятнице' }] }, [{ k: 'comment', n: 'Исправят к пятнице' }]],
     ['the 360° view', { pano: { spot: 's', shot: 't', yaw: 1, pitch: 0, fov: 1 } }, [{ k: 'edit', f: 'pano' }]],
     ['nothing changed', {}, []],

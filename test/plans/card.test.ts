@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { SRV } from '../../src/core/data/account';
@@ -7,6 +7,7 @@ import { put, saveImage } from '../../src/core/data/store';
 import { LVL_C } from '../../src/core/data/kinds';
 import { NODEL } from '../../src/core/data/rights';
 import type { HistEntry, Issue } from '../../src/core/data/types';
+import { recordKey } from '../../src/core/data/keys';
 import { createdLine, lvlStyle, nextLevel, renderCard, stamp } from '../../src/plans/issue-card';
 import { freshDevice } from '../fresh';
 import { COMMENT, SCHEMA, textMax } from '../../src/core/data/schema';
@@ -118,7 +119,7 @@ describe('issue card', () => {
   });
 
   it('removes the second of three photos, keeping the others in order, and drops its image', async () => {
-    const refs = [];
+    const refs: string[] = [];
     for (let i = 0; i < 3; i++) refs.push(await saveImage(new Blob([String(i)], { type: 'image/jpeg' })));
     await show('i', issue({ photos: refs }));
     expect(all('.ic-thumb img').map((e) => e.getAttribute('alt'))).toEqual(['Фото 1', 'Фото 2', 'Фото 3']);
@@ -126,7 +127,8 @@ describe('issue card', () => {
     await confirmDialog();
     await tick();
     expect(S.data.issues.i.photos).toEqual([refs[0], refs[2]]);
-    expect(await ldb()!.get('blobs', refs[1].slice(2))).toBeUndefined();
+    // the image goes after the record is stored
+    await vi.waitFor(async () => expect(await ldb()!.get('blobs', refs[1].slice(2))).toBeUndefined());
     expect(await ldb()!.get('blobs', refs[0].slice(2))).toBeDefined();
   });
 
@@ -199,6 +201,61 @@ describe('the history on the card', () => {
   it('has no history block before the first change', async () => {
     await show('i', issue());
     expect(q('.ic-hist')).toBeNull();
+  });
+});
+
+describe('photos of the fix and marked photos', () => {
+  const modalButton = (t: string) => [...document.querySelectorAll<HTMLButtonElement>('#modal button')].find((b) => b.textContent?.trim() === t);
+  const blob = (t: string) => new Blob([t], { type: 'image/jpeg' });
+
+  it('makes a photo one of the fix from the viewer and marks its thumbnail; a fixed issue without one asks once', async () => {
+    const ref = await saveImage(blob('x'));
+    await put('issues', 'i', issue({ photos: [ref] }));
+    await show('i', S.data.issues.i);
+    q<HTMLButtonElement>('.ic-thumb')!.click();
+    modalButton('Это фото устранения')!.click();
+    await tick();
+    expect(S.data.issues.i.fixPhotos).toEqual([ref]);
+    renderCard(box);
+    expect(q('.ic-fix-mark')!.textContent).toBe('Устранение');
+
+    await put('issues', 'j', issue({ photos: [ref] }));
+    await show('j', S.data.issues.j);
+    // each press is over once the change is on the device
+    const press = async (t: string, status: string) => {
+      byText('.st-btn', t)!.click();
+      await vi.waitFor(async () => expect((await ldb()!.get('kv', recordKey('issues', 'j')))?.status ?? 'open').toBe(status));
+      await tick();
+    };
+    await press('Устранено, на проверке', 'fixed');
+    await vi.waitFor(() => expect(document.querySelector('#modal .q')?.textContent).toBe('Нет фото устранения. Добавить?'));
+    modalButton('Отмена')!.click();
+    await press('Не устранено', 'open');
+    await press('Устранено, на проверке', 'fixed');
+    expect(document.getElementById('modal')!.classList.contains('open')).toBe(false);
+  });
+
+  it('removing a marked photo drops its original too; «Исходное фото» brings the original back and drops the marked picture', async () => {
+    const [a, orig, marked] = [await saveImage(blob('a')), await saveImage(blob('o')), await saveImage(blob('m'))];
+    const mark = { img: marked, orig, shapes: '[]', d: '2026-04-01T10:00:00.000Z' };
+    await put('issues', 'i', issue({ photos: [a, marked], marks: [mark] }));
+    await show('i', S.data.issues.i);
+    expect(all('.ic-marked')).toHaveLength(1);
+    all('.ic-thumb')[1].click();
+    modalButton('Исходное фото')!.click();
+    await vi.waitFor(() => expect(S.data.issues.i.photos).toEqual([a, orig]));
+    expect(S.data.issues.i.marks).toEqual([]);
+    await vi.waitFor(async () => expect(await ldb()!.get('blobs', marked.slice(2))).toBeUndefined());
+
+    await put('issues', 'i', { ...S.data.issues.i, photos: [a, marked], marks: [mark] });
+    const again = await saveImage(blob('m'));
+    await put('issues', 'i', { ...S.data.issues.i, photos: [a, again], marks: [{ ...mark, img: again }] });
+    renderCard(box);
+    all('.ic-del')[1].click();
+    await confirmDialog();
+    await vi.waitFor(async () => expect(await ldb()!.get('blobs', orig.slice(2))).toBeUndefined());
+    expect(S.data.issues.i.photos).toEqual([a]);
+    expect(await ldb()!.get('blobs', a.slice(2))).toBeDefined();
   });
 });
 

@@ -114,6 +114,17 @@ describe('register view', () => {
     expect(b[7].textContent).toBe('');
   });
 
+  it('sets the first photo of the defect beside the first of the fix', () => {
+    S.data.issues.a = { ...S.data.issues.a, photos: ['l:1', 'l:2', 'l:3'], fixPhotos: ['l:2'] };
+    S.urls['l:1'] = 'blob:one';
+    S.urls['l:2'] = 'blob:two';
+    emit('changed', { coll: 'issues', id: 'a' });
+    renderRegister();
+    const cell = view().querySelector('tr[data-id=a]')!.querySelectorAll('td')[6];
+    expect([...cell.querySelectorAll('img')].map((i) => [i.getAttribute('src'), i.alt])).toEqual([['blob:one', 'Нарушение'], ['blob:two', 'Устранение']]);
+    expect(cell.querySelector('.sub')!.textContent).toBe('2 + 1 устр.');
+  });
+
   it('shows the level badge of a pest issue', () => {
     V.kind = 'pest';
     renderRegister();

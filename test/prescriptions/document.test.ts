@@ -199,6 +199,15 @@ describe('buildDocx', () => {
     expect(xml).toContain('<wp:extent cx="1890000" cy="2520000"/>');
   });
 
+  it('sets the photos of the defect beside those of the fix, a row each, under their headings', async () => {
+    S.data.issues.i3 = { ...S.data.issues.i3, fixPhotos: ['l:a'] };
+    const { body, parts } = await build(presc());
+    const media = [...parts.keys()].filter((n) => n.startsWith('word/media/'));
+    expect(media.map((n) => utf8.decode(parts.get(n)!.subarray(2, -2)))).toEqual(['F1', 'F3', 'Pblob:b', 'Pblob:a', 'Pblob:c']);
+    expect(rowsOf(body[26])).toEqual([['Нарушение', 'Устранение'], ['[rImg3]', '[rImg4]'], ['[rImg5]', '']]);
+    expect(kids(body[26], 'w:tr')[0].getElementsByTagName('w:tblHeader')).toHaveLength(1);
+  });
+
   it('asks for every picture at once and places them in document order however they finish, counting each', async () => {
     const asked: string[] = [];
     const finish: (() => void)[] = [];

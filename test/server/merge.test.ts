@@ -60,6 +60,8 @@ describe('field merge by the rules of the schema', () => {
   const RULES: [SchemaColl, string, Rule][] = [
     ['issues', 'num', 'higher'],
     ['issues', 'photos', 'ids'],
+    ['issues', 'fixPhotos', 'ids'],
+    ['issues', 'marks', 'entries by content'],
     ['issues', 'comments', 'entries by content'],
     ['issues', 'updated', 'later'],
     ['issues', 'hist', 'entries by id in time order'],

@@ -31,6 +31,8 @@ const SHAPES = {
     kind: KEY, num: ISSUE_NUM, planId: ID, x: NUM, y: NUM,
     title: LINE, desc: LONG, norm: LINE, cat: LINE, contractor: LINE, deadline: STAMP, status: KEY,
     photos: list(REF, 1000),
+    fixPhotos: list(REF, 1000),
+    marks: list(obj({ img: REF, orig: REF, shapes: LONG, d: STAMP }), 1000),
     comments: list(obj({ d: STAMP, a: LINE, t: LONG }), 10000),
     created: STAMP, author: LINE, level: LEVEL, updated: STAMP,
     pano: obj({ spot: ID, shot: ID, yaw: NUM, pitch: NUM, fov: NUM }),

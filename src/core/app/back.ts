@@ -8,8 +8,11 @@ import { pvEscape, pvShown } from '../../panorama/viewer';
 
 type Level = 'card' | 'viewer' | 'dialog';
 
-/** A history entry of the page: the levels open in it; `opened`: pushed as its top level opened. */
-interface Entry { tarvis: Level[]; opened?: boolean }
+/**
+ * A history entry of the page: the levels open in it; `opened`: pushed as its top level opened;
+ * `at`: its place in the page's history, to tell Back from Forward.
+ */
+interface Entry { tarvis: Level[]; opened?: boolean; at?: number }
 
 /** The levels open now, lowest first. */
 function levelsOpen(): Level[] {
@@ -34,43 +37,55 @@ const CLOSE: Record<Level, () => void> = {
 };
 
 let begun = false;
-// A step back the page took itself, to the entry of a level that closed on screen.
+// A step back the page took itself, over an entry that would change nothing on screen.
 let steppingBack = false;
+// The place of the entry the page stands on.
+let shownAt = 0;
 
-/** Brings the page's history in line with the view and the levels open on screen. */
+function put(entry: Entry, hash: string, push: boolean): void {
+  shownAt = entry.at ?? 0;
+  if (push) history.pushState(entry, '', hash);
+  else history.replaceState(entry, '', hash);
+}
+
+/**
+ * Brings the page's history in line with the view and the levels open on screen. A level closed
+ * on screen (its «✕», a swipe, Escape) leaves the entry it was opened over behind it; Back passes
+ * over that entry (`onPop`). Stepping back here instead would race a reload or a link taken at
+ * that moment, and call it off.
+ */
 export function followHistory(): void {
   if (steppingBack) return;
   const open = levelsOpen();
   // An entry kept from before a reload names levels this visit has not opened.
   const had = begun ? entryOf(history.state) : null;
+  const at = entryOf(history.state)?.at ?? 0;
   begun = true;
   const hash = '#' + V.view;
-  if (!had) {
-    // The entry the page was opened with, or one the user typed.
-    history.replaceState({ tarvis: open } satisfies Entry, '', hash);
-  } else if (location.hash !== hash) {
-    history.pushState({ tarvis: open } satisfies Entry, '', hash);
-  } else if (open.length > had.tarvis.length && startsWith(open, had.tarvis)) {
-    history.pushState({ tarvis: open, opened: true } satisfies Entry, '', hash);
-  } else if (had.opened && open.length < had.tarvis.length && startsWith(had.tarvis, open)) {
-    // Closed on screen (its «✕», a swipe, Escape): back to the entry it was opened over.
-    steppingBack = true;
-    history.back();
-  } else if (open.join() !== had.tarvis.join()) {
-    history.replaceState({ tarvis: open, opened: had.opened } satisfies Entry, '', hash);
-  }
+  if (!had) put({ tarvis: open, at }, hash, false); // the entry the page was opened with, or one the user typed
+  else if (location.hash !== hash) put({ tarvis: open, at: at + 1 }, hash, true);
+  else if (open.length > had.tarvis.length && startsWith(open, had.tarvis)) put({ tarvis: open, opened: true, at: at + 1 }, hash, true);
+  else if (open.join() !== had.tarvis.join()) put({ tarvis: open, opened: had.opened, at }, hash, false);
 }
 
 function onPop(e: PopStateEvent): void {
   if (steppingBack) {
     steppingBack = false;
+    shownAt = entryOf(e.state)?.at ?? 0;
     followHistory();
     return;
   }
   const wanted = entryOf(e.state);
-  for (const level of levelsOpen().reverse()) if (!wanted?.tarvis.includes(level)) CLOSE[level]();
+  const closing = levelsOpen().filter((level) => !wanted?.tarvis.includes(level));
+  // Back to an entry that changes nothing on screen (its level was closed on screen): one more step.
+  if (wanted && (wanted.at ?? 0) < shownAt && location.hash.slice(1) === V.view && !closing.length) {
+    steppingBack = true;
+    history.back();
+    return;
+  }
+  for (const level of closing.reverse()) CLOSE[level]();
   // Forward into a level that is closed meanwhile: the entry says what is open.
-  history.replaceState({ tarvis: levelsOpen(), opened: wanted?.opened } satisfies Entry, '', location.hash);
+  put({ tarvis: levelsOpen(), opened: wanted?.opened, at: wanted?.at }, location.hash, false);
   showView(location.hash.slice(1));
 }
 

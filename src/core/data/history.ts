@@ -31,17 +31,18 @@ export const clip = (v: unknown): string => {
 };
 
 // The fields told with their old and new values; the place, photos and comments are told their own way.
-const OWN_WAY = new Set(['updated', 'hist', 'created', 'author', 'comments', 'photos', 'x', 'y', 'planId']);
+const OWN_WAY = new Set(['updated', 'hist', 'created', 'author', 'comments', 'photos', 'fixPhotos', 'marks', 'x', 'y', 'planId']);
 const VALUED = Object.keys(SCHEMA.issues).filter((k) => !OWN_WAY.has(k));
 
 const listOf = <T>(v: T[] | undefined): T[] => (Array.isArray(v) ? v : []);
 
-function photoNotes(was: string[], now: string[]): HistNote[] {
+function photoNotes(issue: Issue, was: string[], now: string[]): HistNote[] {
   if (was === now) return [];
   const notes: HistNote[] = [];
   if (was.length === now.length) {
-    // the same number of photos: a photo replaced in its place is that photo changed (marked up)
-    now.forEach((ref, i) => ref !== was[i] && notes.push({ k: 'photoMark', n: String(i + 1) }));
+    // the same number of photos: a photo replaced in its place was marked up, or its original came back
+    const origOf = new Map(listOf(issue.marks).map((m) => [m.img, m.orig]));
+    now.forEach((ref, i) => ref !== was[i] && notes.push({ k: origOf.get(was[i]) === ref ? 'photoOrig' : 'photoMark', n: String(i + 1) }));
     return notes;
   }
   const before = new Set(was), after = new Set(now);
@@ -50,6 +51,18 @@ function photoNotes(was: string[], now: string[]): HistNote[] {
   if (added) notes.push({ k: 'photoAdd', n: String(added) });
   if (removed) notes.push({ k: 'photoDel', n: String(removed) });
   return notes;
+}
+
+/** Photos the issue had before made photos of the fix, or no longer, by their place. */
+function fixNotes(was: Issue, now: Issue): HistNote[] {
+  const before = listOf(was.fixPhotos), after = listOf(now.fixPhotos);
+  if (before === after) return [];
+  const had = new Set(listOf(was.photos)), has = new Set(listOf(now.photos));
+  const place = (ref: string) => String(listOf(now.photos).indexOf(ref) + 1);
+  return [
+    ...after.filter((r) => had.has(r) && !before.includes(r)).map((r) => ({ k: 'fixAdd', n: place(r) })),
+    ...before.filter((r) => has.has(r) && !after.includes(r)).map((r) => ({ k: 'fixDel', n: place(r) })),
+  ];
 }
 
 function commentNotes(was: Comment[], now: Comment[]): HistNote[] {
@@ -74,7 +87,7 @@ export function changesOf(was: Issue, now: Issue): HistNote[] {
     const sheet = was.planId !== now.planId ? S.data.plans[now.planId]?.name : undefined;
     notes.push(sheet === undefined ? { k: 'edit', f: 'x' } : { k: 'edit', f: 'x', n: clip(sheet) });
   }
-  notes.push(...photoNotes(listOf(was.photos), listOf(now.photos)));
+  notes.push(...photoNotes(was, listOf(was.photos), listOf(now.photos)), ...fixNotes(was, now));
   notes.push(...commentNotes(listOf(was.comments), listOf(now.comments)));
   return notes;
 }

@@ -108,6 +108,18 @@ export const SHOT = {
   author,
 } as const satisfies Fields;
 
+/**
+ * A photo's markup, when it was made: the marked picture (the one in the issue's photos), the original it was drawn
+ * on, and the shapes as a JSON list in fractions of the picture, so that a new markup starts from
+ * the original with these shapes editable.
+ */
+export const MARK = {
+  img: { t: 'ref', label: 'Размеченное фото', need: true },
+  orig: { t: 'ref', label: 'Исходное фото', need: true },
+  shapes: long('Фигуры разметки'),
+  d: { t: 'stamp', label: 'Дата разметки' },
+} as const satisfies Fields;
+
 export const TEMPLATE = {
   id: { t: 'id', label: 'Номер шаблона' },
   title: { t: 'text', max: LINE, label: 'Нарушение (кратко)', need: true },
@@ -149,6 +161,9 @@ export const SCHEMA = {
     deadline: { t: 'day', label: 'Срок устранения' },
     status: { t: 'status', label: 'Статус' },
     photos: { t: 'refs', max: 1000, label: 'Фото', merge: 'ids' },
+    /** Which of the photos show the fix; the others show the defect. */
+    fixPhotos: { t: 'refs', max: 1000, label: 'Фото устранения', merge: 'ids', opt: true, main: true },
+    marks: { t: 'entries', of: MARK, max: 1000, key: 'content', label: 'Разметка фото', merge: 'entries', opt: true, main: true },
     comments: { t: 'entries', of: COMMENT, max: 10_000, key: 'content', label: 'Комментарии', merge: 'entries' },
     created,
     author,

@@ -10,6 +10,9 @@ export interface Comment { d: string; a: string; t: string }
 /** A change of an issue as its history keeps it (fields in `HIST` of the schema). */
 export interface HistEntry { id: string; d: string; a: string; k: string; f?: string; o?: string; n?: string; c?: number }
 
+/** A marked photo, its original, the shapes drawn on it (JSON, in fractions of the picture) and when. */
+export interface Mark { img: ImageRef; orig: ImageRef; shapes: string; d: string }
+
 export interface PanoView { spot: string; shot: string; yaw: number; pitch: number; fov: number }
 
 export interface Plan {
@@ -22,6 +25,7 @@ export interface Issue {
   title: string; desc: string; norm: string; cat: string; contractor: string;
   deadline: string; status?: StatusKey; photos: ImageRef[]; comments: Comment[];
   created: string; author: string; updated?: string; level?: number | string; pano?: PanoView;
+  fixPhotos?: ImageRef[]; marks?: Mark[];
   hist?: HistEntry[];
 }
 

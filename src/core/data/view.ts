@@ -29,6 +29,8 @@ export const V = {
   cameraPick: false,
   /** The issue the next placement copies (the repeat of the 1.3.0 page), or none. */
   copy: null as string | null,
+  /** The issue whose photos added now show the fix (the others' show the defect). */
+  fixAdd: null as string | null,
 };
 
 export type ViewState = typeof V;

@@ -123,8 +123,10 @@ export function askText(label: string, value: string, confirm: string, max: numb
   });
 }
 
-/** The image over the dimmed page; any click closes it. */
-export function lightbox(src: string): void {
-  const m = openModal(html`<img class="lightbox" src=${src} alt="Фото" />`, { cls: 'lb' });
-  m.querySelector('.modal-box')?.addEventListener('click', closeModal);
+/** The image over the dimmed page, with the buttons `actions` under it; any other click closes it. */
+export function lightbox(src: string, actions?: TemplateResult): void {
+  const m = openModal(html`<img class="lightbox" src=${src} alt="Фото" />${actions ? html`<div class="lb-acts">${actions}</div>` : nothing}`, { cls: 'lb' });
+  m.querySelector('.modal-box')?.addEventListener('click', (e) => {
+    if (!(e.target as Element).closest('.lb-acts')) closeModal();
+  });
 }
