@@ -67,7 +67,8 @@ function progress(text: string): void {
   paint(html`${text}`, el);
 }
 
-async function pagesOf(file: File): Promise<Jpeg[]> {
+/** The page images of a file: the image itself, or each page of a PDF. */
+export async function pagesOf(file: File): Promise<Jpeg[]> {
   if (!file.size) throw new Error('файл пустой');
   if (!isPdf(file)) return [await shrink(file, SHEET_MAX, SHEET_QUALITY)];
   return pdfPages(file, (i, n) => progress(`«${file.name}»: страница ${i} из ${n}`));

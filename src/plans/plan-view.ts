@@ -20,6 +20,7 @@ import { ED } from '../core/data/edition';
 import { railOpen, setRail, toggleRail } from './rail';
 import { openSheetPicker, sheetPicker } from './import';
 import { renderCard } from './issue-card';
+import { openRevisions } from './revision-list';
 import { cardOpened, consumeTap, releasedOnSheet, watchStrayClicks } from './stray-clicks';
 import { copyFields, HAND_LABEL, lastAction, newLabel, remember, repeatLast, repeatTitle } from './repeat';
 import '../styles/plan.css';
@@ -394,6 +395,7 @@ function drawPlan(el: HTMLElement): void {
       <div class="plan-main">
         <div class="plan-bar">
           <button type="button" class="btn rail-btn" @click=${toggleRail}>☰ ${plName(p) || 'Листы'}</button>
+          ${p ? html`<button type="button" class="btn revs-btn" title="Редакции листа" @click=${() => openRevisions(id)}>Редакции</button>` : nothing}
           <button type="button" class="btn add-btn ${busy ? 'on' : 'primary'}" data-edit ?disabled=${!p} @click=${onAdd}>${busy ? 'Отмена' : '+ Замечание на плане'}</button>
           ${ports.pano.tools() ?? nothing}
           ${ED.repeat

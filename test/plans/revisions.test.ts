@@ -6,7 +6,7 @@ import { SRV } from '../../src/core/data/account';
 import { ldb } from '../../src/core/data/localdb';
 import { put } from '../../src/core/data/store';
 import type { Issue, Plan, Spot } from '../../src/core/data/types';
-import { applyFit, asIssued, currentRev, fitByPairs, invertFit, issuesOnRev, revsOf } from '../../src/core/data/sheet-revs';
+import { applyAffine, asIssued, currentRev, fitAffine, fitByPairs, invertAffine, issuesOnRev, revsOf } from '../../src/core/data/sheet-revs';
 import { addRevision } from '../../src/plans/revisions';
 import { delPlan } from '../../src/plans/hierarchy';
 import { freshDevice } from '../fresh';
@@ -33,17 +33,18 @@ describe('the fit by two point pairs', () => {
     ['a scale with a margin', OLD[0], NEW[0], OLD[1], NEW[1]],
     ['a quarter turn and a half scale', { x: 0, y: 0 }, { x: 100, y: 100 }, { x: 10, y: 0 }, { x: 100, y: 105 }],
   ])('%s takes both points where they go, and its inverse back', (_, p1, q1, p2, q2) => {
-    const f = fitByPairs(p1, q1, p2, q2)!;
+    const f = fitAffine(fitByPairs(p1, q1, p2, q2)!);
     for (const [p, q] of [[p1, q1], [p2, q2]]) {
-      expect(applyFit(f, p).x).toBeCloseTo(q.x, 9);
-      expect(applyFit(f, p).y).toBeCloseTo(q.y, 9);
-      expect(applyFit(invertFit(f), q).x).toBeCloseTo(p.x, 9);
-      expect(applyFit(invertFit(f), q).y).toBeCloseTo(p.y, 9);
+      expect(applyAffine(f, p).x).toBeCloseTo(q.x, 9);
+      expect(applyAffine(f, p).y).toBeCloseTo(q.y, 9);
+      expect(applyAffine(invertAffine(f), q).x).toBeCloseTo(p.x, 9);
+      expect(applyAffine(invertAffine(f), q).y).toBeCloseTo(p.y, 9);
     }
   });
 
-  it('refuses two pairs whose old points coincide', () => {
+  it('refuses two pairs whose old or new points coincide', () => {
     expect(fitByPairs(OLD[0], NEW[0], OLD[0], NEW[1])).toBeNull();
+    expect(fitByPairs(OLD[0], NEW[0], OLD[1], NEW[0])).toBeNull();
   });
 });
 

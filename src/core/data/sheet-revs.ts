@@ -6,7 +6,7 @@ import type { Fit, Issue, Plan, Presc, Rev, WithId } from './types';
 
 export interface Pt { x: number; y: number }
 
-/** The similarity that takes `p1` to `q1` and `p2` to `q2`; null when the two points coincide. */
+/** The similarity that takes `p1` to `q1` and `p2` to `q2`; null when the points of a pair coincide. */
 export function fitByPairs(p1: Pt, q1: Pt, p2: Pt, q2: Pt): Fit | null {
   const px = p2.x - p1.x, py = p2.y - p1.y;
   const d = px * px + py * py;
@@ -15,25 +15,41 @@ export function fitByPairs(p1: Pt, q1: Pt, p2: Pt, q2: Pt): Fit | null {
   // (qx + i·qy) / (px + i·py)
   const a = (qx * px + qy * py) / d;
   const b = (qy * px - qx * py) / d;
+  if (!(a * a + b * b > 1e-12)) return null;
   return { a, b, dx: q1.x - (a * p1.x - b * p1.y), dy: q1.y - (b * p1.x + a * p1.y) };
 }
 
-export const applyFit = (f: Fit, p: Pt): Pt => ({ x: f.a * p.x - f.b * p.y + f.dx, y: f.b * p.x + f.a * p.y + f.dy });
+/** A map of the plane as CSS writes one: (x, y) → (a·x + c·y + e, b·x + d·y + f). */
+export interface Affine { a: number; b: number; c: number; d: number; e: number; f: number }
 
-/** The fit that undoes `f`. */
-export function invertFit(f: Fit): Fit {
-  const d = f.a * f.a + f.b * f.b;
-  const a = f.a / d, b = -f.b / d;
-  return { a, b, dx: -(a * f.dx - b * f.dy), dy: -(b * f.dx + a * f.dy) };
+interface Size { w: number; h: number }
+
+export const fitAffine = (f: Fit): Affine => ({ a: f.a, b: f.b, c: -f.b, d: f.a, e: f.dx, f: f.dy });
+const stretch = (from: Size, to: Size): Affine => ({ a: to.w / from.w, b: 0, c: 0, d: to.h / from.h, e: 0, f: 0 });
+const SAME: Affine = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+
+export const applyAffine = (m: Affine, p: Pt): Pt => ({ x: m.a * p.x + m.c * p.y + m.e, y: m.b * p.x + m.d * p.y + m.f });
+
+/** `m` first, then `n`. */
+function then(m: Affine, n: Affine): Affine {
+  return {
+    a: n.a * m.a + n.c * m.b, b: n.b * m.a + n.d * m.b,
+    c: n.a * m.c + n.c * m.d, d: n.b * m.c + n.d * m.d,
+    e: n.a * m.e + n.c * m.f + n.e, f: n.b * m.e + n.d * m.f + n.f,
+  };
+}
+
+export function invertAffine(m: Affine): Affine {
+  const det = m.a * m.d - m.b * m.c;
+  const a = m.d / det, b = -m.b / det, c = -m.c / det, d = m.a / det;
+  return { a, b, c, d, e: -(a * m.e + c * m.f), f: -(b * m.e + d * m.f) };
 }
 
 const clamp = (v: number): number => (v < 0 ? 0 : v > 1 ? 1 : v);
 
-interface Size { w: number; h: number }
-
 /** A position as fractions of drawing `from` moved by `fit` (pixels of `from` to pixels of `to`) onto drawing `to`. */
 export function moveFrac(fit: Fit, from: Size, to: Size, p: Pt): Pt {
-  const q = applyFit(fit, { x: p.x * from.w, y: p.y * from.h });
+  const q = applyAffine(fitAffine(fit), { x: p.x * from.w, y: p.y * from.h });
   return { x: clamp(q.x / to.w), y: clamp(q.y / to.h) };
 }
 
@@ -63,19 +79,29 @@ function placedOn(list: WithId<Rev>[], issue: Issue): WithId<Rev> | undefined {
   return list.find((r) => r.id === issue.rev) ?? revAt(list, issue.created);
 }
 
+const sized = (r: Size): boolean => r.w > 0 && r.h > 0;
+
 /**
- * Where a position on the current drawing of the sheet lies on its earlier revision `rev`:
- * back through every later revision's fit; a revision without one keeps the fractions.
+ * How the pixels of the sheet's current drawing lie on those of its earlier revision `rev`: back
+ * through every later revision's fit, a revision without one keeping the fractions.
  */
-export function positionOn(list: WithId<Rev>[], rev: WithId<Rev>, p: Pt): Pt {
+export function currentOnto(list: WithId<Rev>[], rev: WithId<Rev>): Affine {
   const cur = currentRev(rev.planId, list);
-  let at = { ...p };
-  if (!cur) return at;
+  let m = SAME;
+  if (!cur) return m;
   for (let i = list.indexOf(cur); i > 0 && list[i] !== rev; i--) {
     const r = list[i], before = list[i - 1];
-    if (r.fit && r.w && r.h && before.w && before.h) at = moveFrac(invertFit(r.fit), r, before, at);
+    if (sized(r) && sized(before)) m = then(m, r.fit ? invertAffine(fitAffine(r.fit)) : stretch(r, before));
   }
-  return at;
+  return m;
+}
+
+/** Where a position on the current drawing of the sheet (fractions) lies on its earlier revision `rev`. */
+export function positionOn(list: WithId<Rev>[], rev: WithId<Rev>, p: Pt): Pt {
+  const cur = currentRev(rev.planId, list);
+  if (!cur || cur === rev || !sized(cur) || !sized(rev)) return { x: p.x, y: p.y };
+  const q = applyAffine(currentOnto(list, rev), { x: p.x * cur.w, y: p.y * cur.h });
+  return { x: clamp(q.x / rev.w), y: clamp(q.y / rev.h) };
 }
 
 /** The issues of the sheet as they stood on its revision `rev`: those placed by then, where they lay on it. */
