@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { allSent, held, inApp, openPair, syncNow, type Device } from './sync-kit';
 import { waitToast } from './screen';
+import { canvasImage } from './files/image';
 
 let a: Device;
 let b: Device;
@@ -18,23 +19,9 @@ const onNew = (x: number, y: number) => ({ x: x * 1.2 + 200, y: y * 1.2 + 150 })
 const PLACES = [[100, 100], [300, 200], [500, 300], [700, 400], [900, 100]];
 const SPOT = [600, 200];
 
-/** A grid drawing as JPEG bytes, made in the page: `k` times the 100 px grid behind a margin. */
-async function gridJpeg(page: Page, w: number, h: number, k: number, mx: number, my: number): Promise<Buffer> {
-  const data = await page.evaluate(async ([w, h, k, mx, my]) => {
-    const c = document.createElement('canvas');
-    c.width = w;
-    c.height = h;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#fff';
-    g.fillRect(0, 0, w, h);
-    g.strokeStyle = '#000';
-    g.lineWidth = 2;
-    for (let x = mx; x <= w; x += 100 * k) g.strokeRect(x, 0, 0, h);
-    for (let y = my; y <= h; y += 100 * k) g.strokeRect(0, y, w, 0);
-    return c.toDataURL('image/jpeg', 0.9).split(',')[1];
-  }, [w, h, k, mx, my]);
-  return Buffer.from(data, 'base64');
-}
+/** A grid drawing as JPEG bytes: the 100 px grid `k` times larger behind a margin. */
+const gridJpeg = (page: Page, w: number, h: number, k: number, mx: number, my: number): Promise<Buffer> =>
+  canvasImage(page, w, h, 'image/jpeg', '#000', [100 * k, mx, my]);
 
 /** Clicks the point (x, y), in the drawing's pixels, of the drawing `w` wide that the SVG `sel` shows. */
 async function clickOn(page: Page, sel: string, w: number, x: number, y: number): Promise<void> {
@@ -113,7 +100,7 @@ describe('a new revision of a sheet', () => {
     await p.locator('.rev-save').click();
     await waitToast(p, 'Новая редакция сохранена, замечания перенесены');
 
-    const within = (issues: Record<string, { x: number; y: number }>) => {
+    const within = (issues: Record<string, Record<string, number>>) => {
       PLACES.forEach(([x, y], i) => {
         const want = onNew(x, y);
         expect(Math.abs(issues['i' + i].x - want.x / NEW.w)).toBeLessThan(0.01);
