@@ -1,6 +1,7 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { S } from '../core/data/state';
-import { imageURL, issues } from '../core/data/store';
+import { issues } from '../core/data/store';
+import { ports } from '../core/data/ports';
 import { fmt } from '../core/data/dates';
 import { statusOf, STATUSES } from '../core/data/kinds';
 import { currentOnto, currentRev, issuesOnRev, revsOf } from '../core/data/sheet-revs';
@@ -74,7 +75,7 @@ function redraw(): void {
 async function show(rev: WithId<Rev>): Promise<void> {
   const p = S.data.plans[planId];
   if (!p) return;
-  const [url, curUrl] = await Promise.all([imageURL(rev.img), imageURL(p.img)]);
+  const [url, curUrl] = await Promise.all([ports.sheet.drawing(rev.img), ports.sheet.drawing(p.img)]);
   shown = { rev, drawing: { url, w: rev.w, h: rev.h }, current: { url: curUrl, w: p.w, h: p.h }, compare: 0 };
   redraw();
 }

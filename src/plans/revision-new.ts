@@ -1,6 +1,7 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { S } from '../core/data/state';
-import { imageURL } from '../core/data/store';
+import { setView } from '../core/data/view';
+import { ports } from '../core/data/ports';
 import { SCHEMA, textMax } from '../core/data/schema';
 import { fitAffine, fitByPairs, type Pt } from '../core/data/sheet-revs';
 import type { Fit } from '../core/data/types';
@@ -193,6 +194,8 @@ async function save(): Promise<void> {
     if (draft !== d) return;
     if (!ok) return change({ saving: false });
     closeModal();
+    // the sheet has another size: the plan view fits it anew
+    setView({ fitted: null });
     toast(fit ? 'Новая редакция сохранена, замечания перенесены' : 'Новая редакция сохранена');
   } catch (e) {
     change({ saving: false });
@@ -204,7 +207,7 @@ async function save(): Promise<void> {
 export async function newRevision(planId: string): Promise<void> {
   const p = S.data.plans[planId];
   if (!p || guard()) return;
-  const url = await imageURL(p.img);
+  const url = await ports.sheet.drawing(p.img);
   draft = { planId, old: { url, w: p.w, h: p.h }, pages: [], page: 0, urls: [], note: '', reading: '', align: false, onOld: [], onNew: [], opacity: 0.5, zoom: 1, saving: false };
   const mine = draft;
   const m = openModal(html`<div class="rev-dlg"></div>`, {
