@@ -2,12 +2,12 @@ import { html, nothing, render as paint } from 'lit-html';
 import { S } from '../core/data/state';
 import { issues } from '../core/data/store';
 import { ports } from '../core/data/ports';
-import { fmt } from '../core/data/dates';
+import { fmt, iso } from '../core/data/dates';
 import { statusOf, STATUSES } from '../core/data/kinds';
 import { currentOnto, currentRev, issuesOnRev, revsOf } from '../core/data/sheet-revs';
 import type { Rev, WithId } from '../core/data/types';
 import { closeModal, openModal } from '../core/ui/modal';
-import { drawingImage, mark, type Drawing } from './drawing-svg';
+import { drawingImage, mark, zoomButtons, type Drawing } from './drawing-svg';
 import { newRevision } from './revision-new';
 
 // «Редакции»: the drawings a sheet has had, and any earlier one shown as it stood (read only),
@@ -15,13 +15,13 @@ import { newRevision } from './revision-new';
 
 const COLOR = new Map(STATUSES.map((s) => [s.key, s.color]));
 
-interface Shown { rev: WithId<Rev>; drawing: Drawing; current: Drawing; compare: number }
+interface Shown { rev: WithId<Rev>; drawing: Drawing; current: Drawing; compare: number; zoom: number }
 
 let box: HTMLElement | null = null;
 let planId = '';
 let shown: Shown | null = null;
 
-const revLine = (r: WithId<Rev>): string => [fmt(r.created), r.author, r.note].filter(Boolean).join(' · ');
+const revLine = (r: WithId<Rev>): string => [r.created ? fmt(iso(new Date(r.created))) : '', r.author, r.note].filter(Boolean).join(' · ');
 
 function list() {
   const p = S.data.plans[planId];
@@ -47,13 +47,17 @@ function list() {
 }
 
 function viewer(s: Shown) {
-  const { rev, drawing, current, compare } = s;
+  const { rev, drawing, current, compare, zoom } = s;
   const marks = issuesOnRev(rev, issues()).map((i) => mark(drawing, { x: i.x * drawing.w, y: i.y * drawing.h }, String(i.num), COLOR.get(statusOf(i))!));
   const over = compare > 0 ? { d: current, m: currentOnto(revsOf(planId), rev), opacity: compare } : undefined;
   return html`<h2>Редакция ${rev.n} — только просмотр</h2>
     <p class="muted">${revLine(rev)}</p>
+    <div class="rev-tools">${zoomButtons(zoom, (z) => {
+      s.zoom = z;
+      redraw();
+    })}</div>
     <div class="rev-scroll rev-view">
-      <svg class="rev-svg rev-earlier" viewBox="0 0 ${drawing.w} ${drawing.h}">${drawingImage(drawing, over)}${marks}</svg>
+      <svg class="rev-svg rev-earlier" style="width:${zoom * 100}%" viewBox="0 0 ${drawing.w} ${drawing.h}">${drawingImage(drawing, over)}${marks}</svg>
     </div>
     <label class="rev-slider">Сравнить с текущей
       <input type="range" min="0" max="1" step="0.05" aria-label="Текущая редакция поверх" .value=${String(compare)}
@@ -76,7 +80,7 @@ async function show(rev: WithId<Rev>): Promise<void> {
   const p = S.data.plans[planId];
   if (!p) return;
   const [url, curUrl] = await Promise.all([ports.sheet.drawing(rev.img), ports.sheet.drawing(p.img)]);
-  shown = { rev, drawing: { url, w: rev.w, h: rev.h }, current: { url: curUrl, w: p.w, h: p.h }, compare: 0 };
+  shown = { rev, drawing: { url, w: rev.w, h: rev.h }, current: { url: curUrl, w: p.w, h: p.h }, compare: 0, zoom: 1 };
   redraw();
 }
 

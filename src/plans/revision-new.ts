@@ -13,13 +13,11 @@ import { toast, toastRefusal } from '../core/ui/toast';
 import { errText } from '../core/data/api-error';
 import { pagesOf, SHEET_ACCEPT } from './import';
 import { addRevision } from './revisions';
-import { drawingImage, mark, pointOn, type Drawing } from './drawing-svg';
+import { drawingImage, mark, pointOn, zoomButtons, type Drawing } from './drawing-svg';
 
 // «Новая редакция»: a new drawing for a sheet, from an image or one page of a PDF, aligned with
 // the drawing it replaces by two pairs of points (the same grid intersections on both) and checked
 // by laying the old one over the new.
-
-const ZOOMS = [1, 2, 4];
 
 interface Draft {
   planId: string;
@@ -109,7 +107,7 @@ function pane(which: 'old' | 'new', d: Draft, drawing: Drawing, title: string) {
     <div class="rev-pane-title">${title}</div>
     <div class="rev-scroll">
       <svg class="rev-svg rev-${which}" style="width:${d.zoom * 100}%" viewBox="0 0 ${drawing.w} ${drawing.h}" @click=${(e: MouseEvent) => tapOn(which, e)}>
-        ${drawingImage(drawing)}${pts.map((p, i) => mark(drawing, p, String(i + 1), PAIR_COLORS[i]))}
+        ${drawingImage(drawing)}${pts.map((p, i) => mark(drawing, p, String(i + 1), PAIR_COLORS[i], true))}
       </svg>
     </div>
   </div>`;
@@ -134,7 +132,7 @@ function alignment(d: Draft, fresh: Drawing) {
   return html`<p class="rev-step" role="status">${step(d)}</p>
     <div class="rev-tools">
       <button type="button" class="btn sm" ?disabled=${!d.onOld.length} @click=${() => change({ onOld: [], onNew: [] })}>Заново</button>
-      ${ZOOMS.map((z) => html`<button type="button" class="btn sm ${d.zoom === z ? 'primary' : ''}" aria-pressed=${d.zoom === z ? 'true' : 'false'} @click=${() => change({ zoom: z })}>${z}×</button>`)}
+      ${zoomButtons(d.zoom, (zoom) => change({ zoom }))}
     </div>
     ${fit ? overlay(d, fresh, fit) : html`<div class="rev-panes">${pane('old', d, d.old, 'Прежний чертёж')}${pane('new', d, fresh, 'Новый чертёж')}</div>`}`;
 }
