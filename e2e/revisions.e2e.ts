@@ -145,6 +145,8 @@ describe('a new revision of a sheet', () => {
     await expect.poll(async () => (await held(b.page, 'plans')).p1?.w, { timeout: 15_000 }).toBe(NEW.w);
     within({ ...(await held(b.page, 'issues')), s1: (await held(b.page, 'spots')).s1 });
     const serverRevs = Object.values(await held(b.page, 'revs')).sort((x, y) => x.n - y.n);
+    for (const r of serverRevs) expect(r.img).toMatch(/^f:/);
+    expect((await held(b.page, 'plans')).p1.img).toBe(serverRevs[1].img);
     expect((await fragments(b.page, 'r1')).map((f) => f.img)).toEqual(Array(5).fill(serverRevs[0].img));
     await inApp(b.page, `const { setView, showView } = await m('/src/core/data/view.ts'); setView({ plan: 'p1', fitted: null }); showView('plan');`);
     await b.page.locator('.revs-btn').click();

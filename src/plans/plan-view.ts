@@ -395,7 +395,7 @@ function drawPlan(el: HTMLElement): void {
       <div class="plan-main">
         <div class="plan-bar">
           <button type="button" class="btn rail-btn" @click=${toggleRail}>☰ ${plName(p) || 'Листы'}</button>
-          ${p ? html`<button type="button" class="btn revs-btn" title="Редакции листа" @click=${() => openRevisions(id)}>Редакции</button>` : nothing}
+          ${p && ED.revisions ? html`<button type="button" class="btn revs-btn" title="Редакции листа" @click=${() => openRevisions(id)}>Редакции</button>` : nothing}
           <button type="button" class="btn add-btn ${busy ? 'on' : 'primary'}" data-edit ?disabled=${!p} @click=${onAdd}>${busy ? 'Отмена' : '+ Замечание на плане'}</button>
           ${ports.pano.tools() ?? nothing}
           ${ED.repeat

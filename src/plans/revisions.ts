@@ -2,6 +2,7 @@ import { S } from '../core/data/state';
 import { putAll, saveImage } from '../core/data/store';
 import { uid } from '../core/data/ids';
 import { myName } from '../core/data/dates';
+import { guard } from '../core/ui/guard';
 import { currentRev, moveFrac, revsOf } from '../core/data/sheet-revs';
 import type { Change } from '../core/data/memory';
 import type { Fit, Issue, Rev, Spot } from '../core/data/types';
@@ -46,7 +47,8 @@ export function revisionBatch(planId: string, img: string, d: Omit<NewDrawing, '
 
 /** Stores the new drawing and makes it the sheet's current revision; true once all is stored. */
 export async function addRevision(planId: string, d: NewDrawing): Promise<boolean> {
-  if (!S.data.plans[planId]) return false;
+  // refused before the drawing is stored, so that no image is kept for nothing
+  if (!S.data.plans[planId] || guard()) return false;
   const img = await saveImage(d.image);
   return putAll(revisionBatch(planId, img, d));
 }

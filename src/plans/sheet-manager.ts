@@ -32,10 +32,12 @@ function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[] | null): TemplateResu
         </select>`
       : nothing}
     <span class="muted cnt">${idsOnPlan(p.id).length} замеч.</span>
-    <span class="sm-revs">
-      <button type="button" class="btn sm" data-edit @click=${() => void newRevision(p.id)}>Новая редакция</button>
-      ${revsOf(p.id).length ? html`<button type="button" class="btn sm" @click=${() => openRevisions(p.id)}>Редакции</button>` : nothing}
-    </span>
+    ${ED.revisions
+      ? html`<span class="sm-revs">
+          <button type="button" class="btn sm" data-edit @click=${() => void newRevision(p.id)}>Новая редакция</button>
+          ${revsOf(p.id).length ? html`<button type="button" class="btn sm" @click=${() => openRevisions(p.id)}>Редакции</button>` : nothing}
+        </span>`
+      : nothing}
     <button type="button" class="btn sm danger" aria-label="Удалить лист" title="Удалить лист" @click=${() => delPlan(p.id)}>✕</button>
   </div>`;
 }

@@ -133,6 +133,14 @@ describe('a new revision of a sheet', () => {
     expect(i2.y).toBeCloseTo(0.8, 9);
   });
 
+  it('is refused to a viewer before anything is stored', async () => {
+    SRV.user!.role = 'viewer';
+    const ok = await addRevision('p1', { image: jpeg(), w: 2400, h: 1300, note: '', fit: fitByPairs(OLD[0], NEW[0], OLD[1], NEW[1]) });
+    expect(ok).toBe(false);
+    expect([revsOf('p1'), S.data.plans.p1.img, S.data.issues.i0.x]).toEqual([[], 'l:old', 0.1]);
+    expect(await ldb()!.count('blobs')).toBe(0);
+  });
+
   it('goes with its sheet', async () => {
     SRV.user!.role = 'admin';
     await put('plans', 'p1', PLAN);
