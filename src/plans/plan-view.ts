@@ -395,7 +395,6 @@ function drawPlan(el: HTMLElement): void {
       <div class="plan-main">
         <div class="plan-bar">
           <button type="button" class="btn rail-btn" @click=${toggleRail}>☰ ${plName(p) || 'Листы'}</button>
-          ${p && ED.revisions ? html`<button type="button" class="btn revs-btn" title="Редакции листа" @click=${() => openRevisions(id)}>Редакции</button>` : nothing}
           <button type="button" class="btn add-btn ${busy ? 'on' : 'primary'}" data-edit ?disabled=${!p} @click=${onAdd}>${busy ? 'Отмена' : '+ Замечание на плане'}</button>
           ${ports.pano.tools() ?? nothing}
           ${ED.repeat
@@ -426,6 +425,7 @@ function drawPlan(el: HTMLElement): void {
           <button type="button" class="btn" aria-label="Увеличить" title="Увеличить" @click=${() => zoomBtn(ZOOM_STEP)}>+</button>
           <button type="button" class="btn" aria-label="Уменьшить" title="Уменьшить" @click=${() => zoomBtn(1 / ZOOM_STEP)}>−</button>
           <button type="button" class="btn" @click=${fit}>Вписать</button>
+          ${p && ED.revisions ? html`<button type="button" class="btn revs-btn" title="Редакции листа" @click=${() => openRevisions(id)}>Редакции</button>` : nothing}
         </div>
       </div>
       <div class="card-place"></div>
