@@ -20,7 +20,6 @@ import { ED } from '../core/data/edition';
 import { railOpen, setRail, toggleRail } from './rail';
 import { openSheetPicker, sheetPicker } from './import';
 import { renderCard } from './issue-card';
-import { openRevisions } from './revision-list';
 import { cardOpened, consumeTap, releasedOnSheet, watchStrayClicks } from './stray-clicks';
 import { copyFields, HAND_LABEL, lastAction, newLabel, remember, repeatLast, repeatTitle } from './repeat';
 import '../styles/plan.css';
@@ -425,7 +424,6 @@ function drawPlan(el: HTMLElement): void {
           <button type="button" class="btn" aria-label="Увеличить" title="Увеличить" @click=${() => zoomBtn(ZOOM_STEP)}>+</button>
           <button type="button" class="btn" aria-label="Уменьшить" title="Уменьшить" @click=${() => zoomBtn(1 / ZOOM_STEP)}>−</button>
           <button type="button" class="btn" @click=${fit}>Вписать</button>
-          ${p && ED.revisions ? html`<button type="button" class="btn revs-btn" title="Редакции листа" @click=${() => openRevisions(id)}>Редакции</button>` : nothing}
         </div>
       </div>
       <div class="card-place"></div>
