@@ -26,6 +26,7 @@ const IDS: Record<Exclude<CheckColl, 'sk'>, string[]> = {
   spots: ['mk2x9q1zsp0001', 'mk2x9q1zsp0002'],
   objs: ['mk2x9q1zob0001', 'mk2x9q1zob0002'],
   floors: ['mk2x9q1zfl0001', 'mk2x9q1zfl0002'],
+  revs: ['mk2x9q1zrv0001', 'mk2x9q1zrv0002'],
 };
 
 const PICS: PictureSource = {

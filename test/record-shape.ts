@@ -151,10 +151,12 @@ export const GOOD = {
       { id: 'mk2x9q1zhi0001', d: '2026-03-06T09:30:00.000Z', a: 'Петров', k: 'edit', f: 'status', o: 'open', n: 'fixed' },
       { id: 'mk2x9q1zhi0002', d: '2026-03-06T10:00:00.000Z', a: 'Петров', k: 'comment', n: 'Устранено частично' },
     ],
+    rev: 'mk2x9q1zrv0001',
   },
   prescs: {
     kind: 'oper', objId: 'mk2x9q1zob0001', num: '12-А', date: '2026-03-07', deadline: '', contractor: 'ООО «ИнжСети», ООО «Монолит-Строй»',
     demand: 'Устранить нарушения', photos: false, issueIds: ['mk2x9q1zis0001', 'mk2x9q1zis0002'], created: '2026-03-07T09:00:00.000Z', author: 'Иванов И. И.',
+    revs: ['mk2x9q1zrv0001'],
   },
   spots: {
     planId: 'mk2x9q1zpl0001', x: 0.41, y: 0.63, name: 'Кв. 12, кухня', created: '2026-02-11T12:00:00.000Z', author: 'Иванов И. И.',
@@ -165,6 +167,10 @@ export const GOOD = {
   },
   objs: { name: 'ЖК «Северный»', order: 1767225600000, created: '2026-01-01T00:00:00.000Z', addr: 'ул. Ленина, 1', city: 'г. Москва', customer: 'АО «Заказчик»', gc: 'ООО «Генподряд»', ctrs: 'ООО «А»\nООО «Б»' },
   floors: { objId: 'mk2x9q1zob0001', name: '3 этаж', order: 2, created: '2026-01-02T00:00:00.000Z' },
+  revs: {
+    planId: 'mk2x9q1zpl0001', n: 2, img: 'f:a1b2c3d4e5f6g7h/mk2x9q1zrv0002_4h5j6k7l8m.jpg', w: 6000, h: 4000, note: 'Изм. 3 — перенос перегородок',
+    fit: { a: 1.2, b: -0.01, dx: 40, dy: -12.5 }, created: '2026-03-08T09:00:00.000Z', author: 'Иванов И. И.',
+  },
   sk: {
     name: 'ЖК «Южный»', addr: 'пр. Мира, 5', city: 'г. Казань', customer: 'АО «Заказчик»', gc: 'ООО «Генподряд»', org: 'ООО «Контроль»',
     pos: 'Инженер строительного контроля', person: 'Иванов И. И.', ctrs: 'ООО «А»', lastNum: 41,

@@ -1,26 +1,13 @@
 // A 9000 × 6000 sheet kept in the sheet image database, opened through planBlob and decoded,
 // against the same blob read from a bare IndexedDB store and decoded.
 import { openDB } from 'idb';
+import { gridSheet } from './sheet-image';
 import { planOwner, SRV } from '../../src/core/data/account';
 import { PLAN_DB, planBlob } from '../../src/server/sheet-fetch';
 
 const REF = 'f:benchsheet0001/sheet_9000x6000.jpg';
 const W = 9000;
 const H = 6000;
-
-/** A drawing-like sheet: thin grid lines and labels on white, as JPEG. */
-async function sheetJpeg(): Promise<Blob> {
-  const g = new OffscreenCanvas(W, H).getContext('2d')!;
-  Object.assign(g, { fillStyle: '#fff' });
-  g.fillRect(0, 0, W, H);
-  g.beginPath();
-  for (let x = 0; x <= W; x += 120) g.rect(x, 0, 1, H);
-  for (let y = 0; y <= H; y += 90) g.rect(0, y, W, 1);
-  Object.assign(g, { fillStyle: '#234', font: '60px sans-serif' });
-  g.fill();
-  for (let y = 200; y < H; y += 600) for (let x = 100; x < W; x += 900) g.fillText(`${x}:${y}`, x, y);
-  return g.canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-}
 
 const bare = openDB('bench-bare', 1, { upgrade: (db) => void db.createObjectStore('b') });
 
@@ -33,7 +20,7 @@ async function benchSetup(): Promise<number> {
   SRV.base = location.origin;
   SRV.token = 'bench';
   SRV.user = { id: 'benchuser000001', email: 'bench@example.com', org: 'benchorg0000001' };
-  const blob = await sheetJpeg();
+  const blob = await gridSheet(W, H);
   // the sheet as planBlob stores it, and the same bytes in a store of its own
   const ours = await openDB(PLAN_DB, 1, { upgrade: (db) => void db.createObjectStore('images') });
   await ours.put('images', blob, planOwner() + '|' + REF);

@@ -1,9 +1,12 @@
-// An image file made by a page's own canvas (PNG or JPEG): a white sheet with a coloured block.
+// An image file made by a page's own canvas (PNG or JPEG): a white sheet with a coloured block,
+// or with grid lines `grid` = [step, left margin, top margin] apart, as on a drawing.
 import type { Page } from 'playwright-core';
 
-export async function canvasImage(page: Page, w: number, h: number, type = 'image/jpeg', color = '#c33'): Promise<Buffer> {
+export type Grid = readonly [number, number, number];
+
+export async function canvasImage(page: Page, w: number, h: number, type = 'image/jpeg', color = '#c33', grid: Grid | null = null): Promise<Buffer> {
   const data = await page.evaluate(
-    ([w, h, type, color]) => {
+    ([w, h, type, color, grid]) => {
       const c = document.createElement('canvas');
       c.width = w;
       c.height = h;
@@ -11,10 +14,15 @@ export async function canvasImage(page: Page, w: number, h: number, type = 'imag
       g.fillStyle = '#fff';
       g.fillRect(0, 0, w, h);
       g.fillStyle = color;
-      g.fillRect(w / 8, h / 8, (w * 3) / 4, (h * 3) / 4);
+      if (!grid) g.fillRect(w / 8, h / 8, (w * 3) / 4, (h * 3) / 4);
+      else {
+        const [step, mx, my] = grid;
+        for (let x = mx; x <= w; x += step) g.fillRect(x - 1, 0, 2, h);
+        for (let y = my; y <= h; y += step) g.fillRect(0, y - 1, w, 2);
+      }
       return c.toDataURL(type, 0.9).split(',')[1];
     },
-    [w, h, type, color] as const,
+    [w, h, type, color, grid] as const,
   );
   return Buffer.from(data, 'base64');
 }

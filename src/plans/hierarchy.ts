@@ -10,6 +10,7 @@ import { guard, guardDel } from '../core/ui/guard';
 import { toast, toastRefusal } from '../core/ui/toast';
 import { type Spot } from '../core/data/types';
 import { SCHEMA, textMax } from '../core/data/schema';
+import { revsOf } from '../core/data/sheet-revs';
 
 // Creating, renaming, ordering and deleting objects, floors and sheets.
 
@@ -92,6 +93,7 @@ export async function delPlan(id: string): Promise<void> {
     if (s.planId !== id) continue;
     if (await del('spots', k)) for (const shot of s.shots ?? []) await dropImage(shot.img);
   }
+  for (const r of revsOf(id)) if ((await del('revs', r.id)) && r.img !== p.img) await dropImage(r.img);
   if (await del('plans', id)) await dropImage(p.img);
 }
 

@@ -111,6 +111,18 @@ async function openFile(file: File, at: number): Promise<SetFile> {
   return { file, at, names: prefillNames(base, pdf.titles), page: (i) => pdf.render(i + 1), close: pdf.close };
 }
 
+/** The page images of a file: the image itself, or each page of a PDF. */
+export async function pagesOf(file: File): Promise<Jpeg[]> {
+  const f = await openFile(file, 0);
+  try {
+    const out: Jpeg[] = [];
+    for (let i = 0; i < f.names.length; i++) out.push(await f.page(i));
+    return out;
+  } finally {
+    await f.close();
+  }
+}
+
 interface Page { name: string; at: number; jpeg: Jpeg }
 
 /** Makes every page, one at a time; null when cancelled (after the page being made). */

@@ -7,6 +7,7 @@ import { addDays, myName } from '../core/data/dates';
 import { STATUSES } from '../core/data/kinds';
 import type { Issue, Plan } from '../core/data/types';
 import { curPlan, newNum, plName } from '../core/data/hierarchy';
+import { currentRev } from '../core/data/sheet-revs';
 import { ports, type ViewDef } from '../core/data/ports';
 import { guard } from '../core/ui/guard';
 import { toast, toastRefusal } from '../core/ui/toast';
@@ -304,6 +305,7 @@ async function addIssue(planId: string, x: number, y: number): Promise<void> {
   // With a copy source (the repeat) the new issue copies it; else it starts empty.
   const src = V.copy ? S.data.issues[V.copy] : undefined;
   setView({ add: false, sel: id, copy: null });
+  const rev = currentRev(planId)?.id;
   const ok = await put('issues', id, {
     kind: V.kind,
     title: '',
@@ -322,6 +324,7 @@ async function addIssue(planId: string, x: number, y: number): Promise<void> {
     comments: [],
     created: new Date().toISOString(),
     author: myName(),
+    ...(rev && { rev }),
   });
   if (ok) remember({ t: 'add', src: id, copy: !!src, label: src ? newLabel(src.title) : HAND_LABEL });
   revealNext();

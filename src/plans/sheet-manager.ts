@@ -8,6 +8,9 @@ import { ED } from '../core/data/edition';
 import { addFloor, addObj, delFloor, delObj, delPlan, moveFloor, renameFloor, renameSheet, setSheetFloor } from './hierarchy';
 import { openSheetPicker, sheetPicker } from './import';
 import { SCHEMA, textMax } from '../core/data/schema';
+import { revsOf } from '../core/data/sheet-revs';
+import { newRevision } from './revision-new';
+import { openRevisions } from './revision-list';
 import '../styles/plan.css';
 
 // The card "Этажи и листы" of the Object view: rename, reorder, move between floors, delete; on
@@ -29,6 +32,12 @@ function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[] | null): TemplateResu
         </select>`
       : nothing}
     <span class="muted cnt">${idsOnPlan(p.id).length} замеч.</span>
+    ${ED.revisions
+      ? html`<span class="sm-revs">
+          <button type="button" class="btn sm" data-edit @click=${() => void newRevision(p.id)}>Новая редакция</button>
+          ${revsOf(p.id).length ? html`<button type="button" class="btn sm" @click=${() => openRevisions(p.id)}>Редакции</button>` : nothing}
+        </span>`
+      : nothing}
     <button type="button" class="btn sm danger" aria-label="Удалить лист" title="Удалить лист" @click=${() => delPlan(p.id)}>✕</button>
   </div>`;
 }

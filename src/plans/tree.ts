@@ -7,11 +7,13 @@ import { openOnPlan } from '../core/data/issue-index';
 import { revision } from '../core/data/revision';
 import { S } from '../core/data/state';
 import { plans } from '../core/data/store';
-import { curObj, floorOk, floorsOf, objects, plansOfObj } from '../core/data/hierarchy';
+import { curObj, curPlan, floorOk, floorsOf, objects, plansOfObj } from '../core/data/hierarchy';
+import { ED } from '../core/data/edition';
 import { saveCol, selObj } from './select';
 import { openSheetPicker, sheetPicker } from './import';
 import { guard } from '../core/ui/guard';
 import { setRail } from './rail';
+import { openRevisions } from './revision-list';
 
 // The sheet tree of the left rail: objects, their floors and sheets, with open-issue badges; on
 // the 1.3.0 page a flat list of all sheets.
@@ -101,6 +103,13 @@ function sheetRows(fold: string, key: string, on: WithId<Plan>[], eager: boolean
   );
 }
 
+function openCurrentRevisions(): void {
+  const id = curPlan();
+  if (!id) return;
+  setRail(false);
+  openRevisions(id);
+}
+
 export function sheetTree(): TemplateResult {
   const obj = curObj();
   const sum = (list: WithId<Plan>[]) => list.reduce((n, p) => n + openOnPlan(p.id), 0);
@@ -136,6 +145,7 @@ export function sheetTree(): TemplateResult {
       }))}
     </div>
     <button type="button" class="btn sm to-obj" title="Добавлять и удалять объекты и этажи можно на вкладке «Объект»" @click=${() => showView('object')}>Объекты и этажи →</button>
+    ${ED.revisions ? html`<button type="button" class="btn sm to-obj revs-btn" title="Прежние чертежи открытого листа и новая редакция" @click=${openCurrentRevisions}>Редакции листа</button>` : nothing}
     ${sheetPicker(TREE_PICK)}`;
 }
 

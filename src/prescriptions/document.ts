@@ -1,4 +1,5 @@
 import { S } from '../core/data/state';
+import { asIssued } from '../core/data/sheet-revs';
 import { imgURL, readImages } from '../core/data/store';
 import { fmt, longDate } from '../core/data/dates';
 import { kindOf, lvlTxt } from '../core/data/kinds';
@@ -79,12 +80,13 @@ function violationRow(issue: Issue, i: number, p: Presc, withPhotos: boolean) {
 
 // Every picture of the appendix is asked for at once, in document order, so that the workers share
 // them out; each counts towards the progress as it settles.
-function startPictures(list: Issue[], pics: PictureSource, progress?: Progress): ItemPictures[] {
+function startPictures(p: Presc, list: Issue[], pics: PictureSource, progress?: Progress): ItemPictures[] {
   const items = list.map((issue): ItemPictures => {
     const sheet = S.data.plans[issue.planId];
     const { defect, fix } = photoSides(issue);
     const photo = (ref: string) => pics.jpegOf(imgURL(ref), PHOTO_SIDE);
-    return { frag: sheet ? pics.fragment(sheet, issue) : null, defect: defect.map(photo), fix: fix.map(photo) };
+    const shown = sheet && asIssued(p, sheet, issue);
+    return { frag: shown ? pics.fragment(shown.sheet, shown.issue) : null, defect: defect.map(photo), fix: fix.map(photo) };
   });
   const all = items.flatMap((it) => [...(it.frag ? [it.frag] : []), ...it.defect, ...it.fix]);
   let done = 0;
@@ -195,7 +197,7 @@ export async function buildDocx(p: Presc, pics: PictureSource = REAL_PICTURES, p
   if (withPhotos && list.length) {
     parts.push(textPara(`Приложение к предписанию № ${p.num} от ${fmt(p.date)}`, { pb: true, jc: 'right', i: true, after: 120 }));
     parts.push(textPara('Фотофиксация выявленных нарушений', { jc: 'center', b: true, sz: 26, after: 200 }));
-    const items = startPictures(list, pics, progress);
+    const items = startPictures(p, list, pics, progress);
     for (let n = 0; n < list.length; n++) parts.push(await appendixItem(b, items[n], list[n], n + 1));
   }
   return b.pack(parts.join(''));

@@ -1,6 +1,7 @@
 import { html, render as paint } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { S } from '../core/data/state';
+import { currentRevIds } from '../core/data/sheet-revs';
 import { showView, V } from '../core/data/view';
 import { requestRender } from '../core/data/events';
 import { issues } from '../core/data/store';
@@ -157,6 +158,9 @@ async function issueNow(placeholder: string): Promise<void> {
       created: new Date().toISOString(),
       author: myName(),
     };
+    // Its plan fragments keep showing the drawings current now, whatever revisions come later.
+    const revs = currentRevIds(included.map((i) => i.planId));
+    if (revs.length) rec.revs = revs;
     const id = await storePresc(rec, included);
     change({ num: '', sel: new Set(), ctr: null });
     await download(id);

@@ -113,6 +113,19 @@ export function showPlan(sheet: WithId<Plan> | null, force = false): void {
   );
 }
 
+/** A displayable address of a sheet drawing that is not on screen: the device's copy, else the sheet image database's or the server's. */
+export async function sheetDrawing(ref: string): Promise<string> {
+  await readImage(ref);
+  const held = heldURL(ref);
+  if (held || !sheetAddress(ref)) return held || imgURL(ref);
+  try {
+    const { blob } = await planBlob(ref, planOwner());
+    return (S.urls[ref] ??= URL.createObjectURL(blob));
+  } catch {
+    return imgURL(ref);
+  }
+}
+
 /** The plan view hands over its image element after each drawing. */
 export function attachSheet(el: HTMLImageElement | null): void {
   if (el !== img) {

@@ -1,5 +1,5 @@
 import type { SheetPort } from '../core/data/ports';
-import { attachSheet, planNoticeNow, retrySheet } from './plan-cache';
+import { attachSheet, planNoticeNow, retrySheet, sheetDrawing } from './plan-cache';
 import { sync } from './sync';
 
 /** What the plan view asks of the sheet image cache. */
@@ -10,4 +10,5 @@ export const sheetPort: SheetPort = {
     retrySheet();
     void sync();
   },
+  drawing: sheetDrawing,
 };

@@ -32,10 +32,10 @@ const stored = (ref: string): Promise<Blob | undefined> => ldb()!.get('blobs', r
 const readStored = async (ref: string) => (await stored(ref)) ?? null;
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 
-/** Two sheets, five issues (one photo used twice), one 360° point with two shots, one object and floor. */
+/** Two sheets (one with an earlier drawing), five issues (one photo used twice), one 360° point with two shots, one object and floor. */
 async function seed(): Promise<Record<string, string>> {
   const r: Record<string, string> = {};
-  for (const k of ['p1', 'p2', 'ph1', 'ph2', 's1', 's2']) r[k] = await saveImage(jpeg(k.length * 31 + k.charCodeAt(k.length - 1)));
+  for (const k of ['p1', 'p2', 'ph1', 'ph2', 's1', 's2', 'v1']) r[k] = await saveImage(jpeg(k.length * 31 + k.charCodeAt(k.length - 1)));
   saveSet({ name: 'ЖК  «Север»', org: 'ООО «СК»', city: 'г. Тверь' });
   await put('objs', 'o1', { name: 'Корпус 2', order: 5, created: '2025-01-01T00:00:00.000Z', city: '' });
   await put('floors', 'f1', { objId: 'o1', name: '1 этаж', order: 0, created: '2025-01-01T00:00:00.000Z' });
@@ -51,6 +51,8 @@ async function seed(): Promise<Record<string, string>> {
   await patchIssue('I3', { status: 'fixed' });
   await put('prescs', 'R1', { num: '1', issueIds: ['I1'] });
   await put('spots', 'T1', { planId: 'P1', x: 0.3, y: 0.3, name: 'Точка', shots: [{ id: 'h1', img: r.s1, date: '2025-01-01' }, { id: 'h2', img: r.s2, date: '2025-02-01' }] });
+  await put('revs', 'V1', { planId: 'P1', n: 1, img: r.v1, w: 80, h: 50, note: 'Изм. 1', created: '2025-01-01T00:00:00.000Z', author: '' });
+  await put('revs', 'V2', { planId: 'P1', n: 2, img: r.p1, w: 100, h: 50, note: '', fit: { a: 1.25, b: 0, dx: 0, dy: 0 }, created: '2025-01-04T00:00:00.000Z', author: '' });
   return r;
 }
 
@@ -81,7 +83,7 @@ describe('backup file', () => {
     expect(file.type).toBe('application/json');
     const text = await file.text();
     const images: Record<string, string> = {};
-    for (const ref of [r.p1, r.p2, r.ph1, r.ph2, r.s1, r.s2]) {
+    for (const ref of [r.p1, r.p2, r.ph1, r.ph2, r.s1, r.s2, r.v1]) {
       images[ref] = 'data:image/jpeg;base64,' + Buffer.from(await bytesOf((await stored(ref))!)).toString('base64');
     }
     expect(text).toBe(JSON.stringify({ v: 1, set: S.set, data: S.data, images }));
@@ -97,7 +99,7 @@ describe('backup file', () => {
       return readStored(ref);
     };
     const doc = JSON.parse(await (await backupFile(S.set, S.data, read)).text());
-    expect(Object.keys(doc.images).sort()).toEqual([r.ph2, r.s1, r.s2].sort());
+    expect(Object.keys(doc.images).sort()).toEqual([r.ph2, r.s1, r.s2, r.v1].sort());
     expect(doc.images[r.ph2]).toBe('data:image/jpeg;base64,AQID');
     expect(doc.data).toEqual(JSON.parse(JSON.stringify(S.data)));
   });
@@ -167,7 +169,7 @@ describe('restore', () => {
 
     const d = S.data;
     const moved = (k: string) => {
-      const refs = { p1: d.plans.P1.img, p2: d.plans.P2.img, ph1: d.issues.I1.photos[0], ph2: d.issues.I1.photos[1] } as Record<string, string>;
+      const refs = { p1: d.plans.P1.img, p2: d.plans.P2.img, ph1: d.issues.I1.photos[0], ph2: d.issues.I1.photos[1], v1: d.revs.V1.img } as Record<string, string>;
       const shots = d.spots.T1.shots as { img: string }[];
       return { ...refs, s1: shots[0].img, s2: shots[1].img }[k]!;
     };
@@ -178,6 +180,7 @@ describe('restore', () => {
       expect(S.urls[moved(k)]).toBeTruthy();
     }
     expect(d.issues.I2.photos).toEqual([moved('ph1')]);
+    expect(d.revs.V2.img).toBe(moved('p1'));
     // Apart from the references the records are as they were (in the form the record check
     // gives them), and stored under the same ids.
     const expected = Object.fromEntries(Object.entries(before).map(([c, m]) => [c, checkRecords(c as Coll, m)])) as unknown as Collections;
@@ -187,15 +190,17 @@ describe('restore', () => {
     back.issues.I1.photos = expected.issues.I1.photos;
     back.issues.I2.photos = expected.issues.I2.photos;
     back.spots.T1.shots = expected.spots.T1.shots;
+    back.revs.V1.img = expected.revs.V1.img;
+    back.revs.V2.img = expected.revs.V2.img;
     expect(back).toEqual(expected);
     expect(d.issues.I3.hist).toEqual([expect.objectContaining({ k: 'edit', f: 'status', o: 'open', n: 'fixed' })]);
     expect(await ldb()!.get('kv', 'issues/I3')).toEqual(d.issues.I3);
 
     // Queued for the server: each image once, and the records in owner-first order.
     const out = await ldb()!.getAll('out');
-    expect(out.filter((e) => e.t === 'file')).toHaveLength(6);
+    expect(out.filter((e) => e.t === 'file')).toHaveLength(7);
     const docs = out.filter((e) => e.t === 'doc' && e.coll !== 'sk').sort((a, b) => a.n - b.n).map((e) => e.coll);
-    expect([...new Set(docs)]).toEqual(['objs', 'floors', 'plans', 'issues', 'prescs', 'spots']);
+    expect([...new Set(docs)]).toEqual(['objs', 'floors', 'plans', 'revs', 'issues', 'prescs', 'spots']);
   });
 
   test('twice: one copy of each record, twice the images', async () => {
@@ -206,7 +211,7 @@ describe('restore', () => {
     await restore(file);
     expect(Object.keys(S.data.issues)).toHaveLength(5);
     expect(Object.keys(S.data.plans)).toHaveLength(2);
-    expect(await ldb()!.count('blobs')).toBe(12);
+    expect(await ldb()!.count('blobs')).toBe(14);
   });
 
   test('records of the store that the file does not hold stay; same ids are replaced whole', async () => {
@@ -272,7 +277,7 @@ describe('restore', () => {
     fakeToastClock();
     await restore(file);
     // the store's own refusal comes first, the summary after it
-    expect(lastToast()).toBe('Восстановлено: 0 из 18; не удалось: 6 изображ., 11 записей не сохранились, реквизиты');
+    expect(lastToast()).toBe('Восстановлено: 0 из 21; не удалось: 7 изображ., 13 записей не сохранились, реквизиты');
   });
 
   test('records pass the record check: a wrong type reads as missing, a record that cannot work is left out by name', async () => {

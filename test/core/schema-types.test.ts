@@ -1,8 +1,8 @@
 // The record types against the schema, checked by the compiler (`tsc --noEmit` covers the tests):
 // a field added, dropped or retyped on one side only fails to compile here.
 import { expectTypeOf, it } from 'vitest';
-import type { COMMENT, Field, HIST, PANO, SCHEMA, SHOT, TEMPLATE } from '../../src/core/data/schema';
-import type { Comment, Floor, HistEntry, Issue, KindKey, Obj, PanoView, Plan, Presc, Settings, Shot, Spot, StatusKey, Template } from '../../src/core/data/types';
+import type { COMMENT, FIT, Field, HIST, PANO, SCHEMA, SHOT, TEMPLATE } from '../../src/core/data/schema';
+import type { Comment, Fit, Floor, HistEntry, Issue, KindKey, Obj, PanoView, Plan, Presc, Rev, Settings, Shot, Spot, StatusKey, Template } from '../../src/core/data/types';
 
 /** The type a checked field holds. */
 type Holds<F> = F extends { t: 'text' | 'id' | 'ref' | 'day' | 'date' | 'stamp' } ? string
@@ -31,6 +31,8 @@ it('the record types hold the fields of the schema, of the same types', () => {
   expectTypeOf<Full<Spot>>().toEqualTypeOf<RecordOf<typeof SCHEMA.spots>>();
   expectTypeOf<Full<Obj>>().toEqualTypeOf<RecordOf<typeof SCHEMA.objs>>();
   expectTypeOf<Full<Floor>>().toEqualTypeOf<RecordOf<typeof SCHEMA.floors>>();
+  expectTypeOf<Full<Rev>>().toEqualTypeOf<RecordOf<typeof SCHEMA.revs>>();
+  expectTypeOf<Full<Fit>>().toEqualTypeOf<RecordOf<typeof FIT>>();
   // templates in memory may carry `std`, the mark of the catalogue's own, which is never stored
   expectTypeOf<Full<Omit<Settings, 'tpl'>>>().toEqualTypeOf<Omit<RecordOf<typeof SCHEMA.sk>, 'tpl'>>();
   expectTypeOf<NonNullable<Settings['tpl']>>().toEqualTypeOf<Partial<Record<KindKey, Template[]>>>();

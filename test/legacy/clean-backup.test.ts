@@ -3,11 +3,11 @@ import { cleanBackup, NOT_BACKUP } from '../../src/legacy/clean-backup';
 import { backupProblems, GOOD } from '../record-shape';
 import { damaged, junk, seeded } from '../junk';
 
-// The 1.3.0 page's records: local images only, no floors, objects or 360° links.
+// The 1.3.0 page's records: local images only, no floors, objects, 360° links or revisions.
 const { floorId, objId: planObj, ...plan13 } = { ...GOOD.plans, img: 'l:mk2x9q1zim0009' };
-const { pano, ...issue13 } = { ...GOOD.issues, photos: ['l:mk2x9q1zph0001', 'a:asset-7_X'] };
-const { objId: prescObj, ...presc13 } = GOOD.prescs;
-void [floorId, planObj, pano, prescObj];
+const { pano, rev, ...issue13 } = { ...GOOD.issues, photos: ['l:mk2x9q1zph0001', 'a:asset-7_X'] };
+const { objId: prescObj, revs, ...presc13 } = GOOD.prescs;
+void [floorId, planObj, pano, rev, prescObj, revs];
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';

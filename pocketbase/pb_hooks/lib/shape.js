@@ -27,6 +27,11 @@ const TEMPLATE = obj({ id: ID, title: LINE, norm: LINE, cat: LINE, desc: LONG })
 
 const SHAPES = {
   plans: obj({ name: LINE, img: REF, w: NUM, h: NUM, order: NUM, floorId: ID, objId: ID, created: STAMP }),
+  revs: obj({
+    planId: ID, n: ISSUE_NUM, img: REF, w: NUM, h: NUM, note: LINE,
+    fit: obj({ a: NUM, b: NUM, dx: NUM, dy: NUM }),
+    created: STAMP, author: LINE,
+  }),
   issues: obj({
     kind: KEY, num: ISSUE_NUM, planId: ID, x: NUM, y: NUM,
     title: LINE, desc: LONG, norm: LINE, cat: LINE, contractor: LINE, deadline: STAMP, status: KEY,
@@ -37,10 +42,12 @@ const SHAPES = {
     created: STAMP, author: LINE, level: LEVEL, updated: STAMP,
     pano: obj({ spot: ID, shot: ID, yaw: NUM, pitch: NUM, fov: NUM }),
     hist: list(obj({ id: ID, d: STAMP, a: LINE, k: KEY, f: KEY, o: LINE, n: LINE, c: { t: "int", min: 0, max: 1000000000 } }), 10000),
+    rev: ID,
   }),
   prescs: obj({
     kind: KEY, objId: ID, num: LINE, date: STAMP, deadline: STAMP, contractor: LINE, demand: LONG,
     photos: BOOL, issueIds: list(ID, 100000), created: STAMP, author: LINE,
+    revs: list(ID, 100000),
   }),
   spots: obj({
     planId: ID, x: NUM, y: NUM, name: LINE,

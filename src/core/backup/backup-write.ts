@@ -60,8 +60,8 @@ export async function backupFile(set: Settings, data: Collections, read: (ref: s
   colls.forEach((c, i) => parts.push(`${i ? ',' : ''}"${c}":`, JSON.stringify(data[c])));
   parts.push('},"images":{');
   let comma = false;
-  // Only the images of the records written (360° points own images too).
-  for (const ref of imageRefs(colls.includes('spots') ? data : { ...data, spots: {} })) {
+  // Only the images of the records written.
+  for (const ref of imageRefs(data, colls)) {
     const image = await read(ref).catch(() => null);
     const member = image && (await imageMember(ref, image, comma).catch(() => null));
     if (!member) {

@@ -11,6 +11,8 @@ export const ED = {
   oneObject: false,
   /** The page has 360° points (their filter chip, button and markers). */
   points360: true,
+  /** A sheet may get new drawings, its earlier ones kept as revisions (its backups carry no revisions). */
+  revisions: true,
   /**
    * Touch aids of the plan: a crosshair with "Поставить здесь" while placing on a touch device, a
    * double tap that zooms, and no mouse event away from the sheet just after a finger left it.

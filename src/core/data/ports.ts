@@ -57,6 +57,11 @@ export interface SheetPort {
   notice(): { text: string; retry: boolean } | null;
   /** "Повторить" of the notice. */
   retry(): void;
+  /**
+   * A displayable address of a drawing of a sheet (an earlier revision, say): the device's copy,
+   * else the sheet image database's, else the server's, kept there for the next time.
+   */
+  drawing(ref: string): Promise<string>;
 }
 
 /** The collections a checked backup of the 1.3.0 page carries. */

@@ -128,6 +128,17 @@ export const TEMPLATE = {
   desc: long('Подробное описание'),
 } as const satisfies Fields;
 
+/**
+ * How a drawing lies on the one before it: a point (x, y) in pixels of the previous drawing is at
+ * (a·x − b·y + dx, b·x + a·y + dy) on this one (a turn, a scale and a shift).
+ */
+export const FIT = {
+  a: { t: 'num', label: 'Масштаб и поворот', need: true },
+  b: { t: 'num', label: 'Масштаб и поворот', need: true },
+  dx: { t: 'num', label: 'Сдвиг', need: true },
+  dy: { t: 'num', label: 'Сдвиг', need: true },
+} as const satisfies Fields;
+
 const requisites = (opt?: true) => ({
   addr: long('Адрес объекта', opt),
   city: long('Город', opt),
@@ -171,6 +182,8 @@ export const SCHEMA = {
     updated: { t: 'stamp', label: 'Изменено', opt: true, merge: 'later' },
     pano: { t: 'view', of: PANO, label: 'Вид 360°', opt: true, main: true },
     hist: { t: 'entries', of: HIST, max: 10_000, key: 'id', idPrefix: 'h', label: 'История', opt: true, merge: 'entries' },
+    /** The sheet's revision the issue was placed on. */
+    rev: { t: 'id', label: 'Редакция листа', opt: true, main: true },
   },
   prescs: {
     kind: { t: 'kind', label: 'Вид контроля' },
@@ -184,6 +197,8 @@ export const SCHEMA = {
     issueIds: { t: 'ids', max: 100_000, label: 'Замечания', merge: 'ids' },
     created,
     author,
+    /** The revisions of its issues' sheets current when it was issued, one a sheet. */
+    revs: { t: 'ids', max: 100_000, label: 'Редакции листов', opt: true, main: true },
   },
   spots: {
     planId: { t: 'id', label: 'Лист', need: true },
@@ -191,6 +206,19 @@ export const SCHEMA = {
     y: { t: 'frac', label: 'Положение на листе' },
     name: line('Название точки 360°'),
     shots: { t: 'entries', of: SHOT, max: 10_000, key: 'id', idPrefix: 's', label: 'Снимки 360°', merge: 'entries' },
+    created,
+    author,
+  },
+  // A drawing of a sheet, the current one or an earlier one; the sheet's own `img` is always
+  // the current drawing, so a build that knows no revisions shows the newest.
+  revs: {
+    planId: { t: 'id', label: 'Лист', need: true },
+    n: { t: 'int', min: 1, max: NUM_MAX, label: 'Номер редакции' },
+    img: { t: 'ref', label: 'Чертёж редакции', need: true },
+    w: { t: 'size', label: 'Ширина листа' },
+    h: { t: 'size', label: 'Высота листа' },
+    note: line('Примечание к редакции'),
+    fit: { t: 'view', of: FIT, label: 'Совмещение с предыдущей редакцией', opt: true, main: true },
     created,
     author,
   },

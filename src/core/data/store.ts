@@ -134,6 +134,26 @@ export async function putMany<C extends Coll>(coll: C, records: readonly [string
   }
 }
 
+/**
+ * Writes whole records of several collections together (a sheet's new drawing with everything
+ * it moves): one change for the screen and, on the device, one transaction. True once stored.
+ */
+export async function putAll(batch: readonly Change[]): Promise<boolean> {
+  if (!batch.length) return true;
+  if ([...new Set(batch.map((c) => c.coll as Coll))].some(refused)) return false;
+  const before = batch.map((c) => (S.data[c.coll as Coll] as Record<string, unknown>)[c.id]);
+  hold(batch);
+  try {
+    if (S.mode === 'cloud') for (const c of batch) await S.db!.collection(c.coll).doc(c.id).set(c.value);
+    else await storeRecords(batch);
+    return true;
+  } catch (e) {
+    batch.forEach((c, i) => undo(c.coll as Coll, c.id, c.value, before[i]));
+    fail(e);
+    return false;
+  }
+}
+
 /** Deletes a record; the images it referred to are dropped by the caller first. True once stored. */
 export async function del(coll: Coll, id: string): Promise<boolean> {
   const no = S.ro ? RO_PAGE : canDel() ? '' : NODEL;

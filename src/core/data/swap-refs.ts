@@ -3,10 +3,10 @@ import type { Change } from './memory';
 import { mapImageRefs } from './schema';
 
 // An image's reference changes when it goes up (`l:key` → `f:id/name`) and back when the server
-// has lost it: every sheet, issue and 360° point naming it in a reference field takes the other.
+// has lost it: every sheet, issue, 360° point and revision naming it in a reference field takes the other.
 
 /** The collections whose records name images. */
-export const IMAGE_COLLS = ['plans', 'issues', 'spots'] as const;
+export const IMAGE_COLLS = ['plans', 'issues', 'spots', 'revs'] as const;
 
 /** The records in memory that name a reference of `map`, each with what `map` gives in its place. */
 export function swappedRefs(map: ReadonlyMap<string, string>): Change[] {

@@ -1,4 +1,4 @@
-// Records of the six collections and the settings record. Records are flat; missing
+// Records of the seven collections and the settings record. Records are flat; missing
 // fields read as documented on each reader (no kind = build, no status = open).
 
 export type KindKey = 'build' | 'oper' | 'pest';
@@ -27,6 +27,19 @@ export interface Issue {
   created: string; author: string; updated?: string; level?: number | string; pano?: PanoView;
   fixPhotos?: ImageRef[]; marks?: Mark[];
   hist?: HistEntry[];
+  /** The sheet's revision it was placed on. */
+  rev?: string;
+}
+
+/** Where a drawing lies on the one before it, in pixels: (a·x − b·y + dx, b·x + a·y + dy). */
+export interface Fit { a: number; b: number; dx: number; dy: number }
+
+/** A drawing of a sheet, numbered from 1; the sheet's `img` is the current one. */
+export interface Rev {
+  planId: string; n: number; img: ImageRef; w: number; h: number; note: string;
+  /** How it lies on the revision before it; absent when kept as fractions of the sheet. */
+  fit?: Fit;
+  created: string; author: string;
 }
 
 export interface Requisites { addr?: string; city?: string; customer?: string; gc?: string; ctrs?: string }
@@ -54,10 +67,11 @@ export interface Collections {
   spots: Record<string, Rec>;
   objs: Record<string, Obj>;
   floors: Record<string, Floor>;
+  revs: Record<string, Rev>;
 }
 
 export type Coll = keyof Collections;
-export const COLLS: readonly Coll[] = ['plans', 'issues', 'prescs', 'spots', 'objs', 'floors'];
+export const COLLS: readonly Coll[] = ['plans', 'issues', 'prescs', 'spots', 'objs', 'floors', 'revs'];
 
 export type WithId<T> = T & { id: string };
 
@@ -81,6 +95,8 @@ export interface Presc {
   issueIds: string[];
   created: string;
   author: string;
+  /** The revisions of its issues' sheets current when it was issued. */
+  revs?: string[];
 }
 
 /** The signed-in user as the company server describes them. */

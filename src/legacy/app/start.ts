@@ -60,7 +60,7 @@ function placeViews(): void {
 
 export async function startLegacy(): Promise<void> {
   placeViews();
-  setEdition({ undoFailed: true, deviceNumbers: true, oneObject: true, points360: false, touchAids: true, repeat: true, tplTitles: true, hostColls: ['plans', 'issues', 'prescs'], olderPdf: true });
+  setEdition({ undoFailed: true, deviceNumbers: true, oneObject: true, points360: false, revisions: false, touchAids: true, repeat: true, tplTitles: true, hostColls: ['plans', 'issues', 'prescs'], olderPdf: true });
   provide({ saveFile, prescFromIssue, addPlan, runDemo: demoOfBuild, showIssue: showIssueOnPlan, pano: noPano, sheet: sheetPort, installShell, backupCheck: { clean: cleanBackup, merge: mergeSettings } });
   connectScreen();
   setHeaderDraw(drawLegacyHeader);
