@@ -244,8 +244,13 @@ describe('the 1.3.0 page', () => {
         await p.reload();
       }],
       ['another address', (p) => p.goto('about:blank')],
-      // With its unload handlers run, the page is closed after the call returns.
-      ['the tab closed', (p) => Promise.all([p.waitForEvent('close'), p.close({ runBeforeUnload: true })])],
+      // With its unload handlers run, the page is closed after the call returns. A tab closed the
+      // instant after a key may be ended before the browser has taken what the page stored; closed
+      // 300 ms after it (before the typing is saved), only the draft keeps the text.
+      ['the tab closed', async (p) => {
+        await p.waitForTimeout(300);
+        await Promise.all([p.waitForEvent('close'), p.close({ runBeforeUnload: true })]);
+      }],
     ];
     for (const [way, leave] of ways) {
       const text = `Раскрытие 3 мм по оси Б (${way})`;
