@@ -54,7 +54,20 @@ async function open(query = '', opts: { clock?: boolean; ignore?: RegExp[] } = {
         get: () => bridge,
         set(b) {
           const use = b.use.bind(b);
-          bridge = { use: (s: string) => (((window as any).__probed ??= Date.now()), use(s)) };
+          // The moment the subscription starts (its 10 s warning begins), seen as its first listener is set.
+          const bound = (o: any, v: unknown) => (typeof v === 'function' ? v.bind(o) : v);
+          const listened = (o: any): any => new Proxy(o, {
+            get: (t, k) => (k === 'onSnapshot' ? (...a: unknown[]) => (((window as any).__subscribed ??= Date.now()), t.onSnapshot(...a)) : bound(t, t[k])),
+          });
+          const watched = (db: any) => db && new Proxy(db, {
+            get: (t, k) => (k === 'collection' || k === 'doc' ? (name: string) => listened(t[k](name)) : bound(t, t[k])),
+          });
+          bridge = {
+            use: (s: string) => {
+              (window as any).__probed ??= Date.now();
+              return s === 'db' ? use(s).then(watched) : use(s);
+            },
+          };
         },
       });
     });
@@ -201,11 +214,11 @@ describe('shared page in the host double', () => {
   test('snapshots only from the host’s cache show the data and, after 10 s, the warning', async () => {
     const tp = await open('fromCache', { clock: true });
     const { page } = tp;
-    const probed = await probedAt(page);
     await page.clock.runFor(500);
     await loaded(page);
-    // 9.5 s after the bridge was asked, however long the page took meanwhile
-    await page.clock.runFor(probed + 9_500 - (await page.evaluate(() => Date.now())));
+    // 9.5 s after the subscription began, however long the page took meanwhile
+    const subscribed = (await (await page.waitForFunction(() => (window as any).__subscribed)).jsonValue()) as number;
+    await page.clock.runFor(subscribed + 9_500 - (await page.evaluate(() => Date.now())));
     expect(await noteText(page)).toBe('');
     await page.clock.runFor(1_000);
     expect(await noteText(page)).toBe('Данные пока не загрузились — проверьте соединение.');
