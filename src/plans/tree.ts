@@ -145,7 +145,7 @@ export function sheetTree(): TemplateResult {
       }))}
     </div>
     <button type="button" class="btn sm to-obj" title="Добавлять и удалять объекты и этажи можно на вкладке «Объект»" @click=${() => showView('object')}>Объекты и этажи →</button>
-    ${ED.revisions ? html`<button type="button" class="btn sm to-obj revs-btn" title="Прежние чертежи открытого листа и новая редакция" @click=${openCurrentRevisions}>Редакции листа</button>` : nothing}
+    ${ED.revisions && curPlan() ? html`<button type="button" class="btn sm to-obj revs-btn" title="Прежние чертежи открытого листа и новая редакция" @click=${openCurrentRevisions}>Редакции листа</button>` : nothing}
     ${sheetPicker(TREE_PICK)}`;
 }
 
