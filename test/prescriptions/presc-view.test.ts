@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setEdition } from '../../src/core/data/edition';
+import { objIssues } from '../../src/core/data/hierarchy';
+import { viewPrescs } from '../../src/prescriptions/records';
 import { emit } from '../../src/core/data/events';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
@@ -163,6 +165,15 @@ describe('the Prescriptions view of the 1.3.0 page', () => {
     emit('changed', { coll: '*' });
   });
   afterEach(() => setEdition({ oneObject: false }));
+
+  it('has one object: what the main page filed under another (in a shared page) is listed too', () => {
+    S.data.plans.q1 = { name: 'Лист Б', img: '', w: 100, h: 100, order: 1, floorId: '', objId: 'o2', created: '' };
+    S.data.issues.z = issue(9, { planId: 'q1' });
+    S.data.prescs.other = { ...S.data.prescs.x1, objId: 'o2' };
+    emit('changed', { coll: '*' });
+    expect(objIssues().map((i) => i.id)).toContain('z');
+    expect(viewPrescs().map((p) => p.id)).toContain('other');
+  });
 
   it('names the kind, counts deleted issues, and suggests one past the greatest leading number of every kind', () => {
     S.data.prescs.x1.num = '7';

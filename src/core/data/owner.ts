@@ -1,4 +1,5 @@
 import { S } from './state';
+import { ED } from './edition';
 import type { Issue, Plan } from './types';
 
 // Which object a sheet and an issue belong to.
@@ -10,7 +11,8 @@ export function floorOk(p: Plan | undefined): boolean {
 }
 
 export function objOfPlan(p: Plan | undefined): string {
-  if (!p) return MAIN;
+  // The 1.3.0 page has one object: sheets the main page filed under others (in a shared page) are its own.
+  if (!p || ED.oneObject) return MAIN;
   // A sheet on an existing floor goes where the floor is listed (a floor without objId is main's).
   if (floorOk(p)) return S.data.floors[p.floorId].objId || MAIN;
   return p.objId || MAIN;
