@@ -9,6 +9,7 @@ import { launchBrowser, startServer, type TestPage, type TestServer } from './ha
 import { openSignedIn, signUp, type Account } from './session';
 import { PHONE, SIDEWAYS, ORDER, openCard, pastHold, records, seedPins, shot, smallTargets, still, type Pin } from './phone-kit';
 import { deviceRecords, seedDevice } from './device';
+import { canvasImage } from './files/image';
 import { kindOf } from '../src/core/data/kinds';
 import { addDays } from '../src/core/data/dates';
 
@@ -170,6 +171,20 @@ describe('phone: the edited marker is always in sight', () => {
     await page.waitForSelector('#v-plan.cur .issue-card[data-issue=i6]');
     await still(page);
     expect(await markerInside(page, 'i6')).toBeGreaterThanOrEqual(30);
+    tp.assertNoErrors();
+    await tp.close();
+  });
+});
+
+describe('phone: a message over the open card', () => {
+  test('a toast shown while the card is open stands clear of it', async () => {
+    const { tp } = await open(PHONE);
+    const { page } = tp;
+    await openCard(page, 'i1');
+    await page.setInputFiles('.issue-card input[data-picker=gallery]', { name: 'ph.jpg', mimeType: 'image/jpeg', buffer: await canvasImage(page, 800, 600) });
+    await page.waitForSelector('#toast.on');
+    const [toast, card] = [await box(page, '#toast'), await box(page, '#v-plan .card-place')];
+    expect(toast.y + toast.height <= card.y || toast.y >= card.y + card.height, 'the toast lies on the card').toBe(true);
     tp.assertNoErrors();
     await tp.close();
   });
