@@ -9,7 +9,7 @@ import { buildDocx, fileName } from './document';
 import { prescRec } from './records';
 import type { Issue, WithId } from '../core/data/types';
 import { guard } from '../core/ui/guard';
-import { progressToast, toast, toastRefusal } from '../core/ui/toast';
+import { endToast, progressToast, toast, toastRefusal } from '../core/ui/toast';
 import { type Presc } from '../core/data/types';
 import { errText } from '../core/data/api-error';
 
@@ -45,6 +45,8 @@ export async function download(id: string): Promise<void> {
       progress.stop();
     }
     await ports.saveFile(fileName(p), file);
+    // The file is out (or its host said where it went): the work's message ends with it.
+    endToast(building);
   } catch (e) {
     console.error('prescription document', e);
     toastRefusal('Ошибка формирования: ' + errText(e));

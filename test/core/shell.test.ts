@@ -10,7 +10,7 @@ import { V } from '../../src/core/data/view';
 import { renderNow } from '../../src/core/app/render';
 import { showView } from '../../src/core/data/view';
 import { mountShell } from '../dom';
-import { clearToasts, progressToast, readingMs, toast, toastRefusal } from '../../src/core/ui/toast';
+import { clearToasts, endToast, progressToast, readingMs, toast, toastRefusal } from '../../src/core/ui/toast';
 import { toastSummary, type Refused } from '../../src/core/ui/batch-summary';
 
 beforeEach(() => {
@@ -245,6 +245,20 @@ describe('dialogs and keys', () => {
     toast('Файл сохранён');
     vi.advanceTimersByTime(500);
     expect(t.textContent).toBe('Файл сохранён');
+  });
+
+  it('ends the message of finished work with it, and leaves any other message alone', () => {
+    vi.useFakeTimers();
+    const t = document.getElementById('toast')!;
+    toast('Формирую документ… 3 из 5');
+    endToast('Формирую документ…');
+    expect(t.classList.contains('on')).toBe(false);
+    toast('Файл сохранён');
+    endToast('Формирую документ…');
+    expect([t.textContent, t.classList.contains('on')]).toEqual(['Файл сохранён', true]);
+    toastRefusal('Формирую документ… не получилось');
+    endToast('Формирую документ…');
+    expect(t.classList.contains('on')).toBe(true);
   });
 });
 

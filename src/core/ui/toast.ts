@@ -55,6 +55,14 @@ export function toast(text: string): void {
   else draw(text, TOAST_MS, false);
 }
 
+/** Ends the message of work that has finished (one starting with `text`), if it is still the one shown. */
+export function endToast(text: string): void {
+  const t = el('toast');
+  if (holding || !t.classList.contains('on') || !t.textContent?.startsWith(text)) return;
+  clearTimeout(timer);
+  next();
+}
+
 /** A refusal or failure: never replaced before it had its reading time; said again while read, it stays up longer. */
 export function toastRefusal(text: string): void {
   result = null;
