@@ -424,6 +424,13 @@ describe('company server: checks of what is written', () => {
       const trim = await api('PATCH', i1(), { token: engA.token, json: change(engA, 'issues', 'i1', { ...RECORDS.issues, status: 'fixed', hist: trimmed }) });
       expect(trim.status, JSON.stringify(trim.body)).toBe(200);
       expect(trim.body.data.hist).toEqual(trimmed);
+      // a device of an earlier build sends its change without the fields it does not know: they stay
+      const known = Object.fromEntries(Object.entries(RECORDS.issues).filter(([k]) => !['fixPhotos', 'marks', 'hist', 'rev'].includes(k)));
+      const newer = await api('PATCH', i1(), { token: engA.token, json: change(engA, 'issues', 'i1', { ...RECORDS.issues, status: 'fixed', hist: trimmed, zz: 'поле новой версии' }) });
+      expect(newer.status, JSON.stringify(newer.body)).toBe(200);
+      const older = await api('PATCH', i1(), { token: engA.token, json: change(engA, 'issues', 'i1', { ...known, status: 'open' }) });
+      expect(older.status, JSON.stringify(older.body)).toBe(200);
+      expect(older.body.data).toEqual({ ...RECORDS.issues, status: 'open', hist: trimmed, zz: 'поле новой версии' });
       const pr = await api('PATCH', `${D}/${idOf(viewA, 'prescs', 'pr1')}`, { token: viewA.token, json: change(viewA, 'prescs', 'pr1', { ...RECORDS.prescs, num: '13' }) });
       expect(pr.status).toBe(200);
       const back = await api('PATCH', `${D}/${idOf(engA, 'issues', 'gone1')}`, { token: adminA.token, json: change(adminA, 'issues', 'gone1', RECORDS.issues) });

@@ -4,6 +4,7 @@
 //   - the shape of each collection's data;
 //   - emptying or restoring a deleted record, dropping a field or emptying a list of others'
 //     photos, comments or shots needs the right to delete;
+//   - a change that leaves out a field its writer's build does not know keeps the stored value;
 //   - a write names only images its company has (one removed as unnamed is uploaded again first);
 //   - a change sent with `base` (the `updated` stamp the writer last saw) is made only while the
 //     record still carries that stamp, else 409 and nothing changes;

@@ -40,6 +40,7 @@ function checkNewDoc(e) {
  */
 function checkDocChange(e, stored, txApp) {
   const r = e.record;
+  keepUnknownToWriter(r, dataOf(stored));
   if (!mayDelete(e)) {
     if (stored.getBool("deleted") && !r.getBool("deleted")) {
       refuse("deleted", "validation_undelete", "Запись удалена администратором — восстановить её может только администратор.");
@@ -51,6 +52,28 @@ function checkDocChange(e, stored, txApp) {
     if (!r.getBool("deleted") && isObject(data)) checkNothingLost(e, r.getString("coll"), dataOf(stored), data, txApp);
   }
   checkShape(r);
+}
+
+/**
+ * Fields of each collection that devices of builds before them do not know: such a device reads
+ * the record without them and sends its change without them. A change that leaves out one of
+ * these, or a field this server's shapes do not know (a newer build's), keeps the stored value;
+ * a device of this build clears a field by sending it empty, never by leaving it out.
+ */
+const LATER = { issues: ["fixPhotos", "marks", "hist", "rev"], prescs: ["revs"] };
+
+function keepUnknownToWriter(record, before) {
+  const data = dataOf(record);
+  const shape = SHAPES[record.getString("coll")];
+  if (record.getBool("deleted") || !isObject(data) || !isObject(before) || !shape) return;
+  const later = LATER[record.getString("coll")] || [];
+  let kept = false;
+  for (const k of Object.keys(before)) {
+    if (data[k] !== undefined || (shape.fields[k] && later.indexOf(k) < 0)) continue;
+    data[k] = before[k];
+    kept = true;
+  }
+  if (kept) record.set("data", data);
 }
 
 /** Whether the writer of `e` made `entry` of list `field`: a comment by its author's name, a 360° shot by its author, a photo by its upload. */
