@@ -7,7 +7,9 @@ import { guard } from '../core/ui/guard';
 import { toast } from '../core/ui/toast';
 import { fixPatch, markOf, restoreOriginal } from './marks';
 import { isFixPhoto } from '../core/data/photo-sides';
-import { openMarkup } from './markup';
+
+// The markup screen is loaded when first asked for: the start needs none of it.
+const openMarkupLater = (id: string, ref: string) => import('./markup').then((m) => m.openMarkup(id, ref));
 
 // The photo viewer of an issue: the photo large, with its markup and its defect/fix choice.
 
@@ -24,7 +26,7 @@ export function openPhoto(id: string, ref: string): void {
   lightbox(
     imgURL(ref),
     canEdit()
-      ? html`<button type="button" class="btn primary" @click=${act(() => openMarkup(id, ref))}>Разметить</button>
+      ? html`<button type="button" class="btn primary" @click=${act(() => openMarkupLater(id, ref))}>Разметить</button>
           ${markOf(issue, ref)
             ? html`<button type="button" class="btn" @click=${act(async () => (await restoreOriginal(id, ref)) && toast('Исходное фото возвращено'))}>Исходное фото</button>`
             : ''}

@@ -9,8 +9,6 @@ import { addFloor, addObj, delFloor, delObj, delPlan, moveFloor, renameFloor, re
 import { openSheetPicker, sheetPicker } from './import';
 import { SCHEMA, textMax } from '../core/data/schema';
 import { revsOf } from '../core/data/sheet-revs';
-import { newRevision } from './revision-new';
-import { openRevisions } from './revision-list';
 import '../styles/plan.css';
 
 // The card "Этажи и листы" of the Object view: rename, reorder, move between floors, delete; on
@@ -34,8 +32,8 @@ function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[] | null): TemplateResu
     <span class="muted cnt">${idsOnPlan(p.id).length} замеч.</span>
     ${ED.revisions
       ? html`<span class="sm-revs">
-          <button type="button" class="btn sm" data-edit @click=${() => void newRevision(p.id)}>Новая редакция</button>
-          ${revsOf(p.id).length ? html`<button type="button" class="btn sm" @click=${() => openRevisions(p.id)}>Редакции</button>` : nothing}
+          <button type="button" class="btn sm" data-edit @click=${() => void import('./revision-new').then((m) => m.newRevision(p.id))}>Новая редакция</button>
+          ${revsOf(p.id).length ? html`<button type="button" class="btn sm" @click=${() => void import('./revision-list').then((m) => m.openRevisions(p.id))}>Редакции</button>` : nothing}
         </span>`
       : nothing}
     <button type="button" class="btn sm danger" aria-label="Удалить лист" title="Удалить лист" @click=${() => delPlan(p.id)}>✕</button>

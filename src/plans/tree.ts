@@ -13,7 +13,6 @@ import { saveCol, selObj } from './select';
 import { openSheetPicker, sheetPicker } from './import';
 import { guard } from '../core/ui/guard';
 import { setRail } from './rail';
-import { openRevisions } from './revision-list';
 
 // The sheet tree of the left rail: objects, their floors and sheets, with open-issue badges; on
 // the 1.3.0 page a flat list of all sheets.
@@ -107,7 +106,8 @@ function openCurrentRevisions(): void {
   const id = curPlan();
   if (!id) return;
   setRail(false);
-  openRevisions(id);
+  // the revisions' screens are loaded when first asked for: the start needs none of them
+  void import('./revision-list').then((m) => m.openRevisions(id));
 }
 
 export function sheetTree(): TemplateResult {
