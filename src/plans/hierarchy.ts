@@ -1,9 +1,10 @@
 import { S } from '../core/data/state';
-import { del, dropImage, put } from '../core/data/store';
+import { del, delMany, dropImage, put, putAll } from '../core/data/store';
+import { counted, ISSUES_WORD, SHEETS_WORD } from '../core/data/counted';
 import { uid } from '../core/data/ids';
 import { idsOnPlan } from '../core/data/issue-index';
 import { ask, askText } from '../core/ui/modal';
-import type { Plan } from '../core/data/types';
+import type { Coll, Plan } from '../core/data/types';
 import { curObj, floorsOf, MAIN, objects, plansOfObj } from '../core/data/hierarchy';
 import { expand, selObj } from './select';
 import { guard, guardDel } from '../core/ui/guard';
@@ -73,29 +74,51 @@ export async function delFloor(id: string): Promise<void> {
 
 const issuesOn = (planId: string): string[] => [...idsOnPlan(planId)];
 
-/**
- * Deletes a sheet with its issues and 360° points. The delete right is checked before the
- * question and again after it, so that no image is dropped for a deletion the records refuse.
- */
-export async function delPlan(id: string): Promise<void> {
+/** The records that go with a sheet (its issues, 360° points, revisions, itself) and the images they refer to. */
+function sheetWithContent(id: string): { refs: { coll: Coll; id: string }[]; images: string[] } {
   const p = S.data.plans[id];
-  if (!p || guardDel()) return;
-  const n = issuesOn(id).length;
-  if (!(await ask(`Удалить лист «${p.name}»${n ? ` и ${n} замечаний на нём` : ''}?`)) || guardDel()) return;
-  // Listed afresh after the question: an issue pulled in meanwhile goes with its sheet too.
-  // Each record goes first and its images after it, so that a deletion that fails leaves no
-  // record pointing at a dropped image.
+  const refs: { coll: Coll; id: string }[] = [];
+  const images: string[] = [];
   for (const k of issuesOn(id)) {
-    const photos = S.data.issues[k].photos ?? [];
-    if (await del('issues', k)) for (const ref of photos) await dropImage(ref);
+    refs.push({ coll: 'issues', id: k });
+    images.push(...(S.data.issues[k].photos ?? []));
   }
   for (const [k, s] of Object.entries(S.data.spots as Record<string, Partial<Spot>>)) {
     if (s.planId !== id) continue;
-    if (await del('spots', k)) for (const shot of s.shots ?? []) await dropImage(shot.img);
+    refs.push({ coll: 'spots', id: k });
+    for (const shot of s.shots ?? []) images.push(shot.img);
   }
-  for (const r of revsOf(id)) if ((await del('revs', r.id)) && r.img !== p.img) await dropImage(r.img);
-  if (await del('plans', id)) await dropImage(p.img);
+  for (const r of revsOf(id)) {
+    refs.push({ coll: 'revs', id: r.id });
+    if (r.img !== p.img) images.push(r.img);
+  }
+  refs.push({ coll: 'plans', id });
+  images.push(p.img);
+  return { refs, images };
 }
+
+/**
+ * Deletes sheets with their issues, 360° points and revisions, after one question. The delete
+ * right is checked before the question and again after it, so that no image is dropped for a
+ * deletion the records refuse; the records go in one batch, their images after them, so that a
+ * deletion that fails leaves no record pointing at a dropped image.
+ */
+export async function delSheets(ids: readonly string[]): Promise<void> {
+  const sheets = ids.filter((id) => S.data.plans[id]);
+  if (!sheets.length || guardDel()) return;
+  const n = sheets.reduce((sum, id) => sum + issuesOn(id).length, 0);
+  const question = sheets.length === 1
+    ? `Удалить лист «${S.data.plans[sheets[0]].name}»${n ? ` и ${counted(n, ISSUES_WORD)} на нём` : ''}?`
+    : `Удалить ${counted(sheets.length, SHEETS_WORD)}${n ? ` и ${counted(n, ISSUES_WORD)} на них` : ''}?`;
+  if (!(await ask(question)) || guardDel()) return;
+  // Listed afresh after the question: an issue pulled in meanwhile goes with its sheet too.
+  const going = sheets.filter((id) => S.data.plans[id]).map(sheetWithContent);
+  if (!(await delMany(going.flatMap((g) => g.refs)))) return;
+  for (const ref of new Set(going.flatMap((g) => g.images))) await dropImage(ref);
+  if (sheets.length > 1) toast(`Удалено: ${counted(going.length, SHEETS_WORD)}`);
+}
+
+export const delPlan = (id: string): Promise<void> => delSheets([id]);
 
 /** Moves a floor one place up (−1) or down (+1), renumbering the object's floors 0, 1, 2 … */
 export async function moveFloor(id: string, dir: -1 | 1): Promise<void> {
@@ -126,10 +149,24 @@ export async function renameSheet(id: string, name: string): Promise<void> {
 }
 
 /** Puts a sheet on a floor, or without a floor (empty id) in the current object. */
+/** The sheet put on the floor (or on none, in the current object). */
+function onFloor(p: Plan, floorId: string): Plan {
+  const f = floorId ? S.data.floors[floorId] : undefined;
+  return f ? { ...p, floorId, objId: f.objId || MAIN } : { ...p, floorId: '', objId: curObj() };
+}
+
 export async function setSheetFloor(id: string, floorId: string): Promise<void> {
   const p = S.data.plans[id];
   if (!p || guard()) return;
-  const f = floorId ? S.data.floors[floorId] : undefined;
-  const next: Plan = f ? { ...p, floorId, objId: f.objId || MAIN } : { ...p, floorId: '', objId: curObj() };
-  await put('plans', id, next);
+  await put('plans', id, onFloor(p, floorId));
+}
+
+/** Puts the sheets on one floor together: one batch, one summary. */
+export async function moveSheets(ids: readonly string[], floorId: string): Promise<void> {
+  if (guard()) return;
+  const moving = ids.filter((id) => S.data.plans[id] && S.data.plans[id].floorId !== floorId);
+  const batch = moving.map((id) => ({ coll: 'plans', id, value: onFloor(S.data.plans[id], floorId) }));
+  if (batch.length && !(await putAll(batch))) return;
+  const where = floorId ? `на этаж «${S.data.floors[floorId]?.name || 'Этаж'}»` : 'в «Без этажа»';
+  toast(batch.length ? `Перенесено ${where}: ${counted(batch.length, SHEETS_WORD)}` : `Листы уже ${floorId ? 'на этом этаже' : 'без этажа'}`);
 }

@@ -4,6 +4,7 @@ import { addDays, iso } from '../core/data/dates';
 import { idsOnPlan } from '../core/data/issue-index';
 import type { Issue } from '../core/data/types';
 import { fieldLabel, patchRemembered } from './repeat';
+import { counted, DAYS_WORD } from '../core/data/counted';
 
 // The issue before: the contractor and the time allowed of the issue last created on the same
 // sheet are offered on a new one's card, both in one tap.
@@ -29,11 +30,7 @@ export function deadlineOffset(issue: Pick<Issue, 'created' | 'deadline'>): numb
   return Math.round((to - from) / DAY);
 }
 
-const days = (n: number): string => {
-  const last = n % 10;
-  const teen = n % 100 >= 11 && n % 100 <= 14;
-  return `${n} ${!teen && last === 1 ? 'день' : !teen && last >= 2 && last <= 4 ? 'дня' : 'дней'}`;
-};
+const days = (n: number): string => counted(n, DAYS_WORD);
 
 /**
  * «Как в прошлом»: one tap gives the issue what the previous one on the sheet had and it has not

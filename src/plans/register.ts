@@ -14,6 +14,7 @@ import { sharingIds } from '../core/data/numbers';
 import { photoSides } from '../core/data/photo-sides';
 import { imgURL } from '../core/data/store';
 import { filtered, isLate, matcher, presNums, sheetLabel, validFilter, type RegFilter, type StatusFilter } from './register-rows';
+import { bulkBar, tick, tickAll, ticked, tickedOf } from './register-bulk';
 import '../styles/register.css';
 
 // The Issues view: filters, the table of the rows that pass, and their CSV export.
@@ -44,7 +45,7 @@ const EAGER = 2;
 
 const HEAD = ['№', 'Замечание', 'Раздел', 'Подрядчик', 'Срок', 'Статус', 'Фото', 'Предписание'];
 // The 1.3.0 page calls the section a category.
-const head = (): string[] => (ED.oneObject ? HEAD.map((h) => (h === 'Раздел' ? 'Категория' : h)) : HEAD);
+const head = (): string[] => (ED.oneObject ? HEAD.map((h) => (h === 'Раздел' ? 'Категория' : h)) : ED.bulk ? ['', ...HEAD] : HEAD);
 
 interface Choices { sheets: WithId<Plan>[]; ctrs: string[] }
 
@@ -62,6 +63,7 @@ function setFilter(patch: Partial<RegFilter>): void {
 const value = (e: Event): string => (e.target as HTMLInputElement | HTMLSelectElement).value;
 
 function openOnPlan(e: Event): void {
+  if ((e.target as Element).closest('.tick')) return;
   const tr = (e.target as Element).closest<HTMLElement>('tr[data-id]');
   const id = tr?.dataset.id;
   if (id) showIssueOnPlan(id);
@@ -75,6 +77,7 @@ function row(i: WithId<Issue>, pres: Map<string, string[]>, shared: Set<string>,
   const lvl = lvlOf(i);
   const nums = pres.get(i.id);
   return html`<tr data-id=${i.id}>
+    ${ED.bulk ? html`<td class="tick" data-label=""><label><input type="checkbox" aria-label=${'Выбрать № ' + i.num} .checked=${ticked.has(i.id)} /></label></td>` : nothing}
     <td><b>${i.num}</b>${shared.has(i.id) ? html`<div class="sub num-shared" title=${SHARED}>номер повторяется</div>` : nothing}</td>
     <td><b>${i.title || 'Без описания'}</b>${i.norm ? html`<div class="sub">${i.norm}</div>` : nothing}<div class="sub">${sheetLabel(i)}</div></td>
     <td>${i.cat}${lvl
@@ -94,6 +97,24 @@ function photoCell(i: Issue) {
   if (!fix.length) return i.photos?.length || '';
   const thumb = (ref: string | undefined, alt: string) => (ref ? html`<img class="reg-ph" loading="lazy" src=${imgURL(ref)} alt=${alt} title=${alt} />` : nothing);
   return html`<span class="reg-sides">${thumb(defect[0], 'Нарушение')}${thumb(fix[0], 'Устранение')}</span><div class="sub">${defect.length} + ${fix.length} устр.</div>`;
+}
+
+/** A tick of a row's box: the row is chosen for a change of many issues, or no longer. */
+function onTick(e: Event): void {
+  const box = e.target as HTMLInputElement;
+  const id = box.closest<HTMLElement>('tr[data-id]')?.dataset.id;
+  if (id && box.type === 'checkbox') tick(id, box.checked);
+}
+
+/** The drawn rows' boxes as the choice stands (after «Выбрать все найденные» or «Снять выбор»). */
+function showTicks(): void {
+  rowEls.forEach((rows, c) =>
+    rows.forEach((tr, k) => {
+      const box = tr.querySelector<HTMLInputElement>('td.tick input');
+      const on = ticked.has(listing[c * CHUNK + k].id);
+      if (box && box.checked !== on) box.checked = on;
+    }),
+  );
 }
 
 /** Gives body c its rows, drawn from the records as they are now, and applies the filters to them. */
@@ -199,11 +220,15 @@ function drawRegister(el: HTMLElement): void {
           ${c.ctrs.map((n) => html`<option value=${n} ?selected=${f.ctr === n}>${n}</option>`)}
         </select>
         <button type="button" class="btn" @click=${() => exportCsv(filtered(checked(F, choices())))}>Экспорт CSV</button>
+        ${ED.bulk && list.length
+          ? html`<button type="button" class="btn" @click=${() => tickAll(filtered(checked(F, choices())).map((i) => i.id))}>Выбрать все найденные</button>`
+          : nothing}
       </div>
-      <table class="stack reg-table" @click=${openOnPlan}>
+      ${ED.bulk && tickedOf(list).length ? bulkBar(list) : nothing}
+      <table class="stack reg-table ${ED.bulk ? 'ticks' : ''}" @click=${openOnPlan} @change=${onTick}>
         <thead><tr>${head().map((h) => html`<th>${h}</th>`)}</tr></thead>
         ${repeat(Array.from({ length: Math.ceil(list.length / CHUNK) }, (_, k) => k), (k) => k, () => html`<tbody class="rows"></tbody>`)}
-        <tbody><tr class="none"><td colspan="8" data-label="">${list.length ? 'Ничего не найдено.' : 'Замечаний пока нет — поставьте первую метку на плане.'}</td></tr></tbody>
+        <tbody><tr class="none"><td colspan=${head().length} data-label="">${list.length ? 'Ничего не найдено.' : 'Замечаний пока нет — поставьте первую метку на плане.'}</td></tr></tbody>
       </table>
     </div>`,
     el,
@@ -211,6 +236,7 @@ function drawRegister(el: HTMLElement): void {
   noneEl = el.querySelector<HTMLTableRowElement>('.reg-table tr.none');
   syncRows(el, list);
   showPassing(f);
+  if (ED.bulk) showTicks();
 }
 
 /** The Issues view. */

@@ -5,7 +5,8 @@ import { idsOnPlan } from '../core/data/issue-index';
 import { curObj, floorOk, floorsOf, MAIN, plansOfObj } from '../core/data/hierarchy';
 import { plans } from '../core/data/store';
 import { ED } from '../core/data/edition';
-import { addFloor, addObj, delFloor, delObj, delPlan, moveFloor, renameFloor, renameSheet, setSheetFloor } from './hierarchy';
+import { addFloor, addObj, delFloor, delObj, delPlan, delSheets, moveFloor, moveSheets, renameFloor, renameSheet, setSheetFloor } from './hierarchy';
+import { requestRender } from '../core/data/events';
 import { openSheetPicker, sheetPicker } from './import';
 import { SCHEMA, textMax } from '../core/data/schema';
 import { revsOf } from '../core/data/sheet-revs';
@@ -18,10 +19,49 @@ const MGR_PICK = 'mgrPick';
 
 const val = (e: Event): string => (e.target as HTMLInputElement).value;
 
+/** The sheets ticked to be moved or deleted together, kept for the visit only. */
+const ticked = new Set<string>();
+
+function tickSheet(id: string, on: boolean): void {
+  if (on) ticked.add(id);
+  else ticked.delete(id);
+  requestRender();
+}
+
+function untickSheets(): void {
+  ticked.clear();
+  requestRender();
+}
+
+/** The bar of the ticked sheets of the object: put them on a floor, or delete them, all at once. */
+function ticksBar(sheets: WithId<Plan>[], floors: WithId<Floor>[]): TemplateResult {
+  const chosen = sheets.filter((p) => ticked.has(p.id)).map((p) => p.id);
+  if (!chosen.length) return html``;
+  const move = (e: Event) => {
+    const sel = e.target as HTMLSelectElement;
+    const floorId = sel.value;
+    sel.value = '-';
+    if (floorId !== '-') void moveSheets(chosen, floorId).then(untickSheets);
+  };
+  return html`<div class="sm-bulk" role="toolbar" aria-label="Действия с выбранными листами">
+    <b>Выбрано листов: ${chosen.length}</b>
+    <select class="field" aria-label="Перенести на этаж" data-edit @change=${move}>
+      <option value="-" selected>Перенести на этаж…</option>
+      ${floors.map((f) => html`<option value=${f.id}>${f.name || 'Этаж'}</option>`)}
+      <option value="">Без этажа</option>
+    </select>
+    <button type="button" class="btn sm danger" @click=${() => void delSheets(chosen)}>Удалить выбранные</button>
+    <button type="button" class="btn sm" @click=${untickSheets}>Снять выбор</button>
+  </div>`;
+}
+
 /** A sheet's line; without `floors` (one flat list) it has no floor choice. */
 function sheetRow(p: WithId<Plan>, floors: WithId<Floor>[] | null): TemplateResult {
   const cur = floorOk(p) ? p.floorId : '';
   return html`<div class="sm-row sm-sheet">
+    ${floors && ED.bulk
+      ? html`<label class="sm-tick"><input type="checkbox" aria-label=${'Выбрать лист ' + p.name} .checked=${live(ticked.has(p.id))} @change=${(e: Event) => tickSheet(p.id, (e.target as HTMLInputElement).checked)} /></label>`
+      : nothing}
     <input type="text" aria-label="Название листа" maxlength=${textMax(SCHEMA.plans, 'name')} .value=${live(p.name)} @change=${(e: Event) => renameSheet(p.id, val(e))} />
     ${floors
       ? html`<select class="field" aria-label="Этаж листа" @change=${(e: Event) => setSheetFloor(p.id, val(e))}>
@@ -75,6 +115,7 @@ export function sheetManagerCard(): TemplateResult {
       ? html`<div class="sm-floor"><div class="sm-loose muted">Без этажа</div>${loose.map((p) => sheetRow(p, floors))}</div>`
       : nothing}
     ${!floors.length && !loose.length ? html`<p class="muted">Добавьте этаж, затем загрузите на него листы планов.</p>` : nothing}
+    ${ED.bulk ? ticksBar(sheets, floors) : nothing}
     <div class="sm-actions">
       <button type="button" class="btn" data-edit @click=${() => addFloor(obj)}>+ Этаж</button>
       <button type="button" class="btn" data-edit @click=${() => openSheetPicker(MGR_PICK)}>+ Лист</button>

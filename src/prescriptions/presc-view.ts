@@ -183,6 +183,22 @@ export function prescFromIssue(id: string): void {
   showView('presc');
 }
 
+/**
+ * "В новое предписание" of the register: exactly the issues ticked there are ticked in the form,
+ * with their contractor chosen when they share one.
+ */
+export function prescFromIssues(ids: readonly string[]): void {
+  settle();
+  PF.ctr = FROM_CARD;
+  const chosen = ids.filter((id) => S.data.issues[id]);
+  const ctrs = new Set(chosen.map((id) => S.data.issues[id].contractor ?? ''));
+  const [only] = ctrs;
+  PF.pick = ctrs.size === 1 && only && contractors().includes(only) ? only : '';
+  const f = settle();
+  f.sel = new Set(chosen);
+  showView('presc');
+}
+
 const field = (e: Event) => e.target as HTMLInputElement;
 
 function candidateEntry(i: WithId<Issue>, f: Form) {

@@ -3,13 +3,14 @@ import { openDB } from 'idb';
 import { S } from '../../src/core/data/state';
 import { SRV } from '../../src/core/data/account';
 import { ldb, openLocal, writesSettled, writeTx } from '../../src/core/data/localdb';
-import { aliasImage, del, dropImage, fail, holdsImage, imageURL, imgURL, issues, loadLocal, patchIssue, plans, prescs, put, readImages, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
+import { aliasImage, del, delMany, dropImage, fail, holdsImage, imageURL, imgURL, issues, loadLocal, patchIssue, patchIssues, plans, prescs, put, readImages, saveImage, saveSet, settingsWritten } from '../../src/core/data/store';
 import { NODEL, NOEDIT, RO_PAGE } from '../../src/core/data/rights';
 import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 import { keptAside } from '../../src/core/data/admit';
 import { guard } from '../../src/core/ui/guard';
 import { pastBases } from '../../src/core/data/bases';
+import { on } from '../../src/core/data/events';
 
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 const noteText = () => document.getElementById('note')?.textContent ?? '';
@@ -68,6 +69,64 @@ describe('writes', () => {
     expect(S.data.issues.i1.updated).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
     await patchIssue('nope', { title: 'c' });
     expect(S.data.issues.nope).toBeUndefined();
+  });
+});
+
+describe('changes of many records at once', () => {
+  /** Counts the write transactions and the `changed` events while `act` runs. */
+  async function counting(act: () => Promise<unknown>): Promise<{ transactions: number; changes: number }> {
+    const proto = IDBDatabase.prototype;
+    const open = proto.transaction;
+    let transactions = 0, changes = 0;
+    proto.transaction = function (this: IDBDatabase, ...args: Parameters<IDBDatabase['transaction']>) {
+      const tx = open.apply(this, args);
+      if (tx.mode !== 'readonly') transactions++;
+      return tx;
+    } as typeof proto.transaction;
+    const off = on('changed', () => void changes++);
+    try {
+      await act();
+    } finally {
+      proto.transaction = open;
+      off();
+    }
+    return { transactions, changes };
+  }
+
+  it('patches many issues in one transaction and one change, each with its history and outbox entry', async () => {
+    signedIn('engineer');
+    for (const k of [1, 2, 3]) await put('issues', 'i' + k, issue(k));
+    const seen = await counting(() => patchIssues([['i1', { status: 'fixed' }], ['i3', { status: 'fixed' }], ['gone', { status: 'fixed' }]]));
+    expect(seen).toEqual({ transactions: 1, changes: 1 });
+    for (const id of ['i1', 'i3']) {
+      expect(await kv('issues/' + id)).toMatchObject({ status: 'fixed', updated: expect.any(String) });
+      expect(S.data.issues[id].hist!.filter((h) => h.k === 'edit')).toEqual([expect.objectContaining({ f: 'status', o: 'open', n: 'fixed' })]);
+      expect(await ldb()!.get('out', 'd/issues/' + id)).toMatchObject({ del: false });
+    }
+    expect(S.data.issues.i2.status).toBe('open');
+    expect(S.data.issues.gone).toBeUndefined();
+  });
+
+  it('deletes many records in one transaction and one change, for an administrator only', async () => {
+    signedIn('engineer');
+    await put('issues', 'i1', issue(1));
+    await put('plans', 'p', { name: 'Лист', img: 'l:1', w: 10, h: 10, order: 0, created: '' } as Plan);
+    expect(await delMany([{ coll: 'issues', id: 'i1' }, { coll: 'plans', id: 'p' }])).toBe(false);
+    expect(toastText()).toBe(NODEL);
+    expect(S.data.issues.i1).toBeDefined();
+    SRV.user!.role = 'admin';
+    const seen = await counting(() => delMany([{ coll: 'issues', id: 'i1' }, { coll: 'plans', id: 'p' }]));
+    expect(seen).toEqual({ transactions: 1, changes: 1 });
+    expect([S.data.issues.i1, S.data.plans.p, await kv('issues/i1'), await kv('plans/p')]).toEqual([undefined, undefined, undefined, undefined]);
+    expect(await ldb()!.get('out', 'd/plans/p')).toMatchObject({ del: true });
+  });
+
+  it('refuses a viewer\'s change of many issues and changes none', async () => {
+    signedIn('viewer');
+    S.data.issues.i1 = issue(1);
+    expect(await patchIssues([['i1', { status: 'closed' }]])).toBe(false);
+    expect(toastText()).toBe(NOEDIT);
+    expect(S.data.issues.i1.status).toBe('open');
   });
 });
 

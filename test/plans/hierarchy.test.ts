@@ -8,7 +8,7 @@ import { put, saveImage } from '../../src/core/data/store';
 import { NODEL } from '../../src/core/data/rights';
 import type { Issue } from '../../src/core/data/types';
 import { floorsOf } from '../../src/core/data/hierarchy';
-import { delFloor, delObj, delPlan, moveFloor, renameSheet, setSheetFloor } from '../../src/plans/hierarchy';
+import { delFloor, delObj, delPlan, delSheets, moveFloor, moveSheets, renameSheet, setSheetFloor } from '../../src/plans/hierarchy';
 import { addPlan } from '../../src/plans/import';
 import { freshDevice } from '../fresh';
 import { fakeToastClock, lastToast } from '../dom';
@@ -97,6 +97,17 @@ describe('sheets', () => {
   });
 });
 
+describe('sheets moved together', () => {
+  it('puts the ticked sheets on one floor in one write, and says how many moved', async () => {
+    S.data.floors = { f: { objId: 'main', name: '3 этаж', order: 0, created: '' } };
+    for (const [id, floorId] of [['a', ''], ['b', 'f'], ['c', '']]) await put('plans', id, { name: id, img: '', w: 1, h: 1, order: 0, floorId, objId: 'main', created: '' });
+    await moveSheets(['a', 'b', 'c'], 'f');
+    expect(Object.values(S.data.plans).map((p) => p.floorId)).toEqual(['f', 'f', 'f']);
+    expect(toastText()).toBe('Перенесено на этаж «3 этаж»: 2 листа');
+    expect((await ldb()!.get('kv', 'plans/c'))?.floorId).toBe('f');
+  });
+});
+
 describe('deletions', () => {
   let sheetRef: string;
   let photoRefs: string[];
@@ -117,7 +128,7 @@ describe('deletions', () => {
   it('a sheet goes with its issues, their photos, its 360° points and its image', async () => {
     const done = delPlan('p');
     await tick();
-    expect(question()).toBe('Удалить лист «План» и 3 замечаний на нём?');
+    expect(question()).toBe('Удалить лист «План» и 3 замечания на нём?');
     await answer(true);
     await done;
     expect(Object.keys(S.data.issues)).toEqual(['elsewhere']);
@@ -125,6 +136,20 @@ describe('deletions', () => {
     expect(S.data.spots).toEqual({});
     expect(await blobKeys()).toEqual([]);
     expect((await ldb()!.getAllKeys('kv')).map(String)).toEqual(['issues/elsewhere']);
+  });
+
+  it('ticked sheets go together after one question, each with its issues, points and images', async () => {
+    const other = await saveImage(jpeg());
+    await put('plans', 'q', { name: 'Другой', img: other, w: 10, h: 10, order: 1, floorId: '', objId: 'main', created: '' });
+    await put('plans', 'kept', { name: 'Оставить', img: '', w: 10, h: 10, order: 2, floorId: '', objId: 'main', created: '' });
+    const done = delSheets(['p', 'q']);
+    await tick();
+    expect(question()).toBe('Удалить 2 листа и 4 замечания на них?');
+    await answer(true);
+    await done;
+    expect([Object.keys(S.data.plans), Object.keys(S.data.issues), Object.keys(S.data.spots)]).toEqual([['kept'], [], []]);
+    expect(await blobKeys()).toEqual([]);
+    expect(toastText()).toBe('Удалено: 2 листа');
   });
 
   it('"Отмена" keeps everything', async () => {

@@ -76,7 +76,7 @@ describe('filters', () => {
 });
 
 const view = () => document.getElementById('v-issues')!;
-const rowNums = () => [...view().querySelectorAll('tr[data-id]:not([hidden])')].map((r) => r.querySelector('td')!.textContent!.trim());
+const rowNums = () => [...view().querySelectorAll('tr[data-id]:not([hidden])')].map((r) => r.querySelector('td:not(.tick)')!.textContent!.trim());
 const selects = () => [...view().querySelectorAll('select')];
 const options = (s: HTMLSelectElement) => [...s.options].map((o) => o.textContent!.trim());
 
@@ -101,14 +101,14 @@ describe('register view', () => {
     emit('changed', { coll: 'issues', id: 'a' });
     renderRegister();
     expect(rowNums()).toEqual(['1', '3', '4', '5', '12']);
-    const cells = [...view().querySelector('tr[data-id=a]')!.querySelectorAll('td')];
+    const cells = [...view().querySelector('tr[data-id=a]')!.querySelectorAll('td:not(.tick)')];
     expect([...cells[1].children].map((c) => c.textContent)).toEqual(['Без описания', 'СП 70.13330.2012', '2 этаж · Кладка']);
     expect(cells.map((c) => c.textContent!.trim())).toEqual([
       '12', 'Без описанияСП 70.13330.20122 этаж · Кладка', 'Кладка', 'ООО «Монолит»',
       yesterday.split('-').reverse().join('.'), 'Не устранено', '2', '№ 2-А, № 7',
     ]);
     expect(cells[4].className).toBe('date late');
-    const b = [...view().querySelector('tr[data-id=b]')!.querySelectorAll('td')];
+    const b = [...view().querySelector('tr[data-id=b]')!.querySelectorAll('td:not(.tick)')];
     expect(b[4].className).toBe('date');
     expect(b[6].textContent).toBe('');
     expect(b[7].textContent).toBe('');
@@ -120,7 +120,7 @@ describe('register view', () => {
     S.urls['l:2'] = 'blob:two';
     emit('changed', { coll: 'issues', id: 'a' });
     renderRegister();
-    const cell = view().querySelector('tr[data-id=a]')!.querySelectorAll('td')[6];
+    const cell = view().querySelector('tr[data-id=a]')!.querySelectorAll('td:not(.tick)')[6];
     expect([...cell.querySelectorAll('img')].map((i) => [i.getAttribute('src'), i.alt])).toEqual([['blob:one', 'Нарушение'], ['blob:two', 'Устранение']]);
     expect(cell.querySelector('.sub')!.textContent).toBe('2 + 1 устр.');
   });
@@ -184,7 +184,7 @@ describe('register view', () => {
     renderRegister();
     act();
     const cell = view().querySelector('tr.none:not([hidden]) td') as HTMLTableCellElement;
-    expect(cell.colSpan).toBe(8);
+    expect(cell.colSpan).toBe(9);
     expect(cell.textContent).toBe(text);
     expect(rowNums()).toEqual([]);
   });
@@ -206,7 +206,7 @@ describe('register view', () => {
 
   it('opens a tapped row on its sheet in the Plan view', () => {
     renderRegister();
-    (view().querySelector('tr[data-id=d] td:nth-child(2)') as HTMLElement).click();
+    (view().querySelector('tr[data-id=d] td:nth-child(3)') as HTMLElement).click();
     renderNow();
     expect([V.plan, V.sel, location.hash]).toEqual(['p2', 'd', '#plan']);
   });

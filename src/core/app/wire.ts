@@ -4,7 +4,7 @@ import { provide } from '../data/ports';
 import { clearToasts, note, toastRefusal } from '../ui/toast';
 import { saveFile } from '../../host/file-output';
 import { installShell } from '../../host/offline-shell';
-import { prescFromIssue } from '../../prescriptions/presc-view';
+import { prescFromIssue, prescFromIssues } from '../../prescriptions/presc-view';
 import { addPlan } from '../../plans/import';
 import { runDemo } from '../../panorama/demo';
 import { panoPort } from '../../panorama/points';
@@ -38,7 +38,7 @@ export function connectScreen(): void {
 
 /** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
 export function connect(): void {
-  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg, unsent }, sheet: sheetPort, installShell, entriesQueued });
+  provide({ saveFile, prescFromIssue, prescFromIssues, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg, unsent }, sheet: sheetPort, installShell, entriesQueued });
   setCameraDialog(openCamera);
   connectScreen();
   // The receipt of a 360° shot follows the outbox and every redraw.

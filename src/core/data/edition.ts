@@ -24,6 +24,8 @@ export const ED = {
   tplTitles: false,
   /** The collections read from a page host's shared database (besides the settings record); all when null. */
   hostColls: null as readonly Coll[] | null,
+  /** Issues ticked in the register change together; sheets ticked on the Object view go together. */
+  bulk: true,
   /** A PDF that fails to read for a reason not its own is read again with the rasteriser's build for older platforms. */
   olderPdf: false,
 };

@@ -80,6 +80,8 @@ export interface Ports {
   saveFile(name: string, file: Blob): Promise<void>;
   /** "В предписание" of the issue card. */
   prescFromIssue(issueId: string): void;
+  /** "В новое предписание" of the register's ticked issues. */
+  prescFromIssues(issueIds: readonly string[]): void;
   /** Creates one sheet from a page image on the floor (or the default floor) and makes it current. */
   addPlan(name: string, image: Blob, w: number, h: number, floorId?: string): Promise<string>;
   /** "Попробовать на демо-плане". */

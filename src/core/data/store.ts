@@ -141,14 +141,24 @@ export async function putMany<C extends Coll>(coll: C, records: readonly [string
 export async function putAll(batch: readonly Change[]): Promise<boolean> {
   if (!batch.length) return true;
   if ([...new Set(batch.map((c) => c.coll as Coll))].some(refused)) return false;
+  return writeBatch(batch);
+}
+
+/** A batch past its rights gate: into memory in one change, then stored in one transaction; put back when that fails. */
+async function writeBatch(batch: readonly Change[]): Promise<boolean> {
+  if (!batch.length) return true;
   const before = batch.map((c) => (S.data[c.coll as Coll] as Record<string, unknown>)[c.id]);
   hold(batch);
   try {
-    if (S.mode === 'cloud') for (const c of batch) await S.db!.collection(c.coll).doc(c.id).set(c.value);
-    else await storeRecords(batch);
+    if (S.mode === 'cloud') {
+      for (const c of batch) {
+        const doc = S.db!.collection(c.coll).doc(c.id);
+        await (c.value === null ? doc.delete() : doc.set(c.value));
+      }
+    } else await storeRecords(batch);
     return true;
   } catch (e) {
-    batch.forEach((c, i) => undo(c.coll as Coll, c.id, c.value, before[i]));
+    batch.forEach((c, i) => undo(c.coll as Coll, c.id, c.value ?? undefined, before[i]));
     fail(e);
     return false;
   }
@@ -489,6 +499,39 @@ export async function patchIssue(id: string, patch: Partial<Issue>, notes: reado
     return false;
   }
   return write('issues', id, { ...old, ...patch, updated: new Date().toISOString() }, notes);
+}
+
+/**
+ * Changes fields of many issues at once (a change made in the register for all the ticked ones):
+ * each stamped and told in its own history, all of them one change for the screen and, on the
+ * device, one transaction. Issues gone meanwhile are left out. True once stored.
+ */
+export async function patchIssues(patches: readonly (readonly [string, Partial<Issue>])[]): Promise<boolean> {
+  const refused = editRefusal();
+  if (refused) {
+    say(refused);
+    return false;
+  }
+  const d = new Date().toISOString();
+  const batch: Change[] = [];
+  for (const [id, patch] of patches) {
+    const old = S.data.issues[id];
+    if (old) batch.push({ coll: 'issues', id, value: withHistory(old, { ...old, ...patch, updated: d }) });
+  }
+  return writeBatch(batch);
+}
+
+/**
+ * Deletes many records together (sheets with everything on them): past the deletion right once,
+ * one change for the screen and one transaction. True once stored.
+ */
+export function delMany(refs: readonly { coll: Coll; id: string }[]): Promise<boolean> {
+  const no = S.ro ? RO_PAGE : canDel() ? '' : NODEL;
+  if (no) {
+    say(no);
+    return Promise.resolve(false);
+  }
+  return writeBatch(refs.filter((r) => S.data[r.coll][r.id] !== undefined).map((r) => ({ ...r, value: null })));
 }
 
 function listOf<C extends Coll>(coll: C): WithId<Rec<C>>[] {

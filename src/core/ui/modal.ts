@@ -70,57 +70,71 @@ export function unlockModal(): void {
   closeModal();
 }
 
-/** Yes only when the confirm button is pressed. */
-export function ask(question: string, confirm = 'Удалить'): Promise<boolean> {
-  return new Promise((res) => {
-    let answered = false;
-    const done = (v: boolean) => {
-      if (answered) return;
-      answered = true;
+/**
+ * A dialog that gives one answer: what `content` hands to `done`, or `none` when it is closed
+ * any other way.
+ */
+function answered<T>(content: (done: (v: T) => void) => TemplateResult, none: T): { m: HTMLElement; answer: Promise<T> } {
+  let m!: HTMLElement;
+  const answer = new Promise<T>((res) => {
+    let given = false;
+    const done = (v: T) => {
+      if (given) return;
+      given = true;
       closeModal();
       res(v);
     };
-    openModal(
-      html`<p class="q">${question}</p>
-        <div class="btns">
-          <button type="button" class="btn" @click=${() => done(false)}>Отмена</button>
-          <button type="button" class="btn ${confirm === 'Удалить' ? 'danger' : 'primary'}" @click=${() => done(true)}>${confirm}</button>
-        </div>`,
-      { onClose: () => done(false) },
-    );
+    m = openModal(content(done), { onClose: () => done(none) });
   });
+  return { m, answer };
+}
+
+/** Yes only when the confirm button is pressed. */
+export function ask(question: string, confirm = 'Удалить'): Promise<boolean> {
+  return answered<boolean>(
+    (done) => html`<p class="q">${question}</p>
+      <div class="btns">
+        <button type="button" class="btn" @click=${() => done(false)}>Отмена</button>
+        <button type="button" class="btn ${confirm === 'Удалить' ? 'danger' : 'primary'}" @click=${() => done(true)}>${confirm}</button>
+      </div>`,
+    false,
+  ).answer;
+}
+
+/** A one-field form: `field` is the control named `v`; its trimmed value when submitted, null when cancelled. */
+function askField(label: string, field: TemplateResult, confirm: string): { m: HTMLElement; answer: Promise<string | null> } {
+  const asked = answered<string | null>(
+    (done) => html`<form class="ask-text" @submit=${(e: Event) => {
+        e.preventDefault();
+        done((asked.m.querySelector('[name=v]') as HTMLInputElement).value.trim());
+      }}>
+      <label>${label}${field}</label>
+      <div class="btns">
+        <button type="button" class="btn" @click=${() => done(null)}>Отмена</button>
+        <button type="submit" class="btn primary">${confirm}</button>
+      </div>
+    </form>`,
+    null,
+  );
+  return asked;
 }
 
 /** Asks for one line of text of at most `max` characters (the limit of the field it fills): the trimmed text, or null when empty or cancelled. */
 export function askText(label: string, value: string, confirm: string, max: number): Promise<string | null> {
-  return new Promise((res) => {
-    let answered = false;
-    const done = (v: string | null) => {
-      if (answered) return;
-      answered = true;
-      closeModal();
-      res(v);
-    };
-    const m = openModal(
-      html`<form class="ask-text" @submit=${(e: Event) => {
-          e.preventDefault();
-          const v = (m.querySelector('input') as HTMLInputElement).value.trim();
-          done(v || null);
-        }}>
-        <label>${label}<input type="text" maxlength=${max} .value=${value} @input=${countTyping} />${limitCount(max, value)}</label>
-        <div class="btns">
-          <button type="button" class="btn" @click=${() => done(null)}>Отмена</button>
-          <button type="submit" class="btn primary">${confirm}</button>
-        </div>
-      </form>`,
-      { onClose: () => done(null) },
-    );
-    setTimeout(() => {
-      const i = m.querySelector('input');
-      i?.focus();
-      i?.select();
-    }, 30);
-  });
+  const { m, answer } = askField(label, html`<input type="text" name="v" maxlength=${max} .value=${value} @input=${countTyping} />${limitCount(max, value)}`, confirm);
+  setTimeout(() => {
+    const i = m.querySelector('input');
+    i?.focus();
+    i?.select();
+  }, 30);
+  return answer.then((v) => v || null);
+}
+
+/** Asks for a value through `field`, a control named `v` (a choice, a date): its trimmed value, or null when cancelled. */
+export function askValue(label: string, field: TemplateResult): Promise<string | null> {
+  const { m, answer } = askField(label, field, 'Готово');
+  focusSoon(m, '[name=v]');
+  return answer;
 }
 
 /** The image over the dimmed page, with the buttons `actions` under it; any other click closes it. */

@@ -8,7 +8,7 @@ import { connectScreen } from '../../core/app/wire';
 import { setHeaderDraw } from '../../core/app/render';
 import { saveFile } from '../../host/file-output';
 import { addPlan } from '../../plans/import';
-import { prescFromIssue } from '../../prescriptions/presc-view';
+import { prescFromIssue, prescFromIssues } from '../../prescriptions/presc-view';
 import { showIssueOnPlan } from '../../plans/plan-view';
 import { sheetPort } from '../../server/sheet-port';
 import { runDemo } from '../../panorama/demo';
@@ -60,8 +60,8 @@ function placeViews(): void {
 
 export async function startLegacy(): Promise<void> {
   placeViews();
-  setEdition({ undoFailed: true, deviceNumbers: true, oneObject: true, points360: false, revisions: false, touchAids: true, repeat: true, tplTitles: true, hostColls: ['plans', 'issues', 'prescs'], olderPdf: true });
-  provide({ saveFile, prescFromIssue, addPlan, runDemo: demoOfBuild, showIssue: showIssueOnPlan, pano: noPano, sheet: sheetPort, installShell, backupCheck: { clean: cleanBackup, merge: mergeSettings } });
+  setEdition({ undoFailed: true, deviceNumbers: true, oneObject: true, points360: false, revisions: false, touchAids: true, repeat: true, tplTitles: true, hostColls: ['plans', 'issues', 'prescs'], olderPdf: true, bulk: false });
+  provide({ saveFile, prescFromIssue, prescFromIssues, addPlan, runDemo: demoOfBuild, showIssue: showIssueOnPlan, pano: noPano, sheet: sheetPort, installShell, backupCheck: { clean: cleanBackup, merge: mergeSettings } });
   connectScreen();
   setHeaderDraw(drawLegacyHeader);
   V.kind = storedKind();
