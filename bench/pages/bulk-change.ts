@@ -2,9 +2,10 @@
 // server mode, through the store: each stamped, its history told, one transaction with the outbox
 // entries. The limit: the same resulting records and outbox entries written with plain idb calls
 // in one transaction.
-import { SRV } from '../../src/core/data/account';
 import { S, emptyData } from '../../src/core/data/state';
-import { ldb, openLocal } from '../../src/core/data/localdb';
+import { ldb } from '../../src/core/data/localdb';
+import type { Change } from '../../src/core/data/memory';
+import { bareWrite, clearDevice, offlineEngineer } from './bench-device';
 import { patchIssues } from '../../src/core/data/store';
 import type { Issue } from '../../src/core/data/types';
 
@@ -12,17 +13,10 @@ const w = window as unknown as Record<string, unknown>;
 const ISSUES = 1000;
 
 let originals: Record<string, Issue> = {};
-let last: [string, Issue][] = [];
+let last: Change[] = [];
 
 w.benchSetup = async () => {
-  Object.assign(SRV, {
-    base: 'http://127.0.0.1:9',
-    token: 'bench',
-    user: { id: 'benchuser000001', email: 'bench@example.com', name: 'Инженер', role: 'engineer', org: 'benchorg0000001' },
-    online: false,
-  });
-  await openLocal('sk_server_bench_bulk');
-  S.mode = 'server';
+  await offlineEngineer('sk_server_bench_bulk');
   originals = {};
   for (let i = 0; i < ISSUES; i++) {
     originals['i' + i] = {
@@ -34,8 +28,7 @@ w.benchSetup = async () => {
 };
 
 async function emptyDevice(): Promise<void> {
-  const tx = ldb()!.transaction(['kv', 'out'], 'readwrite');
-  await Promise.all([tx.objectStore('kv').clear(), tx.objectStore('out').clear(), tx.done]);
+  await clearDevice();
   S.data = emptyData();
   S.data.issues = { ...originals };
 }
@@ -46,25 +39,14 @@ w.benchBulk = async () => {
   const t = performance.now();
   if (!(await patchIssues(Object.keys(originals).map((id) => [id, { status: 'fixed' }] as const)))) throw new Error('the change was refused');
   const ms = performance.now() - t;
-  last = Object.keys(originals).map((id) => [id, S.data.issues[id]]);
+  last = Object.keys(originals).map((id) => ({ coll: 'issues', id, value: S.data.issues[id] }));
   return { ms, stored: await ldb()!.count('kv'), queued: await ldb()!.count('out') };
 };
 
 /** The limit: the same records and outbox entries with plain idb calls in one transaction. */
 w.benchBulkBare = async () => {
   await emptyDevice();
-  const db = ldb()!;
-  let n = 0;
-  const t = performance.now();
-  const tx = db.transaction(['kv', 'out'], 'readwrite', { durability: 'strict' });
-  const kv = tx.objectStore('kv');
-  const out = tx.objectStore('out');
-  for (const [id, value] of last) {
-    void kv.put(value, `issues/${id}`);
-    void out.put({ t: 'doc', coll: 'issues', id, del: false, n: ++n }, `d/issues/${id}`);
-  }
-  await tx.done;
-  return performance.now() - t;
+  return bareWrite(last);
 };
 
 w.benchReady = true;

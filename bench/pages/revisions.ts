@@ -4,9 +4,10 @@
 // plain idb calls in one transaction.
 import { openDB } from 'idb';
 import { gridSheet } from './sheet-image';
-import { planOwner, SRV } from '../../src/core/data/account';
+import { planOwner } from '../../src/core/data/account';
 import { S, emptyData } from '../../src/core/data/state';
-import { ldb, openLocal } from '../../src/core/data/localdb';
+import { ldb } from '../../src/core/data/localdb';
+import { bareWrite, clearDevice, offlineEngineer } from './bench-device';
 import { putAll } from '../../src/core/data/store';
 import type { Change } from '../../src/core/data/memory';
 import type { Issue, Plan } from '../../src/core/data/types';
@@ -40,14 +41,7 @@ function seed(): void {
 }
 
 w.benchSetup = async () => {
-  Object.assign(SRV, {
-    base: 'http://127.0.0.1:9',
-    token: 'bench',
-    user: { id: 'benchuser000001', email: 'bench@example.com', role: 'engineer', org: 'benchorg0000001' },
-    online: false,
-  });
-  await openLocal('sk_server_bench');
-  S.mode = 'server';
+  await offlineEngineer('sk_server_bench');
   const blob = await gridSheet(W, H);
   const ours = await openDB(PLAN_DB, 1, { upgrade: (db) => void db.createObjectStore('images') });
   await ours.put('images', blob, planOwner() + '|' + REF);
@@ -85,8 +79,7 @@ w.benchSwitchBare = async () => {
 };
 
 async function emptyDevice(): Promise<void> {
-  const tx = ldb()!.transaction(['kv', 'out'], 'readwrite');
-  await Promise.all([tx.objectStore('kv').clear(), tx.objectStore('out').clear(), tx.done]);
+  await clearDevice();
   seed();
 }
 
@@ -105,18 +98,7 @@ w.benchMove = async () => {
 /** The limit: the same records and outbox entries with plain idb calls in one transaction. */
 w.benchMoveBare = async () => {
   await emptyDevice();
-  const db = ldb()!;
-  let n = 0;
-  const t = performance.now();
-  const tx = db.transaction(['kv', 'out'], 'readwrite', { durability: 'strict' });
-  const kv = tx.objectStore('kv');
-  const out = tx.objectStore('out');
-  for (const c of last) {
-    void kv.put(c.value, `${c.coll}/${c.id}`);
-    void out.put({ t: 'doc', coll: c.coll, id: c.id, del: false, n: ++n }, `d/${c.coll}/${c.id}`);
-  }
-  await tx.done;
-  return performance.now() - t;
+  return bareWrite(last);
 };
 
 w.benchReady = true;
