@@ -462,7 +462,7 @@ describe('sheets and the plan view', () => {
 
     await page.click('.tabs [data-view="object"]');
     await page.click('.sheet-mgr [aria-label="Удалить лист"]');
-    await expect.poll(() => page.locator('#modal .q').textContent()).toBe('Удалить лист «Демо: план 1 этажа» и 3 замечаний на нём?');
+    await expect.poll(() => page.locator('#modal .q').textContent()).toBe('Удалить лист «Демо: план 1 этажа» и 3 замечания на нём?');
     await page.click('#modal button:text-is("Удалить")');
     await page.waitForFunction(() => !document.querySelector('.sheet-mgr [aria-label="Удалить лист"]'));
     // The issues go before the sheet's own record; each record's images once its deletion is stored.

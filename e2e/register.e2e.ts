@@ -56,7 +56,7 @@ const LINE3 = '"3";"<img src=x onerror=""window.__xss=1"">";"звонок\u0007\
 /** The register file of sheet «Кладка» as bytes: BOM, CRLF between lines, none at the end. */
 const SHEET_P1 = Buffer.from('\uFEFF' + HEAD + '\r\n' + LINE1 + '\r\n' + LINE3, 'utf8');
 
-const rowNums = (page: Page) => page.$$eval('#v-issues tr[data-id]:not([hidden])', (rs) => rs.map((r) => r.querySelector('td')!.textContent!.trim()));
+const rowNums = (page: Page) => page.$$eval('#v-issues tr[data-id]:not([hidden])', (rs) => rs.map((r) => r.querySelector('td:not(.tick)')!.textContent!.trim()));
 const bar = (page: Page, n: number) => page.locator('#v-issues .reg-bar select').nth(n);
 
 /** Puts the records into the device copy the server mode loads at start, then reloads. */
@@ -83,9 +83,9 @@ describe('issue register', () => {
     const { page } = tp;
     await seed(page, acc);
     expect(await rowNums(page)).toEqual(['1', '2', '3']);
-    expect(await page.locator('#v-issues tr[data-id=i3] td').nth(1).locator('b').textContent()).toBe('<img src=x onerror="window.__xss=1">');
+    expect(await page.locator('#v-issues tr[data-id=i3] td:not(.tick)').nth(1).locator('b').textContent()).toBe('<img src=x onerror="window.__xss=1">');
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
-    expect(await page.locator('#v-issues tr[data-id=i1] td').nth(7).textContent()).toBe('№ 4');
+    expect(await page.locator('#v-issues tr[data-id=i1] td:not(.tick)').nth(7).textContent()).toBe('№ 4');
     await page.screenshot({ path: join(SHOTS, 'register-1440.png') });
 
     const q = page.getByPlaceholder('Поиск по тексту, номеру, НД');
@@ -120,7 +120,7 @@ describe('issue register', () => {
     const look = await page.evaluate(() => {
       const t = document.querySelector<HTMLTableElement>('#v-issues table.stack')!;
       const row = t.querySelector<HTMLTableRowElement>('tr[data-id=i1]')!;
-      const noPhotos = row.cells[6];
+      const noPhotos = row.cells[7];
       return {
         head: getComputedStyle(t.rows[0]).display,
         row: getComputedStyle(row).display,
@@ -132,7 +132,7 @@ describe('issue register', () => {
     expect(look).toEqual({
       head: 'none',
       row: 'block',
-      labels: ['№', 'Замечание', 'Раздел', 'Подрядчик', 'Срок', 'Статус', 'Фото', 'Предписание'],
+      labels: ['', '№', 'Замечание', 'Раздел', 'Подрядчик', 'Срок', 'Статус', 'Фото', 'Предписание'],
       emptyCell: ['', 'none'],
       wide: true,
     });
@@ -147,7 +147,7 @@ describe('issue register', () => {
     const tp = await openSignedIn(browser, acc, 'issues', { context: { viewport: { width: 1440, height: 900 } } });
     const { page } = tp;
     await seed(page, acc);
-    await page.locator('#v-issues tr[data-id=i2] td').nth(1).click();
+    await page.locator('#v-issues tr[data-id=i2] td:not(.tick)').nth(1).click();
     await page.waitForSelector('#v-plan.cur');
     expect(new URL(page.url()).hash).toBe('#plan');
     await expect.poll(() => page.locator('.issue-card').first().isVisible()).toBe(true);
