@@ -227,7 +227,7 @@ describe('start-up load', () => {
     await db.put('kv', { name: 'Л', img: 'l:i', order: 1, created: '2026-01-01T00:00:00.000Z' }, 'plans/p1');
     await db.put('kv', { name: 'Л', img: 'l:i', created: '2026-01-03T00:00:00.000Z' }, 'plans/p0');
     const { meta, uploaded } = await loadLocal();
-    expect(Object.keys(S.data)).toEqual(['plans', 'issues', 'prescs', 'spots', 'objs', 'floors', 'revs']);
+    expect(Object.keys(S.data)).toEqual(['plans', 'issues', 'prescs', 'spots', 'objs', 'floors', 'revs', 'contractors']);
     expect([...meta]).toEqual([['meta/org', 'v'], ['meta/since', 'v']]);
     expect([...uploaded]).toEqual([['l:abc', 'v']]);
     expect(plans().map((p) => p.id)).toEqual(['p0', 'p1', 'p2']);
