@@ -35,9 +35,10 @@ async function addNamed(name: string): Promise<void> {
   if (await store(uid(), { name, emails: [], phone: '' })) toast(`Подрядчик «${name}» добавлен в справочник`);
 }
 
+// The question's button is no .danger, which only administrators see.
 async function remove(c: WithId<Contractor>): Promise<void> {
   if (guard()) return;
-  if (!(await ask(`Удалить подрядчика «${c.name}» из справочника? Замечания и предписания останутся как есть.`))) return;
+  if (!(await ask(`Удалить подрядчика «${c.name}» из справочника? Замечания и предписания останутся как есть.`, 'Удалить подрядчика'))) return;
   if (await del('contractors', c.id)) toast('Подрядчик удалён');
 }
 
@@ -48,7 +49,7 @@ const row = (c: WithId<Contractor>, editing: boolean) => html`<li class="ctr-row
   </div>
   ${editing
     ? html`<button type="button" class="btn sm" @click=${() => void edit(c)}>Изменить</button>
-        <button type="button" class="btn sm danger" aria-label="Удалить подрядчика" title="Удалить подрядчика" @click=${() => void remove(c)}>✕</button>`
+        <button type="button" class="btn sm ctr-del" aria-label="Удалить подрядчика" title="Удалить подрядчика" @click=${() => void remove(c)}>✕</button>`
     : nothing}
 </li>`;
 
