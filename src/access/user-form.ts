@@ -17,7 +17,7 @@ export function say(form: HTMLFormElement, text: string, busy = false): void {
 
 /** The position field of the user form and the profile: printed with the name on the prescriptions the user issues. */
 export const positionField = (value: string) =>
-  html`<label>Должность — в предписаниях, которые выдаёт пользователь<input name="position" autocomplete="off" placeholder="Инженер строительного контроля"
+  html`<label>Должность<input name="position" autocomplete="off" placeholder="Инженер строительного контроля"
     maxlength=${POSITION_MAX} .value=${value} @input=${countTyping} />${limitCount(POSITION_MAX, value)}</label>`;
 
 /**

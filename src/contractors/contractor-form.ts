@@ -47,7 +47,7 @@ export function contractorForm(c: Partial<Contractor> & { id?: string }, save: (
         <h2>${c.id ? 'Подрядчик' : 'Новый подрядчик'}</h2>
         <label>Наименование<input name="name" required autocomplete="off" maxlength=${LINE} placeholder="ООО «Монолит-Строй»" .value=${c.name ?? ''} @input=${countTyping} />${limitCount(LINE, c.name ?? '')}</label>
         <label>Электронная почта — несколько адресов через запятую<input name="emails" type="text" inputmode="email" autocomplete="off" placeholder="pto@monolit.ru, ivanov@monolit.ru" .value=${emails} /></label>
-        <label>Телефон<input name="phone" type="tel" autocomplete="off" maxlength=${LINE} placeholder="+7 900 000-00-00" .value=${c.phone ?? ''} /></label>
+        <label>Телефон<input name="phone" type="text" inputmode="tel" autocomplete="off" maxlength=${LINE} placeholder="+7 900 000-00-00" .value=${c.phone ?? ''} /></label>
         <p class="user-msg" role="alert"></p>
         <div class="btns">
           <button type="button" class="btn" @click=${closeModal}>Отмена</button>
