@@ -58,7 +58,7 @@ describe('e-mail addresses', () => {
   });
 
   it.each([
-    ['pto@monolit.ru', true], ['i.ivanov+pto@mail.podryad-1.ru', true], ['почта@пример.рф', true],
+    ['pto@monolit.ru', true], ['i.ivanov+pto@mail.podryad-1.ru', true], ['почта@пример.рф', true], ['info@xn--e1afmkfd.xn--p1ai', true],
     ['ivanov', false], ['ivanov@', false], ['@monolit.ru', false], ['ivanov@monolit', false], ['ivanov@monolit.r', false],
     ['iv@nov@monolit.ru', false], ['ivanov@monolit..ru', false], ['ivanov.@monolit.ru', false], ['ivanov@monolit.ru"', false], ['a@b.ru'.padStart(255, 'a'), false],
   ])('%s: %s', (address, ok) => {
