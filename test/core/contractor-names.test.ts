@@ -5,9 +5,12 @@ import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { contractorSuggestions, namedInDirectory, namesToAdd } from '../../src/core/data/contractor-names';
 import { emailProblem, splitEmails } from '../../src/core/data/emails';
+import { put } from '../../src/core/data/store';
+import type { Issue } from '../../src/core/data/types';
 import { GOOD } from '../record-shape';
+import { freshDevice } from '../fresh';
 
-const issue = (contractor: string, planId = 'p1') => ({ ...GOOD.issues, kind: 'build' as const, planId, contractor });
+const issue = (contractor: string, planId = 'p1'): Issue => ({ ...GOOD.issues, kind: 'build', status: 'open', planId, contractor });
 const presc = (contractor: string) => ({ ...GOOD.prescs, contractor });
 const ctr = (name: string) => ({ ...GOOD.contractors, name });
 
@@ -34,6 +37,18 @@ describe('names the directory could take in', () => {
     Object.assign(S.data.issues, { a: issue('ООО «А»'), b: issue('ООО «Б»') });
     Object.assign(S.data.prescs, { r1: presc('ООО «А», ООО «Б»'), r2: presc('ИП Смирнов, сантехника'), r3: presc('ООО «Б»'), r4: presc('') });
     expect(namesToAdd()).toEqual(['ИП Смирнов, сантехника', 'ООО «А»', 'ООО «Б»']);
+  });
+
+  it('follows the changes the store makes', async () => {
+    await freshDevice('names');
+    S.data.plans.p1 = { ...GOOD.plans, objId: 'main', floorId: '' };
+    await put('issues', 'a', issue('ООО «Бета»'));
+    expect(namesToAdd()).toEqual(['ООО «Бета»']);
+    await put('issues', 'b', issue('ООО «Альфа»'));
+    await put('issues', 'c', issue('ООО «Альфа»'));
+    expect(namesToAdd()).toEqual(['ООО «Альфа»', 'ООО «Бета»']);
+    await put('contractors', 'k1', ctr('ООО «Бета»'));
+    expect(namesToAdd()).toEqual(['ООО «Альфа»']);
   });
 
   it('finds the directory entry of a name in another spelling, other than the one edited', () => {
