@@ -526,7 +526,7 @@ export async function patchIssues(patches: readonly (readonly [string, Partial<I
  * one change for the screen and one transaction. True once stored.
  */
 export function delMany(refs: readonly { coll: Coll; id: string }[]): Promise<boolean> {
-  const no = S.ro ? RO_PAGE : canDel() ? '' : NODEL;
+  const no = [...new Set(refs.map((r) => r.coll))].map(delRefusalOf).find((why) => why);
   if (no) {
     say(no);
     return Promise.resolve(false);
