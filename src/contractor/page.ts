@@ -79,6 +79,7 @@ function draw(): void {
 }
 
 async function start(): Promise<void> {
+  root.replaceChildren(); // the page's own «Загружаю…» goes: lit-html draws beside what it did not draw
   if (!/^[A-Za-z0-9]{32}$/.test(token)) {
     failure = 'Ссылка недействительна: в адресе нет ключа или он обрезан. Откройте ссылку из письма целиком.';
     return draw();

@@ -123,18 +123,19 @@ function takeAnswer(e, opened, nowMs) {
     const d = new Date(nowMs).toISOString();
     const said = form.kind === "fixed" ? (form.text ? `Устранено. ${form.text}` : "Устранено") : `Не согласны: ${form.text}`;
     const list = (v) => (Array.isArray(v) ? v : []);
-    const hid = () => "h" + $security.randomStringWithAlphabet(13, "abcdefghijklmnopqrstuvwxyz0123456789");
-    const hist = [{ id: hid(), d, a: form.name, k: "answer", n: clip(said) }];
+    // one moment for all: the card lists entries of one moment by id, newest first, so the answer heads them
+    const base = "h" + $security.randomStringWithAlphabet(12, "abcdefghijklmnopqrstuvwxyz0123456789");
+    const hist = [{ id: base + "2", d, a: form.name, k: "answer", n: clip(said) }];
     data.comments = list(data.comments).concat([{ d, a: form.name, t: said, ctr: true }]);
     if (refs.length) {
       data.photos = list(data.photos).concat(refs);
-      hist.push({ id: hid(), d, a: form.name, k: "photoAdd", n: String(refs.length) });
+      hist.push({ id: base + "0", d, a: form.name, k: "photoAdd", n: String(refs.length) });
       if (form.kind === "fixed") data.fixPhotos = list(data.fixPhotos).concat(refs);
     }
     const was = data.status || "open";
     if (form.kind === "fixed" && was !== "fixed") {
       data.status = "fixed";
-      hist.push({ id: hid(), d, a: form.name, k: "edit", f: "status", o: was, n: "fixed" });
+      hist.push({ id: base + "1", d, a: form.name, k: "edit", f: "status", o: was, n: "fixed" });
     }
     data.hist = list(data.hist).concat(hist);
     data.updated = d;
