@@ -61,7 +61,7 @@ describe('the contractor\u2019s page', () => {
     link = await copyLink(pair.a);
     const c = await openLink(link);
     const { page } = c;
-    await page.waitForSelector('body[data-drawn]');
+    await page.waitForSelector('body[data-drawn="1"]');
     await expect.poll(() => page.locator('h1').innerText()).toBe('Предписание № 15 от 04.01.2027');
     expect(await page.locator('.ctr-issue h2').allInnerTexts()).toEqual(['№ 1. Трещина в стяжке', '№ 2. Нет огнезащиты']);
     expect(await page.locator('.ctr-issue').first().innerText()).toContain('Срок устранения: 01.02.2027');
@@ -84,7 +84,7 @@ describe('the contractor\u2019s page', () => {
 
     const c = await openLink(link);
     const { page } = c;
-    await page.waitForSelector('body[data-drawn]');
+    await page.waitForSelector('body[data-drawn="1"]');
     const photo = await canvasImage(page, 640, 480);
     const name = page.getByLabel('Ваше имя и организация (для ответов)');
     await name.fill('Пётр Смирнов, ООО «Подряд»');
