@@ -180,6 +180,12 @@ describe('answers', () => {
     expect(await snapshot(api, su, server.dataDir)).toEqual(before);
   });
 
+  it('an answer larger than the server takes at all is refused in Russian before it is read', async () => {
+    const r = await answer(token, { issue: 'i1', kind: 'fixed', name: 'Пётр' }, [png(20, 20, 34 << 20)]);
+    expect(r.status).toBe(413);
+    expect(r.body.message).toBe('Ответ слишком большой: вместе с фото не больше 30 МБ. Отправьте меньше фото или уменьшите их.');
+  });
+
   it('«Устранено» with a photo: a signed comment of the contractor, photos of the fix, «fixed», history; a second answer adds', async () => {
     const r = await answer(token, { issue: 'i1', kind: 'fixed', name: 'Пётр, ООО «Подряд»', text: 'Заделали трещину' }, [png(60, 40)]);
     expect(r.status, JSON.stringify(r.body)).toBe(200);
@@ -203,6 +209,17 @@ describe('answers', () => {
     const view = await api('GET', `/api/sk/c/${token}`);
     expect(view.body.issues[0].answers.map((a: any) => a.t)).toEqual(['Устранено. Заделали трещину', 'Не согласны: Трещина не наша']);
     expect(view.body.issues[0].photos[1].fix).toBe(true);
+  });
+
+  it('a link takes 30 answers an hour; the 31st is refused in Russian, another link of the prescription still answers', async () => {
+    const busy = (await makeLink(engineer, 'pb')).body.token;
+    for (let n = 0; n < 30; n++) expect((await answer(busy, { issue: 'i3', kind: 'disagree', name: 'Пётр', text: `довод ${n}` })).status).toBe(200);
+    const over = await answer(busy, { issue: 'i3', kind: 'disagree', name: 'Пётр', text: 'ещё довод' });
+    expect(over.status).toBe(429);
+    expect(over.body.message).toBe('Слишком много ответов по этой ссылке за час. Попробуйте позже.');
+    const other = (await makeLink(engineer, 'pb')).body.token;
+    expect((await answer(other, { issue: 'i3', kind: 'disagree', name: 'Пётр', text: 'ещё довод' })).status).toBe(200);
+    expect((await serverIssue(engineer, 'i3')).comments).toHaveLength(31);
   });
 
   it('an accepted issue takes no answer, and a revoked link reads and answers nothing', async () => {

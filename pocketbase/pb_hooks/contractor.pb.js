@@ -37,10 +37,18 @@ routerAdd("GET", "/api/sk/c/{token}/img/{id}/{name}", (e) => {
   }
 });
 
+// An answer too large is refused in words before PocketBase's own body limit (which runs at
+// priority about -990 and answers in English) reads any of it.
+routerUse(new Middleware((e) => {
+  if (e.request.method === "POST" && /^\/api\/sk\/c\/[^/]+\/answer$/.test(e.request.url.path)) {
+    require(`${__hooks}/lib/answer.js`).checkSize(e);
+  }
+  return e.next();
+}, -1100, "tarvisAnswerSize"));
+
 routerAdd("POST", "/api/sk/c/{token}/answer", (e) => {
   const { openLink } = require(`${__hooks}/lib/links.js`);
-  const { takeAnswer, checkSize } = require(`${__hooks}/lib/answer.js`);
-  checkSize(e);
+  const { takeAnswer } = require(`${__hooks}/lib/answer.js`);
   const now = Date.now();
   return e.json(200, takeAnswer(e, openLink(e.app, e.request.pathValue("token"), now), now));
 });
