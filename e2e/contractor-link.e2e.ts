@@ -141,6 +141,10 @@ describe('what a link reads', () => {
     const sheet = await fetch(`${server.url}/api/sk/c/${token}/img/${refs.sheet.slice(2)}`);
     expect(sheet.status).toBe(200);
     expect(Buffer.from(await sheet.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    // a photo's tile for the page's list: PocketBase's 320 × 320 thumbnail
+    const tile = Buffer.from(await (await fetch(`${server.url}/api/sk/c/${token}/img/${refs.a.slice(2)}?thumb=1`)).arrayBuffer());
+    expect([tile.subarray(1, 4).toString(), tile.readUInt32BE(16), tile.readUInt32BE(20)]).toEqual(['PNG', 320, 320]);
+    expect((await api('GET', `/api/sk/c/${token}/img/${refs.b.slice(2)}?thumb=1`)).status).toBe(404);
     const other = await api('GET', `/api/sk/c/${token}/img/${refs.b.slice(2)}`);
     expect(other.status).toBe(404);
     expect(other.body.message).toBe('Этого изображения нет в предписании по ссылке.');

@@ -70,7 +70,9 @@ describe('the contractor\u2019s page', () => {
     // every fragment drawn from the sheet, the photo loaded through the link
     const frags = await page.$$eval('canvas.ctr-frag', (l) => l.map((c) => [(c as HTMLCanvasElement).dataset.drawn, (c as HTMLCanvasElement).width > 0]));
     expect(frags).toEqual([['1', true], ['1', true]]);
-    await expect.poll(() => page.$eval('.ctr-photos img', (i) => (i as HTMLImageElement).naturalWidth)).toBe(200);
+    // a tile in the list, the photo itself behind it
+    await expect.poll(() => page.$eval('.ctr-photos img', (i) => (i as HTMLImageElement).naturalWidth)).toBe(320);
+    expect(await page.$eval('.ctr-photos a', (a) => (a as HTMLAnchorElement).href)).not.toContain('thumb');
     // nothing overflows a phone's width
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     c.assertNoErrors();
