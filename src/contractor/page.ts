@@ -14,7 +14,15 @@ import '../styles/contractor.css';
 
 const NAME_KEY = 'tarvis_contractor_name';
 const root = document.getElementById('ctr')!;
-const token = decodeURIComponent(location.hash.slice(1));
+/** The token after "#"; '' when the address is mangled beyond reading. */
+function tokenOf(hash: string): string {
+  try {
+    return decodeURIComponent(hash.slice(1));
+  } catch {
+    return '';
+  }
+}
+const token = tokenOf(location.hash);
 
 let view: CtrView | null = null;
 let failure = '';

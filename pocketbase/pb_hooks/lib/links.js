@@ -21,7 +21,6 @@ const isToken = (s) => typeof s === "string" && TOKEN.test(s);
 
 const isDay = (s) => typeof s === "string" && /^\d{4}-\d{2}-\d{2}$/.test(s) && !isNaN(Date.parse(s + "T00:00:00Z"));
 
-
 /**
  * When a link stops working: the end (UTC) of the day LINK_DAYS days after the latest of the
  * deadlines (days "YYYY-MM-DD"; others are ignored) and of the day `fromMs` (when it was made).
