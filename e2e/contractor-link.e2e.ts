@@ -118,6 +118,25 @@ describe('making and revoking links', () => {
   });
 });
 
+describe('expiry', () => {
+  it('a link past its time is refused; a deadline moved later brings it back', async () => {
+    await put(engineer, 'issues', 'i4', issue(4, [], { deadline: '2026-06-01' }));
+    await put(engineer, 'prescs', 'pc', { kind: 'build', objId: 'main', num: '9', date: '2026-05-04', deadline: '2026-06-01', contractor: 'ООО «Подряд»', demand: 'Устранить', photos: true, issueIds: ['i4'], created: T, author: 'Инженер' });
+    const made = await makeLink(engineer, 'pc');
+    // the deadlines long past: 60 days from when it was made
+    expect(Date.parse(made.body.expires) - Date.now()).toBeGreaterThan(59 * 86_400_000);
+    const { createHash } = await import('node:crypto');
+    const hash = createHash('sha256').update(made.body.token).digest('hex');
+    const rec = (await api('GET', `/api/collections/links/records?filter=${encodeURIComponent(`hash="${hash}"`)}`, { token: su })).body.items[0];
+    expect((await api('PATCH', `/api/collections/links/records/${rec.id}`, { token: su, json: { expires: '2026-12-01 00:00:00.000Z' } })).status).toBe(200);
+    const late = await api('GET', `/api/sk/c/${made.body.token}`);
+    expect(late.status).toBe(404);
+    expect(late.body.message).toBe('Ссылка недействительна: срок её действия истёк. Попросите у инженера новую ссылку.');
+    await api('PATCH', `${D}/${hid(`${engineer.org}/issues/i4`)}`, { token: engineer.token, json: { by: engineer.email, data: issue(4, [], { deadline: '2027-02-01' }) } });
+    expect((await api('GET', `/api/sk/c/${made.body.token}`)).status).toBe(200);
+  });
+});
+
 describe('what a link reads', () => {
   let token = '';
   beforeAll(async () => {

@@ -122,8 +122,8 @@ function openLink(app, token, nowMs) {
   const presc = liveDoc(app, org, "prescs", link.getString("presc"));
   if (!presc) throw new NotFoundError(GONE);
   const issues = issuesOf(app, org, presc.data);
-  const made = Date.parse(link.getString("created").replace(" ", "T"));
-  const expires = Math.max(Date.parse(link.getString("expires").replace(" ", "T")) || 0, expiryMs(deadlinesOf(presc.data, issues), made));
+  // as made (never sooner than LINK_DAYS after that), or later when a deadline has moved later since
+  const expires = Math.max(Date.parse(link.getString("expires").replace(" ", "T")) || 0, expiryMs(deadlinesOf(presc.data, issues), 0));
   if (nowMs > expires) throw new NotFoundError(EXPIRED);
   return { link, org, presc: { id: link.getString("presc"), record: presc.record, data: presc.data }, issues, expires };
 }
