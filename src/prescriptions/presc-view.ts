@@ -15,6 +15,7 @@ import type { ViewDef } from '../core/data/ports';
 import { RO_PAGE } from '../core/data/rights';
 import { toastRefusal } from '../core/ui/toast';
 import { download, removePresc, storePresc } from './issuing';
+import { linkButtons } from './presc-link';
 import { liveIssueIds, viewPrescs } from './records';
 import { issuerNow } from './signer';
 import { SCHEMA, textMax } from '../core/data/schema';
@@ -231,6 +232,7 @@ function issuedEntry(p: WithId<Presc>) {
       <small>${ids.length} замеч.${ED.oneObject && gone ? ` (${gone} удалено)` : ''} · ${state} · срок ${fmt(p.deadline)}</small>
     </div>
     <button type="button" class="btn sm" @click=${() => download(p.id)}>.docx</button>
+    ${linkButtons(p.id)}
     <button type="button" class="btn sm danger" data-del aria-label="Удалить предписание" title="Удалить предписание" @click=${() => removePresc(p.id)}>✕</button>
   </div>`;
 }
