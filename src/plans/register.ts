@@ -176,7 +176,7 @@ function drawRegister(el: HTMLElement): void {
     html`<div class="card reg">
       <h2>Реестр замечаний${ED.oneObject ? ' — ' + currentKind().t : ''}</h2>
       <p class="muted lead">Нажмите на строку, чтобы открыть замечание на плане.</p>
-      <div class="reg-bar">
+      <div class="reg-bar filters">
         <input type="search" class="reg-q" placeholder="Поиск по тексту, номеру, НД" aria-label="Поиск" .value=${f.q}
           @input=${(e: Event) => setFilter({ q: value(e) })} />
         ${filterControls(f, o, setFilter)}

@@ -1,7 +1,7 @@
 // The summary of a list of issues: the counts, the contractor table, the weeks (Monday to Sunday
 // in the device's own time) and the oldest open issues.
 import { describe, expect, it } from 'vitest';
-import { byContractor, summarize, weekBounds } from '../../src/core/data/summary';
+import { byContractor, inPeriod, summarize, weekBounds } from '../../src/core/data/summary';
 import type { Issue, WithId } from '../../src/core/data/types';
 
 /** A moment of the device's own time as stored. */
@@ -82,5 +82,20 @@ describe('oldest open issues', () => {
     expect(s.oldest.map((o) => o.id)).toEqual(open.slice(0, 10).map((i) => i.id));
     expect(s.oldest[0]).toMatchObject({ found: '2026-02-12', days: 27 });
     expect(s.oldest[9]).toMatchObject({ found: '2026-02-21', days: 18 });
+  });
+});
+
+describe('a period', () => {
+  it('takes the issues found and those accepted within its days, both ends included', () => {
+    const list = [
+      issue({ created: at('2026-03-04', 0, 0) }),
+      issue({ created: at('2026-03-10', 23, 59), ...acceptedOn('2026-03-11') }),
+      issue({ created: at('2026-03-03', 23, 59), ...acceptedOn('2026-03-04', 0) }),
+      issue({ created: at('2026-03-03'), ...acceptedOn('2026-03-11', 12) }),
+      issue({ created: at('2026-03-11'), status: 'fixed' }),
+    ];
+    const p = inPeriod(list, '2026-03-04', '2026-03-10');
+    expect(p.found.map((i) => list.indexOf(i))).toEqual([0, 1]);
+    expect(p.accepted.map((i) => list.indexOf(i))).toEqual([2]);
   });
 });

@@ -1,7 +1,7 @@
 import { statusOf } from './kinds';
 import { acceptance } from './history';
 import { isLate } from './issue-filter';
-import { today } from './dates';
+import { dayOf, iso, today } from './dates';
 import type { Issue, WithId } from './types';
 
 // What a manager reads of a list of issues: the counts by status, by contractor and by week, and
@@ -128,4 +128,18 @@ export function summarize(list: readonly WithId<Issue>[], day = today()): Summar
     return { id: i.id, num: i.num, title: i.title || '', contractor: i.contractor || '', found: f, days: Math.max(0, daysBetween(f, day)) };
   });
   return { counts, ctrs: sorted(rows), weeks, oldest };
+}
+
+/** The issues found within the days from … to (the device's days, both included) and those accepted within them. */
+export function inPeriod<T extends Issue>(list: readonly T[], from: string, to: string): { found: T[]; accepted: T[] } {
+  const found: T[] = [];
+  const accepted: T[] = [];
+  const within = (d: string) => !!d && d >= from && d <= to;
+  for (const i of list) {
+    if (within(dayOf(i.created))) found.push(i);
+    if (statusOf(i) !== 'closed') continue;
+    const a = acceptedAt(i);
+    if (!Number.isNaN(a) && within(iso(a))) accepted.push(i);
+  }
+  return { found, accepted };
 }

@@ -1,7 +1,9 @@
 import { html } from 'lit-html';
 import { currentKind, STATUSES } from '../data/kinds';
+import { fmt } from '../data/dates';
 import { contractors, curObj, floorsOf, plansOfObj, plName } from '../data/hierarchy';
 import { ED } from '../data/edition';
+import '../../styles/filters.css';
 import { validFilter, type FilterChoices, type RegFilter, type StatusFilter } from '../data/issue-filter';
 
 // The filter controls of the register and the summary: the same choices, the same filter.
@@ -47,4 +49,20 @@ export function filterControls(f: RegFilter, o: FilterOptions, set: (patch: Part
     ${choice(ED.oneObject ? 'Категория' : 'Раздел', ED.oneObject ? 'Все категории' : 'Все разделы', f.cat, asNamed(o.cats), (v) => set({ cat: v }))}
     <label class="reg-dates">Выявлено с <input type="date" aria-label="Выявлено с" .value=${f.from ?? ''} @input=${(e: Event) => set({ from: value(e) })} /></label>
     <label class="reg-dates">по <input type="date" aria-label="Выявлено по" .value=${f.to ?? ''} @input=${(e: Event) => set({ to: value(e) })} /></label>`;
+}
+
+/** The filter in words, as a document names it; '' when nothing is filtered. */
+export function filterText(f: RegFilter, o: FilterOptions): string {
+  const name = (list: readonly Named[], id: string | undefined) => list.find((x) => x.id === id)?.name ?? '';
+  const status = f.status === 'late' ? 'просроченные' : f.status ? STATUSES.find((s) => s.key === f.status)?.t : '';
+  const found = f.from || f.to ? `выявлены${f.from ? ' с ' + fmt(f.from) : ''}${f.to ? ' по ' + fmt(f.to) : ''}` : '';
+  return [
+    status && `статус «${status}»`,
+    f.floor && `этаж «${name(o.floors, f.floor)}»`,
+    f.plan && `лист «${name(o.sheets, f.plan)}»`,
+    f.ctr && `подрядчик «${f.ctr}»`,
+    f.cat && `раздел «${f.cat}»`,
+    found,
+    f.q.trim() && `поиск «${f.q.trim()}»`,
+  ].filter(Boolean).join('; ');
 }
