@@ -45,14 +45,17 @@ function tile(text: string, n: number, status: StatusFilter, color: string) {
   </button>`;
 }
 
+// The columns' names, and the short ones a phone has room for.
+const HEADS = [['Не устранено', 'Не устр.'], ['На проверке', 'На пров.'], ['Принято', 'Прин.'], ['Просрочено', 'Проср.']];
+
 function ctrRow(r: ContractorRow) {
   const open = r.name ? () => toRegister({ ctr: r.name }) : undefined;
   return html`<tr class=${r.name ? 'go' : ''} @click=${open ?? nothing}>
     <th scope="row">${r.name || 'Не указан'}</th>
-    <td data-label="Не устранено">${r.open}</td>
-    <td data-label="На проверке">${r.fixed}</td>
-    <td data-label="Принято">${r.closed}</td>
-    <td data-label="Просрочено" class=${r.late ? 'late' : ''}>${r.late}</td>
+    <td>${r.open}</td>
+    <td>${r.fixed}</td>
+    <td>${r.closed}</td>
+    <td class=${r.late ? 'late' : ''}>${r.late}</td>
   </tr>`;
 }
 
@@ -61,7 +64,7 @@ function drawSummary(el: HTMLElement): void {
   const f = shownFilter(issueFilter(), o);
   const s = current(f);
   const c = s.counts;
-  const [w, h, font] = narrow() ? [360, 240, 11] : [720, 270, 12];
+  const [w, h, font] = narrow() ? [360, 240, 11] : [720, 280, 13];
   paint(
     html`<div class="sum">
       <div class="card sum-head">
@@ -72,7 +75,7 @@ function drawSummary(el: HTMLElement): void {
         <div class="filters sum-filters">${filterControls(f, o, setFilter)}</div>
       </div>
       <div class="sum-counts">
-        ${tile('Всего', c.total, '', 'inherit')}
+        ${tile('Всего', c.total, '', 'var(--ink)')}
         ${STATUSES.map((st) => tile(st.t, c[st.key], st.key, st.color))}
         ${tile('Просрочено', c.late, 'late', statusInfo('open').color)}
       </div>
@@ -81,7 +84,7 @@ function drawSummary(el: HTMLElement): void {
           <h3>По подрядчикам</h3>
           ${s.ctrs.length
             ? html`<table class="sum-ctr-table">
-                <thead><tr><th>Подрядчик</th><th>Не устранено</th><th>На проверке</th><th>Принято</th><th>Просрочено</th></tr></thead>
+                <thead><tr><th>Подрядчик</th>${HEADS.map(([long, short]) => html`<th title=${long}><span class="long">${long}</span><span class="short">${short}</span></th>`)}</tr></thead>
                 <tbody>${s.ctrs.map(ctrRow)}</tbody>
               </table>`
             : html`<p class="muted">Замечаний нет.</p>`}

@@ -47,8 +47,10 @@ export function filterControls(f: RegFilter, o: FilterOptions, set: (patch: Part
     ${choice('Лист', 'Все листы', f.plan, o.sheets, (v) => set({ plan: v }))}
     ${choice('Подрядчик', 'Все подрядчики', f.ctr, asNamed(o.ctrs), (v) => set({ ctr: v }))}
     ${choice(ED.oneObject ? 'Категория' : 'Раздел', ED.oneObject ? 'Все категории' : 'Все разделы', f.cat, asNamed(o.cats), (v) => set({ cat: v }))}
-    <label class="reg-dates">Выявлено с <input type="date" aria-label="Выявлено с" .value=${f.from ?? ''} @input=${(e: Event) => set({ from: value(e) })} /></label>
-    <label class="reg-dates">по <input type="date" aria-label="Выявлено по" .value=${f.to ?? ''} @input=${(e: Event) => set({ to: value(e) })} /></label>`;
+    <span class="reg-dates" role="group" aria-label="Выявлено"><span>Выявлено</span>
+      <label>с <input type="date" aria-label="Выявлено с" .value=${f.from ?? ''} @input=${(e: Event) => set({ from: value(e) })} /></label>
+      <label>по <input type="date" aria-label="Выявлено по" .value=${f.to ?? ''} @input=${(e: Event) => set({ to: value(e) })} /></label>
+    </span>`;
 }
 
 /** The filter in words, as a document names it; '' when nothing is filtered. */
