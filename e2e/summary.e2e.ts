@@ -10,17 +10,13 @@ import { openSignedIn, signUp, type Account } from './session';
 import { kvOf, seedDevice } from './device';
 import { unzip } from '../test/prescriptions/unzip';
 import { jpegSize } from './files/image';
+import { fmt, iso } from '../src/core/data/dates';
 
 const SHOTS = join(ROOT, 'test-results', 'summary');
 mkdirSync(SHOTS, { recursive: true });
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const day = (offset: number) => {
-  const d = new Date(Date.now() + offset * 86_400_000);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-};
+const day = (offset: number) => iso(Date.now() + offset * 86_400_000);
 const at = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString();
-const short = (d: string) => d.split('-').reverse().join('.');
 
 const CTRS = ['ООО «Монолит»', 'ООО «Кровля»', 'ИП Сетевой', ''];
 const CATS = ['Каменная кладка', 'Кровля', 'Электромонтажные работы'];
@@ -164,7 +160,7 @@ describe('summary', () => {
     const from = await page.locator('.period-form input[type=date]').nth(0).inputValue();
     expect(from).toBe(day(-6));
     const [dl] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Сформировать .docx' }).click()]);
-    expect(dl.suggestedFilename()).toBe(`Отчёт за период с ${short(day(-6))} по ${short(day(0))}.docx`);
+    expect(dl.suggestedFilename()).toBe(`Отчёт за период с ${fmt(day(-6))} по ${fmt(day(0))}.docx`);
     const parts = unzip(new Uint8Array(readFileSync((await dl.path())!)));
     const media = [...parts.keys()].filter((k) => k.startsWith('word/media/'));
     expect([...parts.keys()].slice(0, 5)).toEqual(['[Content_Types].xml', '_rels/.rels', 'word/_rels/document.xml.rels', 'word/styles.xml', 'word/document.xml']);
@@ -193,10 +189,10 @@ describe('summary', () => {
     expect(doc.blips).toEqual(media.map((_, k) => `rImg${k + 1}`));
     expect(doc.targets).toEqual(['styles.xml', ...media.map((m) => m.replace('word/', ''))]);
     expect(doc.texts).toContain('ОТЧЁТ');
-    expect(doc.texts).toContain(`о результатах строительного контроля за период с ${short(day(-6))} по ${short(day(0))}`);
+    expect(doc.texts).toContain(`о результатах строительного контроля за период с ${fmt(day(-6))} по ${fmt(day(0))}`);
     expect(doc.counts[1].map(Number)).toEqual(await Promise.all(['total', 'open', 'fixed', 'closed', 'late'].map((k) => tile(page, k))));
     const heads = doc.texts.filter((x) => /^\d\. /.test(x));
-    expect(heads.slice(0, 3)).toEqual([`1. Замечания на ${short(day(0))}`, '2. По подрядчикам', '3. По неделям (последние 12)']);
+    expect(heads.slice(0, 3)).toEqual([`1. Замечания на ${fmt(day(0))}`, '2. По подрядчикам', '3. По неделям (последние 12)']);
     const found = Number(heads[3].match(/\d+$/)![0]);
     const accepted = Number(heads[4].match(/\d+$/)![0]);
     expect(found + accepted).toBeGreaterThan(0);
