@@ -7,7 +7,7 @@ import type { ContractorRow } from '../core/data/summary';
 import { liveSummary } from '../core/data/summary-live';
 import { ports, type ViewDef } from '../core/data/ports';
 import { requestRender } from '../core/data/events';
-import { filterControls, filterOptions, shownFilter } from '../core/ui/issue-filters';
+import { filterControls, filterOptions, filterText, shownFilter } from '../core/ui/issue-filters';
 import { weekSvg } from './week-svg';
 import '../styles/summary.css';
 
@@ -62,6 +62,7 @@ function drawSummary(el: HTMLElement): void {
           <button type="button" class="btn" @click=${() => ports.periodReport()}>Отчёт за период</button>
         </div>
         <div class="filters sum-filters">${filterControls(f, o, setFilter)}</div>
+        <p class="sum-filter-text">${filterText(f, o) || 'Все замечания объекта'}</p>
       </div>
       <div class="sum-counts">
         ${tile('Всего', c.total, '', 'var(--ink)')}
