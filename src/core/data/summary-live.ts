@@ -4,7 +4,7 @@ import { today } from './dates';
 import { objOfPlan } from './owner';
 import { matcher, type RegFilter } from './issue-filter';
 import { partOf, Tally, type Part, type Summary } from './summary';
-import type { Issue, WithId } from './types';
+import type { Issue } from './types';
 
 // The summary of one object, kind and filter, kept up to date a change at a time: a changed
 // issue's part is taken out of the tally and its new one put in, so a live update costs what
@@ -17,7 +17,7 @@ interface Kept {
   from: unknown[];
   tally: Tally;
   parts: Map<string, Part>;
-  passes: (i: WithId<Issue>) => boolean;
+  passes: (i: Issue) => boolean;
   shown: Summary | null;
 }
 
@@ -41,10 +41,9 @@ on('changed', ({ coll, id, recs }) => {
   else note(coll, id);
 });
 
-function partIfIn(k: Kept, id: string, i: Issue | undefined): Part | null {
+function partIfIn(k: Kept, i: Issue | undefined): Part | null {
   if (!i || (i.kind || 'build') !== k.kind || objOfPlan(S.data.plans[i.planId]) !== k.obj) return null;
-  const w = { ...i, id };
-  return k.passes(w) ? partOf(i, k.day, k.tally.bounds) : null;
+  return k.passes(i) ? partOf(i, k.day, k.tally.bounds) : null;
 }
 
 function build(obj: string, kind: string, f: RegFilter, day: string): Kept {
@@ -56,7 +55,7 @@ function build(obj: string, kind: string, f: RegFilter, day: string): Kept {
     if ((i.kind || 'build') !== kind) continue;
     let o = objs.get(i.planId);
     if (o === undefined) objs.set(i.planId, (o = objOfPlan(S.data.plans[i.planId])));
-    if (o !== obj || !k.passes(i as WithId<Issue>)) continue;
+    if (o !== obj || !k.passes(i)) continue;
     const p = partOf(i, day, k.tally.bounds);
     k.parts.set(id, p);
     k.tally.count(id, p, 1);
@@ -69,7 +68,7 @@ function update(k: Kept): void {
   for (const id of pending) {
     const old = k.parts.get(id);
     if (old) k.tally.count(id, old, -1);
-    const p = partIfIn(k, id, S.data.issues[id]);
+    const p = partIfIn(k, S.data.issues[id]);
     if (p) {
       k.parts.set(id, p);
       k.tally.count(id, p, 1);
