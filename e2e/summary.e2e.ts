@@ -209,7 +209,7 @@ describe('summary', () => {
     expect(media.length).toBeLessThanOrEqual(1 + found + accepted);
   });
 
-  test('on a phone «Сводка» waits under «⋯» of the bottom bar, and reads at 390 px', async () => {
+  test('on a phone «Сводка» waits under «⋯» of the bottom bar and reads at 390 px; held sideways it is a tab of the header', async () => {
     await page.locator('.tabs [data-view="plan"]').click();
     await page.setViewportSize({ width: 390, height: 844 });
     expect(await page.locator('.tabs [data-view="summary"]').isVisible()).toBe(false);
@@ -222,6 +222,11 @@ describe('summary', () => {
     await page.screenshot({ path: join(SHOTS, 'summary-390.png') });
     await page.locator(sum).evaluate((v) => (v.scrollTop = 760));
     await page.screenshot({ path: join(SHOTS, 'summary-390-scrolled.png') });
+    // held sideways the tabs join the header's row, «Сводка» among them
+    await page.setViewportSize({ width: 844, height: 390 });
+    expect(await page.locator('.tabs [data-view="summary"]').isVisible()).toBe(true);
+    expect(await page.locator('.tabs .tabs-more').isVisible()).toBe(false);
+    await page.screenshot({ path: join(SHOTS, 'summary-844x390.png') });
     await page.setViewportSize({ width: 1440, height: 900 });
   });
 });
