@@ -5,7 +5,7 @@ import type { Issue, WithId } from '../core/data/types';
 import { ports } from '../core/data/ports';
 import { csvFile } from './csv';
 import { presNums } from './register-rows';
-import { acceptance } from './history-text';
+import { acceptance } from '../core/data/history';
 
 export const CSV_HEAD = ['№', 'Нарушение', 'Описание', 'НД', 'Раздел', 'Уровень загрязнённости', 'Подрядчик', 'Срок', 'Статус', 'Лист', 'Фото', 'Предписание', 'Создано', 'Принято', 'Кем принято'];
 

@@ -16,6 +16,7 @@ import { RO_PAGE } from '../core/data/rights';
 import { toastRefusal } from '../core/ui/toast';
 import { download, removePresc, storePresc } from './issuing';
 import { linkButtons } from './presc-link';
+import { askPeriodReport } from './period-dialog';
 import { liveIssueIds, viewPrescs } from './records';
 import { issuerNow } from './signer';
 import { SCHEMA, textMax } from '../core/data/schema';
@@ -248,7 +249,10 @@ function drawPresc(el: HTMLElement): void {
   paint(
     html`<div class="presc">
       <div class="card presc-head">
-        <h2>Предписания${ED.oneObject ? ' — ' + currentKind().t : ''}</h2>
+        <div class="presc-title">
+          <h2>Предписания${ED.oneObject ? ' — ' + currentKind().t : ''}</h2>
+          ${ED.oneObject ? '' : html`<button type="button" class="btn sm" @click=${askPeriodReport}>Отчёт за период</button>`}
+        </div>
         <p class="muted">Выберите подрядчика и замечания — документ .docx сформируется с таблицей нарушений, фрагментами плана и фотофиксацией.</p>
       </div>
       <div class="presc-cols">

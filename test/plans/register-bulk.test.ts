@@ -71,7 +71,7 @@ describe('changes to many issues from the register', () => {
   });
 
   it('«Выбрать все найденные» ticks what the filter shows; issues already holding the value are left alone and counted', async () => {
-    const ctr = view().querySelectorAll('select')[2] as HTMLSelectElement;
+    const ctr = view().querySelector<HTMLSelectElement>('select[aria-label="Подрядчик"]')!;
     ctr.value = 'ООО «Монолит»';
     ctr.dispatchEvent(new Event('input', { bubbles: true }));
     button(view(), 'Выбрать все найденные').click();
