@@ -1,10 +1,10 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { makeCrc32 } from '../../src/prescriptions/docx/crc32';
+import { makeCrc32 } from '../../src/core/ui/zip/crc32';
 import { DOCX_TYPE, createDocxWriter, docxWriter } from '../../src/prescriptions/docx/docxWriter';
 import { pictureSize } from '../../src/prescriptions/docx/picture';
-import { esc } from '../../src/prescriptions/docx/xml';
-import { zip } from '../../src/prescriptions/docx/zip';
+import { esc } from '../../src/core/ui/zip/xml';
+import { zip } from '../../src/core/ui/zip/zip';
 
 const { run, para, textPara, table, make } = docxWriter;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
