@@ -1,0 +1,154 @@
+// The .xlsx package writer: sheets of cells whose first row is a header (bold, frozen, with the
+// autofilter over the table), text in the shared strings, numbers and dates as values, column
+// widths fitted to the longest text; packed by our ZIP writer.
+import { makeCrc32 } from '../../core/ui/zip/crc32';
+import { zipParts, type Entry } from '../../core/ui/zip/zip';
+import { NS, REL_TYPE, XML_DECL, esc, rel, relsPart, typesPart } from '../../core/ui/zip/xml';
+import { cellText, colName, isDay, serial, type Cell } from './cells';
+
+export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+
+export interface Sheet {
+  /** at most 31 characters, none of : \ / ? * [ ] */
+  name: string;
+  /** the header first */
+  rows: readonly (readonly Cell[])[];
+}
+
+const SML = 'application/vnd.openxmlformats-officedocument.spreadsheetml.';
+
+// Cell formats: 0 plain, 1 the header's bold, 2 a date as DD.MM.YYYY.
+const HEAD_XF = 1;
+const DATE_XF = 2;
+
+const STYLES =
+  XML_DECL +
+  `<styleSheet xmlns="${NS.sml}">` +
+  '<numFmts count="1"><numFmt numFmtId="164" formatCode="dd\\.mm\\.yyyy"/></numFmts>' +
+  '<fonts count="2"><font><sz val="11"/><name val="Calibri"/><family val="2"/></font>' +
+  '<font><b/><sz val="11"/><name val="Calibri"/><family val="2"/></font></fonts>' +
+  '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+  '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+  '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+  '<cellXfs count="3"><xf numFmtId="0" fontId="0" fillId="0" borderId="0" xfId="0"/>' +
+  '<xf numFmtId="0" fontId="1" fillId="0" borderId="0" xfId="0" applyFont="1"/>' +
+  '<xf numFmtId="164" fontId="0" fillId="0" borderId="0" xfId="0" applyNumberFormat="1"/></cellXfs>' +
+  '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
+  '</styleSheet>';
+
+/** The shared strings: each distinct text once, cells name it by its index. */
+class Strings {
+  private readonly index = new Map<string, number>();
+  private xml = '';
+  count = 0;
+
+  of(s: string): number {
+    this.count++;
+    let n = this.index.get(s);
+    if (n === undefined) {
+      n = this.index.size;
+      this.index.set(s, n);
+      this.xml += '<si><t>' + cellText(s) + '</t></si>';
+    }
+    return n;
+  }
+
+  part(): string {
+    return XML_DECL + `<sst xmlns="${NS.sml}" count="${this.count}" uniqueCount="${this.index.size}">${this.xml}</sst>`;
+  }
+}
+
+const MIN_WIDTH = 6;
+const MAX_WIDTH = 60;
+
+/** The width in characters of a cell's longest line (dates as DD.MM.YYYY). */
+function textWidth(v: Cell): number {
+  if (typeof v === 'number') return String(v).length;
+  if (isDay(v)) return 10;
+  if (v.indexOf('\n') < 0) return v.length;
+  let w = 0;
+  for (const line of v.split('\n')) w = Math.max(w, line.length);
+  return w;
+}
+
+function sheetPart(sheet: Sheet, strings: Strings, first: boolean): { xml: string; ref: string } {
+  const { rows } = sheet;
+  const cols = rows.reduce((n, r) => Math.max(n, r.length), 1);
+  const letters = Array.from({ length: cols }, (_, c) => colName(c));
+  const widths = new Array<number>(cols).fill(0);
+  let data = '';
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const at = String(r + 1);
+    const style = r === 0 ? ` s="${HEAD_XF}"` : '';
+    data += `<row r="${at}">`;
+    for (let c = 0; c < row.length; c++) {
+      const v = row[c];
+      if (v === '') continue;
+      const w = textWidth(v) + (r === 0 ? 3 : 0); // the header has the filter's button too
+      if (w > widths[c]) widths[c] = w;
+      const ref = letters[c] + at;
+      if (typeof v === 'number') data += Number.isFinite(v) ? `<c r="${ref}"${style}><v>${v}</v></c>` : '';
+      else if (isDay(v)) data += `<c r="${ref}" s="${DATE_XF}"><v>${serial(v.day)}</v></c>`;
+      else data += `<c r="${ref}"${style} t="s"><v>${strings.of(v)}</v></c>`;
+    }
+    data += '</row>';
+  }
+  const ref = `A1:${letters[cols - 1]}${Math.max(rows.length, 1)}`;
+  const colsXml = widths.map((w, c) => `<col min="${c + 1}" max="${c + 1}" width="${Math.min(Math.max(w, MIN_WIDTH), MAX_WIDTH) + 1}" customWidth="1"/>`).join('');
+  const xml =
+    XML_DECL +
+    `<worksheet xmlns="${NS.sml}" xmlns:r="${NS.r}">` +
+    `<dimension ref="${ref}"/>` +
+    `<sheetViews><sheetView${first ? ' tabSelected="1"' : ''} workbookViewId="0">` +
+    '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/>' +
+    '<selection pane="bottomLeft" activeCell="A2" sqref="A2"/></sheetView></sheetViews>' +
+    '<sheetFormatPr defaultRowHeight="15"/>' +
+    `<cols>${colsXml}</cols>` +
+    `<sheetData>${data}</sheetData>` +
+    `<autoFilter ref="${ref}"/>` +
+    '</worksheet>';
+  return { xml, ref };
+}
+
+const absolute = (ref: string): string => ref.replace(/([A-Z]+)(\d+)/g, '$$$1$$$2');
+
+function workbookPart(sheets: readonly Sheet[], refs: string[]): string {
+  const list = sheets.map((s, k) => `<sheet name="${esc(s.name)}" sheetId="${k + 1}" r:id="rId${k + 1}"/>`).join('');
+  // Excel keeps each sheet's filtered range under this hidden name as well as in the sheet.
+  const names = sheets
+    .map((s, k) => `<definedName name="_xlnm._FilterDatabase" localSheetId="${k}" hidden="1">${esc(`'${s.name.replaceAll("'", "''")}'!${absolute(refs[k])}`)}</definedName>`)
+    .join('');
+  return XML_DECL + `<workbook xmlns="${NS.sml}" xmlns:r="${NS.r}"><bookViews><workbookView/></bookViews><sheets>${list}</sheets><definedNames>${names}</definedNames></workbook>`;
+}
+
+const crc32 = makeCrc32();
+
+/** The package's parts in order, for packing. */
+export function workbookEntries(sheets: readonly Sheet[]): Entry[] {
+  const strings = new Strings();
+  const parts = sheets.map((s, k) => sheetPart(s, strings, k === 0));
+  const n = sheets.length;
+  let rels = '';
+  let types = `<Override PartName="/xl/workbook.xml" ContentType="${SML}sheet.main+xml"/>`;
+  sheets.forEach((_, k) => {
+    rels += rel(`rId${k + 1}`, REL_TYPE.worksheet, `worksheets/sheet${k + 1}.xml`);
+    types += `<Override PartName="/xl/worksheets/sheet${k + 1}.xml" ContentType="${SML}worksheet+xml"/>`;
+  });
+  rels += rel(`rId${n + 1}`, REL_TYPE.styles, 'styles.xml') + rel(`rId${n + 2}`, REL_TYPE.sharedStrings, 'sharedStrings.xml');
+  types += `<Override PartName="/xl/styles.xml" ContentType="${SML}styles+xml"/><Override PartName="/xl/sharedStrings.xml" ContentType="${SML}sharedStrings+xml"/>`;
+  return [
+    { name: '[Content_Types].xml', data: typesPart(types) },
+    { name: '_rels/.rels', data: relsPart(rel('rId1', REL_TYPE.officeDocument, 'xl/workbook.xml')) },
+    { name: 'xl/workbook.xml', data: workbookPart(sheets, parts.map((p) => p.ref)) },
+    { name: 'xl/_rels/workbook.xml.rels', data: relsPart(rels) },
+    { name: 'xl/styles.xml', data: STYLES },
+    ...parts.map((p, k) => ({ name: `xl/worksheets/sheet${k + 1}.xml`, data: p.xml })),
+    { name: 'xl/sharedStrings.xml', data: strings.part() },
+  ];
+}
+
+/** The finished .xlsx. */
+export function workbook(sheets: readonly Sheet[]): Blob {
+  return new Blob(zipParts(workbookEntries(sheets), crc32) as Uint8Array<ArrayBuffer>[], { type: XLSX_TYPE });
+}
