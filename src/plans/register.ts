@@ -10,13 +10,14 @@ import { revision } from '../core/data/revision';
 import { contractors, curObj, objIssues, plansOfObj, plName } from '../core/data/hierarchy';
 import { showIssueOnPlan } from './plan-view';
 import { exportCsv } from './register-csv';
+import { exportXlsx } from './register-xlsx';
 import { sharingIds } from '../core/data/numbers';
 import { photoSides } from '../core/data/photo-sides';
 import { imgURL } from '../core/data/store';
 import { filtered, isLate, matcher, presNums, sheetLabel, validFilter, type RegFilter, type StatusFilter } from './register-rows';
 import '../styles/register.css';
 
-// The Issues view: filters, the table of the rows that pass, and their CSV export.
+// The Issues view: filters, the table of the rows that pass, and their export as CSV and .xlsx.
 
 // The content of the four filter controls; kept for the visit only.
 let F: RegFilter = { q: '', status: '', plan: '', ctr: '' };
@@ -199,6 +200,7 @@ function drawRegister(el: HTMLElement): void {
           ${c.ctrs.map((n) => html`<option value=${n} ?selected=${f.ctr === n}>${n}</option>`)}
         </select>
         <button type="button" class="btn" @click=${() => exportCsv(filtered(checked(F, choices())))}>Экспорт CSV</button>
+        <button type="button" class="btn" @click=${() => exportXlsx(filtered(checked(F, choices())))}>Скачать .xlsx</button>
       </div>
       <table class="stack reg-table" @click=${openOnPlan}>
         <thead><tr>${head().map((h) => html`<th>${h}</th>`)}</tr></thead>

@@ -2,7 +2,7 @@
 // autofilter over the table), text in the shared strings, numbers and dates as values, column
 // widths fitted to the longest text; packed by our ZIP writer.
 import { makeCrc32 } from '../../core/ui/zip/crc32';
-import { zipParts, type Entry } from '../../core/ui/zip/zip';
+import { deflatedZipParts, type Entry } from '../../core/ui/zip/zip';
 import { NS, REL_TYPE, XML_DECL, esc, rel, relsPart, typesPart } from '../../core/ui/zip/xml';
 import { cellText, colName, isDay, serial, type Cell } from './cells';
 
@@ -36,21 +36,35 @@ const STYLES =
   '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
   '</styleSheet>';
 
+/** A distinct text: the end of each cell that holds it, and its width. */
+interface Shared {
+  tail: string;
+  width: number;
+}
+
+/** The width in characters of a text's longest line. */
+function textWidth(s: string): number {
+  if (s.indexOf('\n') < 0) return s.length;
+  let w = 0;
+  for (const line of s.split('\n')) w = Math.max(w, line.length);
+  return w;
+}
+
 /** The shared strings: each distinct text once, cells name it by its index. */
 class Strings {
-  private readonly index = new Map<string, number>();
+  private readonly index = new Map<string, Shared>();
   private xml = '';
   count = 0;
 
-  of(s: string): number {
+  of(s: string): Shared {
     this.count++;
-    let n = this.index.get(s);
-    if (n === undefined) {
-      n = this.index.size;
-      this.index.set(s, n);
+    let e = this.index.get(s);
+    if (e === undefined) {
+      e = { tail: `${this.index.size}</v></c>`, width: textWidth(s) };
+      this.index.set(s, e);
       this.xml += '<si><t>' + cellText(s) + '</t></si>';
     }
-    return n;
+    return e;
   }
 
   part(): string {
@@ -60,37 +74,47 @@ class Strings {
 
 const MIN_WIDTH = 6;
 const MAX_WIDTH = 60;
-
-/** The width in characters of a cell's longest line (dates as DD.MM.YYYY). */
-function textWidth(v: Cell): number {
-  if (typeof v === 'number') return String(v).length;
-  if (isDay(v)) return 10;
-  if (v.indexOf('\n') < 0) return v.length;
-  let w = 0;
-  for (const line of v.split('\n')) w = Math.max(w, line.length);
-  return w;
-}
+const DAY_WIDTH = 10; // DD.MM.YYYY
 
 function sheetPart(sheet: Sheet, strings: Strings, first: boolean): { xml: string; ref: string } {
   const { rows } = sheet;
   const cols = rows.reduce((n, r) => Math.max(n, r.length), 1);
   const letters = Array.from({ length: cols }, (_, c) => colName(c));
   const widths = new Array<number>(cols).fill(0);
+  const days = new Map<string, string>();
   let data = '';
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
     const at = String(r + 1);
-    const style = r === 0 ? ` s="${HEAD_XF}"` : '';
+    const head = r === 0 ? 3 : 0; // the header has the filter's button too
+    const text = r === 0 ? ` s="${HEAD_XF}" t="s"><v>` : ' t="s"><v>';
     data += `<row r="${at}">`;
+    // A cell names its place only after a gap: the others follow the one before.
+    let gap = false;
     for (let c = 0; c < row.length; c++) {
       const v = row[c];
-      if (v === '') continue;
-      const w = textWidth(v) + (r === 0 ? 3 : 0); // the header has the filter's button too
-      if (w > widths[c]) widths[c] = w;
-      const ref = letters[c] + at;
-      if (typeof v === 'number') data += Number.isFinite(v) ? `<c r="${ref}"${style}><v>${v}</v></c>` : '';
-      else if (isDay(v)) data += `<c r="${ref}" s="${DATE_XF}"><v>${serial(v.day)}</v></c>`;
-      else data += `<c r="${ref}"${style} t="s"><v>${strings.of(v)}</v></c>`;
+      if (v === '' || (typeof v === 'number' && !Number.isFinite(v))) {
+        gap = true;
+        continue;
+      }
+      data += gap ? `<c r="${letters[c]}${at}"` : '<c';
+      gap = false;
+      let w: number;
+      if (typeof v === 'number') {
+        const t = String(v);
+        data += '><v>' + t + '</v></c>';
+        w = t.length;
+      } else if (isDay(v)) {
+        let tail = days.get(v.day);
+        if (tail === undefined) days.set(v.day, (tail = ` s="${DATE_XF}"><v>${serial(v.day)}</v></c>`));
+        data += tail;
+        w = DAY_WIDTH;
+      } else {
+        const e = strings.of(v);
+        data += text + e.tail;
+        w = e.width;
+      }
+      if (w + head > widths[c]) widths[c] = w + head;
     }
     data += '</row>';
   }
@@ -148,7 +172,7 @@ export function workbookEntries(sheets: readonly Sheet[]): Entry[] {
   ];
 }
 
-/** The finished .xlsx. */
-export function workbook(sheets: readonly Sheet[]): Blob {
-  return new Blob(zipParts(workbookEntries(sheets), crc32) as Uint8Array<ArrayBuffer>[], { type: XLSX_TYPE });
+/** The finished .xlsx, its parts deflated (XML shrinks about tenfold). */
+export async function workbook(sheets: readonly Sheet[]): Promise<Blob> {
+  return new Blob((await deflatedZipParts(workbookEntries(sheets), crc32)) as Uint8Array<ArrayBuffer>[], { type: XLSX_TYPE });
 }
