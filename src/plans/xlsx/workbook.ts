@@ -2,7 +2,8 @@
 // autofilter over the table), text in the shared strings, numbers and dates as values, column
 // widths fitted to the longest text; packed by our ZIP writer.
 import { makeCrc32 } from '../../core/ui/zip/crc32';
-import { deflatedZipParts, type Entry } from '../../core/ui/zip/zip';
+import { deflatedZipParts, join, type Entry } from '../../core/ui/zip/zip';
+import { Ascii } from './ascii';
 import { NS, REL_TYPE, XML_DECL, esc, rel, relsPart, typesPart } from '../../core/ui/zip/xml';
 import { cellText, colName, isDay, serial, type Cell } from './cells';
 
@@ -36,8 +37,9 @@ const STYLES =
   '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
   '</styleSheet>';
 
-/** A distinct text: the end of each cell that holds it, and its width. */
+/** A distinct text or day: the cell that holds it (whole, and from after `<c` for a cell that names its place), its width. */
 interface Shared {
+  cell: string;
   tail: string;
   width: number;
 }
@@ -60,7 +62,8 @@ class Strings {
     this.count++;
     let e = this.index.get(s);
     if (e === undefined) {
-      e = { tail: `${this.index.size}</v></c>`, width: textWidth(s) };
+      const tail = ` t="s"><v>${this.index.size}</v></c>`;
+      e = { cell: '<c' + tail, tail, width: textWidth(s) };
       this.index.set(s, e);
       this.xml += '<si><t>' + cellText(s) + '</t></si>';
     }
@@ -76,20 +79,28 @@ const MIN_WIDTH = 6;
 const MAX_WIDTH = 60;
 const DAY_WIDTH = 10; // DD.MM.YYYY
 
-function sheetPart(sheet: Sheet, strings: Strings, first: boolean): { xml: string; ref: string } {
+/** A number as the format writes it: whole numbers digit by digit, others as JavaScript prints them (plain ASCII). */
+function number(out: Ascii, v: number): void {
+  if (Number.isSafeInteger(v) && v >= 0) out.uint(v);
+  else out.str(String(v));
+}
+
+function sheetPart(sheet: Sheet, strings: Strings, first: boolean): { data: Uint8Array; ref: string } {
   const { rows } = sheet;
   const cols = rows.reduce((n, r) => Math.max(n, r.length), 1);
   const letters = Array.from({ length: cols }, (_, c) => colName(c));
   const widths = new Array<number>(cols).fill(0);
-  const days = new Map<string, string>();
-  let data = '';
+  const ref = `A1:${letters[cols - 1]}${Math.max(rows.length, 1)}`;
+  const days = new Map<string, Shared>();
+  const out = new Ascii(rows.length * cols * 16); // about what a row of short cells takes
   for (let r = 0; r < rows.length; r++) {
     const row = rows[r];
-    const at = String(r + 1);
-    const head = r === 0 ? 3 : 0; // the header has the filter's button too
-    const text = r === 0 ? ` s="${HEAD_XF}" t="s"><v>` : ' t="s"><v>';
-    data += `<row r="${at}">`;
-    // A cell names its place only after a gap: the others follow the one before.
+    const head = r === 0;
+    out.str('<row r="');
+    out.uint(r + 1);
+    out.str('">');
+    // A cell names its place only after a gap (and in the header, whose texts are bold): the
+    // others follow the one before.
     let gap = false;
     for (let c = 0; c < row.length; c++) {
       const v = row[c];
@@ -97,42 +108,51 @@ function sheetPart(sheet: Sheet, strings: Strings, first: boolean): { xml: strin
         gap = true;
         continue;
       }
-      data += gap ? `<c r="${letters[c]}${at}"` : '<c';
+      const placed = gap || head;
+      if (placed) {
+        out.str('<c r="');
+        out.str(letters[c]);
+        out.uint(r + 1);
+        out.str(head && typeof v === 'string' ? `" s="${HEAD_XF}"` : '"');
+      }
       gap = false;
       let w: number;
       if (typeof v === 'number') {
-        const t = String(v);
-        data += '><v>' + t + '</v></c>';
-        w = t.length;
+        out.str(placed ? '><v>' : '<c><v>');
+        number(out, v);
+        out.str('</v></c>');
+        w = String(v).length;
       } else if (isDay(v)) {
-        let tail = days.get(v.day);
-        if (tail === undefined) days.set(v.day, (tail = ` s="${DATE_XF}"><v>${serial(v.day)}</v></c>`));
-        data += tail;
+        let day = days.get(v.day);
+        if (day === undefined) {
+          const tail = ` s="${DATE_XF}"><v>${serial(v.day)}</v></c>`;
+          days.set(v.day, (day = { cell: '<c' + tail, tail, width: DAY_WIDTH }));
+        }
+        out.str(placed ? day.tail : day.cell);
         w = DAY_WIDTH;
       } else {
         const e = strings.of(v);
-        data += text + e.tail;
-        w = e.width;
+        out.str(placed ? e.tail : e.cell);
+        w = e.width + (head ? 3 : 0); // the header has the filter's button too
       }
-      if (w + head > widths[c]) widths[c] = w + head;
+      if (w > widths[c]) widths[c] = w;
     }
-    data += '</row>';
+    out.str('</row>');
   }
-  const ref = `A1:${letters[cols - 1]}${Math.max(rows.length, 1)}`;
   const colsXml = widths.map((w, c) => `<col min="${c + 1}" max="${c + 1}" width="${Math.min(Math.max(w, MIN_WIDTH), MAX_WIDTH) + 1}" customWidth="1"/>`).join('');
-  const xml =
+  const body = out.bytes();
+  const start = utf8.encode(
     XML_DECL +
-    `<worksheet xmlns="${NS.sml}" xmlns:r="${NS.r}">` +
-    `<dimension ref="${ref}"/>` +
-    `<sheetViews><sheetView${first ? ' tabSelected="1"' : ''} workbookViewId="0">` +
-    '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/>' +
-    '<selection pane="bottomLeft" activeCell="A2" sqref="A2"/></sheetView></sheetViews>' +
-    '<sheetFormatPr defaultRowHeight="15"/>' +
-    `<cols>${colsXml}</cols>` +
-    `<sheetData>${data}</sheetData>` +
-    `<autoFilter ref="${ref}"/>` +
-    '</worksheet>';
-  return { xml, ref };
+      `<worksheet xmlns="${NS.sml}" xmlns:r="${NS.r}">` +
+      `<dimension ref="${ref}"/>` +
+      `<sheetViews><sheetView${first ? ' tabSelected="1"' : ''} workbookViewId="0">` +
+      '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/>' +
+      '<selection pane="bottomLeft" activeCell="A2" sqref="A2"/></sheetView></sheetViews>' +
+      '<sheetFormatPr defaultRowHeight="15"/>' +
+      `<cols>${colsXml}</cols><sheetData>`,
+  );
+  const end = utf8.encode(`</sheetData><autoFilter ref="${ref}"/></worksheet>`);
+  return { data: join([start, body, end]), ref };
 }
 
 const absolute = (ref: string): string => ref.replace(/([A-Z]+)(\d+)/g, '$$$1$$$2');
@@ -147,6 +167,7 @@ function workbookPart(sheets: readonly Sheet[], refs: string[]): string {
 }
 
 const crc32 = makeCrc32();
+const utf8 = new TextEncoder();
 
 /** The package's parts in order, for packing. */
 export function workbookEntries(sheets: readonly Sheet[]): Entry[] {
@@ -167,7 +188,7 @@ export function workbookEntries(sheets: readonly Sheet[]): Entry[] {
     { name: 'xl/workbook.xml', data: workbookPart(sheets, parts.map((p) => p.ref)) },
     { name: 'xl/_rels/workbook.xml.rels', data: relsPart(rels) },
     { name: 'xl/styles.xml', data: STYLES },
-    ...parts.map((p, k) => ({ name: `xl/worksheets/sheet${k + 1}.xml`, data: p.xml })),
+    ...parts.map((p, k) => ({ name: `xl/worksheets/sheet${k + 1}.xml`, data: p.data })),
     { name: 'xl/sharedStrings.xml', data: strings.part() },
   ];
 }
