@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { openSignedIn, signUp, type Account } from './session';
 import { kvOf, seedDevice } from './device';
+import { issueBase, registerSheets } from './register-data';
 import { csvCells, officeTools, sheetCsv } from './office';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -15,13 +16,9 @@ const day = (offset: number) => {
 };
 const TODAY = day(0).split('-').reverse().join('.');
 
-const base = { kind: 'build', x: 0.4, y: 0.6, desc: '', norm: '', cat: '', contractor: 'ООО «Монолит»', deadline: '', status: 'open', photos: [], comments: [], author: '' };
+const base = { ...issueBase, contractor: 'ООО «Монолит»' };
 const DATA = {
-  floors: { f1: { objId: 'main', name: '1 этаж', order: 0, created: '2026-01-01T00:00:00.000Z' } },
-  plans: {
-    p1: { name: 'Кладка', img: 'l:p1', w: 800, h: 600, order: 0, floorId: 'f1', objId: 'main', created: '2026-01-01T00:00:00.000Z' },
-    p2: { name: 'Кровля', img: 'l:p2', w: 800, h: 600, order: 1, floorId: '', objId: 'main', created: '2026-01-02T00:00:00.000Z' },
-  },
+  ...registerSheets,
   issues: {
     i1: {
       ...base, num: 1, planId: 'p1', title: '=HYPERLINK("http://x","щёлкни")', desc: 'строка 1\nстрока 2 <b>&amp;</b>; "кавычки"',
