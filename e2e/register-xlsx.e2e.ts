@@ -1,5 +1,6 @@
 // The register's workbook in Chromium against the server: «Скачать .xlsx» takes the rows the
-// filters leave, and LibreOffice reads the file back to the same rows as the register's CSV.
+// filters leave, LibreOffice reads the file back to the same rows as the register's CSV, and its
+// second sheet counts them by contractor.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -66,7 +67,7 @@ describe('register workbook', () => {
 
     const all = [await download(page, 'Экспорт CSV'), await download(page, 'Скачать .xlsx')];
     expect(all[1].name).toBe(`Реестр замечаний ${TODAY}.xlsx`);
-    await page.locator('#v-issues .reg-bar select').nth(1).selectOption({ label: '1 этаж · Кладка' });
+    await page.locator('#v-issues .reg-bar select[aria-label="Лист"]').selectOption({ label: '1 этаж · Кладка' });
     await expect.poll(() => page.locator('#v-issues tr[data-id]:not([hidden])').count()).toBe(3);
     const sheet = [await download(page, 'Экспорт CSV'), await download(page, 'Скачать .xlsx')];
 
@@ -79,6 +80,13 @@ describe('register workbook', () => {
     expect(raw.split('\n').filter((l) => /^\d/.test(l)).map((l) => l.slice(0, l.indexOf(';')))).toEqual(['1', '3', '12']);
     expect(raw).toContain(`"ООО «Монолит»";${day(-1).split('-').reverse().join('.')};"Не устранено";"Кладка";3;"4";04.03.2026;;`);
     expect(raw).toContain('"ООО «Монолит»";"30.02.2026";"Не устранено";"Кладка";0;;"—";;');
+    // The second sheet: the same issues by contractor, most overdue first (the day that is none
+    // counts as past, as in the register's «Просроченные»).
+    expect(await sheetCsv(all[1].bytes, 2)).toBe(
+      '"Подрядчик";"Всего";"Не устранено";"Устранено, на проверке";"Принято СК";"Просрочено"\n' +
+        '"ООО «Монолит»";3;2;0;1;2\n' +
+        '"ООО «Кровля»";1;0;1;0;0\n',
+    );
     tp.assertNoErrors();
     await tp.close();
   });

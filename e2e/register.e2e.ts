@@ -54,7 +54,7 @@ const LINE3 = '"3";"<img src=x onerror=""window.__xss=1"">";"звонок\u0007\
 const SHEET_P1 = Buffer.from('\uFEFF' + HEAD + '\r\n' + LINE1 + '\r\n' + LINE3, 'utf8');
 
 const rowNums = (page: Page) => page.$$eval('#v-issues tr[data-id]:not([hidden])', (rs) => rs.map((r) => r.querySelector('td')!.textContent!.trim()));
-const bar = (page: Page, n: number) => page.locator('#v-issues .reg-bar select').nth(n);
+const bar = (page: Page, label: string) => page.locator(`#v-issues .reg-bar select[aria-label="${label}"]`);
 
 /** Puts the records into the device copy the server mode loads at start, then reloads. */
 async function seed(page: Page, acc: Account): Promise<void> {
@@ -92,14 +92,14 @@ describe('issue register', () => {
     await expect.poll(() => page.locator('#v-issues tr.none').textContent()).toBe('Ничего не найдено.');
     expect(await page.locator('#v-issues tr.none').isVisible()).toBe(true);
     await q.fill('');
-    await bar(page, 0).selectOption({ label: 'Просроченные' });
+    await bar(page, 'Статус').selectOption({ label: 'Просроченные' });
     expect(await rowNums(page)).toEqual(['1']);
-    await bar(page, 0).selectOption({ label: 'Все статусы' });
-    await bar(page, 2).selectOption({ label: 'ООО «Кровля»' });
+    await bar(page, 'Статус').selectOption({ label: 'Все статусы' });
+    await bar(page, 'Подрядчик').selectOption({ label: 'ООО «Кровля»' });
     expect(await rowNums(page)).toEqual(['2']);
-    await bar(page, 2).selectOption({ label: 'Все подрядчики' });
-    expect(await bar(page, 1).locator('option').allTextContents()).toEqual(['Все листы', '1 этаж · Кладка', 'Кровля']);
-    await bar(page, 1).selectOption({ label: '1 этаж · Кладка' });
+    await bar(page, 'Подрядчик').selectOption({ label: 'Все подрядчики' });
+    expect(await bar(page, 'Лист').locator('option').allTextContents()).toEqual(['Все листы', '1 этаж · Кладка', 'Кровля']);
+    await bar(page, 'Лист').selectOption({ label: '1 этаж · Кладка' });
     expect(await rowNums(page)).toEqual(['1', '3']);
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Экспорт CSV' }).click()]);
@@ -195,7 +195,7 @@ describe('the register file on other hosts', () => {
     await init(tp.page);
     await tp.page.goto(site.url + '/#issues');
     await tp.page.waitForSelector('#v-issues tr[data-id]:not([hidden])');
-    await bar(tp.page, 1).selectOption({ label: '1 этаж · Кладка' });
+    await bar(tp.page, 'Лист').selectOption({ label: '1 этаж · Кладка' });
     return tp;
   }
   const exportNow = (page: Page) => page.getByRole('button', { name: 'Экспорт CSV' }).click();

@@ -74,6 +74,6 @@ export async function openSignedIn(
     if (!localStorage.getItem(k)) localStorage.setItem(k, v);
   }, [key, saved] as const);
   await tp.page.goto(acc.base + '/' + (hash ? '#' + hash : ''));
-  await tp.page.waitForSelector('#v-plan.cur, #v-issues.cur, #v-presc.cur, #v-object.cur');
+  await tp.page.waitForSelector('#v-plan.cur, #v-issues.cur, #v-presc.cur, #v-summary.cur, #v-object.cur');
   return tp;
 }

@@ -5,7 +5,7 @@
 import { S, emptyData } from '../../src/core/data/state';
 import { buildDocx } from '../../src/prescriptions/document';
 import { planCache } from '../../src/prescriptions/pictures';
-import { layoutOf, type PictureJob } from '../../src/prescriptions/picture-drawing';
+import { layoutOf, type ImageJob } from '../../src/prescriptions/picture-drawing';
 import { closePool, inWorker } from '../../src/prescriptions/picture-pool';
 import { loadImg, surfaceToJpeg, whiteSurface } from '../../src/core/ui/images';
 import { type Presc } from '../../src/core/data/types';
@@ -73,9 +73,9 @@ w.benchBuild = async () => {
   return { ms: performance.now() - t0, size: bytes.byteLength };
 };
 
-const jobs = (): PictureJob[] => [
-  ...Object.values(S.data.issues).map((i): PictureJob => ({ kind: 'fragment', address: new URL(sheetUrl).href, x: i.x, y: i.y, num: String(i.num) })),
-  ...photoUrls.map((address): PictureJob => ({ kind: 'photo', address, longest: 1400 })),
+const jobs = (): ImageJob[] => [
+  ...Object.values(S.data.issues).map((i): ImageJob => ({ kind: 'fragment', address: new URL(sheetUrl).href, x: i.x, y: i.y, num: String(i.num) })),
+  ...photoUrls.map((address): ImageJob => ({ kind: 'photo', address, longest: 1400 })),
 ];
 
 w.benchPool = async () => {
@@ -85,7 +85,7 @@ w.benchPool = async () => {
   return { ms: performance.now() - t0, size: pics.reduce((n, p) => n + p.jpeg.byteLength, 0) };
 };
 
-async function onPage(job: PictureJob, img: CanvasImageSource, width: number, height: number): Promise<number> {
+async function onPage(job: ImageJob, img: CanvasImageSource, width: number, height: number): Promise<number> {
   const l = layoutOf(job, width, height);
   const { canvas, ctx } = whiteSurface(l.w, l.h);
   l.draw(ctx, img);

@@ -2,6 +2,7 @@ import { fmt } from '../core/data/dates';
 import { kindOf, statusInfo } from '../core/data/kinds';
 import { SCHEMA, type Fields } from '../core/data/schema';
 import type { HistEntry, Issue } from '../core/data/types';
+import { newestFirst } from '../core/data/history';
 
 // How the card and the register tell an entry of an issue's history.
 
@@ -40,15 +41,5 @@ export function histText(e: HistEntry): string {
   return 'Изменение';
 }
 
-const newestFirst = (a: HistEntry, b: HistEntry): number => (a.d < b.d ? 1 : a.d > b.d ? -1 : a.id < b.id ? 1 : -1);
-
 /** The issue's history, newest entry first. */
 export const histNewestFirst = (issue: Issue): HistEntry[] => (Array.isArray(issue.hist) ? [...issue.hist].sort(newestFirst) : []);
-
-/** The entry that made the issue accepted as it stands now (its status last set to accepted), if the history has it. */
-export function acceptance(issue: Issue): HistEntry | undefined {
-  if (issue.status !== 'closed' || !Array.isArray(issue.hist)) return undefined;
-  let last: HistEntry | undefined;
-  for (const e of issue.hist) if (e.k === 'edit' && e.f === 'status' && e.n === 'closed' && (!last || newestFirst(e, last) < 0)) last = e;
-  return last;
-}

@@ -3,7 +3,7 @@ import { lvlOf, statusInfo, statusOf } from '../core/data/kinds';
 import { S } from '../core/data/state';
 import type { Issue, WithId } from '../core/data/types';
 import { presNums } from './register-rows';
-import { acceptance } from './history-text';
+import { acceptance } from '../core/data/history';
 import { dayCell, type Cell } from './xlsx/cells';
 
 // The register as a table for its files: the header and one row per issue, numbers as numbers and

@@ -2,25 +2,24 @@ import { html, nothing, render as paint } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { S } from '../core/data/state';
 import { fmt, today } from '../core/data/dates';
-import { currentKind, LVL_C, lvlOf, STATUSES, statusInfo, statusOf } from '../core/data/kinds';
+import { currentKind, LVL_C, lvlOf, statusInfo, statusOf } from '../core/data/kinds';
 import { ED } from '../core/data/edition';
-import type { Issue, Plan, WithId } from '../core/data/types';
+import type { Issue, WithId } from '../core/data/types';
 import type { ViewDef } from '../core/data/ports';
 import { revision } from '../core/data/revision';
-import { contractors, curObj, objIssues, plansOfObj, plName } from '../core/data/hierarchy';
+import { objIssues } from '../core/data/hierarchy';
 import { showIssueOnPlan } from './plan-view';
 import { exportCsv } from './register-csv';
 import { exportXlsx } from './register-xlsx';
 import { sharingIds } from '../core/data/numbers';
 import { photoSides } from '../core/data/photo-sides';
 import { imgURL } from '../core/data/store';
-import { filtered, isLate, matcher, presNums, sheetLabel, validFilter, type RegFilter, type StatusFilter } from './register-rows';
+import { presNums, sheetLabel } from './register-rows';
+import { filtered, isLate, issueFilter, matcher, setIssueFilter, type RegFilter } from '../core/data/issue-filter';
+import { filterControls, filterOptions, shownFilter } from '../core/ui/issue-filters';
 import '../styles/register.css';
 
-// The Issues view: filters, the table of the rows that pass, and their export as CSV and .xlsx.
-
-// The content of the four filter controls; kept for the visit only.
-let F: RegFilter = { q: '', status: '', plan: '', ctr: '' };
+// The Issues view: the filters it shares with the summary, the table of the rows that pass, and their export as CSV and .xlsx.
 
 // The table: one body for each run of 50 issues of the listing, in number order. A body gets its
 // rows when it comes near the screen (all of them where the browser cannot tell), so opening a
@@ -47,17 +46,12 @@ const HEAD = ['№', 'Замечание', 'Раздел', 'Подрядчик',
 // The 1.3.0 page calls the section a category.
 const head = (): string[] => (ED.oneObject ? HEAD.map((h) => (h === 'Раздел' ? 'Категория' : h)) : HEAD);
 
-interface Choices { sheets: WithId<Plan>[]; ctrs: string[] }
-
-function choices(): Choices {
-  return { sheets: plansOfObj(curObj()), ctrs: contractors() };
-}
-
-const checked = (f: RegFilter, c: Choices): RegFilter => validFilter(f, c.sheets.map((p) => p.id), c.ctrs);
+/** The filter the screen shows, the shared one less the choices that have gone. */
+const screenFilter = (): RegFilter => shownFilter(issueFilter(), filterOptions());
 
 function setFilter(patch: Partial<RegFilter>): void {
-  F = { ...F, ...patch };
-  showPassing(checked(F, choices()));
+  setIssueFilter(patch);
+  showPassing(screenFilter());
 }
 
 const value = (e: Event): string => (e.target as HTMLInputElement | HTMLSelectElement).value;
@@ -176,31 +170,19 @@ function syncRows(el: HTMLElement, list: WithId<Issue>[]): void {
 
 /** Draws the filters and a body for every 50 issues of the object and kind, then filters them. */
 function drawRegister(el: HTMLElement): void {
-  const c = choices();
-  const f = checked(F, c);
+  const o = filterOptions();
+  const f = shownFilter(issueFilter(), o);
   const list = objIssues();
   paint(
     html`<div class="card reg">
       <h2>Реестр замечаний${ED.oneObject ? ' — ' + currentKind().t : ''}</h2>
       <p class="muted lead">Нажмите на строку, чтобы открыть замечание на плане.</p>
-      <div class="reg-bar">
+      <div class="reg-bar filters">
         <input type="search" class="reg-q" placeholder="Поиск по тексту, номеру, НД" aria-label="Поиск" .value=${f.q}
           @input=${(e: Event) => setFilter({ q: value(e) })} />
-        <select aria-label="Статус" @input=${(e: Event) => setFilter({ status: value(e) as StatusFilter })}>
-          <option value="" ?selected=${!f.status}>Все статусы</option>
-          ${STATUSES.map((s) => html`<option value=${s.key} ?selected=${f.status === s.key}>${s.t}</option>`)}
-          <option value="late" ?selected=${f.status === 'late'}>Просроченные</option>
-        </select>
-        <select aria-label="Лист" @input=${(e: Event) => setFilter({ plan: value(e) })}>
-          <option value="" ?selected=${!f.plan}>Все листы</option>
-          ${c.sheets.map((p) => html`<option value=${p.id} ?selected=${f.plan === p.id}>${plName(p)}</option>`)}
-        </select>
-        <select aria-label="Подрядчик" @input=${(e: Event) => setFilter({ ctr: value(e) })}>
-          <option value="" ?selected=${!f.ctr}>Все подрядчики</option>
-          ${c.ctrs.map((n) => html`<option value=${n} ?selected=${f.ctr === n}>${n}</option>`)}
-        </select>
-        <button type="button" class="btn" @click=${() => exportCsv(filtered(checked(F, choices())))}>Экспорт CSV</button>
-        <button type="button" class="btn" @click=${() => exportXlsx(filtered(checked(F, choices())))}>Скачать .xlsx</button>
+        ${filterControls(f, o, setFilter)}
+        <button type="button" class="btn" @click=${() => exportCsv(filtered(screenFilter()))}>Экспорт CSV</button>
+        <button type="button" class="btn" @click=${() => exportXlsx(filtered(screenFilter()))}>Скачать .xlsx</button>
       </div>
       <table class="stack reg-table" @click=${openOnPlan}>
         <thead><tr>${head().map((h) => html`<th>${h}</th>`)}</tr></thead>

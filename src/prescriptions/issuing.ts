@@ -5,7 +5,7 @@ import { ask } from '../core/ui/modal';
 import { uid } from '../core/data/ids';
 import { canEdit } from '../core/data/rights';
 import { ports } from '../core/data/ports';
-import { buildDocx, fileName } from './document';
+import { buildDocx, fileName, type Progress } from './document';
 import { prescRec } from './records';
 import type { Issue, WithId } from '../core/data/types';
 import { guard } from '../core/ui/guard';
@@ -30,27 +30,34 @@ export async function storePresc(rec: Presc, included: WithId<Issue>[]): Promise
   return id;
 }
 
-/** Builds the prescription's document from the current data and hands it to the file output. */
-export async function download(id: string): Promise<void> {
-  const p = prescRec(id);
-  if (!p) return;
+/**
+ * Builds a document with its progress on the screen and hands it to the file output; a failure
+ * becomes a Russian message.
+ */
+export async function handOut(name: string, build: (progress: Progress) => Promise<Blob>): Promise<void> {
   const building = 'Формирую документ…';
   toast(building);
   const progress = progressToast();
   try {
     let file: Blob;
     try {
-      file = await buildDocx(p, undefined, (done, total) => progress.show(`${building} ${done} из ${total}`));
+      file = await build((done, total) => progress.show(`${building} ${done} из ${total}`));
     } finally {
       progress.stop();
     }
-    await ports.saveFile(fileName(p), file);
+    await ports.saveFile(name, file);
     // The file is out (or its host said where it went): the work's message ends with it.
     endToast(building);
   } catch (e) {
-    console.error('prescription document', e);
+    console.error('document', name, e);
     toastRefusal('Ошибка формирования: ' + errText(e));
   }
+}
+
+/** Builds the prescription's document from the current data and hands it to the file output. */
+export async function download(id: string): Promise<void> {
+  const p = prescRec(id);
+  if (p) await handOut(fileName(p), (progress) => buildDocx(p, undefined, progress));
 }
 
 /** Removes the record only; its issues stay as they are. */

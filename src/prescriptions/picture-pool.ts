@@ -64,7 +64,7 @@ function spawn(): Slot {
 }
 
 /**
- * The first waiting job a free worker holding `sheet` ('' for none) may take: a photo, a fragment
+ * The first waiting job a free worker holding `sheet` ('' for none) may take: a photo or chart, a fragment
  * of the sheet it holds, or a fragment of a sheet no worker holds while fewer than SHEET_HOLDERS
  * workers hold one (or it holds one itself, which it then gives up). A fragment of a sheet another
  * worker holds waits for that one.
@@ -72,7 +72,7 @@ function spawn(): Slot {
 function pick(sheet: string): number {
   const held = new Set(slots.map((o) => o.sheet).filter(Boolean));
   const mayTake = !!sheet || held.size < SHEET_HOLDERS;
-  return queue.findIndex(({ job }) => job.kind === 'photo' || job.address === sheet || (mayTake && !held.has(job.address)));
+  return queue.findIndex(({ job }) => job.kind !== 'fragment' || job.address === sheet || (mayTake && !held.has(job.address)));
 }
 
 function pump(): void {

@@ -1,4 +1,4 @@
-import { layoutOf, type Picture, type PictureJob } from './picture-drawing';
+import { chartLayout, layoutOf, type Layout, type Picture, type PictureJob } from './picture-drawing';
 
 // A picture worker: fetches the image at the job's address, decodes, draws and encodes it off the
 // page's thread. One job at a time; it holds one sheet decoded, by its address, for the fragments
@@ -27,19 +27,23 @@ function sheet(address: string): Promise<ImageBitmap> {
   return held.bmp;
 }
 
+async function drawn(l: Layout, img?: ImageBitmap): Promise<Picture> {
+  const canvas = new OffscreenCanvas(l.w, l.h);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2D context');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, l.w, l.h);
+  l.draw(ctx, img!);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: l.quality });
+  if (blob.type !== 'image/jpeg' || !blob.size) throw new Error('no JPEG');
+  return { jpeg: new Uint8Array(await blob.arrayBuffer()), w: l.w, h: l.h };
+}
+
 async function make(job: PictureJob): Promise<Picture> {
+  if (job.kind === 'chart') return drawn(chartLayout(job.weeks));
   const img = await (job.kind === 'fragment' ? sheet(job.address) : decode(job.address));
   try {
-    const l = layoutOf(job, img.width, img.height);
-    const canvas = new OffscreenCanvas(l.w, l.h);
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('no 2D context');
-    ctx.fillStyle = '#fff';
-    ctx.fillRect(0, 0, l.w, l.h);
-    l.draw(ctx, img);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: l.quality });
-    if (blob.type !== 'image/jpeg' || !blob.size) throw new Error('no JPEG');
-    return { jpeg: new Uint8Array(await blob.arrayBuffer()), w: l.w, h: l.h };
+    return await drawn(layoutOf(job, img.width, img.height), img);
   } finally {
     if (job.kind === 'photo') img.close();
   }

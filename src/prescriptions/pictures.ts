@@ -1,6 +1,7 @@
 import { imgURL } from '../core/data/store';
 import { loadImg, surfaceToJpeg, whiteSurface } from '../core/ui/images';
-import { layoutOf, type Picture, type PictureJob } from './picture-drawing';
+import { chartLayout, layoutOf, type ImageJob, type Layout, type Picture, type PictureJob } from './picture-drawing';
+import type { WeekRow } from '../core/data/summary';
 import { inWorker, workersWork } from './picture-pool';
 import type { Issue, Plan } from '../core/data/types';
 
@@ -30,19 +31,18 @@ async function sheetImage(ref: string): Promise<ImageBitmap | null> {
   return bmp;
 }
 
-async function onPage(job: PictureJob, img: CanvasImageSource, w: number, h: number): Promise<Picture> {
-  const l = layoutOf(job, w, h);
+async function onPage(l: Layout, img?: CanvasImageSource): Promise<Picture> {
   const { canvas, ctx } = whiteSurface(l.w, l.h);
-  l.draw(ctx, img);
+  l.draw(ctx, img!);
   const jpeg = await surfaceToJpeg(canvas, l.quality);
   return { jpeg: new Uint8Array(await jpeg.blob.arrayBuffer()), w: jpeg.w, h: jpeg.h };
 }
 
 async function made(job: PictureJob, here: () => Promise<Picture | null>): Promise<Picture | null> {
-  if (job.address && workersWork()) {
+  if ((job.kind === 'chart' || job.address) && workersWork()) {
     try {
       // The worker resolves addresses against its own script's, so it is given a full one.
-      return await inWorker({ ...job, address: new URL(job.address, document.baseURI).href });
+      return await inWorker(job.kind === 'chart' ? job : { ...job, address: new URL(job.address, document.baseURI).href });
     } catch (e) {
       console.warn('picture made on the page', e);
     }
@@ -52,19 +52,24 @@ async function made(job: PictureJob, here: () => Promise<Picture | null>): Promi
 
 /** The plan around the issue's marker, 1400 px wide, with a red numbered marker; null without a sheet image. */
 export function fragment(sheet: Plan, issue: Issue): Promise<Picture | null> {
-  const job: PictureJob = { kind: 'fragment', address: imgURL(sheet.img), x: issue.x, y: issue.y, num: String(issue.num ?? '') };
+  const job: ImageJob = { kind: 'fragment', address: imgURL(sheet.img), x: issue.x, y: issue.y, num: String(issue.num ?? '') };
   return made(job, async () => {
     const img = await sheetImage(sheet.img);
-    return img && onPage(job, img, img.width, img.height);
+    return img && onPage(layoutOf(job, img.width, img.height), img);
   });
 }
 
 /** The image at the address as a JPEG no longer than `longest` either way (never enlarged); null when it does not load. */
 export function jpegOf(address: string, longest: number): Promise<Picture | null> {
-  const job: PictureJob = { kind: 'photo', address, longest };
+  const job: ImageJob = { kind: 'photo', address, longest };
   return made(job, async () => {
     const img = await loadImg(address);
     if (!img || !img.naturalWidth || !img.naturalHeight) return null;
-    return onPage(job, img, img.naturalWidth, img.naturalHeight);
+    return onPage(layoutOf(job, img.naturalWidth, img.naturalHeight), img);
   });
+}
+
+/** The week chart of a report as a JPEG, drawn from its numbers. */
+export function chartPicture(weeks: WeekRow[]): Promise<Picture | null> {
+  return made({ kind: 'chart', weeks }, () => onPage(chartLayout(weeks)));
 }

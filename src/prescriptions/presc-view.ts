@@ -15,6 +15,7 @@ import type { ViewDef } from '../core/data/ports';
 import { RO_PAGE } from '../core/data/rights';
 import { toastRefusal } from '../core/ui/toast';
 import { download, removePresc, storePresc } from './issuing';
+import { askPeriodReport } from './period-dialog';
 import { liveIssueIds, viewPrescs } from './records';
 import { SCHEMA, textMax } from '../core/data/schema';
 import { limitCount } from '../core/ui/text-limit';
@@ -229,7 +230,10 @@ function drawPresc(el: HTMLElement): void {
   paint(
     html`<div class="presc">
       <div class="card presc-head">
-        <h2>Предписания${ED.oneObject ? ' — ' + currentKind().t : ''}</h2>
+        <div class="presc-title">
+          <h2>Предписания${ED.oneObject ? ' — ' + currentKind().t : ''}</h2>
+          <button type="button" class="btn sm" @click=${askPeriodReport}>Отчёт за период</button>
+        </div>
         <p class="muted">Выберите подрядчика и замечания — документ .docx сформируется с таблицей нарушений, фрагментами плана и фотофиксацией.</p>
       </div>
       <div class="presc-cols">

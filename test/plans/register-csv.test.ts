@@ -4,7 +4,7 @@ import { V } from '../../src/core/data/view';
 import { fmt, iso, today } from '../../src/core/data/dates';
 import { csvText } from '../../src/plans/csv';
 import { csvRows, exportCsv } from '../../src/plans/register-csv';
-import { filtered } from '../../src/plans/register-rows';
+import { filtered } from '../../src/core/data/issue-filter';
 import { desktopSaveDouble, type DesktopFiles } from '../../e2e/doubles/desktop';
 import { issue, noFilter, sheet } from './register-fixtures';
 import { mountShell } from '../dom';

@@ -1,5 +1,4 @@
 import type { Issue, Plan } from '../../src/core/data/types';
-import type { RegFilter } from '../../src/plans/register-rows';
 
 // Records of the register tests: defaults filled, the fields under test given.
 
@@ -14,4 +13,4 @@ export function sheet(name: string, order: number, extra: Partial<Plan> = {}): P
   return { name, img: '', w: 100, h: 100, order, floorId: '', objId: 'main', created: '2026-01-01T00:00:00.000Z', ...extra };
 }
 
-export const noFilter = (): RegFilter => ({ q: '', status: '', plan: '', ctr: '' });
+export { noFilter } from '../../src/core/data/issue-filter';

@@ -5,7 +5,7 @@ import { V } from '../../src/core/data/view';
 import { addDays, today } from '../../src/core/data/dates';
 import { registerView } from '../../src/plans/register';
 import { renderNow } from '../../src/core/app/render';
-import { filtered, isLate, type RegFilter } from '../../src/plans/register-rows';
+import { filtered, isLate, type RegFilter } from '../../src/core/data/issue-filter';
 import { mountShell } from '../dom';
 import { issue, noFilter, sheet } from './register-fixtures';
 
@@ -21,9 +21,9 @@ function seed(): void {
   S.data.plans.px = sheet('Чужой лист', 2, { objId: 'o2' });
   S.data.issues = {
     a: issue(12, { norm: 'СП 70.13330.2012', contractor: 'ООО «Монолит»', deadline: yesterday }),
-    b: issue(1, { title: 'Трещина', desc: 'по оси 12', planId: 'p2', deadline: yesterday, status: 'fixed' }),
+    b: issue(1, { title: 'Трещина', desc: 'по оси 12', planId: 'p2', deadline: yesterday, status: 'fixed', cat: 'Кровля', created: '2026-03-02T10:00:00.000Z' }),
     c: issue(3, { status: undefined, deadline: yesterday, contractor: 'ИнжСети' }),
-    d: issue(4, { norm: 'СП 70.13330', planId: 'p2', deadline: '' }),
+    d: issue(4, { norm: 'СП 70.13330', planId: 'p2', deadline: '', created: '2026-03-01T09:00:00.000Z' }),
     e: issue(5, { status: 'closed', deadline: addDays(3) }),
     p: issue(6, { kind: 'pest', level: 4 }),
     x: issue(7, { planId: 'px', norm: 'СП 70' }),
@@ -55,6 +55,11 @@ describe('filters', () => {
     ['a number: that issue first, then other texts holding those digits', { q: '12' }, [12, 1]],
     ['a number written with «№»', { q: '№ 12' }, [12, 1]],
     ['all four at once', { q: 'сп', status: 'open', plan: 'p1', ctr: 'ООО «Монолит»' }, [12]],
+    ['a floor: the issues of its sheets', { floor: 'f1' }, [3, 5, 12]],
+    ['a section, exactly', { cat: 'Кровля' }, [1]],
+    ['found from a day', { from: '2026-03-02' }, [1, 3, 5, 12]],
+    ['found up to a day', { to: '2026-03-02' }, [1, 4]],
+    ['found on one day', { from: '2026-03-01', to: '2026-03-01' }, [4]],
   ])('%s', (_, f, expected) => {
     expect(nums(f)).toEqual(expected);
   });
@@ -77,7 +82,7 @@ describe('filters', () => {
 
 const view = () => document.getElementById('v-issues')!;
 const rowNums = () => [...view().querySelectorAll('tr[data-id]:not([hidden])')].map((r) => r.querySelector('td')!.textContent!.trim());
-const selects = () => [...view().querySelectorAll('select')];
+const select = (label: string) => view().querySelector<HTMLSelectElement>(`select[aria-label="${label}"]`)!;
 const options = (s: HTMLSelectElement) => [...s.options].map((o) => o.textContent!.trim());
 
 function choose(s: HTMLInputElement | HTMLSelectElement, value: string): void {
@@ -133,10 +138,11 @@ describe('register view', () => {
     expect(badge.title).toBe('Уровень загрязнённости');
   });
 
-  it('offers the statuses, the sheets with floors, and the contractor list', () => {
+  it('offers the statuses, the floors, the sheets with floors, and the contractor list', () => {
     renderRegister();
-    const [status, plan, ctr] = selects();
+    const [status, floor, plan, ctr] = ['Статус', 'Этаж', 'Лист', 'Подрядчик'].map(select);
     expect(options(status)).toEqual(['Все статусы', 'Не устранено', 'Устранено, на проверке', 'Принято СК', 'Просроченные']);
+    expect(options(floor)).toEqual(['Все этажи', '2 этаж']);
     expect(options(plan)).toEqual(['Все листы', '2 этаж · Кладка', 'Кровля']);
     expect(options(ctr)).toEqual(['Все подрядчики', 'ООО «Монолит»', 'ООО «Кровельщик»', 'ИнжСети']);
   });
@@ -150,35 +156,35 @@ describe('register view', () => {
     expect(rowNums()).toEqual(['1']);
     q.value = '';
     q.dispatchEvent(new Event('input', { bubbles: true }));
-    choose(selects()[0], 'late');
+    choose(select('Статус'), 'late');
     expect(rowNums()).toEqual(['3', '12']);
   });
 
   it('drops a deleted sheet from its choice and shows the issues of all sheets again', () => {
     renderRegister();
-    choose(selects()[1], 'p2');
+    choose(select('Лист'), 'p2');
     expect(rowNums()).toEqual(['1', '4']);
     delete S.data.plans.p2;
     emit('changed', { coll: 'plans', id: 'p2' });
     renderRegister();
-    expect(options(selects()[1])).toEqual(['Все листы', '2 этаж · Кладка']);
-    expect(selects()[1].value).toBe('');
+    expect(options(select('Лист'))).toEqual(['Все листы', '2 этаж · Кладка']);
+    expect(select('Лист').value).toBe('');
     expect(rowNums()).toEqual(['1', '3', '4', '5', '12']);
   });
 
   it('drops a contractor that left the list', () => {
     renderRegister();
-    choose(selects()[2], 'ИнжСети');
+    choose(select('Подрядчик'), 'ИнжСети');
     expect(rowNums()).toEqual(['3']);
     S.data.issues.c = { ...S.data.issues.c, contractor: '' };
     emit('changed', { coll: 'issues', id: 'c' });
     renderRegister();
-    expect(selects()[2].value).toBe('');
+    expect(select('Подрядчик').value).toBe('');
     expect(rowNums()).toEqual(['1', '3', '4', '5', '12']);
   });
 
   it.each([
-    ['no row passes', () => choose(selects()[2], 'ООО «Кровельщик»'), 'Ничего не найдено.'],
+    ['no row passes', () => choose(select('Подрядчик'), 'ООО «Кровельщик»'), 'Ничего не найдено.'],
     ['no issue of the kind', () => { V.kind = 'oper'; renderRegister(); }, 'Замечаний пока нет — поставьте первую метку на плане.'],
   ])('one row across the table when %s', (_, act, text) => {
     renderRegister();

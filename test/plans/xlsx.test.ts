@@ -4,7 +4,7 @@ import { XLSX_TYPE, workbook, type Sheet } from '../../src/plans/xlsx/workbook';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { regRows } from '../../src/plans/register-table';
-import { filtered } from '../../src/plans/register-rows';
+import { filtered } from '../../src/core/data/issue-filter';
 import { parseXml, readZip, type ZipEntry } from '../ooxml';
 import { issue, noFilter, sheet } from './register-fixtures';
 

@@ -5,6 +5,7 @@ import { buildDocx, fileName, type PictureSource } from '../../src/prescriptions
 import { cropOf } from '../../src/prescriptions/picture-drawing';
 import type { Issue } from '../../src/core/data/types';
 import { unzip } from './unzip';
+import { kids, outline, rowsOf, text } from './docx-read';
 import { type Presc } from '../../src/core/data/types';
 
 const utf8 = new TextDecoder();
@@ -62,26 +63,6 @@ async function build(p: Presc): Promise<Doc> {
   return { body: body.slice(0, -1), parts, xml };
 }
 
-const kids = (e: Element, tag: string) => [...e.children].filter((c) => c.tagName === tag);
-
-// A paragraph's text, line breaks as \n, pictures as [rImgK].
-function text(p: Element): string {
-  return kids(p, 'w:r')
-    .map((r) => {
-      const blip = r.getElementsByTagName('a:blip')[0];
-      if (blip) return `[${blip.getAttribute('r:embed')}]`;
-      return (r.getElementsByTagName('w:br').length ? '\n' : '') + (r.getElementsByTagName('w:t')[0]?.textContent ?? '');
-    })
-    .join('');
-}
-
-// One line per body element: "P:text" or "T:rows×cols".
-function outline(body: Element[]): string[] {
-  return body.map((e) =>
-    e.tagName === 'w:p' ? 'P:' + text(e) : `T:${kids(e, 'w:tr').length}x${kids(e, 'w:tblGrid')[0].children.length}`,
-  );
-}
-
 function pPr(p: Element): Record<string, string> {
   const pr = kids(p, 'w:pPr')[0];
   const sp = pr.getElementsByTagName('w:spacing')[0];
@@ -98,8 +79,6 @@ function pPr(p: Element): Record<string, string> {
     ].filter(Boolean).join(' '),
   };
 }
-
-const rowsOf = (tbl: Element) => kids(tbl, 'w:tr').map((tr) => kids(tr, 'w:tc').map((tc) => kids(tc, 'w:p').map(text).join(' | ')));
 
 beforeEach(fixture);
 

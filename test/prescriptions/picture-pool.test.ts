@@ -3,18 +3,18 @@
 // record what they were given; the real ones run in the browser tests.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closePool, inWorker } from '../../src/prescriptions/picture-pool';
-import type { PictureJob } from '../../src/prescriptions/picture-drawing';
+import type { ImageJob } from '../../src/prescriptions/picture-drawing';
 
 class StandIn {
   static all: StandIn[] = [];
-  jobs: PictureJob[] = [];
+  jobs: ImageJob[] = [];
   onmessage: ((e: { data: unknown }) => void) | null = null;
   onerror = null;
   onmessageerror = null;
   constructor() {
     StandIn.all.push(this);
   }
-  postMessage(job: PictureJob) {
+  postMessage(job: ImageJob) {
     this.jobs.push(job);
   }
   terminate() {}
@@ -23,8 +23,8 @@ class StandIn {
   }
 }
 
-const frag = (address: string): PictureJob => ({ kind: 'fragment', address, x: 0.5, y: 0.5, num: '1' });
-const photo = (address: string): PictureJob => ({ kind: 'photo', address, longest: 1400 });
+const frag = (address: string): ImageJob => ({ kind: 'fragment', address, x: 0.5, y: 0.5, num: '1' });
+const photo = (address: string): ImageJob => ({ kind: 'photo', address, longest: 1400 });
 const held = () => StandIn.all.map((w) => [...new Set(w.jobs.filter((j) => j.kind === 'fragment').map((j) => j.address))]);
 
 beforeEach(() => {

@@ -18,6 +18,7 @@ import { sync } from '../../server/sync';
 import { forgetRefusals } from '../../server/refusals';
 import { sheetPort } from '../../server/sheet-port';
 import { planCache } from '../../prescriptions/pictures';
+import { askPeriodReport } from '../../prescriptions/period-dialog';
 import { unsent, updSync } from '../../server/indicator';
 import { showLogin } from '../../access/login';
 import { scheduleRender } from './render';
@@ -38,7 +39,7 @@ export function connectScreen(): void {
 
 /** Connects the features: fills the ports and turns the events into redraws, messages and runs. */
 export function connect(): void {
-  provide({ saveFile, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg, unsent }, sheet: sheetPort, installShell, entriesQueued });
+  provide({ saveFile, periodReport: askPeriodReport, prescFromIssue, addPlan, runDemo, showIssue: showIssueOnPlan, pano: panoPort, server: { api, bindOrg, unsent }, sheet: sheetPort, installShell, entriesQueued });
   setCameraDialog(openCamera);
   connectScreen();
   // The receipt of a 360° shot follows the outbox and every redraw.

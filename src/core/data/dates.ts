@@ -11,6 +11,14 @@ export function iso(d: Date | number = new Date()): string {
 
 export const today = (): string => iso(new Date());
 
+/** The local calendar date of a stored moment (an ISO time, or a date kept as is); '' for none. */
+export function dayOf(s: string | undefined): string {
+  if (!s) return '';
+  if (s.length === 10) return s;
+  const t = Date.parse(s);
+  return Number.isFinite(t) ? iso(t) : '';
+}
+
 export const addDays = (n: number): string => iso(Date.now() + n * 86_400_000);
 
 /** 'YYYY-MM-DD' as 'DD.MM.YYYY'; empty gives "—". */

@@ -123,3 +123,14 @@ export function withHistory(was: Issue | undefined, now: Issue, notes: readonly 
   const base = now.hist === undefined && was.hist !== undefined ? { ...now, hist: was.hist } : now;
   return noted(base, [...changesOf(was, now), ...notes]);
 }
+
+/** Newest entry first; entries of one moment by id, so every device orders them alike. */
+export const newestFirst = (a: HistEntry, b: HistEntry): number => (a.d < b.d ? 1 : a.d > b.d ? -1 : a.id < b.id ? 1 : -1);
+
+/** The entry that made the issue accepted as it stands now (its status last set to accepted), if the history has it. */
+export function acceptance(issue: Issue): HistEntry | undefined {
+  if (issue.status !== 'closed' || !Array.isArray(issue.hist)) return undefined;
+  let last: HistEntry | undefined;
+  for (const e of issue.hist) if (e.k === 'edit' && e.f === 'status' && e.n === 'closed' && (!last || newestFirst(e, last) < 0)) last = e;
+  return last;
+}

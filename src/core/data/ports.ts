@@ -78,6 +78,8 @@ export interface BackupCheck {
 export interface Ports {
   /** The one exit of every produced file: saves or shares it on the current host. */
   saveFile(name: string, file: Blob): Promise<void>;
+  /** «Отчёт за период»: asks for the period and hands out the report's .docx. */
+  periodReport(): void;
   /** "В предписание" of the issue card. */
   prescFromIssue(issueId: string): void;
   /** Creates one sheet from a page image on the floor (or the default floor) and makes it current. */

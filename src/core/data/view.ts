@@ -1,8 +1,8 @@
 import type { KindKey, StatusKey } from './types';
 import { requestRender } from './events';
 
-export type ViewName = 'plan' | 'issues' | 'presc' | 'object';
-export const VIEWS: readonly ViewName[] = ['plan', 'issues', 'presc', 'object'];
+export type ViewName = 'plan' | 'issues' | 'presc' | 'summary' | 'object';
+export const VIEWS: readonly ViewName[] = ['plan', 'issues', 'presc', 'summary', 'object'];
 
 // The view state: what the screen shows, kept for the visit only.
 export const V = {

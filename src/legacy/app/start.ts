@@ -9,6 +9,7 @@ import { setHeaderDraw } from '../../core/app/render';
 import { saveFile } from '../../host/file-output';
 import { addPlan } from '../../plans/import';
 import { prescFromIssue } from '../../prescriptions/presc-view';
+import { askPeriodReport } from '../../prescriptions/period-dialog';
 import { showIssueOnPlan } from '../../plans/plan-view';
 import { sheetPort } from '../../server/sheet-port';
 import { runDemo } from '../../panorama/demo';
@@ -61,7 +62,7 @@ function placeViews(): void {
 export async function startLegacy(): Promise<void> {
   placeViews();
   setEdition({ undoFailed: true, deviceNumbers: true, oneObject: true, points360: false, revisions: false, touchAids: true, repeat: true, tplTitles: true, hostColls: ['plans', 'issues', 'prescs'], olderPdf: true });
-  provide({ saveFile, prescFromIssue, addPlan, runDemo: demoOfBuild, showIssue: showIssueOnPlan, pano: noPano, sheet: sheetPort, installShell, backupCheck: { clean: cleanBackup, merge: mergeSettings } });
+  provide({ saveFile, periodReport: askPeriodReport, prescFromIssue, addPlan, runDemo: demoOfBuild, showIssue: showIssueOnPlan, pano: noPano, sheet: sheetPort, installShell, backupCheck: { clean: cleanBackup, merge: mergeSettings } });
   connectScreen();
   setHeaderDraw(drawLegacyHeader);
   V.kind = storedKind();
