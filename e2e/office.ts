@@ -64,3 +64,38 @@ export function csvCells(text: string): string[][] {
   if (field || row.length) row.push(field), rows.push(row);
   return rows;
 }
+
+const SCHEMAS = join(import.meta.dirname, 'schemas');
+
+/** The schema each part of a workbook is checked against; a part not named here fails the check. */
+function schemaOf(part: string): string | null {
+  if (part === '[Content_Types].xml') return 'opc-contentTypes.xsd';
+  if (part.endsWith('.rels')) return 'opc-relationships.xsd';
+  if (/^xl\/(workbook|styles|sharedStrings|worksheets\/sheet\d+)\.xml$/.test(part)) return 'sml.xsd';
+  return null;
+}
+
+/** xmllint's complaints about the parts (name and text), one line each; empty when every part validates. */
+export async function schemaErrors(parts: { name: string; data: Uint8Array }[]): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvis-xsd-'));
+  const errors: string[] = [];
+  try {
+    for (const [k, p] of parts.entries()) {
+      const xsd = schemaOf(p.name);
+      if (!xsd) {
+        errors.push(`${p.name}: no schema for this part`);
+        continue;
+      }
+      const file = join(dir, `${k}.xml`);
+      writeFileSync(file, p.data);
+      try {
+        await run(officeTools().xmllint, ['--noout', '--schema', join(SCHEMAS, xsd), file], { timeout: 60_000 });
+      } catch (e) {
+        errors.push(`${p.name}: ${String((e as { stderr?: string }).stderr ?? e).trim()}`);
+      }
+    }
+    return errors;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,6 +1,6 @@
 // The register's workbook in Chromium against the server: «Скачать .xlsx» takes the rows the
-// filters leave, LibreOffice reads the file back to the same rows as the register's CSV, and its
-// second sheet counts them by contractor.
+// filters leave, LibreOffice reads the file back to the same rows as the register's CSV, its
+// second sheet counts them by contractor, and every part validates against the ECMA-376 schemas.
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -8,7 +8,8 @@ import { launchBrowser, startServer, type TestServer } from './harness';
 import { openSignedIn, signUp, type Account } from './session';
 import { kvOf, seedDevice } from './device';
 import { issueBase, registerSheets } from './register-data';
-import { csvCells, officeTools, sheetCsv } from './office';
+import { csvCells, officeTools, schemaErrors, sheetCsv } from './office';
+import { readZip } from '../test/ooxml';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const day = (offset: number) => {
@@ -59,7 +60,7 @@ describe('register workbook', () => {
     await browser?.close();
   });
 
-  test.skipIf(!!office.missing)(`LibreOffice reads the .xlsx back to the register's CSV, row for row${office.missing ? ` (skipped: ${office.missing})` : ''}`, async () => {
+  test.skipIf(!!office.missing)(`LibreOffice reads the .xlsx back to the register's CSV row for row, and every part validates${office.missing ? ` (skipped: ${office.missing})` : ''}`, async () => {
     const tp = await openSignedIn(browser, acc, 'issues', { context: { viewport: { width: 1440, height: 900 }, acceptDownloads: true } });
     const { page } = tp;
     await seedDevice(page, acc.base, kvOf(DATA));
@@ -80,6 +81,10 @@ describe('register workbook', () => {
     expect(raw.split('\n').filter((l) => /^\d/.test(l)).map((l) => l.slice(0, l.indexOf(';')))).toEqual(['1', '3', '12']);
     expect(raw).toContain(`"ООО «Монолит»";${day(-1).split('-').reverse().join('.')};"Не устранено";"Кладка";3;"4";04.03.2026;;`);
     expect(raw).toContain('"ООО «Монолит»";"30.02.2026";"Не устранено";"Кладка";0;;"—";;');
+    // Every part of the package valid against the ECMA-376 schemas (transitional SpreadsheetML, OPC).
+    const parts = readZip(new Uint8Array(all[1].bytes));
+    expect(parts.map((p) => p.name)).toContain('xl/sharedStrings.xml');
+    expect(await schemaErrors(parts)).toEqual([]);
     // The second sheet: the same issues by contractor, most overdue first (the day that is none
     // counts as past, as in the register's «Просроченные»).
     expect(await sheetCsv(all[1].bytes, 2)).toBe(
