@@ -39,6 +39,8 @@ function fill(count: number): void {
       hist: status === 'closed' ? [{ id: 'h' + i, d: day(300 + rnd(60)) + 'T12:00:00.000Z', a: 'Иванов И. И.', k: 'edit', f: 'status', o: 'fixed', n: 'closed' }] : [],
     };
   }
+  // As the records are in memory after a start: read back from storage, each text a string of its own.
+  S.data.issues = JSON.parse(JSON.stringify(S.data.issues));
 }
 
 const timed = async (make: () => Promise<ArrayBuffer> | ArrayBuffer) => {
