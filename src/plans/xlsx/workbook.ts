@@ -1,10 +1,10 @@
 // The .xlsx package writer: sheets of cells whose first row is a header (bold, frozen, with the
 // autofilter over the table), text in the shared strings, numbers and dates as values, column
-// widths fitted to the longest text; packed by our ZIP writer.
+// widths fitted to the longest text; packed by our ZIP writer, deflated where the browser can.
 import { makeCrc32 } from '../../core/ui/zip/crc32';
 import { deflatedZipParts, join, type Entry } from '../../core/ui/zip/zip';
-import { Ascii } from './ascii';
 import { NS, REL_TYPE, XML_DECL, esc, rel, relsPart, typesPart } from '../../core/ui/zip/xml';
+import { Ascii } from './ascii';
 import { cellText, colName, isDay, serial, type Cell } from './cells';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -17,6 +17,7 @@ export interface Sheet {
 }
 
 const SML = 'application/vnd.openxmlformats-officedocument.spreadsheetml.';
+const utf8 = new TextEncoder();
 
 // Cell formats: 0 plain, 1 the header's bold, 2 a date as DD.MM.YYYY.
 const HEAD_XF = 1;
@@ -37,7 +38,10 @@ const STYLES =
   '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
   '</styleSheet>';
 
-/** A distinct text or day: the cell that holds it (whole, and from after `<c` for a cell that names its place), its width. */
+/**
+ * A distinct text or day: the cell that holds it, whole and from after `<c` (for a cell that
+ * names its place), and its width.
+ */
 interface Shared {
   cell: string;
   tail: string;
@@ -167,7 +171,6 @@ function workbookPart(sheets: readonly Sheet[], refs: string[]): string {
 }
 
 const crc32 = makeCrc32();
-const utf8 = new TextEncoder();
 
 /** The package's parts in order, for packing. */
 export function workbookEntries(sheets: readonly Sheet[]): Entry[] {
