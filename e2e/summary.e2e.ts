@@ -102,6 +102,12 @@ describe('summary', () => {
 
   test('its numbers equal the register\'s rows under the same filters, and the register keeps the filter', async () => {
     await page.screenshot({ path: join(SHOTS, 'summary-1440.png'), fullPage: true });
+    // printed: the numbers, the tables and the chart without the header, the tabs and the controls
+    await page.emulateMedia({ media: 'print' });
+    expect(await Promise.all(['#hdr', `${sum} .sum-filters`, `${sum} .sum-title .btn`].map((s) => page.locator(s).isVisible()))).toEqual([false, false, false]);
+    expect(await page.locator(`${sum} .week-chart`).isVisible()).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'summary-print.png'), fullPage: true });
+    await page.emulateMedia({ media: 'screen' });
     const cases: [string, string, string][] = [['', '', ''], ['Подрядчик', 'ООО «Монолит»', 'ООО «Монолит»'], ['Этаж', '2 этаж', 'f2'], ['Раздел', 'Кровля', 'Кровля']];
     const all = await tile(page, 'total');
     for (const [label, text, value] of cases) {
@@ -161,7 +167,8 @@ describe('summary', () => {
     expect(from).toBe(day(-6));
     const [dl] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Сформировать .docx' }).click()]);
     expect(dl.suggestedFilename()).toBe(`Отчёт за период с ${fmt(day(-6))} по ${fmt(day(0))}.docx`);
-    const parts = unzip(new Uint8Array(readFileSync((await dl.path())!)));
+    await dl.saveAs(join(SHOTS, 'report.docx'));
+    const parts = unzip(new Uint8Array(readFileSync(join(SHOTS, 'report.docx'))));
     const media = [...parts.keys()].filter((k) => k.startsWith('word/media/'));
     expect([...parts.keys()].slice(0, 5)).toEqual(['[Content_Types].xml', '_rels/.rels', 'word/_rels/document.xml.rels', 'word/styles.xml', 'word/document.xml']);
     expect(jpegSize(parts.get('word/media/image1.jpg')!)).toEqual([1400, 560]);
@@ -202,7 +209,7 @@ describe('summary', () => {
     expect(media.length).toBeLessThanOrEqual(1 + found + accepted);
   });
 
-  test('on a phone «Сводка» waits under «⋯» of the bottom bar, and reads at 390 px', async () => {
+  test('on a phone «Сводка» waits under «⋯» of the bottom bar and reads at 390 px; held sideways it is a tab of the header', async () => {
     await page.locator('.tabs [data-view="plan"]').click();
     await page.setViewportSize({ width: 390, height: 844 });
     expect(await page.locator('.tabs [data-view="summary"]').isVisible()).toBe(false);
@@ -215,6 +222,11 @@ describe('summary', () => {
     await page.screenshot({ path: join(SHOTS, 'summary-390.png') });
     await page.locator(sum).evaluate((v) => (v.scrollTop = 760));
     await page.screenshot({ path: join(SHOTS, 'summary-390-scrolled.png') });
+    // held sideways the tabs join the header's row, «Сводка» among them
+    await page.setViewportSize({ width: 844, height: 390 });
+    expect(await page.locator('.tabs [data-view="summary"]').isVisible()).toBe(true);
+    expect(await page.locator('.tabs .tabs-more').isVisible()).toBe(false);
+    await page.screenshot({ path: join(SHOTS, 'summary-844x390.png') });
     await page.setViewportSize({ width: 1440, height: 900 });
   });
 });

@@ -9,7 +9,7 @@ import { connect } from '../../src/core/app/wire';
 import { renderNow } from '../../src/core/app/render';
 import { bigProject, sheetId, sheetRef, SHEET_H, SHEET_W } from '../../scripts/big-project.mjs';
 import { jpeg } from './sheet-image';
-import { painted } from './painted';
+import { painted, worstFrame } from './painted';
 
 const w = window as unknown as Record<string, unknown>;
 
@@ -64,30 +64,6 @@ w.benchRegister = async () => {
 };
 
 w.benchReady = true;
-
-/**
- * The most main-thread time one frame took while `act` and what follows it for `ms` ran, in ms:
- * from the frame's start to the end of its drawing (a message posted in it arrives after that).
- */
-async function worstFrame(act: () => void, ms: number): Promise<number> {
-  await painted();
-  const end = performance.now() + ms;
-  let worst = 0;
-  act();
-  await new Promise<void>((done) => {
-    const step = (t: number) => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        worst = Math.max(worst, performance.now() - t);
-        if (performance.now() < end) requestAnimationFrame(step);
-        else done();
-      };
-      ch.port2.postMessage(0);
-    };
-    requestAnimationFrame(step);
-  });
-  return worst;
-}
 
 const pointer = (type: string, el: Element, y: number) =>
   el.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, pointerId: 7, pointerType: 'touch', isPrimary: true, clientX: 60, clientY: y, button: 0 }));

@@ -232,7 +232,7 @@ function drawPresc(el: HTMLElement): void {
       <div class="card presc-head">
         <div class="presc-title">
           <h2>Предписания${ED.oneObject ? ' — ' + currentKind().t : ''}</h2>
-          <button type="button" class="btn sm" @click=${askPeriodReport}>Отчёт за период</button>
+          ${ED.oneObject ? '' : html`<button type="button" class="btn sm" @click=${askPeriodReport}>Отчёт за период</button>`}
         </div>
         <p class="muted">Выберите подрядчика и замечания — документ .docx сформируется с таблицей нарушений, фрагментами плана и фотофиксацией.</p>
       </div>

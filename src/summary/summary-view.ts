@@ -1,30 +1,19 @@
 import { html, nothing, render as paint } from 'lit-html';
-import { showView } from '../core/data/view';
-import { today } from '../core/data/dates';
+import { showView, V } from '../core/data/view';
 import { STATUSES, statusInfo } from '../core/data/kinds';
-import { objIssues } from '../core/data/hierarchy';
-import { filtered, issueFilter, setIssueFilter, type RegFilter, type StatusFilter } from '../core/data/issue-filter';
-import { summarize, type ContractorRow, type Summary } from '../core/data/summary';
+import { curObj } from '../core/data/hierarchy';
+import { issueFilter, setIssueFilter, type RegFilter, type StatusFilter } from '../core/data/issue-filter';
+import type { ContractorRow } from '../core/data/summary';
+import { liveSummary } from '../core/data/summary-live';
 import { ports, type ViewDef } from '../core/data/ports';
 import { requestRender } from '../core/data/events';
-import { filterControls, filterOptions, shownFilter } from '../core/ui/issue-filters';
+import { filterControls, filterOptions, filterText, shownFilter } from '../core/ui/issue-filters';
 import { weekSvg } from './week-svg';
 import '../styles/summary.css';
 
 // The Summary view: what a manager reads of the current object and kind under the register's
-// filters. The summary is computed again only when the listing, the filter or the day has
-// changed; lit-html then touches only the numbers that differ.
-
-let memo: { list: unknown; f: RegFilter | null; day: string; sum: Summary | null } = { list: null, f: null, day: '', sum: null };
-
-function current(f: RegFilter): Summary {
-  const list = objIssues();
-  const day = today();
-  if (memo.sum && memo.list === list && memo.f === f && memo.day === day) return memo.sum;
-  const sum = summarize(filtered(f, list), day);
-  memo = { list, f, day, sum };
-  return sum;
-}
+// filters, kept up to date a changed issue at a time; lit-html then touches only the numbers
+// that differ.
 
 /** Opens the register under the summary's filter narrowed by `patch`. */
 function toRegister(patch: Partial<RegFilter>): void {
@@ -62,7 +51,7 @@ function ctrRow(r: ContractorRow) {
 function drawSummary(el: HTMLElement): void {
   const o = filterOptions();
   const f = shownFilter(issueFilter(), o);
-  const s = current(f);
+  const s = liveSummary(curObj(), V.kind, f);
   const c = s.counts;
   const [w, h, font] = narrow() ? [360, 240, 11] : [720, 280, 13];
   paint(
@@ -73,6 +62,7 @@ function drawSummary(el: HTMLElement): void {
           <button type="button" class="btn" @click=${() => ports.periodReport()}>Отчёт за период</button>
         </div>
         <div class="filters sum-filters">${filterControls(f, o, setFilter)}</div>
+        <p class="sum-filter-text">${filterText(f, o) || 'Все замечания объекта'}</p>
       </div>
       <div class="sum-counts">
         ${tile('Всего', c.total, '', 'var(--ink)')}

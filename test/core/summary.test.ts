@@ -1,7 +1,12 @@
 // The summary of a list of issues: the counts, the contractor table, the weeks (Monday to Sunday
 // in the device's own time) and the oldest open issues.
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { byContractor, inPeriod, summarize, weekBounds } from '../../src/core/data/summary';
+import { liveSummary } from '../../src/core/data/summary-live';
+import { filtered, noFilter } from '../../src/core/data/issue-filter';
+import { emit } from '../../src/core/data/events';
+import { emptyData, S } from '../../src/core/data/state';
+import { addDays, today } from '../../src/core/data/dates';
 import type { Issue, WithId } from '../../src/core/data/types';
 
 /** A moment of the device's own time as stored. */
@@ -97,5 +102,53 @@ describe('a period', () => {
     const p = inPeriod(list, '2026-03-04', '2026-03-10');
     expect(p.found.map((i) => list.indexOf(i))).toEqual([0, 1]);
     expect(p.accepted.map((i) => list.indexOf(i))).toEqual([2]);
+  });
+});
+
+describe('the live summary', () => {
+  const changed = (id: string) => emit('changed', { coll: 'issues', id });
+  const everyIssue = () => Object.entries(S.data.issues).map(([id, i]) => ({ ...i, id }));
+  const full = (f = noFilter()) => summarize(filtered(f, everyIssue().filter((i) => (i.kind || 'build') === 'build' && i.planId !== 'px')), today());
+
+  beforeEach(() => {
+    S.mode = 'local';
+    S.data = emptyData();
+    S.data.plans.p1 = { name: 'Кладка', img: '', w: 1, h: 1, order: 0, floorId: '', objId: 'main', created: '' };
+    S.data.plans.px = { name: 'Чужой', img: '', w: 1, h: 1, order: 0, floorId: '', objId: 'o2', created: '' };
+    S.data.objs.o2 = { name: 'Второй', order: 1, created: '' };
+    S.data.issues = Object.fromEntries(Array.from({ length: 30 }, (_, k) => {
+      const i = issue({ contractor: ['А', 'Б', ''][k % 3], status: (['open', 'fixed', 'closed'] as const)[k % 3], deadline: addDays(k % 2 ? -2 : 2), created: new Date(Date.now() - k * 5 * 86_400_000).toISOString() });
+      return [i.id, i];
+    }));
+  });
+
+  it('takes each change of one issue in, ending where a summary made afresh would', () => {
+    const f = noFilter();
+    liveSummary('main', 'build', f);
+    const [a, b, c, d] = Object.keys(S.data.issues);
+    const steps: [string, () => void][] = [
+      ['a status', () => { S.data.issues[a] = { ...S.data.issues[a], status: 'closed', updated: new Date().toISOString() }; changed(a); }],
+      ['a contractor', () => { S.data.issues[b] = { ...S.data.issues[b], contractor: 'В' }; changed(b); }],
+      ['a deletion', () => { delete S.data.issues[c]; changed(c); }],
+      ['a new issue', () => { const n = issue({ deadline: addDays(-9) }); S.data.issues[n.id] = n; changed(n.id); }],
+      ['another kind', () => { S.data.issues[d] = { ...S.data.issues[d], kind: 'pest' }; changed(d); }],
+      ['another object', () => { const id = Object.keys(S.data.issues)[5]; S.data.issues[id] = { ...S.data.issues[id], planId: 'px' }; changed(id); }],
+    ];
+    for (const [what, step] of steps) {
+      step();
+      expect(liveSummary('main', 'build', f), what).toEqual(full());
+    }
+  });
+
+  it('keeps its summary while nothing changed, and follows a filter', () => {
+    const f = noFilter();
+    const first = liveSummary('main', 'build', f);
+    expect(liveSummary('main', 'build', f)).toBe(first);
+    const g = { ...f, ctr: 'А' };
+    expect(liveSummary('main', 'build', g)).toEqual(full(g));
+    const id = Object.keys(S.data.issues)[0];
+    S.data.issues[id] = { ...S.data.issues[id], contractor: 'Б' };
+    changed(id);
+    expect(liveSummary('main', 'build', g)).toEqual(full(g));
   });
 });

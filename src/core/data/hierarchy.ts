@@ -2,7 +2,7 @@ import { S } from './state';
 import { V } from './view';
 import { plans, prescs, saveSet } from './store';
 import { floorOk, MAIN, objOfPlan } from './owner';
-import { groupIssues, maxNumOf } from './issue-index';
+import { groupContractors, groupIssues, maxNumOf } from './issue-index';
 import { ED } from './edition';
 import type { Floor, Issue, Plan, Settings, WithId } from './types';
 
@@ -99,14 +99,18 @@ export function takeNum(): number {
 /** The number of a new issue on the sheet, as this page numbers them. */
 export const newNum = (planId: string): number => (ED.deviceNumbers ? takeNum() : nextNum(planId));
 
+/** The contractors to choose from: those of the object's requisites, then those its issues name. */
 export function contractors(): string[] {
   const seen = new Set<string>();
   for (const line of (objSet(curObj()).ctrs || '').split('\n')) {
     const t = line.trim();
     if (t) seen.add(t);
   }
-  // The 1.3.0 page offers the contractors of every kind's issues.
-  for (const i of ED.oneObject ? Object.values(S.data.issues) : objIssues()) if (i.contractor) seen.add(i.contractor);
+  // The 1.3.0 page offers the contractors of every kind's issues, in number order.
+  // Here those of the object's issues follow the listed ones by name; the index keeps them, so a
+  // live change does not walk the object's issues for the filter choices.
+  const named = ED.oneObject ? Object.values(S.data.issues).map((i) => i.contractor) : [...groupContractors(curObj(), V.kind)].sort(ru.compare);
+  for (const c of named) if (c) seen.add(c);
   return [...seen];
 }
 

@@ -68,7 +68,7 @@ const askedNum = (q: string): number | null => {
 };
 
 /** The test of the filters, made once per filter state. */
-export function matcher(f: RegFilter): (i: WithId<Issue>) => boolean {
+export function matcher(f: RegFilter): (i: Issue) => boolean {
   const num = askedNum(f.q);
   const q = num === null ? f.q.trim().toLowerCase() : String(num);
   const day = today();

@@ -11,10 +11,10 @@ import type { Issue, KindKey, WithId } from './types';
 // issues between objects), of a whole collection or of everything (a pull, a restore) marks them
 // stale, and the next reader rebuilds them.
 
-interface Entry { plan: string; obj: string; kind: KindKey; status: string; num: number; deadline: string }
+interface Entry { plan: string; obj: string; kind: KindKey; status: string; num: number; deadline: string; ctr: string }
 
-/** Issues of one object and kind: their ids, how many carry each status (as stored), the open ones' deadlines. */
-interface Group { obj: string; status: Map<string, number>; openDue: Map<string, number>; ids: string[]; sorted: WithId<Issue>[] | null }
+/** Issues of one object and kind: their ids, how many carry each status (as stored), the open ones' deadlines, how many each contractor has. */
+interface Group { obj: string; status: Map<string, number>; openDue: Map<string, number>; ctrs: Map<string, number>; ids: string[]; sorted: WithId<Issue>[] | null }
 
 // What each issue was counted as, for taking it out again when it changes. Filled once the frame
 // after a rebuild is on screen: a start-up then draws without waiting for twenty thousand of them;
@@ -40,7 +40,7 @@ function numOf(i: Issue): number {
 }
 
 function entryOf(i: Issue, obj = objOfPlan(S.data.plans[i.planId])): Entry {
-  return { plan: i.planId, obj, kind: i.kind || 'build', status: i.status ?? '', num: numOf(i), deadline: i.deadline || '' };
+  return { plan: i.planId, obj, kind: i.kind || 'build', status: i.status ?? '', num: numOf(i), deadline: i.deadline || '', ctr: i.contractor || '' };
 }
 
 function bump<K>(m: Map<K, number>, k: K, by: number): void {
@@ -69,7 +69,7 @@ function member(m: Map<string, string[]>, k: string, id: string, add: boolean): 
 function group(obj: string, kind: string): Group {
   const k = groupKey(obj, kind);
   let g = groups.get(k);
-  if (!g) groups.set(k, (g = { obj, status: new Map(), openDue: new Map(), ids: [], sorted: null }));
+  if (!g) groups.set(k, (g = { obj, status: new Map(), openDue: new Map(), ctrs: new Map(), ids: [], sorted: null }));
   return g;
 }
 
@@ -82,6 +82,7 @@ function count(id: string, e: Entry, by: 1 | -1): void {
   g.sorted = null;
   bump(g.status, e.status, by);
   if (e.status === 'open' && e.deadline) bump(g.openDue, e.deadline, by);
+  if (e.ctr) bump(g.ctrs, e.ctr, by);
   if ((e.status || 'open') === 'open') {
     bump(openByPlan, e.plan, by);
     bump(openByPlanKind, groupKey(e.plan, e.kind), by);
@@ -141,6 +142,7 @@ function rebuild(): void {
     else if (status === 'closed') t.closed++;
     else if (status === '') t.none++;
     else bump(t.g.status, status, 1);
+    if (i.contractor) bump(t.g.ctrs, i.contractor, 1);
     const num = numOf(i);
     if (num > t.max) t.max = num;
   }
@@ -223,6 +225,12 @@ export function groupIssues(obj: string, kind: string): WithId<Issue>[] {
     g.sorted = list.sort((a, b) => (a.num || 0) - (b.num || 0));
   }
   return g.sorted;
+}
+
+/** The contractors named by the issues of an object and kind, in no order. */
+export function groupContractors(obj: string, kind: string): Iterable<string> {
+  fresh();
+  return groups.get(groupKey(obj, kind))?.ctrs.keys() ?? NONE;
 }
 
 /** How many issues of an object and kind carry the status, as stored (no status is none of them). */

@@ -1,4 +1,8 @@
 import { html } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
+import { revision } from '../data/revision';
+import { S } from '../data/state';
+import { V } from '../data/view';
 import { currentKind, STATUSES } from '../data/kinds';
 import { fmt } from '../data/dates';
 import { contractors, curObj, floorsOf, plansOfObj, plName } from '../data/hierarchy';
@@ -12,15 +16,31 @@ interface Named { id: string; name: string }
 
 export interface FilterOptions { sheets: Named[]; floors: Named[]; ctrs: string[]; cats: readonly string[] }
 
+// The choices as last made: kept while their records stay the same, so that a redraw after a
+// change of issues neither lists the sheets again nor rebuilds their options.
+let made: { key: unknown[]; o: FilterOptions } | null = null;
+
+const sameList = (a: readonly string[], b: readonly string[]): boolean => a.length === b.length && a.every((x, k) => x === b[k]);
+
 /** What the current object and kind offer to filter by. */
 export function filterOptions(): FilterOptions {
   const obj = curObj();
-  return {
-    sheets: plansOfObj(obj).map((p) => ({ id: p.id, name: plName(p) })),
-    floors: floorsOf(obj).map((f) => ({ id: f.id, name: f.name })),
-    ctrs: contractors(),
-    cats: currentKind().cats,
+  const key = [obj, V.kind, S.data, S.data.plans, S.data.floors, revision('plans'), revision('floors')];
+  const ctrs = contractors();
+  if (made && key.every((v, k) => v === made!.key[k])) {
+    if (!sameList(ctrs, made.o.ctrs)) made = { key, o: { ...made.o, ctrs } };
+    return made.o;
+  }
+  made = {
+    key,
+    o: {
+      sheets: plansOfObj(obj).map((p) => ({ id: p.id, name: plName(p) })),
+      floors: floorsOf(obj).map((f) => ({ id: f.id, name: f.name })),
+      ctrs,
+      cats: currentKind().cats,
+    },
   };
+  return made.o;
 }
 
 const ids = (o: FilterOptions): FilterChoices => ({ plans: o.sheets.map((s) => s.id), floors: o.floors.map((f) => f.id), ctrs: o.ctrs, cats: o.cats });
@@ -33,16 +53,23 @@ const value = (e: Event): string => (e.target as HTMLInputElement | HTMLSelectEl
 function choice(label: string, all: string, cur: string | undefined, list: readonly Named[], set: (v: string) => void) {
   return html`<select aria-label=${label} @input=${(e: Event) => set(value(e))}>
     <option value="" ?selected=${!cur}>${all}</option>
-    ${list.map((o) => html`<option value=${o.id} ?selected=${cur === o.id}>${o.name}</option>`)}
+    ${guard([list, cur], () => list.map((o) => html`<option value=${o.id} ?selected=${cur === o.id}>${o.name}</option>`))}
   </select>`;
 }
 
-const asNamed = (list: readonly string[]): Named[] => list.map((n) => ({ id: n, name: n }));
+// One list of choices per list of names, so that an unchanged list is not drawn again.
+const named = new WeakMap<readonly string[], Named[]>();
+function asNamed(list: readonly string[]): Named[] {
+  let n = named.get(list);
+  if (!n) named.set(list, (n = list.map((x) => ({ id: x, name: x }))));
+  return n;
+}
+
+const STATUS_CHOICES: Named[] = [...STATUSES.map((s) => ({ id: s.key, name: s.t })), { id: 'late', name: 'Просроченные' }];
 
 /** The status, floor, sheet, contractor, section and found-date controls; each change goes to `set`. */
 export function filterControls(f: RegFilter, o: FilterOptions, set: (patch: Partial<RegFilter>) => void) {
-  const statuses: Named[] = [...STATUSES.map((s) => ({ id: s.key, name: s.t })), { id: 'late', name: 'Просроченные' }];
-  return html`${choice('Статус', 'Все статусы', f.status, statuses, (v) => set({ status: v as StatusFilter }))}
+  return html`${choice('Статус', 'Все статусы', f.status, STATUS_CHOICES, (v) => set({ status: v as StatusFilter }))}
     ${o.floors.length ? choice('Этаж', 'Все этажи', f.floor, o.floors, (v) => set({ floor: v })) : ''}
     ${choice('Лист', 'Все листы', f.plan, o.sheets, (v) => set({ plan: v }))}
     ${choice('Подрядчик', 'Все подрядчики', f.ctr, asNamed(o.ctrs), (v) => set({ ctr: v }))}

@@ -44,7 +44,7 @@ const dm = (d: string): string => `${d.slice(8, 10)}.${d.slice(5, 7)}`;
 export function weekChart(weeks: readonly WeekRow[], w: number, h: number, font: number): ChartLayout {
   const side = Math.ceil(font * 3.4);
   const legendRows = w < font * 34 ? 2 : 1;
-  const plot = { l: side, t: Math.ceil(font * (1.6 * legendRows + 0.8)), r: w - side, b: h - Math.ceil(font * 1.8) };
+  const plot = { l: side, t: Math.ceil(font * (1.6 * legendRows + 0.8)), r: w - side, b: h - Math.ceil(font * 2) };
   const pw = plot.r - plot.l, ph = plot.b - plot.t;
   const barStep = stepFor(Math.max(0, ...weeks.map((x) => Math.max(x.found, x.accepted))));
   const lineStep = stepFor(Math.max(0, ...weeks.map((x) => x.open)));
