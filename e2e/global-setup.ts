@@ -1,6 +1,6 @@
 // Global setup of the e2e project: builds the application once, as `npm start` builds it (the
-// production edition, `vite build` → dist/; skipped with TARVIS_SKIP_BUILD=1), finds Chromium and the PocketBase binary (installing them when
-// missing) and hands their paths to the tests (vitest `provide`, and the environment
+// production edition, `vite build` → dist/; skipped with TARVIS_SKIP_BUILD=1), finds Chromium, the PocketBase binary and the office
+// tools (installing them when missing) and hands their paths to the tests (vitest `provide`, and the environment
 // variables CHROMIUM_BIN / POCKETBASE_BIN for child processes).
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -10,6 +10,10 @@ import type { PocketbaseModule } from './harness';
 
 interface EnsureModule {
   viteBuild(opts: { outDir: string; logLevel: string }): Promise<void>;
+}
+
+interface OfficeModule {
+  officeTools(): { soffice: string; xmllint: string; missing: string };
 }
 
 interface ChromiumModule {
@@ -50,10 +54,15 @@ export default async function setup(project: TestProject): Promise<void> {
   const pocketbase = await pb.pocketbaseBin();
   console.log(`[e2e] PocketBase ${await pb.pocketbaseVersion(pocketbase)} at ${pocketbase} (${seconds(t2)})`);
 
+  const t3 = Date.now();
+  const office = (await script<OfficeModule>('office-tools.mjs')).officeTools();
+  console.log(office.missing ? `[e2e] office tools missing (their checks are skipped): ${office.missing}` : `[e2e] LibreOffice at ${office.soffice}, xmllint at ${office.xmllint} (${seconds(t3)})`);
+
   process.env.CHROMIUM_BIN = chromium;
   process.env.POCKETBASE_BIN = pocketbase;
   project.provide('tarvisRoot', ROOT);
   project.provide('tarvisDist', dist);
   project.provide('tarvisChromium', chromium);
   project.provide('tarvisPocketbase', pocketbase);
+  project.provide('tarvisOffice', office);
 }

@@ -10,6 +10,7 @@ import { hostDouble, type HostLog } from './doubles/host';
 import { phoneDouble, type PhoneLog } from './doubles/phone';
 import { desktopSaveDouble, type DesktopFiles } from './doubles/desktop';
 import { kvOf, seedDevice } from './device';
+import { issueBase, registerSheets } from './register-data';
 import { waitToast } from './screen';
 
 const SHOTS = join(ROOT, 'test-results', 'register');
@@ -25,13 +26,9 @@ const YESTERDAY = day(-1);
 const LATER = day(10);
 const FILE = `Реестр замечаний ${short(day(0))}.csv`;
 
-const base = { kind: 'build', x: 0.4, y: 0.6, desc: '', norm: '', cat: '', contractor: '', deadline: '', status: 'open', photos: [], comments: [], author: '' };
+const base = issueBase;
 const DATA = {
-  floors: { f1: { objId: 'main', name: '1 этаж', order: 0, created: '2026-01-01T00:00:00.000Z' } },
-  plans: {
-    p1: { name: 'Кладка', img: 'l:p1', w: 800, h: 600, order: 0, floorId: 'f1', objId: 'main', created: '2026-01-01T00:00:00.000Z' },
-    p2: { name: 'Кровля', img: 'l:p2', w: 800, h: 600, order: 1, floorId: '', objId: 'main', created: '2026-01-02T00:00:00.000Z' },
-  },
+  ...registerSheets,
   issues: {
     i1: {
       ...base, num: 1, planId: 'p1', title: 'Трещина в "стене"; срочно', desc: 'строка 1\nстрока 2 <b>&amp;</b>',

@@ -8,6 +8,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { isExecutable, which } from './executables.mjs';
+import { aptInstall } from './apt.mjs';
 import { fileURLToPath } from 'node:url';
 
 const NAMES = ['chromium', 'chromium-browser'];
@@ -29,34 +30,9 @@ export function findChromium() {
   return null;
 }
 
-function run(cmd, args) {
-  console.error(`[chromium] $ ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, {
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
-  if (r.error) throw r.error;
-  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} exited with ${r.status ?? r.signal}`);
-}
-
-let installed = false;
-
 /** Installs Debian's chromium with apt-get (as root, or through sudo when not root). */
 export function installChromium() {
-  if (!which('apt-get')) {
-    throw new Error('No Chromium found (set CHROMIUM_BIN or put `chromium` on PATH), and apt-get is not available to install one');
-  }
-  const root = process.getuid?.() === 0;
-  const sudo = root ? [] : ['sudo', '-n'];
-  if (!root && !which('sudo')) {
-    throw new Error('No Chromium found (set CHROMIUM_BIN or put `chromium` on PATH); installing it needs root (apt-get install chromium)');
-  }
-  const apt = (...args) => (sudo.length ? run(sudo[0], [...sudo.slice(1), 'apt-get', ...args]) : run('apt-get', args));
-  if (!installed) {
-    apt('update');
-    installed = true;
-  }
-  apt('install', '-y', '--no-install-recommends', 'chromium', 'fonts-liberation', 'fonts-dejavu-core');
+  aptInstall('chromium', 'No Chromium found (set CHROMIUM_BIN or put `chromium` on PATH)', ['chromium', 'fonts-liberation', 'fonts-dejavu-core']);
 }
 
 /** Path of a usable Chromium; installs Debian's when none is present. */

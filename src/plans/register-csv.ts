@@ -1,38 +1,16 @@
-import { fmt, iso, today } from '../core/data/dates';
-import { lvlOf, statusInfo, statusOf } from '../core/data/kinds';
-import { S } from '../core/data/state';
+import { fmt, today } from '../core/data/dates';
 import type { Issue, WithId } from '../core/data/types';
 import { ports } from '../core/data/ports';
 import { csvFile } from './csv';
-import { presNums } from './register-rows';
-import { acceptance } from '../core/data/history';
+import { regRows } from './register-table';
+import { isDay, type Cell } from './xlsx/cells';
 
-export const CSV_HEAD = ['№', 'Нарушение', 'Описание', 'НД', 'Раздел', 'Уровень загрязнённости', 'Подрядчик', 'Срок', 'Статус', 'Лист', 'Фото', 'Предписание', 'Создано', 'Принято', 'Кем принято'];
+/** A cell as the register shows it: days as DD.MM.YYYY. */
+const shown = (v: Cell): string => (typeof v === 'number' ? String(v) : isDay(v) ? fmt(v.day) : v);
 
 /** The header line and one line per issue, every value as text. */
 export function csvRows(list: WithId<Issue>[]): string[][] {
-  const pres = presNums();
-  const rows = list.map((i) => {
-    const accepted = acceptance(i);
-    return [
-      String(i.num ?? ''),
-      i.title ?? '',
-      i.desc ?? '',
-      i.norm ?? '',
-      i.cat ?? '',
-      String(lvlOf(i) || ''),
-      i.contractor ?? '',
-      fmt(i.deadline),
-      statusInfo(statusOf(i)).t,
-      S.data.plans[i.planId]?.name ?? '',
-      String(i.photos?.length ?? 0),
-      (pres.get(i.id) ?? []).join(', '),
-      fmt((i.created ?? '').slice(0, 10)),
-      accepted ? fmt(iso(new Date(accepted.d))) : '',
-      accepted?.a ?? '',
-    ];
-  });
-  return [CSV_HEAD, ...rows];
+  return regRows(list).map((r) => r.map(shown));
 }
 
 export const csvName = (): string => `Реестр замечаний ${fmt(today())}.csv`;

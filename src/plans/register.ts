@@ -12,6 +12,7 @@ import { revision } from '../core/data/revision';
 import { objIssues } from '../core/data/hierarchy';
 import { showIssueOnPlan } from './plan-view';
 import { exportCsv } from './register-csv';
+import { exportXlsx } from './register-xlsx';
 import { sharingIds } from '../core/data/numbers';
 import { photoSides } from '../core/data/photo-sides';
 import { imgURL } from '../core/data/store';
@@ -21,7 +22,7 @@ import { filterControls, filterOptions, shownFilter } from '../core/ui/issue-fil
 import { bulkBar, tick, tickAll, ticked, tickedOf } from './register-bulk';
 import '../styles/register.css';
 
-// The Issues view: the filters it shares with the summary, the table of the rows that pass, and their CSV export.
+// The Issues view: the filters it shares with the summary, the table of the rows that pass, and their export as CSV and .xlsx.
 
 // The table: one body for each run of 50 issues of the listing, in number order. A body gets its
 // rows when it comes near the screen (all of them where the browser cannot tell), so opening a
@@ -204,6 +205,7 @@ function drawRegister(el: HTMLElement): void {
           @input=${(e: Event) => setFilter({ q: value(e) })} />
         ${filterControls(f, o, setFilter)}
         <button type="button" class="btn" @click=${() => exportCsv(filtered(screenFilter()))}>Экспорт CSV</button>
+        <button type="button" class="btn" @click=${() => exportXlsx(filtered(screenFilter()))}>Скачать .xlsx</button>
         ${ED.bulk && list.length
           ? html`<button type="button" class="btn" @click=${() => tickAll(filtered(screenFilter()).map((i) => i.id))}>Выбрать все найденные</button>`
           : nothing}

@@ -1,78 +1,22 @@
 import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { makeCrc32 } from '../../src/prescriptions/docx/crc32';
+import { makeCrc32 } from '../../src/core/ui/zip/crc32';
 import { DOCX_TYPE, createDocxWriter, docxWriter } from '../../src/prescriptions/docx/docxWriter';
 import { pictureSize } from '../../src/prescriptions/docx/picture';
-import { esc } from '../../src/prescriptions/docx/xml';
-import { zip } from '../../src/prescriptions/docx/zip';
+import { esc } from '../../src/core/ui/zip/xml';
+import { zip } from '../../src/core/ui/zip/zip';
+import { parseXml, readZip, type ZipEntry } from '../ooxml';
 
 const { run, para, textPara, table, make } = docxWriter;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 const JPEG_A = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 const JPEG_B = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 9, 8, 7, 6, 0xff, 0xd9]);
 
-interface ZipEntry { name: string; flags: number; data: Uint8Array }
-
-// An independent reader: the end record, then each central record and the local header it points at.
-function readZip(buf: Uint8Array): ZipEntry[] {
-  const dv = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
-  const u16 = (p: number) => dv.getUint16(p, true);
-  const u32 = (p: number) => dv.getUint32(p, true);
-  const end = buf.length - 22;
-  expect(u32(end)).toBe(0x06054b50);
-  expect([u16(end + 4), u16(end + 6), u16(end + 20)]).toEqual([0, 0, 0]);
-  const count = u16(end + 10);
-  expect(u16(end + 8)).toBe(count);
-  const cdSize = u32(end + 12);
-  const cdOff = u32(end + 16);
-  expect(cdOff + cdSize).toBe(end);
-  const out: ZipEntry[] = [];
-  let p = cdOff;
-  let nextLocal = 0;
-  for (let i = 0; i < count; i++) {
-    expect(u32(p)).toBe(0x02014b50);
-    const [made, need, flags, method, time, date] = [4, 6, 8, 10, 12, 14].map((o) => u16(p + o));
-    expect([made, need, method, time, date]).toEqual([20, 20, 0, 0, 0x21]);
-    const [crc, csize, usize] = [u32(p + 16), u32(p + 20), u32(p + 24)];
-    const nameLen = u16(p + 28);
-    expect([u16(p + 30), u16(p + 32), u16(p + 34), u16(p + 36), u32(p + 38)]).toEqual([0, 0, 0, 0, 0]);
-    const off = u32(p + 42);
-    expect(off).toBe(nextLocal); // local records are contiguous, in directory order
-    const nameBytes = buf.subarray(p + 46, p + 46 + nameLen);
-    expect(u32(off)).toBe(0x04034b50);
-    expect([4, 6, 8, 10, 12].map((o) => u16(off + o))).toEqual([20, flags, 0, 0, 0x21]);
-    expect([u32(off + 14), u32(off + 18), u32(off + 22), u16(off + 26), u16(off + 28)]).toEqual([crc, csize, usize, nameLen, 0]);
-    expect(buf.subarray(off + 30, off + 30 + nameLen)).toEqual(nameBytes);
-    expect(csize).toBe(usize);
-    const data = buf.subarray(off + 30 + nameLen, off + 30 + nameLen + usize);
-    expect(zlibCrc32(data) >>> 0).toBe(crc);
-    out.push({ name: utf8.decode(nameBytes), flags, data });
-    nextLocal = off + 30 + nameLen + usize;
-    p += 46 + nameLen;
-  }
-  expect(nextLocal).toBe(cdOff);
-  expect(p).toBe(end);
-  return out;
-}
-
-// happy-dom's parser catches broken nesting but is lenient with characters, entities and attributes,
-// so those are checked on the text as well.
-function parseXml(text: string): Document {
-  expect(text.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n')).toBe(true);
-  expect(text).not.toMatch(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDFFF]/u);
-  expect(text.replace(/&(amp|lt|gt|quot|apos);/g, '')).not.toContain('&');
-  for (const tag of text.match(/<[^>]*>/g) ?? []) {
-    const names = [...tag.matchAll(/\s([\w:]+)="[^"<]*"/g)].map((m) => m[1]);
-    expect(new Set(names).size).toBe(names.length);
-  }
-  const doc = new DOMParser().parseFromString(text, 'application/xml');
-  expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
-  return doc;
-}
-
 async function unpack(blob: Blob): Promise<Map<string, ZipEntry>> {
   expect(blob.type).toBe(DOCX_TYPE);
-  return new Map(readZip(new Uint8Array(await blob.arrayBuffer())).map((e) => [e.name, e]));
+  const entries = readZip(new Uint8Array(await blob.arrayBuffer()));
+  expect(entries.map((e) => e.method)).toEqual(entries.map(() => 0)); // pictures do not shrink: all stored
+  return new Map(entries.map((e) => [e.name, e]));
 }
 
 const textOf = (e: ZipEntry | undefined) => utf8.decode(e!.data);

@@ -1,11 +1,11 @@
 // The .docx package writer: WordprocessingML text for paragraphs, runs, tables and inline JPEG
 // pictures, packed into a ZIP archive of stored entries with a fixed time stamp.
-import { makeCrc32 } from './crc32';
+import { makeCrc32 } from '../../core/ui/zip/crc32';
 import { CONTENT_TYPES, ROOT_RELS, STYLES, documentRels, documentXml } from './parts';
 import { pictureRun, pictureSize } from './picture';
 import { table } from './table';
 import { para, run, textPara } from './text';
-import { zipParts, type Entry } from './zip';
+import { zipParts, type Entry } from '../../core/ui/zip/zip';
 
 export type { Jc, ParaOpts, RunOpts, TextOpts } from './text';
 export type { Row } from './table';

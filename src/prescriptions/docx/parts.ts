@@ -1,24 +1,17 @@
-import { NS, REL_TYPE, XML_DECL } from './xml';
+import { NS, REL_TYPE, XML_DECL, rel, relsPart, typesPart } from '../../core/ui/zip/xml';
 
-export const CONTENT_TYPES =
-  XML_DECL +
-  `<Types xmlns="${NS.contentTypes}">` +
-  '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>' +
-  '<Default Extension="xml" ContentType="application/xml"/>' +
+export const CONTENT_TYPES = typesPart(
   '<Default Extension="jpg" ContentType="image/jpeg"/>' +
-  '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
-  '<Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/>' +
-  '</Types>';
+    '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/>' +
+    '<Override PartName="/word/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.styles+xml"/>',
+);
 
-const rel = (id: string, type: string, target: string) => `<Relationship Id="${id}" Type="${type}" Target="${target}"/>`;
-
-export const ROOT_RELS =
-  XML_DECL + `<Relationships xmlns="${NS.rels}">${rel('rId1', REL_TYPE.officeDocument, 'word/document.xml')}</Relationships>`;
+export const ROOT_RELS = relsPart(rel('rId1', REL_TYPE.officeDocument, 'word/document.xml'));
 
 export function documentRels(pictures: number): string {
   let rels = rel('rStyles', REL_TYPE.styles, 'styles.xml');
   for (let k = 1; k <= pictures; k++) rels += rel(`rImg${k}`, REL_TYPE.image, `media/image${k}.jpg`);
-  return XML_DECL + `<Relationships xmlns="${NS.rels}">${rels}</Relationships>`;
+  return relsPart(rels);
 }
 
 const FONT = 'Times New Roman';

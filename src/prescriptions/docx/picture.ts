@@ -1,4 +1,4 @@
-import { NS } from './xml';
+import { NS } from '../../core/ui/zip/xml';
 
 export const EMU_PER_CM = 360000;
 

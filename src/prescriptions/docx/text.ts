@@ -1,4 +1,4 @@
-import { esc } from './xml';
+import { esc } from '../../core/ui/zip/xml';
 
 export interface RunOpts {
   b?: boolean; // bold
