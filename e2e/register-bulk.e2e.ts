@@ -36,6 +36,9 @@ describe('changes to many issues at once', () => {
 
     const page = a.page;
     await page.goto(page.url().replace(/#.*$/, '') + '#issues');
+    // A tick of its own shows the bar at once, its box still holding the focus.
+    await page.locator('#v-issues tr[data-id=i0] td.tick input').click();
+    await expect.poll(() => page.locator('.reg-bulk-n').innerText()).toBe('Выбрано: 1');
     await page.getByRole('button', { name: 'Выбрать все найденные' }).click();
     await expect.poll(() => page.locator('.reg-bulk-n').innerText()).toBe(`Выбрано: ${ISSUES}`);
     await recordToasts(page);

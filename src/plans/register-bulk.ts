@@ -26,7 +26,8 @@ export const tickedOf = (listing: readonly WithId<Issue>[]): WithId<Issue>[] => 
 export function tick(id: string, on: boolean): void {
   if (on) ticked.add(id);
   else ticked.delete(id);
-  requestRender();
+  // The box keeps the focus, which would hold the redraw back as if it were typing.
+  requestRender(true);
 }
 
 export function tickAll(ids: readonly string[]): void {

@@ -25,7 +25,8 @@ const ticked = new Set<string>();
 function tickSheet(id: string, on: boolean): void {
   if (on) ticked.add(id);
   else ticked.delete(id);
-  requestRender();
+  // The box keeps the focus, which would hold the redraw back as if it were typing.
+  requestRender(true);
 }
 
 function untickSheets(): void {
