@@ -1,9 +1,9 @@
 import { S } from '../core/data/state';
 import { today } from '../core/data/dates';
-import { lvlTxt, statusOf, isOverdue } from '../core/data/kinds';
+import { statusOf, isOverdue } from '../core/data/kinds';
 import { prescs } from '../core/data/store';
 import type { Issue, StatusKey, WithId } from '../core/data/types';
-import { objIssues, plName } from '../core/data/hierarchy';
+import { objIssues, objTexts, plName } from '../core/data/hierarchy';
 
 // The register's rows: the four filters over the issues of the current object and kind.
 
@@ -14,19 +14,6 @@ export interface RegFilter { q: string; status: StatusFilter; plan: string; ctr:
 
 /** An issue without a status counts as open here, unlike in the header counters. */
 export const isLate = (i: Issue, day = today()): boolean => isOverdue({ status: statusOf(i), deadline: i.deadline }, day);
-
-// The lowered search text of each listed issue, kept while its listing lives: the register
-// keeps one listing from drawing to drawing, so keystrokes reuse the texts.
-const hay = new WeakMap<Issue, string>();
-
-function haystack(i: Issue): string {
-  let t = hay.get(i);
-  if (t === undefined) {
-    t = [i.num, i.title, i.desc, i.norm, i.cat, i.contractor, lvlTxt(i)].map((v) => (v == null ? '' : String(v))).join(' ').toLowerCase();
-    hay.set(i, t);
-  }
-  return t;
-}
 
 /**
  * The filter as the screen can show it: a sheet or contractor that has left its choice
@@ -44,24 +31,31 @@ const askedNum = (q: string): number | null => {
   return m ? Number(m[1]) : null;
 };
 
-/** The test of the four filters, made once per filter state. */
-export function matcher(f: RegFilter): (i: WithId<Issue>) => boolean {
+/** The test of no filter at all: every issue passes. */
+export const PASS_ALL = (): boolean => true;
+
+/** The test of the four filters, made once per filter state, of an issue and its search text. */
+export function matcher(f: RegFilter): (i: WithId<Issue>, text: string) => boolean {
   const num = askedNum(f.q);
   const q = num === null ? f.q.trim().toLowerCase() : String(num);
+  // The search alone, the usual case while typing, spares each issue the other three tests.
+  if (!f.status && !f.plan && !f.ctr) return q ? (_i, text) => text.includes(q) : PASS_ALL;
   const day = today();
-  return (i) =>
+  return (i, text) =>
     (!f.status || (f.status === 'late' ? isLate(i, day) : statusOf(i) === f.status)) &&
     (!f.plan || i.planId === f.plan) &&
     (!f.ctr || i.contractor === f.ctr) &&
-    (!q || haystack(i).includes(q));
+    (!q || text.includes(q));
 }
 
 /**
  * The issues that pass all four filters, in ascending marker number order; a search for a number
  * lists the issue of that number first, then those whose texts hold it.
  */
-export function filtered(f: RegFilter, base: WithId<Issue>[] = objIssues()): WithId<Issue>[] {
-  const list = base.filter(matcher(f));
+export function filtered(f: RegFilter): WithId<Issue>[] {
+  const texts = objTexts();
+  const passes = matcher(f);
+  const list = objIssues().filter((i, k) => passes(i, texts[k]));
   const num = askedNum(f.q);
   if (num === null) return list;
   const exact = list.filter((i) => i.num === num);
