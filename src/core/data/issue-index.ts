@@ -30,8 +30,9 @@ let openByPlan = new Map<string, number>();
 let openByPlanKind = new Map<string, number>();
 let maxNum = new Map<string, number>();
 // The ids holding each number of an object, and the numbers more than one holds (twins left by
-// devices that were offline together); counted with `entries`.
-let byNum = new Map<string, string[]>();
+// devices that were offline together): counted from `entries` in an idle moment of their own
+// once those are there, then kept as issues change.
+let byNum: Map<string, string[]> | null = null;
 let twins = new Set<string>();
 // What the indexes were built from: memory replaced as a whole (a load, a test) makes them stale.
 let built: unknown[] = [];
@@ -80,7 +81,7 @@ function group(obj: string, kind: string): Group {
 }
 
 function countNum(id: string, e: Entry, add: boolean): void {
-  if (!Number.isInteger(e.num) || e.num <= 0) return;
+  if (!byNum || !Number.isInteger(e.num) || e.num <= 0) return;
   const k = e.obj + '\n' + e.num;
   member(byNum, k, id, add);
   if ((byNum.get(k)?.length ?? 0) > 1) twins.add(k);
@@ -128,6 +129,7 @@ function target(targets: Map<string, Target[]>, plan: string, kind: string): Tar
 
 function rebuild(): void {
   entries = null;
+  byNum = null;
   byPlan = new Map();
   groups = new Map();
   openByPlan = new Map();
@@ -178,6 +180,9 @@ function rebuild(): void {
   const from = built;
   afterPaint(() => {
     if (built === from && !entries) entries = entriesNow();
+    whenIdle(() => {
+      if (built === from && entries && !byNum) twinsNow();
+    });
     fillTexts();
   });
 }
@@ -186,17 +191,19 @@ function entriesNow(): Map<string, Entry> {
   const m = new Map<string, Entry>();
   const objs = new Map<string, string>();
   const issues = S.data.issues;
-  byNum = new Map();
-  twins = new Set();
   for (const id of Object.keys(issues)) {
     const i = issues[id];
     let obj = objs.get(i.planId);
     if (obj === undefined) objs.set(i.planId, (obj = objOfPlan(S.data.plans[i.planId])));
-    const e = entryOf(i, obj);
-    m.set(id, e);
-    countNum(id, e, true);
+    m.set(id, entryOf(i, obj));
   }
   return m;
+}
+
+function twinsNow(): void {
+  byNum = new Map();
+  twins = new Set();
+  for (const [id, e] of entries!) countNum(id, e, true);
 }
 
 /** Brings the indexes up to date with memory; cheap when they are. */
@@ -335,8 +342,9 @@ export function openOnPlan(planId: string, kind?: string): number {
 export function twinIds(): Set<string> {
   fresh();
   if (!entries) entries = entriesNow();
+  if (!byNum) twinsNow();
   const ids = new Set<string>();
-  for (const k of twins) for (const id of byNum.get(k) ?? NONE) ids.add(id);
+  for (const k of twins) for (const id of byNum!.get(k) ?? NONE) ids.add(id);
   return ids;
 }
 
