@@ -1,6 +1,7 @@
 // The big project (scripts/big-project.mjs: 20,000 issues, 500 sheets) on the application's screens,
-// with the CPU slowed 4× as on a mid-range phone: switching sheets and pressing a status chip
-// within 50 ms from the action to the frame that shows it, the register opened within 500 ms; the
+// with the CPU slowed 4× as on a mid-range phone: switching sheets (each with an image of its own,
+// loaded and decoded on the switch) and pressing a status chip within 50 ms from the action to the
+// frame that shows it, the register opened within 500 ms; the
 // same switch and chip on a phone's screen, and the phone's issue card opened, dragged and closed
 // at 16 ms a frame at most.
 import { median, openBenchPage } from './lib/page.mjs';

@@ -77,9 +77,11 @@ const mouseFree = (): boolean => {
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 
 async function stageGeo(page: Page): Promise<{ s: number; x: number; y: number }> {
+  // The stage is laid out at the zoom of the last redraw, its transform scaling it from there.
   return page.evaluate(() => {
-    const m = new DOMMatrix(getComputedStyle(document.querySelector('#v-plan .stage')!).transform);
-    return { s: m.a, x: m.e, y: m.f };
+    const stage = document.querySelector<HTMLElement>('#v-plan .stage')!;
+    const m = new DOMMatrix(getComputedStyle(stage).transform);
+    return { s: (m.a * parseFloat(stage.style.width)) / 1200, x: m.e, y: m.f };
   });
 }
 

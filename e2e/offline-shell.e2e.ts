@@ -1,9 +1,11 @@
-// The offline cache worker in Chromium against a real PocketBase serving a copy of the build: after
+// The offline cache worker in Chromium against a real PocketBase serving a copy of the build: it
+// installs after the first drawing with what the start needs and fetches the rest after; after
 // one online visit the installed app starts with the network cut, shows the device's sheets and
 // imports a PDF; the server's interface never comes from the cache; a new release shows from the
 // second launch on, with a cache of its own, while other applications' caches stay; a release
 // missing a file does not install, and the page keeps starting from the one installed.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -96,6 +98,36 @@ describe('offline shell', () => {
       withQuery: await fetch('manifest.webmanifest?v=7').then(async (r) => (await r.json()).short_name, () => 'failed'),
     }));
     expect(offline).toEqual({ api: 'failed', withQuery: 'Тарвис' });
+    await tp.close();
+  });
+
+  test('installs after the first drawing with what the start needs, a small part of the whole, and fetches the rest after it', async () => {
+    const asked: { path: string; at: number }[] = [];
+    const tp = await openSignedIn(browser, acc, 'plan', { context: desktop, ignore: OFFLINE }, async ({ context }) => {
+      context.on('request', (r) => {
+        if (r.serviceWorker()) asked.push({ path: new URL(r.url()).pathname, at: Date.now() });
+      });
+    });
+    const { page } = tp;
+    const { cache, files, first } = builtOf(site);
+    await expect.poll(() => cachedPaths(page, cache), { timeout: 60_000 }).toHaveLength(files.length);
+    const gz = (list: string[]) => list.filter((f) => f !== './').reduce((n, f) => n + gzipSync(readFileSync(join(site, f))).length, 0);
+    expect(first).toEqual(expect.arrayContaining(['./', 'index.html', 'manifest.webmanifest']));
+    expect(first.filter((f) => f.startsWith('pdfjs/') || /assets\/(pdf|picture-worker|markup|revision)/.test(f))).toEqual([]);
+    expect(gz(first)).toBeLessThan(gz(files) / 5);
+
+    const drawn = await page.evaluate(() => performance.timeOrigin + performance.getEntriesByName('first-contentful-paint')[0].startTime);
+    const paths = (list: string[]) => new Set(list.map((f) => new URL(f, 'http://site/').pathname));
+    const isFirst = paths(first);
+    const isRest = paths(files.filter((f) => !first.includes(f)));
+    // (the worker's own script is asked for too, by the platform)
+    const start = asked.filter((a) => isFirst.has(a.path));
+    const rest = asked.filter((a) => isRest.has(a.path));
+    expect(new Set(start.map((a) => a.path))).toEqual(isFirst);
+    expect(new Set(rest.map((a) => a.path))).toEqual(isRest);
+    expect(Math.min(...start.map((a) => a.at))).toBeGreaterThanOrEqual(drawn);
+    expect(Math.min(...rest.map((a) => a.at))).toBeGreaterThanOrEqual(Math.max(...start.map((a) => a.at)));
+    tp.assertNoErrors();
     await tp.close();
   });
 

@@ -102,9 +102,11 @@ const statuses = (page: Page) =>
 /** The drawing's zoom and pan, and the sheet area's place on the screen. */
 async function geometry(page: Page) {
   return page.evaluate(() => {
-    const m = /translate\(([-\d.e]+)px, ?([-\d.e]+)px\) scale\(([-\d.e]+)\)/.exec(document.querySelector<HTMLElement>('#v-plan .stage')!.style.transform)!;
+    const stage = document.querySelector<HTMLElement>('#v-plan .stage')!;
+    const m = /translate\(([-\d.e]+)px, ?([-\d.e]+)px\) scale\(([-\d.e]+)\)/.exec(stage.style.transform)!;
     const a = document.querySelector('#v-plan .sheet-area')!.getBoundingClientRect();
-    return { x: +m[1], y: +m[2], s: +m[3], left: a.left, top: a.top };
+    // The stage is laid out at the zoom of the last redraw, its transform scaling it from there.
+    return { x: +m[1], y: +m[2], s: (+m[3] * parseFloat(stage.style.width)) / 1600, left: a.left, top: a.top };
   });
 }
 

@@ -83,9 +83,11 @@ const sheets = async (page: Page) => Object.values(await stored(page, 'plans')).
 
 /** The stage's current zoom and pan, read back from its transform. */
 async function stageGeo(page: Page): Promise<{ s: number; x: number; y: number }> {
+  // The stage is laid out at the zoom of the last redraw, its transform scaling it from there.
   return page.evaluate(() => {
-    const m = new DOMMatrix(getComputedStyle(document.querySelector('#v-plan .stage')!).transform);
-    return { s: m.a, x: m.e, y: m.f };
+    const stage = document.querySelector<HTMLElement>('#v-plan .stage')!;
+    const m = new DOMMatrix(getComputedStyle(stage).transform);
+    return { s: (m.a * parseFloat(stage.style.width)) / 2400, x: m.e, y: m.f };
   });
 }
 

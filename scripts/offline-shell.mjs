@@ -1,7 +1,8 @@
 // The offline cache worker's release and file list, made from the build's own output.
 // After `vite build` has written the folder (public files included), `stampRelease` lists every
 // file the main page may load, hashes their contents into the release name, writes that name
-// into the main page (a meta tag) and writes the name and the list into the worker. A release
+// into the main page (a meta tag) and writes the name and the list, with the part the start needs
+// first, into the worker. A release
 // that changes any cached file therefore changes the worker's bytes, and the platform installs
 // it with a new cache; the worker keeps a page fetched in the background only when the page
 // carries its own release name, so the cached page never refers to a file the cache lacks.
@@ -40,6 +41,19 @@ function cachedFiles(dir, exclude = []) {
     .sort();
 }
 
+// The page's own references to files of the site: its scripts, preloads, styles, manifest and icons.
+const NAMED = /(?:src|href)="(?:\.\/)?([^":?#]+)"/g;
+
+/**
+ * What the start needs, installed first: the site root and the page, the files the page names
+ * (its entry, the modules it preloads, its styles) and the manifest with the icons. The rest of
+ * `files` (the screens loaded when first asked for, pdf.js, the picture worker) is fetched after.
+ */
+function startFiles(page, files) {
+  const named = new Set([...page.matchAll(NAMED)].map((m) => m[1]));
+  return files.filter((f) => f === './' || f === MAIN_PAGE || named.has(f) || f.startsWith('icons/') || f.endsWith('.webmanifest'));
+}
+
 /**
  * Stamps the built folder: the release (`version` and a hash of every cached file) into the main
  * page and, with the list, into the worker. Stamping again after a change gives the new release.
@@ -63,7 +77,8 @@ export function stampRelease(dir, { version, exclude = [] }) {
   writeFileSync(pageFile, `${page.slice(0, at)}<meta name="tarvis-release" content="${cache}">${page.slice(at)}`);
   // The main page is cached twice: as the site root and under its own name. The prefix tells the
   // worker which caches are its own releases' to remove.
-  const build = { prefix: CACHE_PREFIX, cache, files: ['./', ...files] };
+  const all = ['./', ...files];
+  const build = { prefix: CACHE_PREFIX, cache, files: all, first: startFiles(page, all) };
   const worker = readFileSync(workerFile, 'utf8').replace(BUILD_LINE, '');
   writeFileSync(workerFile, `var TARVIS_OFFLINE = ${JSON.stringify(build)};\n${worker}`);
   return build;

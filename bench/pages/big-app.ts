@@ -1,6 +1,7 @@
 // The application's screens over the big project held in memory (scripts/big-project.mjs), drawn
-// by the shell's own once-a-frame redraw: a sheet switch, a status chip, the register opened.
-// Each measure runs from the user's action to the frame that shows its result.
+// by the shell's own once-a-frame redraw: a sheet switch (to the frame that shows the sheet's own
+// image), a status chip, the register opened. Each measure runs from the user's action to the
+// frame that shows its result.
 import '../../src/styles/app.css';
 import shell from '../../index.html?raw';
 import { S } from '../../src/core/data/state';
@@ -26,8 +27,9 @@ document.body.innerHTML = shell.replace(/^[\s\S]*<body>|<\/body>[\s\S]*$/g, '').
 w.benchSetup = async () => {
   connect();
   const p = bigProject();
-  const url = URL.createObjectURL(await jpeg(SHEET_W, SHEET_H, 'Лист'));
-  for (let s = 0; s < p.sheets; s++) S.urls[sheetRef(s)] = url;
+  // Every sheet its own image, so that a switch loads and decodes one as on a device: a quarter of
+  // the sheet's size each way, which makes 500 of them in a few seconds.
+  for (let s = 0; s < p.sheets; s++) S.urls[sheetRef(s)] = URL.createObjectURL(await jpeg(SHEET_W / 4, SHEET_H / 4, `Лист ${s + 1}`));
   S.set = p.set;
   S.data = p.data;
   S.mode = 'local';
@@ -39,13 +41,25 @@ w.benchSetup = async () => {
 
 let next = 1;
 
-/** Opens another sheet from the tree, as a tap on its row does. */
-w.benchSwitch = () =>
-  timed(() => {
-    const row = document.querySelector<HTMLElement>(`#v-plan .tree [data-plan="${sheetId(next++ % 500)}"]`);
-    if (row) row.click();
-    else setView({ plan: sheetId(next % 500), sel: null, fitted: null });
-  });
+/** Until the Plan view shows the sheet's own image, decoded. */
+async function sheetShown(s: number): Promise<void> {
+  const url = S.urls[sheetRef(s)];
+  const img = () => document.querySelector<HTMLImageElement>('#v-plan img.sheet-img');
+  for (let i = img(); !(i && !i.hidden && i.complete && i.getAttribute('src') === url); i = img()) await new Promise((r) => requestAnimationFrame(r));
+  await img()!.decode();
+}
+
+/** Opens another sheet from the tree, as a tap on its row does, until its image is on screen. */
+w.benchSwitch = async () => {
+  await painted();
+  const s = next++ % 500;
+  const t0 = performance.now();
+  const row = document.querySelector<HTMLElement>(`#v-plan .tree [data-plan="${sheetId(s)}"]`);
+  if (row) row.click();
+  else setView({ plan: sheetId(s), sel: null, fitted: null });
+  await sheetShown(s);
+  return (await painted()) - t0;
+};
 
 /** Presses the first status chip of the tool bar. */
 w.benchChip = () => timed(() => document.querySelector<HTMLElement>('#v-plan .chips .chip')!.click());

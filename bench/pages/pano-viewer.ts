@@ -1,11 +1,15 @@
 // The whole panorama viewer opened, switched to compare mode and closed again and again on a point
-// with two 4096 × 2048 shots: what is left of WebGL contexts, GPU objects and heap afterwards.
+// with two 4096 × 2048 shots: what is left of WebGL contexts, GPU objects and heap afterwards; and
+// the viewer's frame (panorama, hotspots, mini-map) with 20,000 issues over 500 sheets against 2.
 import { gpuLive } from './gl-count';
 import { S } from '../../src/core/data/state';
 import { openPano, pvClose } from '../../src/panorama/viewer-nav';
 import { pvBuild } from '../../src/panorama/viewer';
 import { setCompare } from '../../src/panorama/viewer-actions';
 import { PV } from '../../src/panorama/viewer-state';
+import { pvDraw } from '../../src/panorama/viewer-draw';
+import type { Issue } from '../../src/core/data/types';
+import { painted } from './painted';
 
 const w = window as unknown as Record<string, unknown>;
 
@@ -58,6 +62,49 @@ w.benchCycles = async (cycles: number) => {
   const ms = (performance.now() - t0) / cycles;
   await new Promise((r) => setTimeout(r, 50));
   return { before, after: gpuLive(), ms };
+};
+
+// Issues on the point's sheet `p`, the first two raised from the point, and `count - 2` more spread
+// over 499 other sheets and `p`, so that the point's sheet holds its share of them.
+const issue = (num: number, planId: string, fromSpot: boolean): Issue => ({
+  kind: 'build', num, planId, x: (num % 97) / 97, y: (num % 89) / 89, title: 'Замечание ' + num, desc: '', norm: '', cat: '', contractor: '',
+  deadline: '', status: 'open', photos: [], comments: [], created: '', author: '',
+  ...(fromSpot ? { pano: { spot: 's', shot: 'a', yaw: num * 0.2 - 0.3, pitch: 0, fov: 1.2 } } : {}),
+});
+const sets: Record<string, Record<string, Issue>> = {};
+
+w.benchFrameSetup = async () => {
+  for (let k = 1; k < 500; k++) S.data.plans['p' + k] = { ...S.data.plans.p, name: 'Лист ' + k, order: k };
+  sets.few = { a: issue(1, 'p', true), b: issue(2, 'p', true) };
+  sets.many = { ...sets.few };
+  for (let n = 3; n <= 20_000; n++) sets.many['i' + n] = issue(n, n % 500 ? 'p' + (n % 500) : 'p', false);
+  openPano('s');
+  pvBuild();
+  await until(() => shown(1));
+};
+
+/** What the frames drew besides the panorama: the mini-map's size and the issue hotspots. */
+w.benchDrawn = () => {
+  const map = document.querySelector<HTMLElement>('#pv .pv-map');
+  return { map: map ? `${map.clientWidth} × ${map.clientHeight}` : 'none', hot: document.querySelectorAll('#pv .pv-iss').length };
+};
+
+/** Mean ms per frame over `n` frames of the viewer turning, with the issues of `set`. */
+w.benchFrames = async (set: string, n: number) => {
+  S.data.issues = sets[set];
+  PV.yaw = 0;
+  pvDraw();
+  await painted();
+  // A device does not get a new set of issues each second: the work that follows one (the indexes'
+  // rest after the first frame, the search texts in idle moments) is left to end before the frames.
+  for (let k = 0; k < 100; k++) if ((await new Promise<number>((r) => requestIdleCallback((d) => r(d.timeRemaining())))) > 40) break;
+  const t0 = performance.now();
+  for (let k = 0; k < n; k++) {
+    PV.yaw = 0.3 * Math.sin(k / 10);
+    pvDraw();
+    await painted();
+  }
+  return (performance.now() - t0) / n;
 };
 
 w.benchReady = true;

@@ -54,9 +54,9 @@ function showOnly(el: HTMLElement): void {
   bareView().classList.toggle('cur', el === bareView());
 }
 
-// Rows shown, as each shown body of the table counts them: bodies far from the screen have no rows yet.
-const shownRows = () =>
-  [...regView().querySelectorAll<HTMLElement>('tbody.rows:not([hidden])')].reduce((n, b) => n + Number(b.style.getPropertyValue('--n')), 0);
+// The rows on the page that show: those of the drawn bodies the filters let through.
+const shownIn = (view: HTMLElement) => view.querySelectorAll('tbody.rows:not([hidden]) tr[data-id]:not([hidden])').length;
+const shownRows = () => shownIn(regView());
 
 /** Types the text into the register's search field at once; ms until the frame is out. */
 async function ours(text: string): Promise<number> {
@@ -68,12 +68,19 @@ async function ours(text: string): Promise<number> {
   return performance.now() - t0;
 }
 
-// The baseline: the rows of the issues in number order, built once in bodies of 50 with the
-// register's markup and classes, and each issue's lowered search text beside its row.
+// The baseline, the least work that gives the same screen: the issues' lowered search texts in an
+// array, bodies of 50 with the register's markup and classes, rows built (outside the measured
+// time) in the bodies the register has drawn rows in, and a keystroke that counts every text, shows
+// and hides the rows of those bodies and restyles a body only when its count changes, those up to
+// two screens below the view. The register restyles the others in idle moments: the steps come
+// one after another here, as in fast typing, so neither path restyles them.
 let bareTable: HTMLTableElement;
 let bareInput: HTMLInputElement;
-let bareRows: HTMLTableRowElement[] = [];
+let bareIssues: (Issue & { id: string })[] = [];
+let bareRows: (HTMLTableRowElement | null)[] = [];
 let bareBodies: HTMLElement[] = [];
+let bareCounts: number[] = [];
+let bareStyled: number[] = [];
 let bareTexts: string[] = [];
 let bareNone: HTMLTableRowElement;
 
@@ -100,15 +107,17 @@ function bareRow(i: Issue & { id: string }): HTMLTableRowElement {
 }
 
 function buildBare(issues: (Issue & { id: string })[]): void {
+  bareIssues = issues;
   bareTable = el('table', '', 'stack reg-table') as HTMLTableElement;
   bareTable.createTHead().append(el('tr'));
-  bareRows = issues.map(bareRow);
+  bareRows = issues.map(() => null);
   bareTexts = issues.map((i) => [i.num, i.title, i.desc, i.norm, i.cat, i.contractor, ''].join(' ').toLowerCase());
   bareBodies = [];
-  for (let at = 0; at < bareRows.length; at += 50) {
+  bareCounts = [];
+  bareStyled = [];
+  for (let at = 0; at < issues.length; at += 50) {
     const body = document.createElement('tbody');
     body.className = 'rows';
-    body.append(...bareRows.slice(at, at + 50));
     bareBodies.push(body);
   }
   const noneBody = document.createElement('tbody');
@@ -119,7 +128,17 @@ function buildBare(issues: (Issue & { id: string })[]): void {
   bareInput = el('input', '', 'reg-q') as HTMLInputElement;
   const card = el('div', '', 'card reg');
   card.append(bareInput, bareTable);
-  bareView().append(card);
+  bareView().replaceChildren(card);
+}
+
+/** The bodies the register has drawn rows in get theirs in the baseline too. */
+function drawLikeOurs(): void {
+  regView()
+    .querySelectorAll('tbody.rows')
+    .forEach((b, c) => {
+      if (!b.firstElementChild || bareBodies[c].firstElementChild) return;
+      for (let k = c * 50; k < Math.min(bareIssues.length, (c + 1) * 50); k++) bareBodies[c].append((bareRows[k] = bareRow(bareIssues[k])));
+    });
 }
 
 /** Shows the rows whose text holds the typed text and hides the others, as plainly as it goes. */
@@ -127,39 +146,66 @@ async function bare(text: string): Promise<number> {
   const t0 = performance.now();
   bareInput.value = text;
   const q = text.trim().toLowerCase();
+  const reach = 2 * innerHeight - bareTable.getBoundingClientRect().top;
   let total = 0;
-  bareBodies.forEach((body, c) => {
+  let y = 0;
+  let near = bareBodies.length;
+  for (let c = 0; c < bareBodies.length; c++) {
     let n = 0;
-    for (let k = c * 50; k < Math.min(bareRows.length, (c + 1) * 50); k++) {
+    const end = Math.min(bareTexts.length, (c + 1) * 50);
+    for (let k = c * 50; k < end; k++) {
       const hide = q !== '' && !bareTexts[k].includes(q);
-      if (bareRows[k].hidden !== hide) bareRows[k].hidden = hide;
+      const tr = bareRows[k];
+      if (tr && tr.hidden !== hide) tr.hidden = hide;
       if (!hide) n++;
     }
-    body.hidden = n === 0;
-    body.style.setProperty('--n', String(n));
+    bareCounts[c] = n;
     total += n;
-  });
+    if (c < near) {
+      bareRestyle(c);
+      y += n * 64;
+      if (y >= reach) near = c + 1;
+    }
+  }
   bareNone.hidden = total > 0;
   await painted();
-  return performance.now() - t0;
+  const ms = performance.now() - t0;
+  return ms;
 }
 
-const bareShown = () => bareRows.filter((r) => !r.hidden).length;
+function bareRestyle(c: number): void {
+  const n = bareCounts[c];
+  if (bareStyled[c] === n) return;
+  bareStyled[c] = n;
+  bareBodies[c].hidden = n === 0;
+  bareBodies[c].style.setProperty('--n', String(n));
+}
 
-w.benchSetup = async (count: number) => {
+const bareShown = () => shownIn(bareView());
+
+/** A register of `count` issues, drawn; `pause` ms for the page to settle, as a user reads before typing. */
+w.benchSetup = async (count: number, pause = 0) => {
   S.mode = 'local';
   S.set = {};
   V.kind = 'build';
   watchStackTables();
   fill(count);
+  const fresh = document.createElement('section');
+  fresh.id = 'v-issues';
+  fresh.className = regView().className;
+  regView().replaceWith(fresh);
   const t0 = performance.now();
   renderRegister();
   await painted();
   const drawMs = performance.now() - t0;
   buildBare(Object.entries(S.data.issues).map(([id, i]) => ({ ...i, id })).sort((a, b) => a.num - b.num));
   await painted();
+  await new Promise((r) => setTimeout(r, pause));
   return { rows: shownRows(), drawMs };
 };
+
+/** The first keystroke into the register after it opened, ms until the frame is out. */
+w.benchFirst = (text: string) => ours(text);
 
 /** One keystroke of each path from the same starting text to the same text. */
 w.benchStep = async (from: string, to: string) => {
@@ -167,6 +213,7 @@ w.benchStep = async (from: string, to: string) => {
   await ours(from);
   const o = await ours(to);
   showOnly(bareView());
+  drawLikeOurs();
   await bare(from);
   const b = await bare(to);
   if (bareShown() !== shownRows()) throw new Error(`rows differ: ours ${shownRows()}, bare ${bareShown()}`);

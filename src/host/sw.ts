@@ -1,14 +1,20 @@
 // The offline cache worker, served from the site root as `sw.js`: the page and the files it loads
 // come from the device first, so the page opens at once on site and at all without a network.
 // It is a separate program: it imports nothing, and the build writes its release and file list
-// in front of it (scripts/offline-shell.mjs).
+// in front of it (scripts/offline-shell.mjs). It installs with what the start needs (about a
+// tenth of the whole, the rest being pdf.js and the screens loaded when first asked for) and
+// fetches the rest one file at a time when a page asks for it (`REST`), after its first drawing,
+// so that on a slow link the worker's downloads do not compete with the page's own.
 
 export {};
 
-declare const TARVIS_OFFLINE: { prefix: string; cache: string; files: string[] };
+declare const TARVIS_OFFLINE: { prefix: string; cache: string; files: string[]; first?: string[] };
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 const { prefix: PREFIX, cache: CACHE, files: FILES } = TARVIS_OFFLINE;
+const FIRST = TARVIS_OFFLINE.first ?? FILES;
+/** The message a page sends once it is drawn: the files not yet cached may come now. */
+const REST = 'tarvis-cache-rest';
 
 const scope = sw.registration.scope;
 const PAGE = new URL('index.html', scope).href;
@@ -25,17 +31,23 @@ async function copyOf(answer: Response): Promise<Response> {
   return new Response(await answer.blob(), { headers: type ? { 'content-type': type } : {} });
 }
 
+/** One file of this release from the network, past the HTTP cache, ready to be stored. */
+async function fetched(f: string): Promise<readonly [Request, Response]> {
+  const req = new Request(new URL(f, scope), { cache: 'no-cache' });
+  const answer = await fetch(req);
+  return [req, answer.ok && answer.redirected ? await copyOf(answer) : answer];
+}
+
 sw.addEventListener('install', (e) => {
   e.waitUntil(
     (async () => {
-      // Every file first, past the HTTP cache (this release's files, not older copies); the cache
-      // is filled only when all of them came.
+      // Every file the start needs first, past the HTTP cache (this release's files, not older
+      // copies); the cache is filled only when all of them came.
       const answers = await Promise.all(
-        FILES.map(async (f) => {
-          const req = new Request(new URL(f, scope), { cache: 'no-cache' });
-          const answer = await fetch(req);
+        FIRST.map(async (f) => {
+          const [req, answer] = await fetched(f);
           if (!answer.ok) throw new Error(`${f}: ${answer.status}`);
-          return [req, answer.redirected ? await copyOf(answer) : answer] as const;
+          return [req, answer] as const;
         }),
       );
       const store = await caches.open(CACHE);
@@ -57,6 +69,30 @@ sw.addEventListener('activate', (e) => {
       await sw.clients.claim();
     })(),
   );
+});
+
+// The files of the release the cache lacks, one at a time; one that does not come now is asked
+// for again at the next page's request. A run already going serves every request meanwhile.
+let filling: Promise<void> | null = null;
+
+async function fillRest(): Promise<void> {
+  const store = await cache();
+  const have = new Set((await store.keys()).map((r) => r.url));
+  for (const f of FILES) {
+    if (have.has(new URL(f, scope).href)) continue;
+    try {
+      const [req, answer] = await fetched(f);
+      if (answer.ok) await store.put(req, answer);
+    } catch {
+      // offline or refused: the next request tries again
+    }
+  }
+}
+
+sw.addEventListener('message', (e) => {
+  if (e.data !== REST) return;
+  filling ??= fillRest().finally(() => (filling = null));
+  e.waitUntil(filling);
 });
 
 const RELEASE = /<meta name="tarvis-release" content="([^"]*)">/;

@@ -11,6 +11,7 @@ import { toast, toastRefusal } from '../core/ui/toast';
 import { writeSpot } from './spot-records';
 import { goSpot } from './viewer-nav';
 import { density, PV, pvDirty, pvSheet, pvShot, pvSpot, type MapWin } from './viewer-state';
+import { idsOnPlan } from '../core/data/issue-index';
 
 // The mini-map: the sheet around the current point with its issues, the other points and the
 // view cone; panned, pinched and wheel-zoomed, tapped to move to a point or to align the shot.
@@ -107,8 +108,9 @@ export function pvMap(): void {
       g.stroke();
     }
   };
-  for (const i of Object.values(S.data.issues)) {
-    if (i.planId === spot.planId) disc(...at(i.x, i.y), 4, statusInfo(statusOf(i)).color);
+  for (const id of idsOnPlan(spot.planId)) {
+    const i = S.data.issues[id];
+    disc(...at(i.x, i.y), 4, statusInfo(statusOf(i)).color);
   }
   const [px, py] = at(spot.x, spot.y);
   const shot = pvShot();

@@ -4,6 +4,7 @@ import { aligned } from '../core/data/spots';
 import { statusInfo, statusOf } from '../core/data/kinds';
 import type { Spot } from '../core/data/types';
 import { ports } from '../core/data/ports';
+import { idsOnPlan } from '../core/data/issue-index';
 import { pvProj } from './projection';
 import { goSpot, pvClose } from './viewer-nav';
 import { PV, pvSheet, pvSpot, shotIn, type Pane } from './viewer-state';
@@ -47,7 +48,9 @@ export function pvHot(pane: Pane): void {
   }
 
   const marks: unknown[] = [];
-  const list = Object.entries(S.data.issues)
+  // Issues raised from a point stand on its sheet: only that sheet's issues are looked through.
+  const list = idsOnPlan(spot.planId)
+    .map((id) => [id, S.data.issues[id]] as const)
     .filter(([, i]) => i.pano?.spot === PV.spot)
     .sort(([, a], [, b]) => (a.num || 0) - (b.num || 0));
   for (const [id, i] of list) {

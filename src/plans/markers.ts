@@ -8,8 +8,8 @@ import type { Issue, Spot } from '../core/data/types';
 import { lvlOf } from '../core/data/kinds';
 import { ED } from '../core/data/edition';
 
-// Markers of the current sheet. Positions are fractions of the sheet; the drawing's --inv
-// (1 / zoom) keeps every marker at its screen size, so zooming never touches a marker.
+// Markers of the current sheet. Positions are fractions of the sheet; the drawing is laid out in
+// screen pixels at its zoom (plan-view.ts), which keeps every marker at its screen size.
 // Markers are items of one grid cell the size of the sheet, not positioned boxes: Chromium
 // re-layers the page on every frame of a pan or pinch at a cost per paint chunk, and every
 // positioned box is a chunk of its own. Percent margins count in the sheet's width, hence the

@@ -70,20 +70,36 @@ function setGeo(g: Geo, markers = true): void {
   applyV(markers);
 }
 
+// The zoom the drawing is laid out at: the stage is the sheet at that zoom, in screen pixels, with
+// the markers at their screen size, and its transform scales it by the zoom reached since.
+let laidOut = 1;
+
+/** Sizes the stage as the sheet at the zoom it is laid out at. */
+function sizeStage(p: Plan | undefined): void {
+  const st = q<HTMLElement>('.stage');
+  if (!st) return;
+  st.style.width = p ? `${p.w * laidOut}px` : '';
+  st.style.height = p ? `${p.h * laidOut}px` : '';
+}
+
 /**
- * Applies zoom and pan as one transform of the whole drawing. Markers take their screen size from
- * --inv (1 / zoom); setting it restyles every marker, so a pan never does, and a pinch or a run of
- * wheel steps does it once, when the gesture ends (`markers` false meanwhile). While a gesture
- * runs the drawing is a layer of its own (class `live`), moved by the compositor; afterwards it is
- * drawn again at the zoom reached, so the sheet stays sharp.
+ * Applies zoom and pan as one transform of the whole drawing. The drawing is laid out again at the
+ * zoom reached (markers keep their screen size) only with `markers`: a pan never changes the zoom,
+ * and a pinch or a run of wheel steps lays it out once, when the gesture ends (`markers` false
+ * meanwhile). While a gesture runs the drawing is a layer of its own (class `live`), moved and
+ * scaled by the compositor from the picture it had: the browser paints such a layer at no less
+ * than one pixel per unit of its own, which the drawing laid out in screen pixels already has, so
+ * the gesture starts without painting anything again. Afterwards it is drawn at the zoom reached,
+ * so the sheet stays sharp.
  */
 export function applyV(markers = true): void {
   const st = q<HTMLElement>('.stage');
-  const marks = q<HTMLElement>('.marks');
-  if (!st || !marks) return;
-  st.style.transform = `translate(${V.panX}px,${V.panY}px) scale(${V.zoom})`;
-  const inv = String(1 / V.zoom);
-  if (markers && marks.style.getPropertyValue('--inv') !== inv) marks.style.setProperty('--inv', inv);
+  if (!st) return;
+  if (markers && laidOut !== V.zoom) {
+    laidOut = V.zoom;
+    sizeStage(shownPlan());
+  }
+  st.style.transform = `translate(${V.panX}px,${V.panY}px) scale(${V.zoom / laidOut})`;
 }
 
 /** A sheet area squeezed to almost nothing (a layout not settled yet) gets a height of its own. */
@@ -484,9 +500,7 @@ function drawPlan(el: HTMLElement): void {
   markCurrent(q('.rail')!, p ? id : null);
   watchTreeRows(q('.rail')!);
   q('.card-place')!.classList.toggle('full', cardFull());
-  const st = q<HTMLElement>('.stage')!;
-  st.style.width = p ? `${p.w}px` : '';
-  st.style.height = p ? `${p.h}px` : '';
+  sizeStage(p);
   drawMarks(p ? id : null);
 
   // The card hides itself without a selection and redraws through `safe` itself.

@@ -1,47 +1,55 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { S } from '../core/data/state';
+import { whenIdle } from '../core/data/idle';
+import { fmt, today } from '../core/data/dates';
 import { showView } from '../core/data/view';
 import { hasAnswer } from '../core/data/answers-seen';
-import { fmt, today } from '../core/data/dates';
 import { currentKind, LVL_C, lvlOf, statusInfo, statusOf } from '../core/data/kinds';
 import { ED } from '../core/data/edition';
 import type { Issue, WithId } from '../core/data/types';
 import type { ViewDef } from '../core/data/ports';
 import { revision } from '../core/data/revision';
-import { objIssues } from '../core/data/hierarchy';
+import { objIssues, objTexts } from '../core/data/hierarchy';
 import { showIssueOnPlan } from './plan-view';
 import { exportCsv } from './register-csv';
 import { exportXlsx } from './register-xlsx';
-import { sharingIds } from '../core/data/numbers';
+import { twinIds } from '../core/data/issue-index';
 import { photoSides } from '../core/data/photo-sides';
 import { imgURL } from '../core/data/store';
 import { presNums, sheetLabel } from './register-rows';
-import { filtered, isLate, issueFilter, matcher, setIssueFilter, type RegFilter } from '../core/data/issue-filter';
-import { filterControls, filterOptions, shownFilter } from '../core/ui/issue-filters';
+import { filtered, isLate, issueFilter, matcher, PASS_ALL, setIssueFilter, type RegFilter } from '../core/data/issue-filter';
+import { filterControls, filterOptions, shownFilter, type FilterOptions } from '../core/ui/issue-filters';
 import { bulkBar, tick, tickAll, ticked, tickedOf } from './register-bulk';
 import '../styles/register.css';
 
-// The Issues view: the filters it shares with the summary, the table of the rows that pass, and their export as CSV and .xlsx.
+// The Issues view: the filters it shares with the summary, the table of the rows that pass, and
+// their export as CSV or a workbook; rows ticked change together.
 
 // The table: one body for each run of 50 issues of the listing, in number order. A body gets its
-// rows when it comes near the screen (all of them where the browser cannot tell), so opening a
-// register of 20,000 issues draws a screenful. A filter input only shows and hides rows and bodies;
+// rows when it comes near the screen, so opening a register of 20,000 issues draws a screenful.
+// A filter input only shows and hides rows and bodies;
 // a change of records draws again only the bodies whose issues changed, or all of them when the
 // listing's order or the prescriptions, sheets, floors or day it shows have changed.
 const CHUNK = 50;
 
 let table: HTMLTableElement | null = null;
 let listing: WithId<Issue>[] = [];
+/** The search texts of the listing, in its order. */
+let texts: string[] = [];
 let bodies: HTMLElement[] = [];
 /** Per body: the records its rows were drawn from, or null while it has none. */
 let drawnFrom: (Issue[] | null)[] = [];
 let rowEls: HTMLTableRowElement[][] = [];
 let noneEl: HTMLTableRowElement | null = null;
-let shown: (i: WithId<Issue>) => boolean = () => true;
+/** Whether the filters let the listing's k-th issue through. */
+let shown: (k: number) => boolean = () => true;
 let context: unknown[] = [];
 let look: { pres: Map<string, string[]>; shared: Set<string>; day: string } = { pres: new Map(), shared: new Set(), day: '' };
-let near: IntersectionObserver | null = null;
+/** Per body: how many of its rows the filters let through, and how many it is styled for. */
+let counts: number[] = [];
+let passing: number[] = [];
+let restyling = 0;
 
 const EAGER = 2;
 
@@ -49,8 +57,11 @@ const HEAD = ['№', 'Замечание', 'Раздел', 'Подрядчик',
 // The 1.3.0 page calls the section a category.
 const head = (): string[] => (ED.oneObject ? HEAD.map((h) => (h === 'Раздел' ? 'Категория' : h)) : ED.bulk ? ['', ...HEAD] : HEAD);
 
-/** The filter the screen shows, the shared one less the choices that have gone. */
-const screenFilter = (): RegFilter => shownFilter(issueFilter(), filterOptions());
+// The choices of the last drawing: records change only through a drawing, so a filter input reuses them.
+let drawnOptions: FilterOptions | null = null;
+
+/** The filter the screen shows: the shared one less the choices that have gone. */
+const screenFilter = (): RegFilter => shownFilter(issueFilter(), drawnOptions ?? filterOptions());
 
 function setFilter(patch: Partial<RegFilter>): void {
   setIssueFilter(patch);
@@ -96,6 +107,32 @@ function photoCell(i: Issue) {
   return html`<span class="reg-sides">${thumb(defect[0], 'Нарушение')}${thumb(fix[0], 'Устранение')}</span><div class="sub">${defect.length} + ${fix.length} устр.</div>`;
 }
 
+// A body far below the view only holds the table's height: a filter input restyles the bodies up
+// to two screens down at once, and the others in idle moments, each only when its count changed.
+const ROW_PX = 64;
+const SLICE_MS = 8;
+
+function restyle(c: number): void {
+  const n = counts[c];
+  if (n === undefined || passing[c] === n) return;
+  passing[c] = n;
+  bodies[c].hidden = n === 0;
+  bodies[c].style.setProperty('--n', String(n));
+}
+
+function restyleLater(from: number): void {
+  const run = ++restyling;
+  let c = from;
+  const slice = (): void => {
+    if (run !== restyling) return;
+    const end = performance.now() + SLICE_MS;
+    while (c < bodies.length && performance.now() < end) restyle(c++);
+    if (c < bodies.length) whenIdle(slice);
+    else drawNearSoon();
+  };
+  if (c < bodies.length) whenIdle(slice);
+}
+
 /** A tick of a row's box: the row is chosen for a change of many issues, or no longer. */
 function onTick(e: Event): void {
   const box = e.target as HTMLInputElement;
@@ -120,46 +157,86 @@ function fill(c: number): void {
   paint(html`${part.map((i) => row(i, look.pres, look.shared, look.day))}`, bodies[c]);
   drawnFrom[c] = part.map((i) => S.data.issues[i.id]);
   rowEls[c] = [...bodies[c].querySelectorAll<HTMLTableRowElement>('tr[data-id]')];
-  rowEls[c].forEach((tr, k) => (tr.hidden = !shown(part[k])));
+  rowEls[c].forEach((tr, k) => (tr.hidden = !shown(c * CHUNK + k)));
+  restyle(c);
 }
 
-function watchNear(): void {
-  near?.disconnect();
-  near = null;
-  if (typeof IntersectionObserver === 'undefined') {
-    bodies.forEach((_, c) => drawnFrom[c] ?? fill(c));
-    return;
+// Bodies get their rows as they come within a screen of the view, found in the frame after a scroll,
+// a resize or a filter input by their place on the page: bodies lie in order down the page, so a
+// search finds the first one near and a walk the rest. (An observer of every body costs each frame
+// in proportion to the bodies, thousands of them at 100,000 issues.)
+let nearFrame = 0;
+let watching = false;
+
+function drawNearSoon(): void {
+  if (!watching) {
+    watching = true;
+    document.addEventListener('scroll', drawNearSoon, { capture: true, passive: true });
+    addEventListener('resize', drawNearSoon);
   }
-  near = new IntersectionObserver(
-    (entries) => {
-      for (const e of entries) {
-        const c = bodies.indexOf(e.target as HTMLElement);
-        if (e.isIntersecting && c >= 0 && !drawnFrom[c]) fill(c);
-      }
-    },
-    { rootMargin: '100% 0px' },
-  );
-  bodies.forEach((b, c) => drawnFrom[c] ?? near!.observe(b));
+  if (!nearFrame) nearFrame = requestAnimationFrame(drawNear);
+}
+
+function drawNear(): void {
+  nearFrame = 0;
+  // A register not on screen has no places to go by.
+  if (!table?.isConnected || !table.getClientRects().length) return;
+  const top = -innerHeight;
+  const bottom = 2 * innerHeight;
+  const shownFrom = (c: number, end: number): number => {
+    while (c < end && bodies[c].hidden) c++;
+    return c;
+  };
+  let a = 0;
+  let b = bodies.length;
+  while (a < b) {
+    const m = (a + b) >> 1;
+    const k = shownFrom(m, b);
+    if (k === b) b = m;
+    else if (bodies[k].getBoundingClientRect().bottom < top) a = k + 1;
+    else b = m;
+  }
+  const due: number[] = [];
+  for (let c = shownFrom(a, bodies.length); c < bodies.length && bodies[c].getBoundingClientRect().top <= bottom; c = shownFrom(c + 1, bodies.length))
+    if (!drawnFrom[c]) due.push(c);
+  for (const c of due) fill(c);
+  // Rows drawn take their own height: the bodies near the view may now be others.
+  if (due.length) drawNearSoon();
 }
 
 /** Shows the rows that pass the filters and hides the others; no row is drawn. */
 function showPassing(f: RegFilter): void {
-  shown = matcher(f);
+  const passes = matcher(f);
+  shown = (k) => passes(listing[k], texts[k]);
+  // How far down the table reaches two screens below the view, read before anything changes it.
+  const reach = 2 * innerHeight - (table?.getBoundingClientRect().top ?? 0);
   let total = 0;
-  bodies.forEach((body, c) => {
+  let y = 0;
+  let near = bodies.length;
+  for (let c = 0; c < bodies.length; c++) {
     let n = 0;
-    const rows = drawnFrom[c] ? rowEls[c] : null;
-    for (let k = c * CHUNK; k < Math.min(listing.length, (c + 1) * CHUNK); k++) {
-      const hide = !shown(listing[k]);
-      const tr = rows?.[k - c * CHUNK];
-      if (tr && tr.hidden !== hide) tr.hidden = hide;
-      if (!hide) n++;
-    }
-    body.hidden = n === 0;
-    body.style.setProperty('--n', String(n));
+    const from = c * CHUNK;
+    const end = Math.min(listing.length, from + CHUNK);
+    if (drawnFrom[c]) {
+      const rows = rowEls[c];
+      for (let k = from; k < end; k++) {
+        const hide = !passes(listing[k], texts[k]);
+        const tr = rows[k - from];
+        if (tr.hidden !== hide) tr.hidden = hide;
+        if (!hide) n++;
+      }
+    } else if (passes === PASS_ALL) n = end - from;
+    else for (let k = from; k < end; k++) if (passes(listing[k], texts[k])) n++;
+    counts[c] = n;
     total += n;
-  });
+    if (c >= near) continue;
+    restyle(c);
+    y += n * ROW_PX;
+    if (y >= reach) near = c + 1;
+  }
   if (noneEl) noneEl.hidden = total > 0;
+  restyleLater(near);
+  drawNearSoon();
 }
 
 const sameOrder = (a: WithId<Issue>[], b: WithId<Issue>[]): boolean => a.length === b.length && a.every((i, k) => i.id === b[k].id);
@@ -168,7 +245,7 @@ const sameOrder = (a: WithId<Issue>[], b: WithId<Issue>[]): boolean => a.length 
 function syncRows(el: HTMLElement, list: WithId<Issue>[]): void {
   const day = today();
   // A number shared or no longer shared marks rows of other bodies than the changed issue's.
-  const shared = sharingIds();
+  const shared = twinIds();
   const ctx = [revision('prescs'), revision('plans'), revision('floors'), day, [...shared].sort().join('\n'), S.data, S.data.prescs, S.data.plans, S.data.floors];
   const fresh = el.querySelector<HTMLTableElement>('.reg-table');
   const whole = fresh !== table || ctx.some((v, k) => v !== context[k]) || !sameOrder(list, listing);
@@ -176,6 +253,8 @@ function syncRows(el: HTMLElement, list: WithId<Issue>[]): void {
   if (whole) {
     // Bodies that had rows keep them, drawn afresh: they are the ones near the screen.
     const had = fresh === table ? drawnFrom : [];
+    if (fresh !== table) passing = [];
+    counts = [];
     table = fresh;
     context = ctx;
     look = { pres: presNums(), shared, day };
@@ -183,7 +262,6 @@ function syncRows(el: HTMLElement, list: WithId<Issue>[]): void {
     drawnFrom = bodies.map(() => null);
     rowEls = bodies.map(() => []);
     bodies.forEach((b, c) => (c < EAGER || had[c] ? fill(c) : paint(nothing, b)));
-    watchNear();
   } else {
     drawnFrom.forEach((from, c) => {
       if (from?.some((r, k) => r !== S.data.issues[list[c * CHUNK + k].id])) fill(c);
@@ -193,9 +271,10 @@ function syncRows(el: HTMLElement, list: WithId<Issue>[]): void {
 
 /** Draws the filters and a body for every 50 issues of the object and kind, then filters them. */
 function drawRegister(el: HTMLElement): void {
-  const o = filterOptions();
+  const o = (drawnOptions = filterOptions());
   const f = shownFilter(issueFilter(), o);
   const list = objIssues();
+  texts = objTexts();
   paint(
     html`<div class="card reg">
       <h2>Реестр замечаний${ED.oneObject ? ' — ' + currentKind().t : ''}</h2>

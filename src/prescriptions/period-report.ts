@@ -2,7 +2,7 @@ import { S } from '../core/data/state';
 import { imgURL, readImages } from '../core/data/store';
 import { fmt, longDate, today } from '../core/data/dates';
 import { currentKind, statusInfo, statusOf } from '../core/data/kinds';
-import { curObj, objIssues, objSet } from '../core/data/hierarchy';
+import { curObj, objSet } from '../core/data/hierarchy';
 import { filtered, issueFilter } from '../core/data/issue-filter';
 import { inPeriod, summarize, type ContractorRow } from '../core/data/summary';
 import { photoSides } from '../core/data/photo-sides';
@@ -81,7 +81,7 @@ export async function buildReport(p: Period, pics: ReportPictures = REAL, progre
   const req = objSet(curObj());
   const options = filterOptions();
   const f = shownFilter(issueFilter(), options);
-  const list = filtered(f, objIssues());
+  const list = filtered(f);
   const sum = summarize(list, p.to);
   const { found, accepted } = inPeriod(list, p.from, p.to);
   const issued = viewPrescs().filter((x: WithId<Presc>) => !!x.date && x.date >= p.from && x.date <= p.to).sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));

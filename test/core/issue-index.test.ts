@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/data/state';
 import { emit } from '../../src/core/data/events';
 import { del, patchIssue, put, putMany } from '../../src/core/data/store';
-import { groupIssues, idsOnPlan, lateCount, maxNumOf, openOnPlan, statusCount } from '../../src/core/data/issue-index';
+import { groupIssues, idsOnPlan, lateCount, maxNumOf, openOnPlan, searchText, statusCount, twinIds } from '../../src/core/data/issue-index';
 import { objOfIssue } from '../../src/core/data/owner';
 import type { Issue, KindKey, StatusKey } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
@@ -30,6 +30,9 @@ function both() {
       out[`late ${obj} ${kind}`] = [lateCount(obj, kind, DAY), g.filter(([, i]) => i.status === 'open' && i.deadline < DAY).length];
     }
   }
+  const holders = new Map<string, string[]>();
+  for (const [id, i] of all) if (Number.isInteger(i.num) && i.num > 0) holders.set(objOfIssue(i) + ' ' + i.num, [...(holders.get(objOfIssue(i) + ' ' + i.num) ?? []), id]);
+  out.twins = [[...twinIds()].sort(), [...holders.values()].filter((l) => l.length > 1).flat().sort()];
   for (const p of ['p1', 'p2', 'px']) {
     out['on ' + p] = [[...idsOnPlan(p)].sort(), all.filter(([, i]) => i.planId === p).map(([id]) => id).sort()];
     out['open on ' + p] = [openOnPlan(p), all.filter(([, i]) => i.planId === p && (i.status || 'open') === 'open').length];
@@ -64,6 +67,7 @@ describe('issue indexes', () => {
     expectAgree();
     const steps: [string, () => Promise<unknown>][] = [
       ['a new issue', () => put('issues', 'e', issue(9, 'p2', 'open', { deadline: '2026-06-09' }))],
+      ['a number taken twice', () => put('issues', 't', issue(2, 'p2', 'open'))],
       ['a status change', () => patchIssue('a', { status: 'closed' })],
       ['a move to another object', () => patchIssue('b', { planId: 'px' })],
       ['a change of kind', () => patchIssue('c', { kind: 'pest' })],
@@ -79,6 +83,20 @@ describe('issue indexes', () => {
       await step();
       for (const [what, [indexed, counted]] of Object.entries(both())) expect(indexed, `${name}: ${what}`).toEqual(counted);
     }
+  });
+
+  it('keep each issue\'s search text in step with its record', async () => {
+    await patchIssue('a', { title: 'Трещина в стяжке', contractor: 'ООО «Монолит»' });
+    expect(searchText('a')).toContain('трещина в стяжке');
+    expect(searchText('a')).toContain('монолит');
+    await painted();
+    await patchIssue('a', { title: 'Скол' });
+    expect(searchText('a')).toContain('скол');
+    expect(searchText('a')).not.toContain('трещина');
+    S.data = { ...S.data, issues: { a: issue(7, 'p1', 'open', { norm: 'СП 70.13330' }) } };
+    expect(searchText('a')).toMatch(/^7 .*сп 70\.13330/);
+    await del('issues', 'a');
+    expect(searchText('a')).toBe('');
   });
 
   it('rebuild after a pull or a restore writes memory wholesale', () => {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { emit } from '../../src/core/data/events';
 import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
@@ -196,11 +196,11 @@ describe('register view', () => {
     expect(rowNums()).toEqual([]);
   });
 
-  it('filters across the row groups of a long register', () => {
-    // Where the browser cannot tell which bodies are near the screen, every body gets its rows.
-    vi.stubGlobal('IntersectionObserver', undefined);
+  it('filters across the row groups of a long register', async () => {
+    // Here every body lies at the top of the page, near the screen: each gets its rows in the next frame.
     S.data.issues = Object.fromEntries(Array.from({ length: 120 }, (_, k) => ['n' + k, issue(k + 1, { title: [49, 50, 51, 120].includes(k + 1) ? 'метка' : 'прочее' })]));
     renderRegister();
+    await new Promise((r) => requestAnimationFrame(r));
     expect(rowNums()).toHaveLength(120);
     choose(view().querySelector('input')!, 'метка');
     expect(rowNums()).toEqual(['49', '50', '51', '120']);
@@ -208,7 +208,6 @@ describe('register view', () => {
     expect(bodies.map((b) => [b.hidden, b.style.getPropertyValue('--n')])).toEqual([[false, '2'], [false, '1'], [false, '1']]);
     choose(view().querySelector('input')!, '120');
     expect(bodies.map((b) => b.hidden)).toEqual([true, true, false]);
-    vi.unstubAllGlobals();
   });
 
   it('opens a tapped row on its sheet in the Plan view', () => {

@@ -28,12 +28,17 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('stampRelease', () => {
-  it('lists every file the main page may load, the site root first, and nothing else', () => {
-    const { cache, files } = stampRelease(dir, { version: '2.0.0', exclude: ['assets/legacy-b2.js'] });
-    expect(files).toEqual(['./', 'assets/main-a1.js', 'assets/main-c3.css', 'index.html', 'manifest.webmanifest', 'pdfjs/cmaps/UniJIS-UCS2-H.bcmap']);
+  it('lists every file the main page may load, the site root first, and nothing else; what the start needs apart', () => {
+    const head = '<title>Тарвис</title><link rel="icon" href="icons/icon.svg"><script type="module" src="./assets/main-a1.js"></script><link rel="stylesheet" href="./assets/main-c3.css">';
+    put('index.html', `<!doctype html><html><head>${head}</head><body></body></html>`);
+    put('icons/icon.svg', '<svg/>');
+    put('assets/pdf-d4.js', 'loaded when first asked for');
+    const { cache, files, first } = stampRelease(dir, { version: '2.0.0', exclude: ['assets/legacy-b2.js'] });
+    expect(files).toEqual(['./', 'assets/main-a1.js', 'assets/main-c3.css', 'assets/pdf-d4.js', 'icons/icon.svg', 'index.html', 'manifest.webmanifest', 'pdfjs/cmaps/UniJIS-UCS2-H.bcmap']);
+    expect(first).toEqual(['./', 'assets/main-a1.js', 'assets/main-c3.css', 'icons/icon.svg', 'index.html', 'manifest.webmanifest']);
     expect(cache).toMatch(/^norvil-2\.0\.0-[0-9a-f]{12}$/);
-    expect(read('index.html')).toBe(`<!doctype html><html><head><meta name="tarvis-release" content="${cache}"><title>Тарвис</title></head><body></body></html>`);
-    expect(read('sw.js')).toBe(`var TARVIS_OFFLINE = ${JSON.stringify({ prefix: 'norvil-', cache, files })};\nself.addEventListener("fetch", () => {});\n`);
+    expect(read('index.html')).toBe(`<!doctype html><html><head><meta name="tarvis-release" content="${cache}">${head}</head><body></body></html>`);
+    expect(read('sw.js')).toBe(`var TARVIS_OFFLINE = ${JSON.stringify({ prefix: 'norvil-', cache, files, first })};\nself.addEventListener("fetch", () => {});\n`);
   });
 
   it('gives the same release when stamped again, and a new one when any cached file changes', () => {

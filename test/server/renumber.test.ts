@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/data/state';
 import { ldb } from '../../src/core/data/localdb';
 import { renumber, renumbering } from '../../src/server/renumber';
-import { sharingIds } from '../../src/core/data/numbers';
+import { twinIds } from '../../src/core/data/issue-index';
 import type { Issue } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 import { cancelKick } from '../../src/server/kick';
@@ -34,7 +34,7 @@ describe('renumbering', () => {
     S.data.issues = { a: issue(3, '1'), b: issue(3, '2') };
     S.data.prescs = { r: { issueIds: ['b'] } } as never;
     expect(renumbering(arrived('b')).size).toBe(0);
-    expect([...sharingIds()].sort()).toEqual(['a', 'b']);
+    expect([...twinIds()].sort()).toEqual(['a', 'b']);
   });
 
   it('stores and queues the new number; a viewer leaves it to others', async () => {

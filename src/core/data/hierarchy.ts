@@ -2,7 +2,7 @@ import { S } from './state';
 import { V } from './view';
 import { plans, prescs, saveSet } from './store';
 import { floorOk, MAIN, objOfPlan } from './owner';
-import { groupContractors, groupIssues, maxNumOf } from './issue-index';
+import { groupContractors, groupIssues, groupTexts, maxNumOf } from './issue-index';
 import { ED } from './edition';
 import type { Floor, Issue, Plan, Settings, WithId } from './types';
 
@@ -50,6 +50,11 @@ export function curPlan(): string | null {
 /** The issues of the current object and control kind in number order (a shared list: never changed by callers). */
 export function objIssues(): WithId<Issue>[] {
   return groupIssues(curObj(), V.kind);
+}
+
+/** The search texts of `objIssues()`, in its order. */
+export function objTexts(): string[] {
+  return groupTexts(curObj(), V.kind);
 }
 
 const REQ = ['name', 'addr', 'city', 'customer', 'gc', 'ctrs'] as const;

@@ -1,8 +1,9 @@
-import { lvlTxt, statusOf, isOverdue } from './kinds';
+import { statusOf, isOverdue } from './kinds';
 import { dayOf, today } from './dates';
 import { S } from './state';
 import type { Issue, StatusKey, WithId } from './types';
-import { objIssues } from './hierarchy';
+import { objIssues, objTexts } from './hierarchy';
+import { searchText } from './issue-index';
 import { hasAnswer } from './answers-seen';
 
 // The filters of the issue register, shared with the summary: one filter state for both views,
@@ -33,19 +34,6 @@ export function setIssueFilter(patch: Partial<RegFilter>): RegFilter {
 /** An issue without a status counts as open here, unlike in the header counters. */
 export const isLate = (i: Issue, day = today()): boolean => isOverdue({ status: statusOf(i), deadline: i.deadline }, day);
 
-// The lowered search text of each listed issue, kept while its listing lives: the register
-// keeps one listing from drawing to drawing, so keystrokes reuse the texts.
-const hay = new WeakMap<Issue, string>();
-
-function haystack(i: Issue): string {
-  let t = hay.get(i);
-  if (t === undefined) {
-    t = [i.num, i.title, i.desc, i.norm, i.cat, i.contractor, lvlTxt(i)].map((v) => (v == null ? '' : String(v))).join(' ').toLowerCase();
-    hay.set(i, t);
-  }
-  return t;
-}
-
 /** The choices a filter may name: a sheet, floor, contractor or section that has left them no longer filters. */
 export interface FilterChoices { plans: readonly string[]; floors: readonly string[]; ctrs: readonly string[]; cats: readonly string[] }
 
@@ -68,21 +56,32 @@ const askedNum = (q: string): number | null => {
   return m ? Number(m[1]) : null;
 };
 
-/** The test of the filters, made once per filter state. */
-export function matcher(f: RegFilter): (i: Issue) => boolean {
+/** The test of no filter at all: every issue passes. */
+export const PASS_ALL = (): boolean => true;
+
+/**
+ * The test of the filters, made once per filter state, of an issue and its search text (kept with
+ * the issue index, `searchText`).
+ */
+export function matcher(f: RegFilter): (i: Issue, text: string) => boolean {
   const num = askedNum(f.q);
   const q = num === null ? f.q.trim().toLowerCase() : String(num);
-  const day = today();
   const { floor, cat, from, to } = f;
-  return (i) =>
+  // The search alone, the usual case while typing, spares each issue the other tests.
+  if (!f.status && !f.plan && !f.ctr && !floor && !cat && !from && !to) return q ? (_i, text) => text.includes(q) : PASS_ALL;
+  const day = today();
+  return (i, text) =>
     (!f.status || (f.status === 'late' ? isLate(i, day) : f.status === 'answer' ? hasAnswer(i) : statusOf(i) === f.status)) &&
     (!f.plan || i.planId === f.plan) &&
     (!f.ctr || i.contractor === f.ctr) &&
     (!floor || S.data.plans[i.planId]?.floorId === floor) &&
     (!cat || i.cat === cat) &&
     (!(from || to) || inDays(dayOf(i.created), from, to)) &&
-    (!q || haystack(i).includes(q));
+    (!q || text.includes(q));
 }
+
+/** Whether the filter looks into the issues' texts: else their search texts need not be made. */
+export const searches = (f: RegFilter): boolean => !!f.q.trim();
 
 const inDays = (d: string, from: string | undefined, to: string | undefined): boolean => !!d && (!from || d >= from) && (!to || d <= to);
 
@@ -90,8 +89,17 @@ const inDays = (d: string, from: string | undefined, to: string | undefined): bo
  * The issues that pass all filters, in ascending marker number order; a search for a number
  * lists the issue of that number first, then those whose texts hold it.
  */
-export function filtered(f: RegFilter, base: WithId<Issue>[] = objIssues()): WithId<Issue>[] {
-  const list = base.filter(matcher(f));
+export function filtered(f: RegFilter, base?: readonly WithId<Issue>[]): WithId<Issue>[] {
+  const passes = matcher(f);
+  let list: WithId<Issue>[];
+  if (base) {
+    const search = searches(f);
+    list = base.filter((i) => passes(i, search ? searchText(i.id) : ''));
+  } else {
+    // The current object's listing has its texts kept in the same order.
+    const texts = objTexts();
+    list = objIssues().filter((i, k) => passes(i, texts[k]));
+  }
   const num = askedNum(f.q);
   if (num === null) return list;
   const exact = list.filter((i) => i.num === num);

@@ -1,7 +1,9 @@
 import { S } from './state';
 import { on } from './events';
 import { afterPaint } from './after-paint';
+import { whenIdle } from './idle';
 import { objOfPlan } from './owner';
+import { lvlTxt } from './kinds';
 import type { Issue, KindKey, WithId } from './types';
 
 // Indexes of the issues, kept beside the records so that a redraw does work in proportion to what
@@ -14,7 +16,7 @@ import type { Issue, KindKey, WithId } from './types';
 interface Entry { plan: string; obj: string; kind: KindKey; status: string; num: number; deadline: string; ctr: string }
 
 /** Issues of one object and kind: their ids, how many carry each status (as stored), the open ones' deadlines, how many each contractor has. */
-interface Group { obj: string; status: Map<string, number>; openDue: Map<string, number>; ctrs: Map<string, number>; ids: string[]; sorted: WithId<Issue>[] | null }
+interface Group { obj: string; status: Map<string, number>; openDue: Map<string, number>; ctrs: Map<string, number>; ids: string[]; sorted: WithId<Issue>[] | null; texts: string[] | null }
 
 // What each issue was counted as, for taking it out again when it changes. Filled once the frame
 // after a rebuild is on screen: a start-up then draws without waiting for twenty thousand of them;
@@ -27,6 +29,11 @@ let groups = new Map<string, Group>();
 let openByPlan = new Map<string, number>();
 let openByPlanKind = new Map<string, number>();
 let maxNum = new Map<string, number>();
+// The ids holding each number of an object, and the numbers more than one holds (twins left by
+// devices that were offline together): counted from `entries` in an idle moment of their own
+// once those are there, then kept as issues change.
+let byNum: Map<string, string[]> | null = null;
+let twins = new Set<string>();
 // What the indexes were built from: memory replaced as a whole (a load, a test) makes them stale.
 let built: unknown[] = [];
 const sources = (): unknown[] => [S.data, S.data.issues, S.data.plans, S.data.floors];
@@ -69,17 +76,27 @@ function member(m: Map<string, string[]>, k: string, id: string, add: boolean): 
 function group(obj: string, kind: string): Group {
   const k = groupKey(obj, kind);
   let g = groups.get(k);
-  if (!g) groups.set(k, (g = { obj, status: new Map(), openDue: new Map(), ctrs: new Map(), ids: [], sorted: null }));
+  if (!g) groups.set(k, (g = { obj, status: new Map(), openDue: new Map(), ctrs: new Map(), ids: [], sorted: null, texts: null }));
   return g;
+}
+
+function countNum(id: string, e: Entry, add: boolean): void {
+  if (!byNum || !Number.isInteger(e.num) || e.num <= 0) return;
+  const k = e.obj + '\n' + e.num;
+  member(byNum, k, id, add);
+  if ((byNum.get(k)?.length ?? 0) > 1) twins.add(k);
+  else twins.delete(k);
 }
 
 function count(id: string, e: Entry, by: 1 | -1): void {
   const add = by > 0;
   member(byPlan, e.plan, id, add);
+  countNum(id, e, add);
   const g = group(e.obj, e.kind);
   if (add) g.ids.push(id);
   else drop(g.ids, id);
   g.sorted = null;
+  g.texts = null;
   bump(g.status, e.status, by);
   if (e.status === 'open' && e.deadline) bump(g.openDue, e.deadline, by);
   if (e.ctr) bump(g.ctrs, e.ctr, by);
@@ -113,6 +130,7 @@ function target(targets: Map<string, Target[]>, plan: string, kind: string): Tar
 
 function rebuild(): void {
   entries = null;
+  byNum = null;
   byPlan = new Map();
   groups = new Map();
   openByPlan = new Map();
@@ -164,6 +182,10 @@ function rebuild(): void {
   const from = built;
   afterPaint(() => {
     if (built === from && !entries) entries = entriesNow();
+    whenIdle(() => {
+      if (built === from && entries && !byNum) twinsNow();
+    });
+    fillTexts();
   });
 }
 
@@ -180,12 +202,19 @@ function entriesNow(): Map<string, Entry> {
   return m;
 }
 
+function twinsNow(): void {
+  byNum = new Map();
+  twins = new Set();
+  for (const [id, e] of entries!) countNum(id, e, true);
+}
+
 /** Brings the indexes up to date with memory; cheap when they are. */
 function fresh(): void {
   if (!current()) rebuild();
 }
 
 function changed(coll: string, id: string | undefined): void {
+  if (coll === 'issues' && id) textChanged(id);
   if (coll === 'issues' && id && current() && entries) {
     const old = entries.get(id);
     if (old) count(id, old, -1);
@@ -202,6 +231,61 @@ on('changed', ({ coll, id, recs }) => {
   if (recs) for (const r of recs) changed(r.coll, r.id);
   else changed(coll, id);
 });
+
+// The lowered search text of each issue, with the record it was made from: made as records change
+// and, after a load, a slice at a time while the page is idle, so a keystroke in a search only
+// compares. A record replaced since is made again when asked for.
+let texts = new Map<string, { of: Issue; text: string }>();
+let filling = false;
+const SLICE_MS = 8;
+
+const textOf = (i: Issue): string =>
+  [i.num, i.title, i.desc, i.norm, i.cat, i.contractor, lvlTxt(i)].map((v) => (v == null ? '' : String(v))).join(' ').toLowerCase();
+
+/** The lowered text a search looks through: number, title, description, norm, section, contractor, level. */
+export function searchText(id: string): string {
+  const i = S.data.issues[id];
+  if (!i) return '';
+  let t = texts.get(id);
+  if (!t || t.of !== i) texts.set(id, (t = { of: i, text: textOf(i) }));
+  return t.text;
+}
+
+function textChanged(id: string): void {
+  if (S.data.issues[id]) searchText(id);
+  else texts.delete(id);
+}
+
+/** Makes the texts memory lacks, a slice at a time in idle moments; those of issues gone are let go. */
+function fillTexts(): void {
+  if (filling) return;
+  filling = true;
+  const issues = S.data.issues;
+  const ids = Object.keys(issues);
+  const next = new Map<string, { of: Issue; text: string }>();
+  let k = 0;
+  const slice = (): void => {
+    if (S.data.issues !== issues) {
+      filling = false;
+      fillTexts();
+      return;
+    }
+    const end = performance.now() + SLICE_MS;
+    for (; k < ids.length && (k % 256 || performance.now() < end); k++) {
+      const id = ids[k];
+      const i = issues[id];
+      if (!i) continue;
+      searchText(id);
+      next.set(id, texts.get(id)!);
+    }
+    if (k < ids.length) return whenIdle(slice);
+    // Issues added while this ran were made as they came.
+    for (const [id, t] of texts) if (!next.has(id) && issues[id]) next.set(id, t);
+    texts = next;
+    filling = false;
+  };
+  whenIdle(slice);
+}
 
 const NONE: readonly string[] = [];
 
@@ -233,6 +317,15 @@ export function groupContractors(obj: string, kind: string): Iterable<string> {
   return groups.get(groupKey(obj, kind))?.ctrs.keys() ?? NONE;
 }
 
+/** The search texts of `groupIssues(obj, kind)`, one for each of its issues in its order. */
+export function groupTexts(obj: string, kind: string): string[] {
+  const list = groupIssues(obj, kind);
+  const g = groups.get(groupKey(obj, kind));
+  if (!g) return [];
+  if (!g.texts) g.texts = list.map((i) => searchText(i.id));
+  return g.texts;
+}
+
 /** How many issues of an object and kind carry the status, as stored (no status is none of them). */
 export function statusCount(obj: string, kind: string, status: string): number {
   fresh();
@@ -251,6 +344,16 @@ export function lateCount(obj: string, kind: string, day: string): number {
 export function openOnPlan(planId: string, kind?: string): number {
   fresh();
   return (kind ? openByPlanKind.get(groupKey(planId, kind)) : openByPlan.get(planId)) ?? 0;
+}
+
+/** The ids of the issues whose number another issue of their object holds too. */
+export function twinIds(): Set<string> {
+  fresh();
+  if (!entries) entries = entriesNow();
+  if (!byNum) twinsNow();
+  const ids = new Set<string>();
+  for (const k of twins) for (const id of byNum!.get(k) ?? NONE) ids.add(id);
+  return ids;
 }
 
 /** The highest issue number of an object, 0 when it has none. */

@@ -25,10 +25,3 @@ export function sharedNumbers(): Map<string, [string, Issue][]> {
   for (const [k, g] of groups) if (g.length < 2) groups.delete(k);
   return groups;
 }
-
-/** The ids of the issues whose number another issue of the object holds too. */
-export function sharingIds(): Set<string> {
-  const ids = new Set<string>();
-  for (const g of sharedNumbers().values()) for (const [id] of g) ids.add(id);
-  return ids;
-}

@@ -2,7 +2,8 @@ import { S } from './state';
 import { on } from './events';
 import { today } from './dates';
 import { objOfPlan } from './owner';
-import { matcher, type RegFilter } from './issue-filter';
+import { matcher, searches, type RegFilter } from './issue-filter';
+import { searchText } from './issue-index';
 import { partOf, Tally, type Part, type Summary } from './summary';
 import type { Issue } from './types';
 
@@ -17,7 +18,8 @@ interface Kept {
   from: unknown[];
   tally: Tally;
   parts: Map<string, Part>;
-  passes: (i: Issue) => boolean;
+  /** Whether an issue of this id passes the filter. */
+  passes: (i: Issue, id: string) => boolean;
   shown: Summary | null;
 }
 
@@ -41,13 +43,19 @@ on('changed', ({ coll, id, recs }) => {
   else note(coll, id);
 });
 
-function partIfIn(k: Kept, i: Issue | undefined): Part | null {
+function partIfIn(k: Kept, id: string, i: Issue | undefined): Part | null {
   if (!i || (i.kind || 'build') !== k.kind || objOfPlan(S.data.plans[i.planId]) !== k.obj) return null;
-  return k.passes(i) ? partOf(i, k.day, k.tally.bounds) : null;
+  return k.passes(i, id) ? partOf(i, k.day, k.tally.bounds) : null;
+}
+
+/** The filter's test of an issue by its id: its search text is looked up only when the filter searches. */
+function passesWithText(f: RegFilter): (i: Issue, id: string) => boolean {
+  const passes = matcher(f);
+  return searches(f) ? (i, id) => passes(i, searchText(id)) : (i) => passes(i, '');
 }
 
 function build(obj: string, kind: string, f: RegFilter, day: string): Kept {
-  const k: Kept = { obj, kind, f, day, from: sources(), tally: new Tally(day), parts: new Map(), passes: matcher(f), shown: null };
+  const k: Kept = { obj, kind, f, day, from: sources(), tally: new Tally(day), parts: new Map(), passes: passesWithText(f), shown: null };
   const issues = S.data.issues;
   const objs = new Map<string, string>();
   for (const id of Object.keys(issues)) {
@@ -55,7 +63,7 @@ function build(obj: string, kind: string, f: RegFilter, day: string): Kept {
     if ((i.kind || 'build') !== kind) continue;
     let o = objs.get(i.planId);
     if (o === undefined) objs.set(i.planId, (o = objOfPlan(S.data.plans[i.planId])));
-    if (o !== obj || !k.passes(i)) continue;
+    if (o !== obj || !k.passes(i, id)) continue;
     const p = partOf(i, day, k.tally.bounds);
     k.parts.set(id, p);
     k.tally.count(id, p, 1);
@@ -68,7 +76,7 @@ function update(k: Kept): void {
   for (const id of pending) {
     const old = k.parts.get(id);
     if (old) k.tally.count(id, old, -1);
-    const p = partIfIn(k, S.data.issues[id]);
+    const p = partIfIn(k, id, S.data.issues[id]);
     if (p) {
       k.parts.set(id, p);
       k.tally.count(id, p, 1);
