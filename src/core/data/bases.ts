@@ -1,6 +1,6 @@
-import { unwrap } from 'idb';
 import { ldb, type WriteTx } from './localdb';
 import { BASE, baseKey, recordKey } from './keys';
+import { writeRecordKey } from './packs';
 
 // The last version of each record that this device and the server agreed on: what the device
 // pulled, or what the server accepted from it. A change is sent with its stamp, so that the
@@ -65,13 +65,10 @@ export function keepBase(tx: WriteTx, coll: string, id: string, u: string, value
 
 /** Pulled records, each stored as the version agreed at its stamp `u`. */
 export function storeAgreed(tx: WriteTx, recs: readonly { coll: string; id: string; u: string; v: unknown }[]): void {
-  // A page holds hundreds: written without a promise for each, as a failed write fails the
-  // transaction, which the caller awaits.
-  const kv = unwrap(tx.objectStore('kv'));
   for (const r of recs) {
     const key = recordKey(r.coll, r.id);
     agreedKeys.add(key);
-    kv.put([r.u, r.v] satisfies Agreed, key);
+    writeRecordKey(tx, key, [r.u, r.v] satisfies Agreed);
   }
 }
 
@@ -84,7 +81,7 @@ export function storeOwn(tx: WriteTx, coll: string, id: string, value: unknown):
   const kv = tx.objectStore('kv');
   // Requested before the write, so it reads what the write replaces.
   const before = agreedKeys.has(key) ? kv.get(key) : undefined;
-  void (value === null ? kv.delete(key) : kv.put(value, key));
+  writeRecordKey(tx, key, value);
   return before?.then((stored) => {
     if (isAgreed(stored)) keepBase(tx, coll, id, stored[0], stored[1]);
   });
