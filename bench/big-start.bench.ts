@@ -5,8 +5,8 @@
 // agreed versions, bases, uploaded images' references), with the CPU slowed 4×. Measured from the
 // page's navigation, so the page's own script load counts on our side; against, in the same tab,
 // the bare read of the same stores (the records and notes outside the bases, the image keys) plus
-// one decode of that sheet, and against the bare read of what the first drawing reads, when the
-// start reads less than every record. Also the same start with every server request answered 1 s
+// one decode of that sheet, and against the bare read of what the start reads (the packs of the
+// records, parsed, and the entries around them) plus that decode. Also the same start with every server request answered 1 s
 // late (the server is never waited for before the plan). Warm starts: the page opened again in
 // one browser, its files in the HTTP cache.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -32,8 +32,11 @@ const SIZES: [issues: number, ms: number][] = [
 ];
 const SYNCED_WITHIN = 30 * 60_000;
 
-/** What the first drawing of the app reads from the device: the keys and key ranges of `kv`. */
-interface FirstRead { keys: string[]; ranges: [lower: string, upper: string][] }
+/**
+ * What a start reads of `kv`: key ranges (both ends left out), and whether the packs of records
+ * (src/core/data/packs.ts) too, with their text parsed.
+ */
+interface FirstRead { ranges: [lower: string, upper: string][]; packs: boolean }
 
 /** The device copy, read from outside the app: how many outbox entries, whether a pull has ended. */
 function deviceState(page: Page, name: string): Promise<{ out: number; since: boolean }> {
@@ -83,12 +86,13 @@ function bareRead(page: Page, name: string, sheetKey: string, read: FirstRead): 
       const ask = <T>(q: IDBRequest<T>) => new Promise<T>((res) => (q.onsuccess = () => res(q.result)));
       const tx = db.transaction(['kv', 'blobs']);
       const kv = tx.objectStore('kv');
+      const packs = IDBKeyRange.bound('pack/', 'pack0', false, true);
       const got = await Promise.all([
-        ...read.keys.map((k) => ask(kv.get(k))),
         ...read.ranges.map(([a, b]) => {
           const r = IDBKeyRange.bound(a, b, true, true);
           return Promise.all([ask(kv.getAllKeys(r)), ask(kv.getAll(r))]);
         }),
+        ...(read.packs ? [ask(kv.getAll(packs)).then((ps) => (ps as { json: string }[]).map((p) => JSON.parse(p.json)))] : []),
         ask(tx.objectStore('blobs').getAllKeys()),
       ]);
       const sheet = await ask(db.transaction('blobs').objectStore('blobs').get(sheetKey));
@@ -142,8 +146,32 @@ function storedPlan(page: Page, name: string, id: string): Promise<{ img: string
   );
 }
 
-// Every part of `kv` the app reads at start in today's layout: all but the bases.
-const ALL_BUT_BASES: FirstRead = { keys: [], ranges: [['', 'base/'], ['base/\uffff', '\uffff\uffff']] };
+// Every record and note of `kv`, the bases left out: what a start reads with one key a record.
+const ALL_BUT_BASES: FirstRead = { ranges: [['', 'base/'], ['base/\uffff', '\uffff\uffff']], packs: false };
+// What a start reads when packs cover every record: the notes, settings and uploaded images'
+// references around the records, the bases and the packs; and the packs.
+const PACKED: FirstRead = {
+  ranges: [['', 'base/'], ['base0', 'floors/'], ['floors0', 'issues/'], ['issues0', 'objs/'], ['objs0', 'pack/'], ['pack0', 'plans/'], ['plans0', 'prescs/'], ['prescs0', 'revs/'], ['revs0', 'spots/'], ['spots0', '\uffff\uffff']],
+  packs: true,
+};
+
+/** Packs of every record of the device copy, which the app makes after a start: how many. */
+function packsMade(page: Page, name: string): Promise<{ packs: number; uncovered: number }> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((res) => {
+      const r = indexedDB.open(name);
+      r.onsuccess = () => res(r.result);
+    });
+    const ask = <T>(q: IDBRequest<T>) => new Promise<T>((res) => (q.onsuccess = () => res(q.result)));
+    const kv = db.transaction('kv').objectStore('kv');
+    const [packs, keys] = await Promise.all([ask(kv.getAllKeys(IDBKeyRange.bound('pack/', 'pack0', false, true))), ask(kv.getAllKeys())]);
+    const spans = packs.map((k) => String(k).slice(5).split('\u0000'));
+    const colls = ['plans/', 'issues/', 'prescs/', 'spots/', 'objs/', 'floors/', 'revs/'];
+    const uncovered = keys.map(String).filter((k) => colls.some((c) => k.startsWith(c)) && !spans.some(([lo, hi]) => lo <= k && k < hi)).length;
+    db.close();
+    return { packs: packs.length, uncovered };
+  }, name);
+}
 
 async function measure(issues: number, ms: number): Promise<void> {
   const app = await serveApp(`big${issues}@example.com`);
@@ -173,6 +201,11 @@ async function measure(issues: number, ms: number): Promise<void> {
     await restoreAndSync(page, base, file, name);
     console.log(`${issues} issues restored and synchronised through the app in ${((Date.now() - t) / 1000).toFixed(0)} s`);
     const sheetKey = await deviceKeyOf(page, name, (await storedPlan(page, name, firstSheet)).img);
+    // The start after the synchronisation makes the packs the next starts read.
+    await page.goto(base + '/#plan');
+    let made = await packsMade(page, name);
+    for (const until = Date.now() + 600_000; made.uncovered && Date.now() < until; made = await packsMade(page, name)) await page.waitForTimeout(1000);
+    console.log(`${made.packs} packs, ${made.uncovered} records outside them`);
 
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
@@ -206,9 +239,11 @@ async function measure(issues: number, ms: number): Promise<void> {
     const ours: number[] = [];
     const slow: number[] = [];
     const limit: number[] = [];
+    const first: number[] = [];
     for (let r = 0; r < RUNS; r++) {
       ours.push(await start());
       limit.push(await bare(ALL_BUT_BASES));
+      first.push(await bare(PACKED));
       await slowServer(true);
       slow.push(await start());
       await slowServer(false);
@@ -216,10 +251,12 @@ async function measure(issues: number, ms: number): Promise<void> {
     const o = median(ours);
     const s = median(slow);
     const b = median(limit);
-    console.log(`${issues} issues, ${markers} markers on the first sheet: start ${o.toFixed(0)} ms, with the server 1 s late ${s.toFixed(0)} ms; bare read of the records + decode ${b.toFixed(0)} ms`);
+    const f = median(first);
+    console.log(`${issues} issues, ${markers} markers on the first sheet: start ${o.toFixed(0)} ms, with the server 1 s late ${s.toFixed(0)} ms; bare read + decode: of every record ${b.toFixed(0)} ms, of what the start reads ${f.toFixed(0)} ms`);
     target(`${issues} issues: start to the drawn plan, ${SLOWDOWN}× slower CPU`, o, '≤', ms, ' ms');
-    target(`${issues} issues: start to the drawn plan / bare read of the records + decode`, o / b, '≤', 1.5, '×');
-    target(`${issues} issues: start with the server 1 s late / bare read of the records + decode`, s / b, '≤', 1.5, '×');
+    target(`${issues} issues: start to the drawn plan / bare read of every record + decode`, o / b, '≤', 1.5, '×');
+    target(`${issues} issues: start to the drawn plan / bare read of what the start reads + decode`, o / f, '≤', 1.5, '×');
+    target(`${issues} issues: start with the server 1 s late / bare read of what the start reads + decode`, s / f, '≤', 1.5, '×');
   } finally {
     await ctx.close();
     await app.stop();

@@ -5,7 +5,7 @@ import { uid } from './ids';
 import { canDel, editRefusal, NODEL, RO_PAGE } from './rights';
 import { queueDoc, queueFile } from './outbox-queue';
 import { fileAddress } from './account';
-import { forgetAgreed, readRecord, storeOwn } from './bases';
+import { forgetAgreed, noteAgreedSoon, readRecord, storeOwn } from './bases';
 import { dropPacks, startReads } from './packs';
 import { emit, requestRender, say } from './events';
 import { admit, tellAside } from './admit';
@@ -469,6 +469,7 @@ export async function loadLocal(): Promise<Loaded> {
     }
   }
   S.data = data as unknown as Collections;
+  noteAgreedSoon();
   tellAside();
   // Read past the packs: they go with the mark, as the build before may have written past them.
   if (!checked) {
