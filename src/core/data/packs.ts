@@ -91,12 +91,16 @@ function packOf(keys: readonly IDBValidKey[], vals: readonly unknown[]): Pack {
   return { json: JSON.stringify(pairs), raw };
 }
 
-/** The [key, stored] pairs of a stored pack; none from an entry that is no pack. */
-function unpack(stored: unknown): [string, unknown][] {
+/** Adds the keys and stored values of a stored pack; none of an entry that is no pack. */
+function unpack(stored: unknown, keys: string[], vals: unknown[]): void {
   const p = stored as Partial<Pack> | undefined;
-  if (typeof p?.json !== 'string' || !Array.isArray(p.raw)) return [];
-  const pairs = JSON.parse(p.json) as [string, unknown][];
-  return p.raw.length ? pairs.concat(p.raw) : pairs;
+  if (typeof p?.json !== 'string' || !Array.isArray(p.raw)) return;
+  for (const list of [JSON.parse(p.json) as [string, unknown][], p.raw]) {
+    for (let i = 0; i < list.length; i++) {
+      keys.push(list[i][0]);
+      vals.push(list[i][1]);
+    }
+  }
 }
 
 let keeping = false;
@@ -156,27 +160,29 @@ const read = (kv: StartStore, s: Span): Part => Promise.all([kv.getAllKeys(toRan
 /**
  * The reads of a start: every entry of `kv` but the bases, the records taken from the packs where
  * `trusted` (a promise of whether they may be) and from the records elsewhere. The requests are
- * made at once, the ones that depend on the packs as soon as their keys are known: all in the
- * transaction of `kv`.
+ * made at once (the packs too, before it is known whether they may be taken), the ones that
+ * depend on the packs as soon as their keys are known: all in the transaction of `kv`.
  */
 export async function startReads(kv: StartStore, trusted: Promise<boolean>): Promise<Part[]> {
   const records = collSpans();
   const others = minus([ALL], [BASES, PACKS, ...records]);
   const rest = others.map((s) => read(kv, s));
   const packKeys = kv.getAllKeys(toRange(PACKS));
-  packKeys.catch(() => {});
+  const stored = kv.getAll(toRange(PACKS));
+  for (const p of [packKeys, stored]) p.catch(() => {});
   if (!(await trusted)) {
     // Past the packs, in the order of the keys: the record check tells what it refused in it.
     const all: [Span, Part][] = [...others.map((s, i): [Span, Part] => [s, rest[i]]), ...records.map((s): [Span, Part] => [s, read(kv, s)])];
     return all.sort((a, b) => (a[0][0] < b[0][0] ? -1 : 1)).map(([, p]) => p);
   }
-  const keys = await packKeys;
-  const packs = covered(keys);
-  const gaps = minus(records, packs).map((s) => read(kv, s));
-  // Read whole, in the order of the keys read before in this transaction.
-  const packed: Part = kv.getAll(toRange(PACKS)).then((stored) => {
-    const pairs = stored.flatMap((p, i) => (covers(keys[i]) ? unpack(p) : []));
-    return { keys: pairs.map((p) => p[0]), vals: pairs.map((p) => p[1]) };
+  const at = await packKeys;
+  const gaps = minus(records, covered(at)).map((s) => read(kv, s));
+  // The packs' values come in the order of their keys, read in the same transaction.
+  const packed: Part = stored.then((values) => {
+    const keys: string[] = [];
+    const vals: unknown[] = [];
+    values.forEach((p, i) => covers(at[i]) && unpack(p, keys, vals));
+    return { keys, vals };
   });
   return [...rest, packed, ...gaps];
 }
