@@ -105,6 +105,8 @@ function unpack(stored: unknown, keys: string[], vals: unknown[]): void {
 
 let keeping = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
+// Record writes in this page: a making of packs that sees one stops and waits for the burst to end.
+let written = 0;
 
 // Per write transaction: the packs on the device once read (one read a transaction), and the keys
 // written before they were.
@@ -139,6 +141,7 @@ export function writeRecordKey(tx: WriteTx, key: string, value: unknown): void {
   }
   if (t.packs) dropCovering(kv, t.packs, key);
   else t.waiting.push(key);
+  written++;
   if (keeping) {
     clearTimeout(timer);
     timer = setTimeout(() => void packRecords(), PACK_AFTER_MS);
@@ -192,12 +195,14 @@ export const dropPacks = (tx: WriteTx): void => void tx.objectStore('kv').delete
 
 /**
  * Makes packs of the records no pack covers, one transaction a pack with a task between them,
- * until every record is in one or the database changes.
+ * until every record is in one, the database changes or a record is written meanwhile (the packs
+ * are made again once the writes end).
  */
 export async function packRecords(): Promise<void> {
   const db = ldb();
   if (db?.name === DEFAULT_DB) return;
-  while (db && ldb() === db) {
+  const from = written;
+  while (db && ldb() === db && written === from) {
     const more = await writeTx(['kv'], async (tx) => {
       const kv = tx.objectStore('kv');
       const gap = minus(collSpans(), covered(await kv.getAllKeys(toRange(PACKS))))[0];
