@@ -213,13 +213,14 @@ async function measure(issues: number, ms: number, ratios: boolean): Promise<voi
 
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-    // The server's answers are held back by the browser's own interception of the /api/ requests:
-    // Playwright's routing would turn the HTTP cache off, and the app's files would load again.
-    cdp.on('Fetch.requestPaused', ({ requestId }) => {
-      setTimeout(() => void cdp.send('Fetch.continueRequest', { requestId }).catch(() => {}), 1000);
-    });
+    // Routing turns the browser's HTTP cache off, so the server is slowed only for the starts that
+    // measure a slow server: the others load the app's files from the cache, as a phone does.
     const slowServer = async (on: boolean): Promise<void> => {
-      await (on ? cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/api/*' }] }) : cdp.send('Fetch.disable'));
+      if (!on) return page.unrouteAll({ behavior: 'wait' });
+      await page.route(/\/api\//, async (route) => {
+        await new Promise((r) => setTimeout(r, 1000));
+        await route.continue().catch(() => {});
+      });
     };
     /** Out of the app, to a file of the same site: the next start begins in a quiet tab. */
     const leave = () => page.goto(base + '/manifest.webmanifest');
