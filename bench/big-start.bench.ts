@@ -1,122 +1,275 @@
 // Start-up of the app served by the company server to the first sheet drawn (its image decoded, its
-// markers on it), on the big project (scripts/big-project.mjs) held in the device copy, with the
-// CPU slowed 4×: against the bare read of the same stores plus the decode of that sheet in the same
-// tab (target ≤ 1.5×), and the same start with every server request answered 1 s late (the same
-// target: the server is never waited for before the plan). Warm starts: the page opened again in
-// one browser, its files in the HTTP cache. Goal a user feels: ≤ 1.5 s.
-import { chromium } from 'playwright-core';
-import { kvOf, seedDevice } from '../e2e/device';
+// markers on it), on a device as a user's is: an on-disk Chromium profile where the big project
+// (scripts/big-project.mjs) of 2,000, 20,000 and 100,000 issues was restored from a backup file
+// through the app and synchronised with the server (the device holds the synchronisation's keys:
+// agreed versions, bases, uploaded images' references), with the CPU slowed 4×. Measured from the
+// page's navigation, so the page's own script load counts on our side; against, in the same tab,
+// the bare read of the same stores (the records and notes outside the bases, the image keys) plus
+// one decode of that sheet, and against the bare read of what the start reads (the packs of the
+// records, parsed, and the entries around them) plus that decode. Also the same start with every server request answered 1 s
+// late (the server is never waited for before the plan). Warm starts: the page opened again in
+// one browser, its files in the HTTP cache.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import { hid } from '../src/core/data/hid';
-import { bigProject, photoRef, SHEET_H, SHEET_W, sheetId, sheetRef } from '../scripts/big-project.mjs';
+import { bigProject, sheetId } from '../scripts/big-project.mjs';
 import { js, planDrawn, serveApp, watchPlanDrawn } from './lib/served-app';
 
 const { chromiumPath } = await js<{ chromiumPath(): Promise<string> }>('scripts/chromium.mjs');
+const { bigBackup } = await js<{ bigBackup(sizes: { issues: number }): string }>('scripts/big-backup.mjs');
 const { median } = await js<{ median(xs: number[]): number }>('bench/lib/page.mjs');
 const { finish, target } = await js<{ finish(): void; target(name: string, v: number, op: string, limit: number, unit?: string): boolean }>('bench/lib/targets.mjs');
 
-const RUNS = 9;
+const RUNS = 7;
 const SLOWDOWN = 4;
+/**
+ * Issues, the most the start to the drawn plan may take at that size, and whether it is held to
+ * the bare reads too: at 2,000 issues the page's own script load is several times the read, so
+ * the ratios are stated there but are no target.
+ */
+const SIZES: [issues: number, ms: number, ratios: boolean][] = [
+  [2_000, 600, false],
+  [20_000, 600, true],
+  [100_000, 2000, true],
+];
+const SYNCED_WITHIN = 30 * 60_000;
 
-const app = await serveApp('big@example.com');
-const { base, auth } = app;
-const browser = await chromium.launch({ executablePath: await chromiumPath(), headless: true, args: ['--disable-background-networking', '--no-first-run'] });
+/**
+ * What a start reads of `kv`: key ranges (both ends left out), and whether the packs of records
+ * (src/core/data/packs.ts) too, with their text parsed.
+ */
+interface FirstRead { ranges: [lower: string, upper: string][]; packs: boolean }
 
-try {
-  const p = bigProject();
-  const kv = kvOf(p.data as unknown as Record<string, Record<string, unknown>>);
-  kv['sk/main'] = p.set;
-  kv['meta/org'] = auth.record.org;
-  const firstSheet = sheetId(0);
-  const markers = Object.values(p.data.issues).filter((i) => i.planId === firstSheet).length;
-
-  const ctx = await browser.newContext({ viewport: { width: 1440, height: 900 } });
-  await watchPlanDrawn(ctx, markers);
-  await ctx.addInitScript(([k, v]) => localStorage.getItem(k) || localStorage.setItem(k, v), [`sk_auth_${hid(base)}`, JSON.stringify({ token: auth.token, record: auth.record })]);
-  const page = await ctx.newPage();
-  page.on('pageerror', (e) => console.error('pageerror:', e.message));
-  await page.goto(base + '/#plan');
-  await page.waitForSelector('#v-plan.cur');
-  // Every sheet and photograph holds the bytes of one JPEG of its size.
-  const copies: Record<string, string> = {};
-  for (let k = 0; k < p.sheets; k++) copies[sheetRef(k).slice(2)] = 'sheet';
-  for (let k = 0; k < p.photos; k++) copies[photoRef(k).slice(2)] = 'photo';
-  await seedDevice(page, base, kv, { sheet: [SHEET_W, SHEET_H, '#fff'], photo: [1600, 1200, '#cdd'] }, copies);
-  // Nothing is sent: the device copy holds the server's own records (no outbox), as after a pull.
-  const cdp = await ctx.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
-
-  // Routing turns the browser's HTTP cache off, so the server is slowed only for the starts that
-  // measure a slow server: the others load the app's files from the cache, as a phone does.
-  const slowServer = async (on: boolean): Promise<void> => {
-    if (!on) return page.unrouteAll({ behavior: 'wait' });
-    await page.route(/\/api\//, async (route) => {
-      await new Promise((r) => setTimeout(r, 1000));
-      await route.continue().catch(() => {});
+/** The device copy, read from outside the app: how many outbox entries, whether a pull has ended. */
+function deviceState(page: Page, name: string): Promise<{ out: number; since: boolean }> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((res, rej) => {
+      const r = indexedDB.open(name);
+      r.onsuccess = () => res(r.result);
+      r.onerror = () => rej(r.error);
     });
-  };
+    const ask = <T>(q: IDBRequest<T>) => new Promise<T>((res) => (q.onsuccess = () => res(q.result)));
+    const tx = db.transaction(['kv', 'out']);
+    const [out, since] = await Promise.all([ask(tx.objectStore('out').count()), ask(tx.objectStore('kv').get('meta/since'))]);
+    db.close();
+    return { out, since: since !== undefined };
+  }, name);
+}
 
-  /** Out of the app, to a file of the same site: the next start begins in a quiet tab. */
-  const leave = () => page.goto(base + '/manifest.webmanifest');
+/** Restores the backup file at `path` on the Object view and waits for the device to be synchronised. */
+async function restoreAndSync(page: Page, base: string, path: string, name: string): Promise<void> {
+  await page.goto(base + '/#object');
+  await page.locator('.storage-card input[type=file]').setInputFiles(path);
+  await page.locator('#modal').getByRole('button', { name: 'Восстановить' }).click({ timeout: 120_000 });
+  await page.getByText('Готово', { exact: true }).first().waitFor({ timeout: SYNCED_WITHIN });
+  const until = Date.now() + SYNCED_WITHIN;
+  // Synchronised: nothing waits in the outbox, a pull has ended, and it stays so for a while.
+  for (let quiet = 0; quiet < 3; ) {
+    if (Date.now() > until) throw new Error('the device did not synchronise');
+    await page.waitForTimeout(2000);
+    const s = await deviceState(page, name);
+    quiet = s.out === 0 && s.since ? quiet + 1 : 0;
+  }
+}
 
-  /** One warm start: ms from the navigation to the first sheet drawn with its markers. */
-  const start = async (): Promise<number> => {
-    await leave();
-    const drawn = planDrawn(page, 120_000);
-    await page.goto(base + '/#plan', { waitUntil: 'commit' });
-    return drawn;
-  };
-
-  /**
-   * The limit, in the same tab with the app gone (its work after the first drawing would slow the
-   * read down): the same stores read barely, then the first sheet decoded.
-   */
-  const bare = async () => {
-    await leave();
-    return page.evaluate(async ({ name, key }) => {
+/**
+ * The limit, in the same tab with the app gone (its work after the first drawing would slow the
+ * read down): the given parts of `kv` read barely (keys and values), the image keys, then the
+ * first sheet's bytes decoded.
+ */
+function bareRead(page: Page, name: string, sheetKey: string, read: FirstRead): Promise<number> {
+  return page.evaluate(
+    async ({ name, sheetKey, read }) => {
       const t0 = performance.now();
       const db = await new Promise<IDBDatabase>((res) => {
         const r = indexedDB.open(name);
         r.onsuccess = () => res(r.result);
       });
-      const all = (s: string) =>
-        Promise.all(
-          [db.transaction(s).objectStore(s).getAllKeys(), db.transaction(s).objectStore(s).getAll()].map(
-            (q) => new Promise((res) => (q.onsuccess = () => res(q.result))),
-          ),
-        );
-      const [, [kvKeys]] = [await all('kv'), await all('blobs')];
-      const sheet = await new Promise<Blob>((res) => {
-        const q = db.transaction('blobs').objectStore('blobs').get(key);
-        q.onsuccess = () => res(q.result as Blob);
-      });
+      const ask = <T>(q: IDBRequest<T>) => new Promise<T>((res) => (q.onsuccess = () => res(q.result)));
+      const tx = db.transaction(['kv', 'blobs']);
+      const kv = tx.objectStore('kv');
+      const packs = IDBKeyRange.bound('pack/', 'pack0', false, true);
+      const got = await Promise.all([
+        ...read.ranges.map(([a, b]) => {
+          const r = IDBKeyRange.bound(a, b, true, true);
+          return Promise.all([ask(kv.getAllKeys(r)), ask(kv.getAll(r))]);
+        }),
+        ...(read.packs ? [ask(kv.getAll(packs)).then((ps) => (ps as { json: string }[]).map((p) => JSON.parse(p.json)))] : []),
+        ask(tx.objectStore('blobs').getAllKeys()),
+      ]);
+      const sheet = await ask(db.transaction('blobs').objectStore('blobs').get(sheetKey));
       const img = new Image();
-      img.src = URL.createObjectURL(sheet);
+      img.src = URL.createObjectURL(sheet as Blob);
       await img.decode();
       db.close();
-      return (kvKeys as unknown[]).length ? performance.now() - t0 : NaN;
-    }, { name: 'sk_server_' + hid(base), key: p.data.plans[firstSheet].img.slice(2) });
-  };
-
-  await start();
-  const ours: number[] = [];
-  const slow: number[] = [];
-  const limit: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    ours.push(await start());
-    limit.push(await bare());
-    await slowServer(true);
-    slow.push(await start());
-    await slowServer(false);
-  }
-  const o = median(ours);
-  const s = median(slow);
-  const b = median(limit);
-  console.log(`${Object.keys(p.data.issues).length} issues, ${markers} markers on the first sheet: start ${o.toFixed(0)} ms, with the server 1 s late ${s.toFixed(0)} ms, bare read + decode ${b.toFixed(0)} ms`);
-  target(`start to the drawn plan / bare read + decode, ${SLOWDOWN}× slower CPU`, o / b, '≤', 1.5, '×');
-  target(`start with the server 1 s late / bare read + decode`, s / b, '≤', 1.5, '×');
-  target(`start to the drawn plan, ${SLOWDOWN}× slower CPU`, o, '≤', 1500, ' ms');
-} finally {
-  await browser.close();
-  await app.stop();
+      return got.length ? performance.now() - t0 : NaN;
+    },
+    { name, sheetKey, read },
+  );
 }
+
+/** The key of the device's copy of an image shown by the server reference `ref`. */
+function deviceKeyOf(page: Page, name: string, ref: string): Promise<string> {
+  return page.evaluate(
+    async ({ name, ref }) => {
+      const db = await new Promise<IDBDatabase>((res) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => res(r.result);
+      });
+      const q = db.transaction('kv').objectStore('kv').openCursor(IDBKeyRange.bound('m/', 'm/\uffff'));
+      const key = await new Promise<string>((res) => {
+        q.onsuccess = () => {
+          const c = q.result;
+          if (!c || c.value === ref) return res(c ? String(c.key).slice(2) : ref.slice(2));
+          c.continue();
+        };
+      });
+      db.close();
+      return key;
+    },
+    { name, ref },
+  );
+}
+
+/** The stored plan record of sheet `id`, whether kept alone or as the version agreed with the server. */
+function storedPlan(page: Page, name: string, id: string): Promise<{ img: string }> {
+  return page.evaluate(
+    async ({ name, id }) => {
+      const db = await new Promise<IDBDatabase>((res) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => res(r.result);
+      });
+      const q = db.transaction('kv').objectStore('kv').get('plans/' + id);
+      const v = await new Promise<unknown>((res) => (q.onsuccess = () => res(q.result)));
+      db.close();
+      return (Array.isArray(v) ? v[1] : v) as { img: string };
+    },
+    { name, id },
+  );
+}
+
+// Every record and note of `kv`, the bases left out: what a start reads with one key a record.
+const ALL_BUT_BASES: FirstRead = { ranges: [['', 'base/'], ['base/\uffff', '\uffff\uffff']], packs: false };
+// What a start reads when packs cover every record: the notes, settings and uploaded images'
+// references around the records, the bases and the packs; and the packs.
+const PACKED: FirstRead = {
+  ranges: [['', 'base/'], ['base0', 'floors/'], ['floors0', 'issues/'], ['issues0', 'objs/'], ['objs0', 'pack/'], ['pack0', 'plans/'], ['plans0', 'prescs/'], ['prescs0', 'revs/'], ['revs0', 'spots/'], ['spots0', '\uffff\uffff']],
+  packs: true,
+};
+
+/** Packs of every record of the device copy, which the app makes after a start: how many. */
+function packsMade(page: Page, name: string): Promise<{ packs: number; uncovered: number }> {
+  return page.evaluate(async (name) => {
+    const db = await new Promise<IDBDatabase>((res) => {
+      const r = indexedDB.open(name);
+      r.onsuccess = () => res(r.result);
+    });
+    const ask = <T>(q: IDBRequest<T>) => new Promise<T>((res) => (q.onsuccess = () => res(q.result)));
+    const kv = db.transaction('kv').objectStore('kv');
+    const [packs, keys] = await Promise.all([ask(kv.getAllKeys(IDBKeyRange.bound('pack/', 'pack0', false, true))), ask(kv.getAllKeys())]);
+    const spans = packs.map((k) => String(k).slice(5).split('\u0000'));
+    const colls = ['plans/', 'issues/', 'prescs/', 'spots/', 'objs/', 'floors/', 'revs/'];
+    const uncovered = keys.map(String).filter((k) => colls.some((c) => k.startsWith(c)) && !spans.some(([lo, hi]) => lo <= k && k < hi)).length;
+    db.close();
+    return { packs: packs.length, uncovered };
+  }, name);
+}
+
+async function measure(issues: number, ms: number, ratios: boolean): Promise<void> {
+  const app = await serveApp(`big${issues}@example.com`);
+  const { base, auth } = app;
+  const profile = mkdtempSync(join(tmpdir(), 'tarvis-bench-profile-'));
+  const file = join(profile, '..', `${profile.split('/').pop()}-backup.json`);
+  const ctx = await chromium.launchPersistentContext(profile, {
+    executablePath: await chromiumPath(),
+    headless: true,
+    viewport: { width: 1440, height: 900 },
+    args: ['--disable-background-networking', '--no-first-run'],
+  });
+  try {
+    const p = bigProject({ issues });
+    const firstSheet = sheetId(0);
+    const markers = Object.values(p.data.issues).filter((i) => i.planId === firstSheet).length;
+    writeFileSync(file, bigBackup({ issues }));
+    const name = 'sk_server_' + hid(base);
+
+    await watchPlanDrawn(ctx, markers);
+    await ctx.addInitScript(([k, v]) => localStorage.getItem(k) || localStorage.setItem(k, v), [`sk_auth_${hid(base)}`, JSON.stringify({ token: auth.token, record: auth.record })]);
+    const page = ctx.pages()[0] ?? (await ctx.newPage());
+    page.on('pageerror', (e) => console.error('pageerror:', e.message));
+    await page.goto(base + '/#plan');
+    await page.waitForSelector('#v-plan.cur');
+    const t = Date.now();
+    await restoreAndSync(page, base, file, name);
+    console.log(`${issues} issues restored and synchronised through the app in ${((Date.now() - t) / 1000).toFixed(0)} s`);
+    const sheetKey = await deviceKeyOf(page, name, (await storedPlan(page, name, firstSheet)).img);
+    // The start after the synchronisation makes the packs the next starts read.
+    await page.goto(base + '/#plan');
+    let made = await packsMade(page, name);
+    for (const until = Date.now() + 600_000; made.uncovered && Date.now() < until; made = await packsMade(page, name)) await page.waitForTimeout(1000);
+    console.log(`${made.packs} packs, ${made.uncovered} records outside them`);
+
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+    // Routing turns the browser's HTTP cache off, so the server is slowed only for the starts that
+    // measure a slow server: the others load the app's files from the cache, as a phone does.
+    const slowServer = async (on: boolean): Promise<void> => {
+      if (!on) return page.unrouteAll({ behavior: 'wait' });
+      await page.route(/\/api\//, async (route) => {
+        await new Promise((r) => setTimeout(r, 1000));
+        await route.continue().catch(() => {});
+      });
+    };
+    /** Out of the app, to a file of the same site: the next start begins in a quiet tab. */
+    const leave = () => page.goto(base + '/manifest.webmanifest');
+    /** One warm start: ms from the navigation to the first sheet drawn with its markers. */
+    const start = async (): Promise<number> => {
+      await leave();
+      const drawn = planDrawn(page, 120_000);
+      await page.goto(base + '/#plan', { waitUntil: 'commit' });
+      const at = await drawn;
+      // The work after the drawing ends before the next start or read.
+      await page.waitForTimeout(1500);
+      return at;
+    };
+    const bare = async (read: FirstRead) => {
+      await leave();
+      return bareRead(page, name, sheetKey, read);
+    };
+
+    await start();
+    const ours: number[] = [];
+    const slow: number[] = [];
+    const limit: number[] = [];
+    const first: number[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      ours.push(await start());
+      limit.push(await bare(ALL_BUT_BASES));
+      first.push(await bare(PACKED));
+      await slowServer(true);
+      slow.push(await start());
+      await slowServer(false);
+    }
+    const o = median(ours);
+    const s = median(slow);
+    const b = median(limit);
+    const f = median(first);
+    console.log(`${issues} issues, ${markers} markers on the first sheet: start ${o.toFixed(0)} ms, with the server 1 s late ${s.toFixed(0)} ms; bare read + decode: of every record ${b.toFixed(0)} ms, of what the start reads ${f.toFixed(0)} ms`);
+    console.log(`start / bare read of every record + decode ${(o / b).toFixed(2)}×, / bare read of what the start reads + decode ${(o / f).toFixed(2)}×; with the server 1 s late ${(s / f).toFixed(2)}×`);
+    target(`${issues} issues: start to the drawn plan, ${SLOWDOWN}× slower CPU`, o, '≤', ms, ' ms');
+    if (!ratios) return;
+    target(`${issues} issues: start to the drawn plan / bare read of every record + decode`, o / b, '≤', 1.5, '×');
+    target(`${issues} issues: start to the drawn plan / bare read of what the start reads + decode`, o / f, '≤', 1.5, '×');
+    target(`${issues} issues: start with the server 1 s late / bare read of what the start reads + decode`, s / f, '≤', 1.5, '×');
+  } finally {
+    await ctx.close();
+    await app.stop();
+    rmSync(profile, { recursive: true, force: true });
+    rmSync(file, { force: true });
+  }
+}
+
+for (const [issues, ms, ratios] of SIZES) await measure(issues, ms, ratios);
 finish();

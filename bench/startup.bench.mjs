@@ -1,5 +1,6 @@
 // Start-up load: the big project (scripts/big-project.mjs: 20,000 issues, 500 sheets, 2,000 images) in IndexedDB; `loadLocal` against a
-// bare read of the same stores with the same library in the same page. Targets: within 1.5× of the
+// bare read of what it needs with the same library in the same page: the records, and the images'
+// keys without their bytes. Targets: within 1.5× of the
 // bare read; JavaScript heap after the load within 3× the JSON size of the records.
 import { median, mb, openBenchPage } from './lib/page.mjs';
 import { finish, target } from './lib/targets.mjs';

@@ -4,6 +4,7 @@
 // takes): a grid with the sheet's or photograph's number in large digits.
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
+import { pathToFileURL } from 'node:url';
 import { BIG, SHEET_H, SHEET_W, bigProject, photoRef, sheetRef } from './big-project.mjs';
 
 const CRC = Array.from({ length: 256 }, (_, n) => {
@@ -55,10 +56,17 @@ function png(w, h, number) {
 
 const dataUrl = (bytes) => 'data:image/png;base64,' + bytes.toString('base64');
 
-const file = process.argv[2] || 'big-project.json';
-const { set, data, sheets, photos } = bigProject();
-const images = {};
-for (let s = 0; s < sheets; s++) images[sheetRef(s)] = dataUrl(png(SHEET_W, SHEET_H, s + 1));
-for (let k = 0; k < photos; k++) images[photoRef(k)] = dataUrl(png(640, 480, k + 1));
-writeFileSync(file, JSON.stringify({ v: 1, set, data, images }));
-console.log(`${file}: ${BIG.sheets} листов, ${BIG.issues} замечаний, ${BIG.images} изображений`);
+/** The project of `sizes` (scripts/big-project.mjs) as the text of a backup file. */
+export function bigBackup(sizes = BIG) {
+  const { set, data, sheets, photos } = bigProject(sizes);
+  const images = {};
+  for (let s = 0; s < sheets; s++) images[sheetRef(s)] = dataUrl(png(SHEET_W, SHEET_H, s + 1));
+  for (let k = 0; k < photos; k++) images[photoRef(k)] = dataUrl(png(640, 480, k + 1));
+  return JSON.stringify({ v: 1, set, data, images });
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const file = process.argv[2] || 'big-project.json';
+  writeFileSync(file, bigBackup());
+  console.log(`${file}: ${BIG.sheets} листов, ${BIG.issues} замечаний, ${BIG.images} изображений`);
+}

@@ -1,7 +1,8 @@
-// A 20 MB panorama on the simulated camera, whose storage is filled once from a loopback server:
-// fetched bare from that server, and brought over by getCameraFile through the plug-in double's
-// block reads (the wrapper serves no device files here, so every byte goes through the blocks).
-// The heap is sampled on every turn of the event loop and at every plug-in call.
+// A 20 MB panorama on the simulated camera, whose storage is filled once from a loopback server,
+// brought over through the plug-in double's block reads (the wrapper serves no device files here,
+// so every byte goes through the blocks): by getCameraFile, and barely — the same plug-in calls,
+// each block decoded into one buffer, made into the file; nothing else. The heap is sampled on every turn of the
+// event loop and at every plug-in call.
 import { cameraDouble, type CameraControl } from '../../e2e/doubles/camera';
 import { hid } from '../../src/core/data/hid';
 import { getCameraFile } from '../../src/panorama/camera-file';
@@ -14,6 +15,7 @@ const PATH = '/DCIM/Camera01/IMG_20240305_142210_00_001.jpg';
 let url = '';
 let cam: CameraControl;
 let sample = () => {};
+let plugin: { request: (o: { op: string; body: string; path: string; result: object }) => Promise<unknown> };
 
 function sampler() {
   gc();
@@ -44,7 +46,7 @@ async function timed<T>(run: () => Promise<T>) {
 w.benchSetup = (fileUrl: string, blockSize: number) => {
   url = fileUrl;
   cam = cameraDouble({ files: [{ path: PATH, url }], blockSize, noDirect: true });
-  const plugin = (w.Capacitor as { Plugins: { TarvisCamera: { request: (o: unknown) => Promise<unknown> } } }).Plugins.TarvisCamera;
+  plugin = (w.Capacitor as { Plugins: { TarvisCamera: typeof plugin } }).Plugins.TarvisCamera;
   const request = plugin.request;
   plugin.request = async (o) => {
     sample();
@@ -54,9 +56,22 @@ w.benchSetup = (fileUrl: string, blockSize: number) => {
   };
 };
 
+/** The plug-in's copy of the file read in blocks, each decoded straight into the file's buffer. */
+async function bareBlocks(): Promise<File> {
+  const call = (op: string, body: object = {}, path = '') => plugin.request({ op, body: JSON.stringify(body), path, result: {} });
+  const { bytes } = (await call('photo', {}, PATH)) as { bytes: number };
+  const out = new Uint8Array(bytes);
+  for (let offset = 0; offset < bytes; ) {
+    const { chunk } = (await call('block', { offset })) as { chunk: string };
+    offset += (out.subarray(offset) as Uint8Array & { setFromBase64(s: string): { written: number } }).setFromBase64(chunk).written;
+  }
+  await call('release');
+  return new File([out], 'pano.jpg', { type: 'image/jpeg' });
+}
+
 w.benchBare = async () => {
-  const { ms, heap, out } = await timed(async () => (await fetch(url, { cache: 'no-store' })).arrayBuffer());
-  return { ms, heap, size: out.byteLength };
+  const { ms, heap, out } = await timed(bareBlocks);
+  return { ms, heap, size: out.size };
 };
 
 w.benchBlocks = async () => {

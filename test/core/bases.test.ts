@@ -1,6 +1,6 @@
 // A pulled record is stored as the agreed version itself; the first change made here keeps that
 // version as the record's base.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../src/core/data/state';
 import { ldb, writeTx } from '../../src/core/data/localdb';
 import { del, loadLocal, put } from '../../src/core/data/store';
@@ -40,6 +40,19 @@ describe('a pulled record', () => {
     expect(await change()).toBe(true);
     expect(await base()).toEqual({ u: 't1', v: issue('С сервера') });
     expect(await keys()).toContain('base/issues/i1');
+  });
+
+  it('keeps it as the base of a change made after the start has noted its agreed versions', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    try {
+      await loadLocal();
+      vi.advanceTimersByTime(2000);
+    } finally {
+      vi.useRealTimers();
+    }
+    S.mode = 'server';
+    expect(await put('issues', 'i1', issue('Здесь'))).toBe(true);
+    expect(await base()).toEqual({ u: 't1', v: issue('С сервера') });
   });
 
   it('pulled again in this session, the newer version is the base of a change', async () => {

@@ -4,6 +4,7 @@ import { asView, V } from '../data/view';
 import { openLocal } from '../data/localdb';
 import { emit } from '../data/events';
 import { readImages } from '../data/store';
+import { keepPacks } from '../data/packs';
 import { afterPaint } from '../data/after-paint';
 import { lsJson } from '../data/settings-store';
 import { lockModal } from '../ui/modal';
@@ -105,7 +106,8 @@ export async function start(): Promise<void> {
 
 /**
  * The first drawing, with the Plan view's sheet read and decoding beforehand; the device's other
- * images and the server once it is on screen (or after a second, in a tab that draws no frames).
+ * images, the server and the packs of the records for the next start once it is on screen (or
+ * after a second, in a tab that draws no frames).
  */
 export async function drawFirst(): Promise<void> {
   // What the last page typed and did not store is in memory before anything draws or syncs.
@@ -115,6 +117,7 @@ export async function drawFirst(): Promise<void> {
   afterPaint(() => {
     void readImages();
     emit('drawn');
+    keepPacks();
   });
   fillCtrSoon();
 }

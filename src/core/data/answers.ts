@@ -1,6 +1,7 @@
 import { writeTx } from './localdb';
 import { keepBase } from './bases';
 import { recordKey } from './keys';
+import { writeRecordKey } from './packs';
 import type { DocEntry } from './outbox-queue';
 
 /**
@@ -15,11 +16,10 @@ export async function storeAnswer(key: string, e: DocEntry, u: string, value: un
   return writeTx(['kv', 'out'], async (tx) => {
     keepBase(tx, e.coll, e.id, u, u ? value : null);
     const out = tx.objectStore('out');
-    const kv = tx.objectStore('kv');
     const cur = (await out.get(key)) as DocEntry | undefined;
     if (value === null) {
       // deleted on the other side: the deletion wins over whatever waits here
-      void kv.delete(recordKey(e.coll, e.id));
+      writeRecordKey(tx, recordKey(e.coll, e.id), null);
       void out.delete(key);
       return { held: null };
     }
@@ -29,7 +29,7 @@ export async function storeAnswer(key: string, e: DocEntry, u: string, value: un
       held = onto();
       if (held === undefined) return undefined;
     } else if (cur) void out.delete(key);
-    void kv.put(held, recordKey(e.coll, e.id));
+    writeRecordKey(tx, recordKey(e.coll, e.id), held);
     return { held };
   }, 'relaxed');
 }

@@ -1,6 +1,7 @@
-import { unwrap } from 'idb';
 import { ldb, type WriteTx } from './localdb';
 import { BASE, baseKey, recordKey } from './keys';
+import { writeRecordKey } from './packs';
+import { afterPaint } from './after-paint';
 
 // The last version of each record that this device and the server agreed on: what the device
 // pulled, or what the server accepted from it. A change is sent with its stamp, so that the
@@ -24,18 +25,41 @@ const isAgreed = (stored: unknown): stored is Agreed => Array.isArray(stored) &&
 export const recordOf = (stored: unknown): unknown => (isAgreed(stored) ? stored[1] : stored);
 
 // The record keys of this database that may be stored as agreed versions; the ones not here
-// need no read before they are written.
+// need no read before they are written. The keys a start read are noted in a list first and put
+// here after the first drawing, a few thousand a task (hashing a hundred thousand keys would hold
+// the start up); until then every write reads first, which is never wrong, only slower.
 const agreedKeys = new Set<string>();
+let unsorted: string[] = [];
+let sorting: ReturnType<typeof setTimeout> | undefined;
+const SORTED_A_TASK = 5000;
+
+const mayBeAgreed = (key: string): boolean => unsorted.length > 0 || agreedKeys.has(key);
+
+function sortSome(): void {
+  const some = unsorted.splice(unsorted.length - SORTED_A_TASK);
+  for (const k of some) agreedKeys.add(k);
+  sorting = unsorted.length ? setTimeout(sortSome) : undefined;
+}
 
 /** The record of an entry read from the device (`key` its key), noting an agreed version. */
 export function readRecord(key: string, stored: unknown): unknown {
   if (!isAgreed(stored)) return stored;
-  agreedKeys.add(key);
+  unsorted.push(key);
   return stored[1];
 }
 
 /** A new database read from the start: it has no agreed versions until they are read. */
-export const forgetAgreed = (): void => agreedKeys.clear();
+export function forgetAgreed(): void {
+  agreedKeys.clear();
+  unsorted = [];
+  clearTimeout(sorting);
+  sorting = undefined;
+}
+
+/** The agreed versions the start has read are noted, from a task after the first drawing on. */
+export function noteAgreedSoon(): void {
+  if (unsorted.length && !sorting) sorting = setTimeout(() => afterPaint(sortSome));
+}
 
 /** The parts of `kv` around the bases: every record, the settings and the meta keys. */
 export const pastBases = (): IDBKeyRange[] => [IDBKeyRange.upperBound(BASE, true), IDBKeyRange.lowerBound(BASE + '\uffff', true)];
@@ -65,13 +89,10 @@ export function keepBase(tx: WriteTx, coll: string, id: string, u: string, value
 
 /** Pulled records, each stored as the version agreed at its stamp `u`. */
 export function storeAgreed(tx: WriteTx, recs: readonly { coll: string; id: string; u: string; v: unknown }[]): void {
-  // A page holds hundreds: written without a promise for each, as a failed write fails the
-  // transaction, which the caller awaits.
-  const kv = unwrap(tx.objectStore('kv'));
   for (const r of recs) {
     const key = recordKey(r.coll, r.id);
     agreedKeys.add(key);
-    kv.put([r.u, r.v] satisfies Agreed, key);
+    writeRecordKey(tx, key, [r.u, r.v] satisfies Agreed);
   }
 }
 
@@ -83,8 +104,8 @@ export function storeOwn(tx: WriteTx, coll: string, id: string, value: unknown):
   const key = recordKey(coll, id);
   const kv = tx.objectStore('kv');
   // Requested before the write, so it reads what the write replaces.
-  const before = agreedKeys.has(key) ? kv.get(key) : undefined;
-  void (value === null ? kv.delete(key) : kv.put(value, key));
+  const before = mayBeAgreed(key) ? kv.get(key) : undefined;
+  writeRecordKey(tx, key, value);
   return before?.then((stored) => {
     if (isAgreed(stored)) keepBase(tx, coll, id, stored[0], stored[1]);
   });

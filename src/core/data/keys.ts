@@ -3,8 +3,9 @@ import { hid } from './hid';
 // The key layout of the device database, known only here and by the data layer's writers. In
 // `kv`: records as `coll/id` (the settings `sk/main`), the agreed versions set apart as
 // `base/coll/id`, the server references of uploaded images as `m/key`, the device's own notes as
-// `meta/…`, pending camera captures as `cameraPending/…`. In `out`: a record's entry `d/coll/id`,
-// an image's `f/key`. Devices of older builds read the same keys: they never change.
+// `meta/…`, pending camera captures as `cameraPending/…`, copies of runs of records read at start
+// as `pack/…` (packs.ts). In `out`: a record's entry `d/coll/id`, an image's `f/key`. Devices of
+// older builds read the same keys: they never change.
 
 export const recordKey = (coll: string, id: string): string => `${coll}/${id}`;
 
@@ -27,6 +28,15 @@ export const CHECKED = 'meta/checked';
 /** The pending capture of an account's point. */
 export const captureKey = (owner: string, spotId: string): string => 'cameraPending/' + hid(JSON.stringify([owner, spotId]));
 
+export const PACK = 'pack/';
+/** The pack of the records with keys from `lo` up to, not including, `hi`. */
+export const packKey = (lo: string, hi: string): string => `${PACK}${lo}\u0000${hi}`;
+/** The first record key a pack covers and the one past its end. */
+export function packBounds(key: string): [lo: string, hi: string] {
+  const cut = key.indexOf('\u0000');
+  return [key.slice(PACK.length, cut), key.slice(cut + 1)];
+}
+
 export const DOCS = 'd/';
 export const FILES = 'f/';
 
@@ -38,5 +48,6 @@ export const fileKey = (key: string): string => FILES + key;
 export const isFileKey = (key: string): boolean => key.startsWith(FILES);
 
 const range = (prefix: string): IDBKeyRange => IDBKeyRange.bound(prefix, prefix + '\uffff');
+export const packRange = (): IDBKeyRange => range(PACK);
 export const docRange = (): IDBKeyRange => range(DOCS);
 export const fileRange = (): IDBKeyRange => range(FILES);

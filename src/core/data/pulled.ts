@@ -1,5 +1,6 @@
 import { ldb, writeTx } from './localdb';
 import { keepBase, storeAgreed } from './bases';
+import { writeRecordKey } from './packs';
 import { BASES_KEPT, docKey, recordKey, SINCE } from './keys';
 import type { Coll } from './types';
 
@@ -63,7 +64,7 @@ export async function storePage(since: unknown, after: unknown, waiting: Set<str
         const { writes, bases } = plan(waiting);
         storeAgreed(tx, bases.filter((b) => b.whole));
         for (const b of bases) if (!b.whole) keepBase(tx, b.coll, b.id, b.u, b.v);
-        for (const w of writes) if (w.del) void kv.delete(recordKey(w.coll, w.id));
+        for (const w of writes) if (w.del) writeRecordKey(tx, recordKey(w.coll, w.id), null);
         void kv.put(since, SINCE);
         const now = new Set((await tx.objectStore('out').getAllKeys()) as string[]);
         if (JSON.stringify(await stored) !== JSON.stringify(after)) throw new Moved();

@@ -5,7 +5,8 @@ import { uid } from './ids';
 import { delRefusalOf, editRefusal, RO_PAGE } from './rights';
 import { queueDoc, queueFile } from './outbox-queue';
 import { fileAddress } from './account';
-import { forgetAgreed, pastBases, readRecord, storeOwn } from './bases';
+import { forgetAgreed, noteAgreedSoon, readRecord, storeOwn } from './bases';
+import { dropPacks, startReads } from './packs';
 import { emit, requestRender, say } from './events';
 import { admit, tellAside } from './admit';
 import { ED } from './edition';
@@ -433,25 +434,27 @@ export async function loadLocal(): Promise<Loaded> {
   const tx = db.transaction(['kv', 'blobs']);
   const kv = tx.objectStore('kv');
   const checkedBy = kv.get(CHECKED);
-  // The bases of the synchronisation are no records: they stay on disk.
-  const parts = pastBases().map((r) => Promise.all([kv.getAllKeys(r), kv.getAll(r)]));
+  const trusted = checkedBy.then((by) => by === THIS_BUILD);
+  const reads = startReads(kv, trusted);
   const images = tx.objectStore('blobs').getAllKeys();
   // A failed read fails them all; the first one awaited tells it.
-  for (const p of [...parts, images, checkedBy]) p.catch(() => {});
-  const trusted = (await checkedBy) === THIS_BUILD;
+  for (const p of [reads, images, trusted]) p.catch(() => {});
+  const parts = await reads;
+  for (const p of parts) p.catch(() => {});
   forgetAgreed();
   let refused = 0;
   const data: Record<string, Record<string, unknown>> = {};
   for (const c of COLLS) data[c] = {};
-  // The keys come sorted, so a collection's records come one after another: the collection of the
-  // one before is tried first, without cutting the key.
+  const checked = await trusted;
+  // The keys of a part come sorted, so a collection's records come one after another: the
+  // collection of the one before is tried first, without cutting the key.
   let prefix = '\0';
   let coll: Coll = 'plans';
   let c: Record<string, unknown> | undefined;
   for (const part of parts) {
-    const [keys, vals] = (await part) as [string[], unknown[]];
+    const { keys, vals } = await part;
     for (let i = 0; i < keys.length; i++) {
-      const k = keys[i];
+      const k = keys[i] as string;
       if (!k.startsWith(prefix)) {
         const cut = k.indexOf('/');
         if (cut <= 0) continue;
@@ -462,13 +465,13 @@ export async function loadLocal(): Promise<Loaded> {
       if (c) {
         const id = k.slice(prefix.length);
         const stored = readRecord(k, vals[i]);
-        const rec = trusted ? (stored as Record<string, unknown>) : admit(coll, id, stored);
+        const rec = checked ? (stored as Record<string, unknown>) : admit(coll, id, stored);
         if (rec) c[id] = rec;
         else refused++;
       } else if (k === 'sk/main') {
         // Records stored before the check existed pass it too: one malformed record would blank a view.
         const stored = readRecord(k, vals[i]);
-        const set = trusted ? stored : admit('sk', 'main', stored ?? {});
+        const set = checked ? stored : admit('sk', 'main', stored ?? {});
         if (!set) refused++;
         S.set = (set ?? {}) as Settings;
       } else if (prefix === UPLOADED && typeof vals[i] === 'string') loaded.uploaded.set('l:' + k.slice(UPLOADED.length), vals[i] as string);
@@ -476,8 +479,15 @@ export async function loadLocal(): Promise<Loaded> {
     }
   }
   S.data = data as unknown as Collections;
+  noteAgreedSoon();
   tellAside();
-  if (!trusted && !refused) db.put('kv', THIS_BUILD, CHECKED).catch(() => {});
+  // Read past the packs: they go with the mark, as the build before may have written past them.
+  if (!checked) {
+    writeTx(['kv'], (tx) => {
+      dropPacks(tx);
+      if (!refused) void tx.objectStore('kv').put(THIS_BUILD, CHECKED);
+    }, 'relaxed').catch(() => {});
+  }
   for (const key of await images) {
     const ref = 'l:' + String(key);
     if (!S.urls[ref] && !unaddressed.has(ref)) unread.set(ref, String(key));

@@ -1,0 +1,115 @@
+// A start reads the packs of records the page made after an earlier start, and the records no pack
+// covers any more: what the device shows after a reload is what its records hold — the server's
+// changes pulled since, its own change, and records a build that knows no packs wrote past them.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startServer, type TestServer } from './harness';
+import { signUp, type Account } from './session';
+import { deviceKeys } from './device';
+import { hid } from '../src/core/data/hid';
+import { held, inApp, openDevice, startDev, syncNow, type Device } from './sync-kit';
+
+let browser: Browser;
+let server: TestServer;
+let dev: { url: string; stop(): Promise<void> };
+let acc: Account;
+
+beforeAll(async () => {
+  [browser, server, dev] = await Promise.all([launchBrowser(), startServer(), startDev()]);
+  acc = await signUp(server.url);
+});
+afterAll(async () => {
+  await dev?.stop();
+});
+
+// More than two packs' worth.
+const COUNT = 1100;
+
+const issue = (num: number, title: string) => ({
+  kind: 'build', num, planId: 'p1', x: 0.5, y: 0.5, title, desc: '', norm: '', cat: '', contractor: '', deadline: '',
+  status: 'open', photos: [], comments: [], created: '2026-01-01T00:00:00.000Z', author: '', level: 0,
+});
+
+/** Another device: writes (or deletes) an issue straight on the server. */
+async function write(id: string, data: unknown, how: 'create' | 'change' | 'delete'): Promise<void> {
+  const sid = hid(`${acc.record.org}/issues/${id}`);
+  const body = { coll: 'issues', did: id, by: acc.email, deleted: how === 'delete', data };
+  const r = await fetch(`${acc.base}/api/collections/docs/records${how === 'create' ? '' : '/' + sid}`, {
+    method: how === 'create' ? 'POST' : 'PATCH',
+    headers: { 'content-type': 'application/json', Authorization: acc.token },
+    body: JSON.stringify(how === 'create' ? { ...body, id: sid, org: acc.record.org } : body),
+  });
+  if (!r.ok) throw new Error(`${r.status} ${await r.text()}`);
+}
+
+const dbName = () => 'sk_server_' + hid(server.url);
+const packs = async (d: Device) => (await deviceKeys(d.page, 'kv', dbName())).filter((k) => k.startsWith('pack/'));
+const makePacks = (d: Device) => inApp(d.page, `await (await m('/src/core/data/packs.ts')).packRecords();`);
+const settled = (d: Device) => inApp(d.page, `await (await m('/src/core/data/localdb.ts')).writesSettled();`);
+
+/** Reloads the page and waits for the device copy to be in memory again. */
+async function restart(d: Device): Promise<void> {
+  await d.page.reload();
+  await expect.poll(async () => Object.keys(await held(d.page, 'issues')).length, { timeout: 30_000 }).toBe(COUNT);
+}
+
+describe('a start from packs', () => {
+  test('holds what the records hold: a pull, a change here and another build\'s write since the packs were made', async () => {
+    const ids = Array.from({ length: COUNT }, (_, i) => `r${String(i + 1).padStart(4, '0')}`);
+    for (let i = 0; i < ids.length; i += 24) await Promise.all(ids.slice(i, i + 24).map((id, k) => write(id, issue(i + k + 1, 'первая'), 'create')));
+    const d = await openDevice(browser, dev.url, acc, server.url);
+    expect(Object.keys(await held(d.page, 'issues'))).toHaveLength(COUNT);
+    await makePacks(d);
+    const made = await packs(d);
+    expect(made.length).toBeGreaterThanOrEqual(3);
+
+    // Since the packs were made: the server changes one issue, adds one and deletes one; this
+    // device changes another.
+    await write('r0005', issue(5, 'с сервера'), 'change');
+    await write('r2000', issue(2000, 'новая'), 'create');
+    await write('r0700', null, 'delete');
+    await syncNow(d);
+    await inApp(d.page, `const st = await m('/src/core/data/store.ts'); await st.patchIssue('r1050', { title: 'здесь' });`);
+    await settled(d);
+    const left = await packs(d);
+    expect(left.length).toBeLessThan(made.length);
+    expect(left.length).toBeGreaterThan(0);
+
+    const expectHeld = async () => {
+      const i = await held(d.page, 'issues');
+      expect([i.r0005?.title, i.r2000?.title, i.r0700, i.r1050?.title, i.r0001?.title]).toEqual(['с сервера', 'новая', undefined, 'здесь', 'первая']);
+    };
+    // The ranges whose packs the changes took away come from the records.
+    await restart(d);
+    await expectHeld();
+    // Made again, the packs give the same.
+    await makePacks(d);
+    expect((await packs(d)).length).toBeGreaterThanOrEqual(made.length);
+    await restart(d);
+    await expectHeld();
+
+    // A build that knows no packs marks the copy as read by it and writes a record past them.
+    await d.page.evaluate(async (name) => {
+      const db = await new Promise<IDBDatabase>((res) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => res(r.result);
+      });
+      const tx = db.transaction('kv', 'readwrite');
+      const kv = tx.objectStore('kv');
+      kv.put('другая сборка', 'meta/checked');
+      const q = kv.get('issues/r0001');
+      q.onsuccess = () => {
+        const stored = q.result as [string, { title: string }];
+        kv.put([stored[0], { ...stored[1], title: 'другой сборкой' }], 'issues/r0001');
+      };
+      await new Promise((r) => (tx.oncomplete = r));
+      db.close();
+    }, dbName());
+    await restart(d);
+    expect((await held(d.page, 'issues')).r0001.title).toBe('другой сборкой');
+    await settled(d);
+    await makePacks(d);
+    await restart(d);
+    expect((await held(d.page, 'issues')).r0001.title).toBe('другой сборкой');
+  });
+});
