@@ -83,7 +83,9 @@ async function rowShows(d: Device, id: string, col: number, text: string | null,
   await d.page.waitForFunction(
     ([id, col, text]) => {
       const row = document.querySelector<HTMLTableRowElement>(`#v-issues tr[data-id="${id}"]`);
-      return text === null ? !row : !!row && row.cells[col as number].textContent!.trim().includes(text as string);
+      // Columns count from the number: the tick that chooses rows comes before it.
+      const cells = row ? [...row.cells].filter((c) => !c.classList.contains('tick')) : [];
+      return text === null ? !row : !!row && cells[col as number].textContent!.trim().includes(text as string);
     },
     [id, col, text] as const,
     { timeout: 15_000 },
