@@ -48,6 +48,7 @@ const SHAPES = {
     kind: KEY, objId: ID, num: LINE, date: STAMP, deadline: STAMP, contractor: LINE, demand: LONG,
     photos: BOOL, issueIds: list(ID, 100000), created: STAMP, author: LINE,
     revs: list(ID, 100000),
+    sent: list(obj({ id: ID, d: STAMP, a: LINE, to: LINE, doc: REF, name: LINE, at: STAMP, err: LINE }), 1000),
   }),
   spots: obj({
     planId: ID, x: NUM, y: NUM, name: LINE,
