@@ -18,6 +18,13 @@ onSettingsReload((e) => {
   require(`${__hooks}/lib/mail.js`).applyMailSettings(e.app);
 });
 
+// PocketBase shows no SMTP password; a settings save from the dashboard does not write the one of
+// TARVIS_SMTP_URL into the database either (the reload after the save applies it again)
+onSettingsUpdateRequest((e) => {
+  require(`${__hooks}/lib/mail.js`).hidePassword(e.newSettings);
+  e.next();
+});
+
 routerAdd("GET", "/api/tarvis/mail", (e) => {
   return e.json(200, { ready: require(`${__hooks}/lib/mail.js`).mailReady(e.app) });
 }, $apis.requireAuth("users"));

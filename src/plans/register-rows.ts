@@ -1,8 +1,9 @@
 import { S } from '../core/data/state';
-import { today } from '../core/data/dates';
+import { fmtMoment, today } from '../core/data/dates';
+import { lastSent } from '../core/data/sendings';
 import { lvlTxt, statusOf, isOverdue } from '../core/data/kinds';
 import { prescs } from '../core/data/store';
-import type { Issue, StatusKey, WithId } from '../core/data/types';
+import type { Issue, Presc, StatusKey, WithId } from '../core/data/types';
 import { objIssues, plName } from '../core/data/hierarchy';
 
 // The register's rows: the four filters over the issues of the current object and kind.
@@ -75,7 +76,8 @@ export function presNums(): Map<string, string[]> {
     if (!Array.isArray(p.issueIds)) continue;
     for (const id of new Set(p.issueIds as string[])) {
       const l = m.get(id);
-      const n = String(p.num ?? '');
+      const went = lastSent(p as Pick<Presc, 'sent'>);
+      const n = String(p.num ?? '') + (went?.at ? ` (отправлено ${fmtMoment(went.at)})` : '');
       if (l) l.push(n);
       else m.set(id, [n]);
     }

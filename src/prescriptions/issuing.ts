@@ -30,26 +30,42 @@ export async function storePresc(rec: Presc, included: WithId<Issue>[]): Promise
   return id;
 }
 
+const BUILDING = 'Формирую документ…';
+
+/**
+ * Builds the prescription's document from the current data, telling the progress; the caller ends
+ * the message (`endToast(BUILDING)`) once the file is out.
+ */
+export async function buildShown(p: Presc): Promise<Blob> {
+  toast(BUILDING);
+  const progress = progressToast();
+  try {
+    return await buildDocx(p, undefined, (done, total) => progress.show(`${BUILDING} ${done} из ${total}`));
+  } finally {
+    progress.stop();
+  }
+}
+
+/** The document of a prescription is out (saved, or handed on to go by mail). */
+export const builtOut = (): void => endToast(BUILDING);
+
+/** A failed building of the document, told. */
+export function buildFailed(e: unknown): void {
+  console.error('prescription document', e);
+  toastRefusal('Ошибка формирования: ' + errText(e));
+}
+
 /** Builds the prescription's document from the current data and hands it to the file output. */
 export async function download(id: string): Promise<void> {
   const p = prescRec(id);
   if (!p) return;
-  const building = 'Формирую документ…';
-  toast(building);
-  const progress = progressToast();
   try {
-    let file: Blob;
-    try {
-      file = await buildDocx(p, undefined, (done, total) => progress.show(`${building} ${done} из ${total}`));
-    } finally {
-      progress.stop();
-    }
+    const file = await buildShown(p);
     await ports.saveFile(fileName(p), file);
     // The file is out (or its host said where it went): the work's message ends with it.
-    endToast(building);
+    builtOut();
   } catch (e) {
-    console.error('prescription document', e);
-    toastRefusal('Ошибка формирования: ' + errText(e));
+    buildFailed(e);
   }
 }
 

@@ -1,4 +1,4 @@
-import { html, render as paint } from 'lit-html';
+import { html, nothing, render as paint } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { S } from '../core/data/state';
 import { currentRevIds } from '../core/data/sheet-revs';
@@ -15,6 +15,8 @@ import type { ViewDef } from '../core/data/ports';
 import { RO_PAGE } from '../core/data/rights';
 import { toastRefusal } from '../core/ui/toast';
 import { download, removePresc, storePresc } from './issuing';
+import { sendToContractor } from './sending';
+import { sendingsOf, sendingText } from '../core/data/sendings';
 import { liveIssueIds, viewPrescs } from './records';
 import { SCHEMA, textMax } from '../core/data/schema';
 import { limitCount } from '../core/ui/text-limit';
@@ -212,8 +214,10 @@ function issuedEntry(p: WithId<Presc>) {
     <div class="presc-issued-text">
       <div><b>№ ${p.num}</b> <span>${fmt(p.date)}</span> <span>${p.contractor || '—'}</span></div>
       <small>${ids.length} замеч.${ED.oneObject && gone ? ` (${gone} удалено)` : ''} · ${state} · срок ${fmt(p.deadline)}</small>
+      ${sendingsOf(p).map((s) => html`<small class=${s.err ? 'presc-sent failed' : 'presc-sent'}>${sendingText(s)}</small>`)}
     </div>
     <button type="button" class="btn sm" @click=${() => download(p.id)}>.docx</button>
+    ${ED.oneObject ? nothing : html`<button type="button" class="btn sm" data-send @click=${() => sendToContractor(p.id)}>Отправить подрядчику</button>`}
     <button type="button" class="btn sm danger" data-del aria-label="Удалить предписание" title="Удалить предписание" @click=${() => removePresc(p.id)}>✕</button>
   </div>`;
 }

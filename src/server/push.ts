@@ -53,7 +53,8 @@ async function pushFile(key: string, owner: string, uploaded: Map<string, string
   form.append('id', id);
   if (org) form.append('org', org);
   form.append('ref', 'l:' + e.k);
-  form.append('file', blob, e.k + '.jpg');
+  // a prescription's .docx to send by mail goes up as a file too, under its own extension
+  form.append('file', blob, e.k + (/wordprocessingml/.test(blob.type) ? '.docx' : '.jpg'));
   let rec: FileRecord;
   try {
     rec = await transfer<FileRecord>('/api/collections/files/records', { method: 'POST', body: form });

@@ -54,6 +54,12 @@ function applyMailSettings(app) {
   }
 }
 
+/** Blanks the password of TARVIS_SMTP_URL in settings about to be saved. */
+function hidePassword(settings) {
+  const smtp = smtpFromUrl($os.getenv("TARVIS_SMTP_URL"));
+  if (smtp && settings && settings.smtp.password === smtp.password) settings.smtp.password = "";
+}
+
 /** Whether the server can send mail: an SMTP server and a sender are set. */
 function mailReady(app) {
   const s = app.settings();
@@ -242,4 +248,4 @@ function sendFresh(app, docId, ids, linkOf) {
   }
 }
 
-module.exports = { smtpFromUrl, senderFrom, applyMailSettings, mailReady, takeSendings, sendFresh, letter, addressesOf, failureText, day, DOCX, NOT_READY };
+module.exports = { smtpFromUrl, senderFrom, applyMailSettings, hidePassword, mailReady, takeSendings, sendFresh, letter, addressesOf, failureText, day, DOCX, NOT_READY };

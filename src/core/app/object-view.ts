@@ -7,6 +7,7 @@ import { storageCard, storageText } from '../backup/storage-card';
 import { renderUsers, usersCard } from '../../access/users-card';
 import { tplCard } from '../../plans/tpl-card';
 import { syncEventsCard } from '../../server/events-card';
+import { loadReminders, remindersCard } from '../../prescriptions/reminders-card';
 
 /** The Object view: requisites, sheets and floors, the company's users, the synchronisation's events, and where the data are kept. */
 export const objectView: ViewDef = {
@@ -17,13 +18,14 @@ export const objectView: ViewDef = {
           <h2>Объект и реквизиты</h2>
           <p class="muted">Эти данные подставляются в шапку и подписи предписаний.${ED.oneObject ? '' : ' Организация, должность и ФИО — общие для всех объектов.'}</p>
         </div>
-        ${requisitesCard()} ${sheetManagerCard()} ${usersCard()} ${ED.tplTitles ? tplCard() : nothing} ${syncEventsCard()} ${storageCard()}`,
+        ${requisitesCard()} ${sheetManagerCard()} ${usersCard()} ${remindersCard()} ${ED.tplTitles ? tplCard() : nothing} ${syncEventsCard()} ${storageCard()}`,
       el,
     );
   },
   after() {
     storageText();
     void renderUsers();
+    void loadReminders();
   },
 };
 

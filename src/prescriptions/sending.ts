@@ -1,0 +1,85 @@
+import { S } from '../core/data/state';
+import { prescs, put, saveImage } from '../core/data/store';
+import { uid } from '../core/data/ids';
+import { myName } from '../core/data/dates';
+import { ports } from '../core/data/ports';
+import { RO_PAGE } from '../core/data/rights';
+import { netText, type ApiError } from '../core/data/api-error';
+import { sendingsOf } from '../core/data/sendings';
+import { SENT, textMax } from '../core/data/schema';
+import type { Presc, Sending } from '../core/data/types';
+import { askText } from '../core/ui/modal';
+import { toast, toastRefusal } from '../core/ui/toast';
+import { fileName } from './document';
+import { buildFailed, buildShown, builtOut } from './issuing';
+import { prescRec } from './records';
+
+// «Отправить подрядчику»: the device makes the .docx as the download does, keeps it as a file to
+// upload and adds a sending to the prescription; both go through the outbox like any change, and
+// the company server mails the sending once it has both.
+
+export const NO_MAIL =
+  'Отправка почтой не настроена на сервере. Администратору нужно запустить сервер с переменными TARVIS_SMTP_URL ' +
+  '(почтовый сервер: smtp://пользователь:пароль@сервер:порт) и TARVIS_MAIL_FROM (адрес отправителя). Ссылку для подрядчика можно скопировать.';
+const ONLY_SERVER = 'Отправить почтой можно, когда устройство работает с сервером компании.';
+const ADDRESS = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+$/;
+
+/** Whether the company server can send mail; null when it was not reached (the sending then waits). */
+async function mailReady(): Promise<boolean | null> {
+  try {
+    return (await ports.server.api<{ ready?: boolean }>('/api/tarvis/mail')).ready === true;
+  } catch (e) {
+    const status = (e as ApiError).status;
+    return netText(e) || !status || status === 401 ? null : false;
+  }
+}
+
+/** The addresses of a typed list, as the server reads them; or the first one that is no address. */
+export function addressList(text: string): { to: string[]; bad: string } {
+  const to = text.split(/[\s,;]+/).filter(Boolean);
+  return { to, bad: to.find((a) => a.length > 254 || !ADDRESS.test(a)) ?? '' };
+}
+
+/** The addresses the contractor of `p` was last sent to, for the sending to start from. */
+function lastAddresses(p: Presc): string {
+  let last: Sending | undefined;
+  for (const other of prescs() as unknown as Presc[]) {
+    if (other.contractor !== p.contractor) continue;
+    for (const s of sendingsOf(other)) if (!last || s.d > last.d) last = s;
+  }
+  return last?.to ?? '';
+}
+
+// One sending made at a time: a second tap while the document is built must not send a twin.
+let sending = false;
+
+/** «Отправить подрядчику» of an issued prescription. */
+export async function sendToContractor(id: string): Promise<void> {
+  const p = prescRec(id);
+  if (!p || sending) return;
+  if (S.mode !== 'server') return toastRefusal(ONLY_SERVER);
+  if (S.ro) return toastRefusal(RO_PAGE);
+  sending = true;
+  try {
+    const ready = await mailReady();
+    if (ready === false) return toastRefusal(NO_MAIL);
+    const typed = await askText('Адреса подрядчика (через запятую)', lastAddresses(p), 'Отправить', textMax(SENT, 'to'));
+    if (!typed) return;
+    const { to, bad } = addressList(typed);
+    if (bad || !to.length) return toastRefusal(`Неверный адрес почты: ${bad || typed}`);
+    let doc: string;
+    try {
+      doc = await saveImage(await buildShown(p));
+      builtOut();
+    } catch (e) {
+      return buildFailed(e);
+    }
+    const cur = prescRec(id);
+    if (!cur) return;
+    const entry: Sending = { id: 'm' + uid(), d: new Date().toISOString(), a: myName(), to: to.join(', '), doc, name: fileName(cur) };
+    await put('prescs', id, { ...cur, sent: [...sendingsOf(cur), entry] } as unknown as Record<string, unknown>);
+    toast(ready ? 'Предписание отправляется подрядчику…' : 'Нет связи с сервером: письмо уйдёт, когда связь появится.');
+  } finally {
+    sending = false;
+  }
+}
