@@ -305,6 +305,12 @@ describe('company server: access rules', () => {
       ['engineer: a deletion spelled "true"', tok(() => engA), 'POST', () => D, () => ({ ...doc(engA, 'issues', 'x10', null), deleted: 'true' }), 400],
       ['engineer: write a deletion', tok(() => engA), 'PATCH', () => `${D}/${docA}`, () => doc(engA, 'issues', 'iss1', null, true), 404],
       ['engineer: remove a doc', tok(() => engA), 'DELETE', () => `${D}/${docA}`, null, 403],
+      // an engineer deletes a contractor of the directory, and nothing else that calls itself one
+      ['engineer: delete an issue named a contractor', tok(() => engA), 'PATCH', () => `${D}/${docA}`, () => ({ ...doc(engA, 'issues', 'iss1', null, true), coll: 'contractors' }), 404],
+      ['viewer: create a contractor deletion', tok(() => viewA), 'POST', () => D, () => doc(viewA, 'contractors', 'c1', null, true), 400],
+      ['engineer: another user’s position', tok(() => engA), 'PATCH', () => `${U}/${viewA.id}`, () => ({ position: 'Директор' }), 403],
+      ['engineer: a position over 200 characters', tok(() => engA), 'PATCH', () => `${U}/${engA.id}`, () => ({ position: 'д'.repeat(201) }), 400],
+      ['engineer: a position with a direction mark', tok(() => engA), 'PATCH', () => `${U}/${engA.id}`, () => ({ position: 'Инженер\u202e' }), 400],
       ['engineer: create a user', tok(() => engA), 'POST', () => U, newUser(() => engA.org), 400],
       ['engineer: change a role', tok(() => engA), 'PATCH', () => `${U}/${viewA.id}`, () => ({ role: 'admin' }), 403],
       ['engineer: rename another user', tok(() => engA), 'PATCH', () => `${U}/${viewA.id}`, () => ({ name: 'взлом' }), 403],

@@ -126,7 +126,7 @@ describe('user administration', () => {
     });
     await fillUser(page, { name: 'Иван Петрович Петров' });
     await toastIs(page, 'Сохранено');
-    expect(sent.map((b) => Object.keys(JSON.parse(b)))).toEqual([['name']]);
+    expect(sent.map((b) => Object.keys(JSON.parse(b)))).toEqual([['name', 'position']]);
     await expect.poll(() => page.locator('#who').innerText()).toContain('Иван Петрович Петров · Администратор');
     await expect.poll(() => rowTexts(page)).toContain(`Иван Петрович Петров (вы) ${admin.email} · Администратор Изменить`);
   });

@@ -37,7 +37,7 @@ export function bigProject({ sheets = BIG.sheets, issues = BIG.issues, images = 
   const rnd = (n) => ((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 8) % n;
   const photos = Math.max(0, images - sheets);
   const created = '2026-05-01T08:00:00.000Z';
-  const data = { plans: {}, issues: {}, prescs: {}, spots: {}, objs: {}, floors: {}, revs: {} };
+  const data = { plans: {}, issues: {}, prescs: {}, spots: {}, objs: {}, floors: {}, revs: {}, contractors: {} };
   const floors = Math.max(1, Math.ceil(sheets / 20));
   for (let f = 0; f < floors; f++) data.floors['bfl' + pad(f, 3)] = { objId: 'main', name: `${f + 1} этаж`, order: f, created };
   for (let s = 0; s < sheets; s++) {

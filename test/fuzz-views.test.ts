@@ -27,6 +27,7 @@ const IDS: Record<Exclude<CheckColl, 'sk'>, string[]> = {
   objs: ['mk2x9q1zob0001', 'mk2x9q1zob0002'],
   floors: ['mk2x9q1zfl0001', 'mk2x9q1zfl0002'],
   revs: ['mk2x9q1zrv0001', 'mk2x9q1zrv0002'],
+  contractors: ['mk2x9q1zct0001', 'mk2x9q1zct0002'],
 };
 
 const PICS: PictureSource = {

@@ -54,6 +54,7 @@ function rule(f: Field): Rule {
     case 'status': return oneOf('open', 'fixed', 'closed');
     case 'refs': return listOf(ref);
     case 'ids': return listOf(id);
+    case 'texts': return listOf((v) => typeof v === 'string');
     case 'view': return entry(f.of);
     case 'entries': {
       const each = listOf(entry(f.of));
@@ -156,7 +157,7 @@ export const GOOD = {
   prescs: {
     kind: 'oper', objId: 'mk2x9q1zob0001', num: '12-А', date: '2026-03-07', deadline: '', contractor: 'ООО «ИнжСети», ООО «Монолит-Строй»',
     demand: 'Устранить нарушения', photos: false, issueIds: ['mk2x9q1zis0001', 'mk2x9q1zis0002'], created: '2026-03-07T09:00:00.000Z', author: 'Иванов И. И.',
-    revs: ['mk2x9q1zrv0001'],
+    revs: ['mk2x9q1zrv0001'], issuer: 'Петров П. П.', issuerPos: 'Главный специалист',
   },
   spots: {
     planId: 'mk2x9q1zpl0001', x: 0.41, y: 0.63, name: 'Кв. 12, кухня', created: '2026-02-11T12:00:00.000Z', author: 'Иванов И. И.',
@@ -167,6 +168,7 @@ export const GOOD = {
   },
   objs: { name: 'ЖК «Северный»', order: 1767225600000, created: '2026-01-01T00:00:00.000Z', addr: 'ул. Ленина, 1', city: 'г. Москва', customer: 'АО «Заказчик»', gc: 'ООО «Генподряд»', ctrs: 'ООО «А»\nООО «Б»' },
   floors: { objId: 'mk2x9q1zob0001', name: '3 этаж', order: 2, created: '2026-01-02T00:00:00.000Z' },
+  contractors: { name: 'ООО «Монолит-Строй»', emails: ['pto@monolit.ru', 'ivanov@monolit.ru'], phone: '+7 900 000-00-00', created: '2026-02-01T09:00:00.000Z', author: 'Иванов И. И.' },
   revs: {
     planId: 'mk2x9q1zpl0001', n: 2, img: 'f:a1b2c3d4e5f6g7h/mk2x9q1zrv0002_4h5j6k7l8m.jpg', w: 6000, h: 4000, note: 'Изм. 3 — перенос перегородок',
     fit: { a: 1.2, b: -0.01, dx: 40, dy: -12.5 }, created: '2026-03-08T09:00:00.000Z', author: 'Иванов И. И.',

@@ -16,7 +16,7 @@ const w = window as unknown as Record<string, unknown>;
 type Data = Record<Coll, Record<string, Record<string, unknown>>>;
 
 // Owners before what they own, as a restore writes them; how many records of each.
-const MAKE: [Coll, number][] = [['objs', 4], ['floors', 40], ['plans', 400], ['issues', 18_000], ['prescs', 1_000], ['spots', 556], ['revs', 0]];
+const MAKE: [Coll, number][] = [['objs', 4], ['floors', 40], ['plans', 400], ['issues', 18_000], ['prescs', 1_000], ['spots', 556], ['revs', 0], ['contractors', 0]];
 
 function records(): Data {
   const t = '2026-01-01T00:00:00.000Z';
@@ -40,8 +40,9 @@ function records(): Data {
       shots: [{ id: 'h' + i, img: 'l:pano' + i, w: 8192, h: 4096, date: '2026-01-01', file: i + '.jpg', north: null, author: '' }],
     }),
     revs: (i) => ({ planId: id('p', i % 400), n: 1, img: 'l:sheet' + i, w: 4200, h: 2970, note: '', created: t, author: 'Инженер' }),
+    contractors: (i) => ({ name: 'Подрядчик ' + i, emails: [], phone: '', created: t, author: 'Инженер' }),
   };
-  const prefix: Record<Coll, string> = { objs: 'o', floors: 'f', plans: 'p', issues: 'i', prescs: 'r', spots: 's', revs: 'v' };
+  const prefix: Record<Coll, string> = { objs: 'o', floors: 'f', plans: 'p', issues: 'i', prescs: 'r', spots: 's', revs: 'v', contractors: 'c' };
   for (const [coll, n] of MAKE) for (let i = 0; i < n; i++) data[coll][id(prefix[coll], i)] = make[coll](i);
   return data;
 }

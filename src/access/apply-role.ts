@@ -1,6 +1,7 @@
 import { html, render as paint } from 'lit-html';
 import { S } from '../core/data/state';
 import { canDel, canEdit, loggedIn, meName, role, RSHORT } from '../core/data/rights';
+import { openProfile } from './profile';
 
 /** Controls a viewer may not use: disabled and marked while the role cannot edit. */
 export const RO_SEL = [
@@ -54,7 +55,12 @@ export function applyRole(): void {
   if (who) {
     const on = S.mode !== 'cloud' && loggedIn();
     who.hidden = !on;
-    paint(on ? html`<span>${meName()} · ${RSHORT[role()]}</span><button type="button" class="btn sm" data-logout>Выйти</button>` : html``, who);
+    paint(
+      on
+        ? html`<span>${meName()} · ${RSHORT[role()]}</span><button type="button" class="btn sm" data-profile @click=${openProfile}>Профиль</button><button type="button" class="btn sm" data-logout>Выйти</button>`
+        : html``,
+      who,
+    );
   }
   const users = document.getElementById('usersCard');
   if (users) users.hidden = !(canDel() && S.mode !== 'cloud' && loggedIn());

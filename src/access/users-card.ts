@@ -28,7 +28,7 @@ const roleName = (r: string): string => (isRole(r) ? RSHORT[r] : r);
 const row = (u: ListedUser) => html`<li class="user-row">
   <div class="user-who">
     <b>${u.name || u.login}${isMe(u) ? ' (вы)' : ''}</b>
-    <span class="muted">${u.login} · ${roleName(u.role)}</span>
+    <span class="muted">${u.login} · ${roleName(u.role)}${u.position ? ` · ${u.position}` : ''}</span>
   </div>
   <button type="button" class="btn sm" data-user-edit=${u.id}>Изменить</button>
   ${isMe(u) ? nothing : html`<button type="button" class="btn sm danger" data-user-del=${u.id} aria-label="Удалить пользователя" title="Удалить пользователя">✕</button>`}

@@ -6,10 +6,13 @@ import { isRole, type Role } from '../core/data/rights';
 // checked against the last list loaded.
 
 /** A user as listed: the role is `admin` when the account carries none. */
-export interface ListedUser { id: string; name: string; login: string; role: string }
+export interface ListedUser { id: string; name: string; login: string; role: string; position: string }
 
 /** What the user form collects. */
-export interface UserFields { name: string; login: string; role: Role; password: string }
+export interface UserFields { name: string; position: string; login: string; role: Role; password: string }
+
+/** Longest position the server keeps on an account. */
+export const POSITION_MAX = 200;
 
 const USERS = '/api/collections/users/records';
 
@@ -25,10 +28,10 @@ export class UserRefusal extends Error {}
 
 /** The company's users from the server: at most 500, by name. */
 export async function loadUsers(): Promise<ListedUser[]> {
-  const r = await ports.server.api<{ items: { id: string; name?: string; email?: string; role?: string }[] }>(
+  const r = await ports.server.api<{ items: { id: string; name?: string; email?: string; role?: string; position?: string }[] }>(
     `${USERS}?perPage=500&sort=name`,
   );
-  return (r?.items ?? []).map((u) => ({ id: u.id, name: u.name || '', login: u.email || '', role: u.role || 'admin' }));
+  return (r?.items ?? []).map((u) => ({ id: u.id, name: u.name || '', login: u.email || '', role: u.role || 'admin', position: u.position || '' }));
 }
 
 /** The list the rules below count on: the one on screen, or none when it failed to load. */
@@ -53,18 +56,27 @@ export async function userSave(user: ListedUser | null, f: UserFields): Promise<
   if (user && user.role === 'admin' && f.role !== 'admin' && adminCount() <= 1) {
     throw new UserRefusal('Нельзя убрать единственного администратора');
   }
-  const body: Record<string, unknown> = { name: f.name, role: f.role };
-  if (f.password) Object.assign(body, { password: f.password, passwordConfirm: f.password });
+  const own = { name: f.name, position: f.position, ...(f.password && { password: f.password, passwordConfirm: f.password }) };
+  const body = { ...own, role: f.role };
   if (user) {
-    const own = isMe(user);
     // nobody changes their own role: the field is fixed on one's own account and never sent
-    if (own) delete body.role;
+    if (isMe(user)) return saveOwn(own);
     await ports.server.api(`${USERS}/${user.id}`, { method: 'PATCH', body });
-    if (own && SRV.user && SRV.token) saveSignIn(SRV.token, { ...SRV.user, name: f.name });
     return;
   }
   const org = SRV.user?.org;
   await ports.server.api(USERS, { method: 'POST', body: { ...body, email: f.login, emailVisibility: true, ...(org ? { org } : {}) } });
+}
+
+/**
+ * Changes the signed-in user's own account (name, position, password; never the role) on the
+ * server, and the sign-in kept here takes the new name and position.
+ */
+export async function saveOwn(body: { name: string; position: string; password?: string; passwordConfirm?: string }): Promise<void> {
+  const me = SRV.user;
+  if (!me) return;
+  await ports.server.api(`${USERS}/${me.id}`, { method: 'PATCH', body });
+  if (SRV.token && SRV.user?.id === me.id) saveSignIn(SRV.token, { ...SRV.user, name: body.name, position: body.position });
 }
 
 /** The role a listed user is preselected with in the form. */

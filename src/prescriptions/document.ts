@@ -11,6 +11,7 @@ import type { Picture } from './picture-drawing';
 import type { Issue, Plan, WithId } from '../core/data/types';
 import { type Presc } from '../core/data/types';
 import { photoSides } from '../core/data/photo-sides';
+import { signerOf } from './signer';
 
 // The prescription as a .docx, built from its record and the data current at the moment of building.
 
@@ -128,6 +129,7 @@ export async function buildDocx(p: Presc, pics: PictureSource = REAL_PICTURES, p
   const req = ED.oneObject && !own.org ? { ...own, org: 'Колдан' } : own;
   // Its general contractor belongs to construction only, and other kinds address the contractor plainly.
   const buildOnly = ED.oneObject && kind.key !== 'build';
+  const signer = signerOf(p, req);
   const withPhotos = p.photos !== false;
   const list = (Array.isArray(p.issueIds) ? p.issueIds : [])
     .map((id) => S.data.issues[id] && ({ ...S.data.issues[id], id }))
@@ -147,7 +149,7 @@ export async function buildDocx(p: Presc, pics: PictureSource = REAL_PICTURES, p
     requisite(kind.customer, req.customer),
     buildOnly ? '' : requisite('Генеральный подрядчик', req.gc),
     requisite(buildOnly ? 'Кому' : 'Кому (подрядная организация)', p.contractor),
-    requisite('Выдал', joinNonEmpty([joinNonEmpty([req.pos, req.person], ' '), req.org], ', ')),
+    requisite('Выдал', joinNonEmpty([joinNonEmpty([signer.pos, signer.person], ' '), req.org], ', ')),
   );
   parts.push(
     textPara(`При осуществлении ${kind.act} ${fmt(p.date)} выявлены следующие нарушения ${kind.req}:`, { before: 160, after: 120, ind: 567 }),
@@ -172,14 +174,14 @@ export async function buildDocx(p: Presc, pics: PictureSource = REAL_PICTURES, p
       [
         {
           cells: [
-            textPara('Предписание выдал:', { ...left, b: true }) + textPara(req.pos || 'Представитель ' + (ED.oneObject ? kind.act : 'строительного контроля'), { ...left, sz: 20 }),
+            textPara('Предписание выдал:', { ...left, b: true }) + textPara(signer.pos || 'Представитель ' + (ED.oneObject ? kind.act : 'строительного контроля'), { ...left, sz: 20 }),
             textPara('Предписание получил:', { ...left, b: true }) +
               textPara('Представитель ' + (p.contractor || 'подрядной организации'), { ...left, sz: 20 }),
           ],
         },
         {
           cells: [
-            textPara(req.person ? `_____________ / ${req.person} /` : '_______________', { ...left, before: 360 }),
+            textPara(signer.person ? `_____________ / ${signer.person} /` : '_______________', { ...left, before: 360 }),
             textPara('_____________ / _______________ /', { ...left, before: 360 }),
           ],
         },

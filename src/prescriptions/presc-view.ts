@@ -9,7 +9,7 @@ import { addDays, fmt, myName, today } from '../core/data/dates';
 import { currentKind, kindOf, lvlOf, statusInfo, statusOf } from '../core/data/kinds';
 import { ED } from '../core/data/edition';
 import { prescs } from '../core/data/store';
-import { contractors, curObj, objIssues, presOf } from '../core/data/hierarchy';
+import { contractors, curObj, objIssues, objSet, presOf } from '../core/data/hierarchy';
 import type { Issue, KindKey, Presc, WithId } from '../core/data/types';
 import type { ViewDef } from '../core/data/ports';
 import { RO_PAGE } from '../core/data/rights';
@@ -18,6 +18,7 @@ import { download, removePresc, storePresc } from './issuing';
 import { sendToContractor } from './sending';
 import { sendingsOf, sendingText } from '../core/data/sendings';
 import { liveIssueIds, viewPrescs } from './records';
+import { issuerNow } from './signer';
 import { SCHEMA, textMax } from '../core/data/schema';
 import { limitCount } from '../core/ui/text-limit';
 import '../styles/presc.css';
@@ -149,7 +150,7 @@ async function issueNow(placeholder: string): Promise<void> {
     const contractor = f.pick || [...new Set(included.map((i) => i.contractor).filter((c) => !!c))].join(', ');
     const rec: Presc = {
       kind: V.kind,
-      ...(ED.oneObject ? {} : { objId: curObj() }),
+      ...(ED.oneObject ? {} : { objId: curObj(), ...issuerNow(objSet(curObj())) }),
       num: f.num.trim() || placeholder,
       date: f.date || today(),
       deadline: f.deadline,

@@ -6,6 +6,7 @@ import { ports } from '../core/data/ports';
 import { RO_PAGE } from '../core/data/rights';
 import { netText, type ApiError } from '../core/data/api-error';
 import { sendingsOf } from '../core/data/sendings';
+import { namedInDirectory } from '../core/data/contractor-names';
 import { SENT, textMax } from '../core/data/schema';
 import type { Presc, Sending } from '../core/data/types';
 import { askText } from '../core/ui/modal';
@@ -40,8 +41,13 @@ export function addressList(text: string): { to: string[]; bad: string } {
   return { to, bad: to.find((a) => a.length > 254 || !ADDRESS.test(a)) ?? '' };
 }
 
-/** The addresses the contractor of `p` was last sent to, for the sending to start from. */
-function lastAddresses(p: Presc): string {
+/**
+ * The addresses a sending of `p` starts from: those of its contractors in the directory (a
+ * prescription for several names them joined by ", "), else those its contractor was last sent to.
+ */
+function addressesFor(p: Presc): string {
+  const known = p.contractor.split(', ').flatMap((name) => namedInDirectory(name)?.emails ?? []);
+  if (known.length) return [...new Set(known)].join(', ');
   let last: Sending | undefined;
   for (const other of prescs() as unknown as Presc[]) {
     if (other.contractor !== p.contractor) continue;
@@ -63,7 +69,7 @@ export async function sendToContractor(id: string): Promise<void> {
   try {
     const ready = await mailReady();
     if (ready === false) return toastRefusal(NO_MAIL);
-    const typed = await askText('Адреса подрядчика (через запятую)', lastAddresses(p), 'Отправить', textMax(SENT, 'to'));
+    const typed = await askText('Адреса подрядчика (через запятую)', addressesFor(p), 'Отправить', textMax(SENT, 'to'));
     if (!typed) return;
     const { to, bad } = addressList(typed);
     if (bad || !to.length) return toastRefusal(`Неверный адрес почты: ${bad || typed}`);

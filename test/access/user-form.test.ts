@@ -34,7 +34,7 @@ describe('user form save', () => {
     ['without a network', new TypeError('Failed to fetch'), 'Не получилось: нет связи с сервером — проверьте интернет'],
     ['with no answer in time', new DOMException('time-out', 'AbortError'), 'Не получилось: сервер не ответил вовремя — проверьте связь'],
   ])('%s reads in Russian', async (_name, failure, text) => {
-    void userForm({ id: 'u1', name: 'Анна', login: 'anna@example.com', role: 'engineer' }, async () => {
+    void userForm({ id: 'u1', name: 'Анна', login: 'anna@example.com', role: 'engineer', position: '' }, async () => {
       throw failure;
     });
     document.querySelector<HTMLFormElement>('#modal form')!.dispatchEvent(new Event('submit', { cancelable: true }));

@@ -3,7 +3,7 @@
 // lets anybody store, but an older server may still hold.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { ports, provide } from '../../src/core/data/ports';
-import { SRV } from '../../src/core/data/account';
+import { myPosition, SRV } from '../../src/core/data/account';
 import { S } from '../../src/core/data/state';
 import { keepUsers, loadUsers, removalRefusal, userSave, UserRefusal } from '../../src/access/users';
 import { saveOrg } from '../../src/access/org-name';
@@ -37,32 +37,32 @@ describe('user administration rules', () => {
     ];
     const list = await loadUsers();
     keepUsers(list);
-    expect(list[1]).toEqual({ id: 'old', name: '', login: 'old@example.com', role: 'admin' });
+    expect(list[1]).toEqual({ id: 'old', name: '', login: 'old@example.com', role: 'admin', position: '' });
     // two administrators: either may go
     expect(removalRefusal(list[1])).toBe('');
     keepUsers([list[1]]);
     expect(removalRefusal(list[1])).toBe('Нельзя удалить единственного администратора');
-    await expect(userSave(list[1], { name: 'Старый', login: '', role: 'viewer', password: '' })).rejects.toThrow(UserRefusal);
+    await expect(userSave(list[1], { name: 'Старый', position: '', login: '', role: 'viewer', password: '' })).rejects.toThrow(UserRefusal);
     expect(sent).toHaveLength(1);
   });
 
   it('lets a change through to the server when the list failed to load', async () => {
     keepUsers([]);
-    await userSave({ id: 'x', name: 'X', login: 'x@example.com', role: 'engineer' }, { name: 'X', login: '', role: 'viewer', password: '' });
-    expect(sent).toEqual([{ path: '/api/collections/users/records/x', method: 'PATCH', body: { name: 'X', role: 'viewer' } }]);
+    await userSave({ id: 'x', name: 'X', login: 'x@example.com', role: 'engineer', position: '' }, { name: 'X', position: 'Прораб', login: '', role: 'viewer', password: '' });
+    expect(sent).toEqual([{ path: '/api/collections/users/records/x', method: 'PATCH', body: { name: 'X', position: 'Прораб', role: 'viewer' } }]);
   });
 
-  it('sends no role for one’s own account and takes the new name at once; a new user goes with the company', async () => {
-    await userSave({ id: 'me', name: 'Я', login: 'me@example.com', role: 'admin' }, { name: 'Я Новый', login: '', role: 'admin', password: 'long-enough-1' });
+  it('sends no role for one’s own account and takes the new name and position at once; a new user goes with the company', async () => {
+    await userSave({ id: 'me', name: 'Я', login: 'me@example.com', role: 'admin', position: '' }, { name: 'Я Новый', position: 'Главный инженер', login: '', role: 'admin', password: 'long-enough-1' });
     expect(sent[0]).toEqual({
       path: '/api/collections/users/records/me', method: 'PATCH',
-      body: { name: 'Я Новый', password: 'long-enough-1', passwordConfirm: 'long-enough-1' },
+      body: { name: 'Я Новый', position: 'Главный инженер', password: 'long-enough-1', passwordConfirm: 'long-enough-1' },
     });
-    expect(SRV.user?.name).toBe('Я Новый');
-    await userSave(null, { name: 'Анна', login: 'anna@example.com', role: 'engineer', password: 'long-enough-2' });
+    expect([SRV.user?.name, myPosition()]).toEqual(['Я Новый', 'Главный инженер']);
+    await userSave(null, { name: 'Анна', position: '', login: 'anna@example.com', role: 'engineer', password: 'long-enough-2' });
     expect(sent[1]).toEqual({
       path: '/api/collections/users/records', method: 'POST',
-      body: { name: 'Анна', role: 'engineer', password: 'long-enough-2', passwordConfirm: 'long-enough-2', email: 'anna@example.com', emailVisibility: true, org: 'org1' },
+      body: { name: 'Анна', position: '', role: 'engineer', password: 'long-enough-2', passwordConfirm: 'long-enough-2', email: 'anna@example.com', emailVisibility: true, org: 'org1' },
     });
   });
 });

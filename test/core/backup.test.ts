@@ -32,7 +32,7 @@ const stored = (ref: string): Promise<Blob | undefined> => ldb()!.get('blobs', r
 const readStored = async (ref: string) => (await stored(ref)) ?? null;
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
 
-/** Two sheets (one with an earlier drawing), five issues (one photo used twice), one 360° point with two shots, one object and floor. */
+/** Two sheets (one with an earlier drawing), five issues (one photo used twice), one 360° point with two shots, one object and floor, one contractor. */
 async function seed(): Promise<Record<string, string>> {
   const r: Record<string, string> = {};
   for (const k of ['p1', 'p2', 'ph1', 'ph2', 's1', 's2', 'v1']) r[k] = await saveImage(jpeg(k.length * 31 + k.charCodeAt(k.length - 1)));
@@ -49,7 +49,8 @@ async function seed(): Promise<Record<string, string>> {
   }
   // a history travels with its issue
   await patchIssue('I3', { status: 'fixed' });
-  await put('prescs', 'R1', { num: '1', issueIds: ['I1'] });
+  await put('prescs', 'R1', { num: '1', issueIds: ['I1'], issuer: 'Сидоров С. С.', issuerPos: 'Главный специалист' });
+  await put('contractors', 'C1', { name: 'ООО «Монолит»', emails: ['pto@monolit.ru'], phone: '+7 900 000-00-00', created: '2025-01-01T00:00:00.000Z', author: '' });
   await put('spots', 'T1', { planId: 'P1', x: 0.3, y: 0.3, name: 'Точка', shots: [{ id: 'h1', img: r.s1, date: '2025-01-01' }, { id: 'h2', img: r.s2, date: '2025-02-01' }] });
   await put('revs', 'V1', { planId: 'P1', n: 1, img: r.v1, w: 80, h: 50, note: 'Изм. 1', created: '2025-01-01T00:00:00.000Z', author: '' });
   await put('revs', 'V2', { planId: 'P1', n: 2, img: r.p1, w: 100, h: 50, note: '', fit: { a: 1.25, b: 0, dx: 0, dy: 0 }, created: '2025-01-04T00:00:00.000Z', author: '' });
@@ -200,7 +201,7 @@ describe('restore', () => {
     const out = await ldb()!.getAll('out');
     expect(out.filter((e) => e.t === 'file')).toHaveLength(7);
     const docs = out.filter((e) => e.t === 'doc' && e.coll !== 'sk').sort((a, b) => a.n - b.n).map((e) => e.coll);
-    expect([...new Set(docs)]).toEqual(['objs', 'floors', 'plans', 'revs', 'issues', 'prescs', 'spots']);
+    expect([...new Set(docs)]).toEqual(['objs', 'floors', 'plans', 'revs', 'issues', 'prescs', 'spots', 'contractors']);
   });
 
   test('twice: one copy of each record, twice the images', async () => {
@@ -277,7 +278,7 @@ describe('restore', () => {
     fakeToastClock();
     await restore(file);
     // the store's own refusal comes first, the summary after it
-    expect(lastToast()).toBe('Восстановлено: 0 из 21; не удалось: 7 изображ., 13 записей не сохранились, реквизиты');
+    expect(lastToast()).toBe('Восстановлено: 0 из 22; не удалось: 7 изображ., 14 записей не сохранились, реквизиты');
   });
 
   test('records pass the record check: a wrong type reads as missing, a record that cannot work is left out by name', async () => {

@@ -29,9 +29,11 @@ describe('record check: well-formed records', () => {
     const { kind, level, updated, pano, status, ...bare } = GOOD.issues;
     void [kind, level, updated, pano, status];
     expect(clean('issues', bare)).toEqual({ ...bare, kind: 'build', level: 0, status: 'open' });
-    const { objId, photos, ...oldPresc } = GOOD.prescs;
-    void [objId, photos];
+    const { objId, photos, issuer, issuerPos, ...oldPresc } = GOOD.prescs;
+    void [objId, photos, issuer, issuerPos];
     expect(clean('prescs', oldPresc)).toMatchObject({ objId: 'main', photos: true });
+    // a prescription issued before the signer was kept names nobody: its document takes the requisites
+    expect(Object.keys(clean('prescs', oldPresc))).not.toContain('issuer');
     expect(clean('floors', { name: '1 этаж', order: 0, created: GOOD.floors.created })).toMatchObject({ objId: 'main' });
     expect(clean('plans', { name: 'Лист 1', img: 'l:k1', w: 10, h: 10, order: 0, created: '' })).toMatchObject({ floorId: '', objId: 'main' });
   });
@@ -73,6 +75,13 @@ describe('record check: malformed records', () => {
     ['prescription whose photo flag is not false', 'prescs', with_('prescs', { photos: 0 }), { photos: true }],
     ['floor with an empty name and a foreign object id', 'floors', with_('floors', { name: '', objId: '../x' }), { name: 'Этаж', objId: 'main' }],
     ['object with lists for requisites', 'objs', with_('objs', { city: ['г. Москва'], ctrs: { a: 1 } }), { city: '', ctrs: '' }],
+    ['contractor without a name', 'contractors', with_('contractors', { name: undefined }), 'Наименование подрядчика'],
+    ['contractor with a blank name', 'contractors', with_('contractors', { name: '  \n' }), 'Наименование подрядчика'],
+    // an address of a form the form would refuse is still kept: it came from somewhere, and is shown to be fixed
+    ['contractor with things that are no texts among its addresses', 'contractors',
+      with_('contractors', { emails: ['pto@monolit.ru', 5, null, { a: 1 }, 'не адрес'], phone: 89001234567 }), { emails: ['pto@monolit.ru', 'не адрес'], phone: '89001234567' }],
+    ['contractor whose addresses are one text', 'contractors', with_('contractors', { emails: 'pto@monolit.ru' }), { emails: [] }],
+    ['prescription whose issuer is no text', 'prescs', with_('prescs', { issuer: { name: 'x' }, issuerPos: 7 }), { issuer: undefined, issuerPos: '7' }],
   ];
   it.each(cases)('%s', (_, coll, rec, want) => {
     const r = checkRecord(coll, rec);
@@ -219,7 +228,7 @@ describe('record check: 1.3.0 records', () => {
     expect(issue.photos).toEqual(['l:mk2x9q1zph0001', 'a:asset-7_X']);
     expect(issue.comments).toEqual([{ d: '2026-05-01T12:00:00.000Z', a: '', t: 'x' }]);
     const presc = clean('prescs', with_('prescs', { date: '' }), LEGACY);
-    expect(presc.objId).toBeUndefined();
+    expect([presc.objId, presc.issuer, presc.issuerPos]).toEqual([undefined, undefined, undefined]);
     expect(presc.date).toBe('2026-05-01');
     for (const [coll, rec] of [['plans', plan], ['issues', issue], ['prescs', presc]] as const) expect(problems(coll, rec, true)).toEqual([]);
   });

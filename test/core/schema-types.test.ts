@@ -2,7 +2,7 @@
 // a field added, dropped or retyped on one side only fails to compile here.
 import { expectTypeOf, it } from 'vitest';
 import type { COMMENT, FIT, Field, HIST, PANO, SCHEMA, SENT, SHOT, TEMPLATE } from '../../src/core/data/schema';
-import type { Comment, Fit, Floor, HistEntry, Issue, KindKey, Obj, PanoView, Plan, Presc, Rev, Sending, Settings, Shot, Spot, StatusKey, Template } from '../../src/core/data/types';
+import type { Comment, Contractor, Fit, Floor, HistEntry, Issue, KindKey, Obj, PanoView, Plan, Presc, Rev, Sending, Settings, Shot, Spot, StatusKey, Template } from '../../src/core/data/types';
 
 /** The type a checked field holds. */
 type Holds<F> = F extends { t: 'text' | 'id' | 'ref' | 'day' | 'date' | 'stamp' } ? string
@@ -12,7 +12,7 @@ type Holds<F> = F extends { t: 'text' | 'id' | 'ref' | 'day' | 'date' | 'stamp' 
   : F extends { t: 'flag' } ? boolean
   : F extends { t: 'kind' } ? KindKey
   : F extends { t: 'status' } ? StatusKey
-  : F extends { t: 'refs' | 'ids' } ? string[]
+  : F extends { t: 'refs' | 'ids' | 'texts' } ? string[]
   : F extends { t: 'entries'; of: infer O } ? RecordOf<O>[]
   : F extends { t: 'view'; of: infer O } ? RecordOf<O>
   : F extends { t: 'tpl'; of: infer O } ? Partial<Record<KindKey, RecordOf<O>[]>>
@@ -35,6 +35,7 @@ it('the record types hold the fields of the schema, of the same types', () => {
   expectTypeOf<Full<Obj>>().toEqualTypeOf<RecordOf<typeof SCHEMA.objs>>();
   expectTypeOf<Full<Floor>>().toEqualTypeOf<RecordOf<typeof SCHEMA.floors>>();
   expectTypeOf<Full<Rev>>().toEqualTypeOf<RecordOf<typeof SCHEMA.revs>>();
+  expectTypeOf<Full<Contractor>>().toEqualTypeOf<RecordOf<typeof SCHEMA.contractors>>();
   expectTypeOf<Full<Fit>>().toEqualTypeOf<RecordOf<typeof FIT>>();
   // templates in memory may carry `std`, the mark of the catalogue's own, which is never stored
   expectTypeOf<Full<Omit<Settings, 'tpl'>>>().toEqualTypeOf<Omit<RecordOf<typeof SCHEMA.sk>, 'tpl'>>();

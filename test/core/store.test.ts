@@ -9,6 +9,7 @@ import type { Issue, Plan } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 import { keptAside } from '../../src/core/data/admit';
 import { guard } from '../../src/core/ui/guard';
+import { clearToasts } from '../../src/core/ui/toast';
 import { pastBases } from '../../src/core/data/bases';
 
 const toastText = () => document.getElementById('toast')?.textContent ?? '';
@@ -99,14 +100,24 @@ describe('refusals', () => {
     expect(await kv('prescs/p1')).toMatchObject({ num: '1' });
   });
 
-  it('refuses an engineer every deletion', async () => {
+  it('refuses an engineer every deletion but a contractor of the directory, and a viewer that too', async () => {
     signedIn('admin');
     await put('plans', 'p', { name: 'Лист' } as Plan);
+    const ctr = { name: 'ООО «А»', emails: [], phone: '', created: '', author: '' };
+    await put('contractors', 'c1', ctr);
+    await put('contractors', 'c2', ctr);
     signedIn('engineer');
     await del('plans', 'p');
     expect(toastText()).toBe(NODEL);
     expect(S.data.plans.p).toBeDefined();
     expect(await kv('plans/p')).toBeDefined();
+    expect(await del('contractors', 'c1')).toBe(true);
+    expect(await kv('contractors/c1')).toBeUndefined();
+    signedIn('viewer');
+    clearToasts();
+    expect(await del('contractors', 'c2')).toBe(false);
+    expect(toastText()).toBe(NOEDIT);
+    expect(S.data.contractors.c2).toBeDefined();
   });
 
   it('gives full rights to a server user without a known role', async () => {
@@ -227,7 +238,7 @@ describe('start-up load', () => {
     await db.put('kv', { name: 'Л', img: 'l:i', order: 1, created: '2026-01-01T00:00:00.000Z' }, 'plans/p1');
     await db.put('kv', { name: 'Л', img: 'l:i', created: '2026-01-03T00:00:00.000Z' }, 'plans/p0');
     const { meta, uploaded } = await loadLocal();
-    expect(Object.keys(S.data)).toEqual(['plans', 'issues', 'prescs', 'spots', 'objs', 'floors', 'revs']);
+    expect(Object.keys(S.data)).toEqual(['plans', 'issues', 'prescs', 'spots', 'objs', 'floors', 'revs', 'contractors']);
     expect([...meta]).toEqual([['meta/org', 'v'], ['meta/since', 'v']]);
     expect([...uploaded]).toEqual([['l:abc', 'v']]);
     expect(plans().map((p) => p.id)).toEqual(['p0', 'p1', 'p2']);

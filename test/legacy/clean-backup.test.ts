@@ -6,8 +6,8 @@ import { damaged, junk, seeded } from '../junk';
 // The 1.3.0 page's records: local images only, no floors, objects, 360° links or revisions.
 const { floorId, objId: planObj, ...plan13 } = { ...GOOD.plans, img: 'l:mk2x9q1zim0009' };
 const { pano, rev, ...issue13 } = { ...GOOD.issues, photos: ['l:mk2x9q1zph0001', 'a:asset-7_X'] };
-const { objId: prescObj, revs, ...presc13 } = GOOD.prescs;
-void [floorId, planObj, pano, rev, prescObj, revs];
+const { objId: prescObj, revs, issuer, issuerPos, ...presc13 } = GOOD.prescs;
+void [floorId, planObj, pano, rev, prescObj, revs, issuer, issuerPos];
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQ';

@@ -37,6 +37,7 @@ function expected(f: Field): Shape {
     case 'flag': return { t: 'bool' };
     case 'refs': return { t: 'list', of: text(REF_MAX), max: f.max };
     case 'ids': return { t: 'list', of: text(ID_MAX), max: f.max };
+    case 'texts': return { t: 'list', of: text(f.each), max: f.max };
     case 'entries': return { t: 'list', of: fields(f.of), max: f.max };
     case 'view': return fields(f.of);
     case 'tpl': return { t: 'dict', of: { t: 'list', of: fields(f.of), max: f.max }, max: 50 };

@@ -269,6 +269,21 @@ describe('buildDocx', () => {
     expect(rows[1][2]).toBe(']]><!--');
   });
 
+  // The signer: who issued it, as its record keeps them; prescriptions issued before name the requisites'
+  // representative of the moment the document is made.
+  const signature = (body: Element[]) => body.filter((e) => e.tagName === 'w:tbl').map(rowsOf).find((r) => r[0][0].startsWith('Предписание выдал'))!;
+  it.each([
+    ['its issuer and their position', { issuer: 'Сидоров С. С.', issuerPos: 'Главный специалист' }, 'Главный специалист Сидоров С. С., ООО «Контроль»', 'Главный специалист', '_____________ / Сидоров С. С. /'],
+    ['the issuer kept without a position', { issuer: 'Сидоров С. С.', issuerPos: '' }, 'Сидоров С. С., ООО «Контроль»', 'Представитель строительного контроля', '_____________ / Сидоров С. С. /'],
+    ['nobody kept: no name, whatever the requisites say now', { issuer: '', issuerPos: '' }, 'ООО «Контроль»', 'Представитель строительного контроля', '_______________'],
+    ['a prescription of before: the requisites', {}, 'Инженер СК Петров П. П., ООО «Контроль»', 'Инженер СК', '_____________ / Петров П. П. /'],
+  ])('signs with %s', async (_name, over, issued, pos, line) => {
+    const { body } = await build(presc(over));
+    expect(outline(body)).toContain('P:Выдал: ' + issued);
+    const sign = signature(body);
+    expect([sign[0][0], sign[1][0]]).toEqual(['Предписание выдал: | ' + pos, line]);
+  });
+
   it('raises when a picture cannot be made', async () => {
     const broken: PictureSource = { ...PICS, fragment: async () => Promise.reject(new Error('изображение слишком большое для этого устройства')) };
     await expect(buildDocx(presc(), broken)).rejects.toThrow('изображение слишком большое');
@@ -315,6 +330,11 @@ describe('the document of the 1.3.0 page', () => {
     // The place: the sheet and the marker, no floor and no 360° point.
     const table = rowsOf(body.find((e) => e.tagName === 'w:tbl' && rowsOf(e)[0][0] === '№ п/п')!);
     expect(table[1][1]).toMatch(/\| Место: лист «План 2 этажа», метка № 3; Монолитные ж\/б конструкции\. Фото — приложение, п\. 1$/);
+  });
+
+  it('signs with the requisites, whoever a main page kept as the issuer', async () => {
+    const lines = outline((await build(presc({ issuer: 'Сидоров С. С.', issuerPos: 'Главный специалист' }))).body);
+    expect(lines).toContain('P:Выдал: Инженер СК Петров П. П., ООО «Контроль»');
   });
 
   it('keeps the general contractor and the long addressee for construction', async () => {

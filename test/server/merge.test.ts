@@ -66,6 +66,7 @@ describe('field merge by the rules of the schema', () => {
     ['issues', 'updated', 'later'],
     ['issues', 'hist', 'entries by id in time order'],
     ['prescs', 'issueIds', 'ids'],
+    ['contractors', 'emails', 'ids'],
     ['spots', 'shots', 'entries by id'],
     ['sk', 'tpl', 'sections of entries by id'],
     ['sk', 'tplHide', 'ids'],

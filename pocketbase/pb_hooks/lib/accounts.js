@@ -28,7 +28,7 @@ function checkPasswordSent(e) {
 
 /**
  * A user created or changed: the login in lower case (the sign-in finds "Anna@…" as "anna@…"), the
- * name checked. A login already taken is named in Russian, to those who may make users only.
+ * name and position checked. A login already taken is named in Russian, to those who may make users only.
  */
 function checkUser(e) {
   const r = e.record;
@@ -37,8 +37,11 @@ function checkUser(e) {
   if (mayMake && (!r.original() || r.original().getString("email") !== r.getString("email")) && loginTaken(r)) {
     refuse("email", "validation_not_unique", "Этот адрес уже зарегистрирован.");
   }
-  const changed = !r.original() || r.original().getString("name") !== r.getString("name");
-  if (changed) fail("name", nameProblem("name", r.getString("name"), false));
+  // the name and the position are printed on the documents the user issues
+  for (const field of ["name", "position"]) {
+    const changed = !r.original() || r.original().getString(field) !== r.getString(field);
+    if (changed) fail(field, nameProblem(field, r.getString(field), false));
+  }
 }
 
 function loginTaken(r) {

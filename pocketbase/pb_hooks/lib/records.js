@@ -60,7 +60,7 @@ function checkDocChange(e, stored, txApp) {
  * these, or a field this server's shapes do not know (a newer build's), keeps the stored value;
  * a device of this build clears a field by sending it empty, never by leaving it out.
  */
-const LATER = { issues: ["fixPhotos", "marks", "hist", "rev"], prescs: ["revs", "sent"] };
+const LATER = { issues: ["fixPhotos", "marks", "hist", "rev"], prescs: ["revs", "issuer", "issuerPos", "sent"] };
 
 function keepUnknownToWriter(record, before) {
   const data = dataOf(record);

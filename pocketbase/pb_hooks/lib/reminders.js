@@ -16,7 +16,8 @@ const dataOf = (r) => {
   return raw ? JSON.parse(raw) : null;
 };
 const isObject = (v) => v !== null && typeof v === "object" && !Array.isArray(v);
-const key = (name) => String(name || "").trim().toLowerCase();
+/** How two spellings of one contractor's name compare, as the devices compare them. */
+const key = (name) => String(name || "").trim().replace(/\s+/g, " ").toLowerCase();
 
 /** The company's live records of collection `coll`, as [did, data]. */
 function companyRecords(app, org, coll) {
@@ -25,17 +26,11 @@ function companyRecords(app, org, coll) {
     .filter(([, d]) => isObject(d));
 }
 
-/** Addresses of a directory entry: a list or a text of them. */
-function entryAddresses(c) {
-  const v = c.emails !== undefined ? c.emails : c.email;
-  return (Array.isArray(v) ? v : [v]).filter((a) => typeof a === "string").join(", ");
-}
-
 /** The contractors of the company's directory by their name's key: their addresses. */
 function directory(app, org) {
   const out = {};
   for (const [, c] of companyRecords(app, org, "contractors")) {
-    const to = entryAddresses(c);
+    const to = (Array.isArray(c.emails) ? c.emails : []).filter((a) => typeof a === "string").join(", ");
     if (c.name && to) out[key(c.name)] = to;
   }
   return out;

@@ -48,6 +48,7 @@ const SHAPES = {
     kind: KEY, objId: ID, num: LINE, date: STAMP, deadline: STAMP, contractor: LINE, demand: LONG,
     photos: BOOL, issueIds: list(ID, 100000), created: STAMP, author: LINE,
     revs: list(ID, 100000),
+    issuer: LINE, issuerPos: LINE,
     sent: list(obj({ id: ID, d: STAMP, a: LINE, to: LINE, doc: REF, name: LINE, at: STAMP, err: LINE }), 1000),
   }),
   spots: obj({
@@ -55,6 +56,7 @@ const SHAPES = {
     shots: list(obj({ id: ID, img: REF, w: NUM, h: NUM, date: STAMP, file: LINE, north: NUM, author: LINE }), 10000),
     created: STAMP, author: LINE,
   }),
+  contractors: obj({ name: LINE, emails: list(text(254), 50), phone: LINE, created: STAMP, author: LINE }),
   objs: obj(Object.assign({ name: LONG, order: NUM, created: STAMP }, REQUISITES)),
   floors: obj({ objId: ID, name: LINE, order: NUM, created: STAMP }),
   sk: obj(Object.assign({ name: LONG }, REQUISITES, {

@@ -33,10 +33,11 @@ function bytes(s) {
 const NAMES = {
   company: { label: "Название компании", empty: "Укажите название компании." },
   name: { label: "ФИО", empty: "Укажите ФИО." },
+  position: { label: "Должность", empty: "Укажите должность." },
 };
 
 /**
- * What is wrong with a company name (`kind` "company") or a person's name ("name"), as
+ * What is wrong with a company name (`kind` "company"), a person's name ("name") or position ("position"), as
  * { code, message }, or null. `required`: an empty name is refused too.
  */
 function nameProblem(kind, s, required) {

@@ -18,7 +18,7 @@ import { errText } from '../data/api-error';
 // the file is taken unchecked and only sheets, issues and prescriptions are written.
 
 /** Write order: owners before what they own. */
-const ORDER: readonly Coll[] = ['objs', 'floors', 'plans', 'revs', 'issues', 'prescs', 'spots'];
+const ORDER: readonly Coll[] = ['objs', 'floors', 'plans', 'revs', 'issues', 'prescs', 'spots', 'contractors'];
 const CHECKED_ORDER: readonly Coll[] = ['plans', 'issues', 'prescs'];
 
 // The images the 1.3.0 page keeps from a file.

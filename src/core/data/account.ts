@@ -22,6 +22,9 @@ export function nextSeq(): number {
   return ++SRV.n;
 }
 
+/** The signed-in user's position («Должность»), '' when none is set or nobody is signed in. */
+export const myPosition = (): string => (S.mode === 'server' && SRV.user?.position?.trim()) || '';
+
 /**
  * The account identity: server, company and user. Long operations take it first and drop
  * their result when it has changed meanwhile (sign-out, another user, another company).

@@ -153,6 +153,13 @@ const idList: Read = (v) => {
   return out;
 };
 
+/** A list of texts (e-mail addresses): the texts kept whole, anything else left out. */
+const textList: Read = (v) => {
+  const out: string[] = [];
+  if (Array.isArray(v)) for (let i = 0; i < v.length; i++) if (typeof v[i] === 'string') out.push(v[i]);
+  return out;
+};
+
 const KINDS = ['build', 'oper', 'pest'] as const;
 
 function reader(f: Field): Read {
@@ -182,6 +189,7 @@ function reader(f: Field): Read {
     case 'status': return (v) => (v === 'fixed' || v === 'closed' ? v : undefined);
     case 'refs': return refList;
     case 'ids': return idList;
+    case 'texts': return textList;
     case 'view': {
       const t = table(f.of);
       return (v, o) => {

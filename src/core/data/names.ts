@@ -17,6 +17,7 @@ export function recordName(coll: string, rec: unknown): string {
     case 'objs': return named('объект', label(r.name));
     case 'floors': return named('этаж', label(r.name));
     case 'spots': return named('точка 360°', label(r.name));
+    case 'contractors': return named('подрядчик', label(r.name));
     case 'revs': return label(r.n) ? `редакция ${label(r.n)}` : 'редакция';
     default: return coll;
   }

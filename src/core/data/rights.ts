@@ -46,3 +46,10 @@ export function editRefusal(): string {
 
 /** Why a deletion is refused now, or '' when it is allowed. */
 export const delRefusal = (): string => editRefusal() || (canDel() ? '' : NODEL);
+
+/** Why deleting a record of `coll` is refused now, or ''. A contractor of the directory holds nobody's work: an engineer deletes one too. */
+export function delRefusalOf(coll: string): string {
+  if (S.ro) return RO_PAGE;
+  if (coll === 'contractors') return canEdit() ? '' : NOEDIT;
+  return canDel() ? '' : NODEL;
+}

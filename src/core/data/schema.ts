@@ -35,6 +35,7 @@ export type Field = Common &
     | { t: 'num'; min?: number; def?: number | null }
     | { t: 'int'; min: number; max: number }
     | { t: 'refs' | 'ids'; max: number }
+    | { t: 'texts'; max: number; each: number }
     | { t: 'entries'; of: Fields; max: number; key: 'id' | 'content'; idPrefix?: string }
     | { t: 'view'; of: Fields }
     | { t: 'tpl'; of: Fields; max: number }
@@ -55,6 +56,10 @@ export const KEY_MAX = 64;
 export const LINE = 2000;
 /** Descriptions, comments, demands, requisites. */
 export const LONG = 100_000;
+/** Longest e-mail address (the limit of the mail standards). */
+export const EMAIL_MAX = 254;
+/** The most e-mail addresses a contractor may have. */
+export const EMAILS_MAX = 50;
 /** Issue numbers: whole numbers in this range, so that one more than the highest is always exact. */
 export const NUM_MIN = 1;
 export const NUM_MAX = 999_999;
@@ -215,6 +220,9 @@ export const SCHEMA = {
     author,
     /** The revisions of its issues' sheets current when it was issued, one a sheet. */
     revs: { t: 'ids', max: 100_000, label: 'Редакции листов', opt: true, main: true },
+    /** Who issued it, as the document names them («Выдал» and the signature), so every copy prints the same signer. */
+    issuer: { ...line('Выдал'), opt: true, main: true },
+    issuerPos: { ...line('Должность выдавшего'), opt: true, main: true },
     /** Its sendings to the contractor by e-mail. */
     sent: { t: 'entries', of: SENT, max: 1000, key: 'id', idPrefix: 'm', label: 'Отправки подрядчику', opt: true, merge: 'entries', main: true },
   },
@@ -237,6 +245,14 @@ export const SCHEMA = {
     h: { t: 'size', label: 'Высота листа' },
     note: line('Примечание к редакции'),
     fit: { t: 'view', of: FIT, label: 'Совмещение с предыдущей редакцией', opt: true, main: true },
+    created,
+    author,
+  },
+  // The company's contractors, for all its objects.
+  contractors: {
+    name: { t: 'text', max: LINE, label: 'Наименование подрядчика', need: true },
+    emails: { t: 'texts', max: EMAILS_MAX, each: EMAIL_MAX, label: 'Электронная почта', merge: 'ids' },
+    phone: line('Телефон'),
     created,
     author,
   },

@@ -3,7 +3,7 @@ import type { Collections, HostAssets, HostDb, HostDownloads, Settings } from '.
 export type Mode = '' | 'local' | 'server' | 'cloud';
 
 export function emptyData(): Collections {
-  return { plans: {}, issues: {}, prescs: {}, spots: {}, objs: {}, floors: {}, revs: {} };
+  return { plans: {}, issues: {}, prescs: {}, spots: {}, objs: {}, floors: {}, revs: {}, contractors: {} };
 }
 
 // The application state: every record of the device, held whole in memory.

@@ -2,7 +2,7 @@ import { S } from './state';
 import { COLLS, type Coll, type Collections, type HostError, type Issue, type Plan, type Settings, type WithId } from './types';
 import { ldb, writeTx, type WriteTx } from './localdb';
 import { uid } from './ids';
-import { canDel, editRefusal, NODEL, RO_PAGE } from './rights';
+import { delRefusalOf, editRefusal, RO_PAGE } from './rights';
 import { queueDoc, queueFile } from './outbox-queue';
 import { fileAddress } from './account';
 import { forgetAgreed, pastBases, readRecord, storeOwn } from './bases';
@@ -156,7 +156,7 @@ export async function putAll(batch: readonly Change[]): Promise<boolean> {
 
 /** Deletes a record; the images it referred to are dropped by the caller first. True once stored. */
 export async function del(coll: Coll, id: string): Promise<boolean> {
-  const no = S.ro ? RO_PAGE : canDel() ? '' : NODEL;
+  const no = delRefusalOf(coll);
   if (no) {
     say(no);
     return false;

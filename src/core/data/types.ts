@@ -1,4 +1,4 @@
-// Records of the seven collections and the settings record. Records are flat; missing
+// Records of the eight collections and the settings record. Records are flat; missing
 // fields read as documented on each reader (no kind = build, no status = open).
 
 export type KindKey = 'build' | 'oper' | 'pest';
@@ -42,6 +42,9 @@ export interface Rev {
   created: string; author: string;
 }
 
+/** A contractor of the company, for all its objects. */
+export interface Contractor { name: string; emails: string[]; phone: string; created: string; author: string }
+
 export interface Requisites { addr?: string; city?: string; customer?: string; gc?: string; ctrs?: string }
 
 export interface Obj extends Requisites { name: string; order: number; created: string }
@@ -68,10 +71,11 @@ export interface Collections {
   objs: Record<string, Obj>;
   floors: Record<string, Floor>;
   revs: Record<string, Rev>;
+  contractors: Record<string, Contractor>;
 }
 
 export type Coll = keyof Collections;
-export const COLLS: readonly Coll[] = ['plans', 'issues', 'prescs', 'spots', 'objs', 'floors', 'revs'];
+export const COLLS: readonly Coll[] = ['plans', 'issues', 'prescs', 'spots', 'objs', 'floors', 'revs', 'contractors'];
 
 export type WithId<T> = T & { id: string };
 
@@ -97,6 +101,9 @@ export interface Presc {
   author: string;
   /** The revisions of its issues' sheets current when it was issued. */
   revs?: string[];
+  /** Who issued it and their position, as its document names them; absent on prescriptions issued before. */
+  issuer?: string;
+  issuerPos?: string;
   /** Its sendings to the contractor by e-mail. */
   sent?: Sending[];
 }
@@ -105,7 +112,7 @@ export interface Presc {
 export interface Sending { id: string; d: string; a: string; to: string; doc: ImageRef; name: string; at?: string; err?: string }
 
 /** The signed-in user as the company server describes them. */
-export interface ServerUser { id: string; email: string; name?: string; role?: string; org?: string }
+export interface ServerUser { id: string; email: string; name?: string; role?: string; org?: string; position?: string }
 
 // The page host's services, as far as the store and the file output use them.
 export interface HostError { code?: string; message?: string }

@@ -1,9 +1,9 @@
 import { html, render as paint } from 'lit-html';
 import { currentKind, kindOf } from '../data/kinds';
 import type { KindKey } from '../data/types';
-import { contractors } from '../data/hierarchy';
+import { contractorSuggestions } from '../data/contractor-names';
 
-// Two suggestion lists feed text fields: norms of the current kind, contractors of the current object.
+// Two suggestion lists feed text fields: norms of the current kind, contractors of the directory and of the current object.
 export const NORM_LIST = 'dl-norms';
 export const CTR_LIST = 'dl-ctrs';
 const CTR_EVERY_MS = 4000;
@@ -28,7 +28,7 @@ export function fillNorms(kind?: KindKey): void {
 }
 
 export function fillCtr(): void {
-  fill(CTR_LIST, contractors());
+  fill(CTR_LIST, contractorSuggestions());
 }
 
 /** Fills the contractors once the page is idle: no field needs them for the first drawing. */
