@@ -66,7 +66,7 @@ function cameraDoubleFlag(): Plugin {
 }
 
 
-// Multi-page build: the application page, the 1.3.0 page and the offline cache worker (its own
+// Multi-page build: the application page, the 1.3.0 page, the contractor's page and the offline cache worker (its own
 // entry, `sw.js` at the site root, stamped with its release and file list once the folder is
 // written).
 export default defineConfig({
@@ -80,6 +80,7 @@ export default defineConfig({
       input: {
         main: resolve(import.meta.dirname, 'index.html'),
         legacy: resolve(import.meta.dirname, 'legacy.html'),
+        contractor: resolve(import.meta.dirname, 'contractor.html'),
         sw: resolve(import.meta.dirname, 'src/host/sw.ts'),
       },
       output: { entryFileNames },

@@ -99,6 +99,7 @@ routerUse((e) => {
     const open =
       path === "/api/health" ||
       path === "/api/sk/signup" ||
+      path.indexOf("/api/sk/c/") === 0 || // the contractor's page: its link's token is the sign-in (contractor.pb.js)
       // images: <img> requests carry no header; the file token in their address is the sign-in,
       // checked by PocketBase against the company rule of the image's record (the field is protected)
       path.indexOf("/api/files/") === 0 ||

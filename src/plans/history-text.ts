@@ -30,6 +30,7 @@ export function histText(e: HistEntry): string {
     case 'fixAdd': return `Фото № ${e.n ?? ''} отмечено как фото устранения`;
     case 'fixDel': return `Фото № ${e.n ?? ''} больше не фото устранения`;
     case 'comment': return `Комментарий: ${e.n ?? ''}`;
+    case 'answer': return `Ответ подрядчика: ${e.n ?? ''}`;
     case 'commentDel': return `Удалён комментарий: ${e.n ?? ''}`;
     case 'presc': return `Выдано предписание № ${e.n ?? ''}`;
     case 'renum': return `Номер изменён: № ${e.o ?? ''} → № ${e.n ?? ''}`;

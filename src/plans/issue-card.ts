@@ -209,8 +209,8 @@ function card(id: string, issue: Issue) {
       <b>Комментарии</b>
       ${comments.length
         ? comments.map(
-            (c) => html`<div class="ic-cmt">
-              <small class="muted">${c.a || 'Без имени'} · ${stamp(c.d)}</small>
+            (c) => html`<div class=${c.ctr === true ? 'ic-cmt ic-ctr' : 'ic-cmt'}>
+              <small class="muted">${c.ctr === true ? html`<b class="ic-ctr-mark">Ответ подрядчика</b> · ` : nothing}${c.a || 'Без имени'} · ${stamp(c.d)}</small>
               <div class="ic-cmt-t">${c.t}</div>
             </div>`,
           )

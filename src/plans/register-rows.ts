@@ -5,11 +5,12 @@ import { lvlTxt, statusOf, isOverdue } from '../core/data/kinds';
 import { prescs } from '../core/data/store';
 import type { Issue, Presc, StatusKey, WithId } from '../core/data/types';
 import { objIssues, plName } from '../core/data/hierarchy';
+import { hasAnswer } from '../core/data/answers-seen';
 
 // The register's rows: the four filters over the issues of the current object and kind.
 
-/** The status choice: one status, the overdue issues, or '' for all. */
-export type StatusFilter = '' | StatusKey | 'late';
+/** The status choice: one status, the overdue issues, those with a contractor's answer, or '' for all. */
+export type StatusFilter = '' | StatusKey | 'late' | 'answer';
 
 export interface RegFilter { q: string; status: StatusFilter; plan: string; ctr: string }
 
@@ -51,7 +52,7 @@ export function matcher(f: RegFilter): (i: WithId<Issue>) => boolean {
   const q = num === null ? f.q.trim().toLowerCase() : String(num);
   const day = today();
   return (i) =>
-    (!f.status || (f.status === 'late' ? isLate(i, day) : statusOf(i) === f.status)) &&
+    (!f.status || (f.status === 'late' ? isLate(i, day) : f.status === 'answer' ? hasAnswer(i) : statusOf(i) === f.status)) &&
     (!f.plan || i.planId === f.plan) &&
     (!f.ctr || i.contractor === f.ctr) &&
     (!q || haystack(i).includes(q));

@@ -1,6 +1,8 @@
 import { html, nothing, render as paint } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { S } from '../core/data/state';
+import { showView } from '../core/data/view';
+import { hasAnswer } from '../core/data/answers-seen';
 import { fmt, today } from '../core/data/dates';
 import { currentKind, LVL_C, lvlOf, STATUSES, statusInfo, statusOf } from '../core/data/kinds';
 import { ED } from '../core/data/edition';
@@ -82,7 +84,7 @@ function row(i: WithId<Issue>, pres: Map<string, string[]>, shared: Set<string>,
       : nothing}</td>
     <td>${i.contractor}</td>
     <td class=${isLate(i, day) ? 'date late' : 'date'}>${fmt(i.deadline)}</td>
-    <td><i class="dot" style="background:${st.color}"></i>${st.t}</td>
+    <td><i class="dot" style="background:${st.color}"></i>${st.t}${hasAnswer(i) ? html`<div class="sub">ответ подрядчика</div>` : nothing}</td>
     <td>${photoCell(i)}</td>
     <td>${nums ? nums.map((n) => '№ ' + n).join(', ') : ''}</td>
   </tr>`;
@@ -189,6 +191,7 @@ function drawRegister(el: HTMLElement): void {
           <option value="" ?selected=${!f.status}>Все статусы</option>
           ${STATUSES.map((s) => html`<option value=${s.key} ?selected=${f.status === s.key}>${s.t}</option>`)}
           <option value="late" ?selected=${f.status === 'late'}>Просроченные</option>
+          <option value="answer" ?selected=${f.status === 'answer'}>Ответ подрядчика</option>
         </select>
         <select aria-label="Лист" @input=${(e: Event) => setFilter({ plan: value(e) })}>
           <option value="" ?selected=${!f.plan}>Все листы</option>
@@ -211,6 +214,12 @@ function drawRegister(el: HTMLElement): void {
   noneEl = el.querySelector<HTMLTableRowElement>('.reg-table tr.none');
   syncRows(el, list);
   showPassing(f);
+}
+
+/** The register of the issues with a contractor's answer (the header's count of new answers). */
+export function showAnswered(): void {
+  F = { ...F, status: 'answer' };
+  showView('issues');
 }
 
 /** The Issues view. */

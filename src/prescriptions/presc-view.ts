@@ -17,6 +17,7 @@ import { toastRefusal } from '../core/ui/toast';
 import { download, removePresc, storePresc } from './issuing';
 import { sendToContractor } from './sending';
 import { sendingsOf, sendingText } from '../core/data/sendings';
+import { linkButtons } from './presc-link';
 import { liveIssueIds, viewPrescs } from './records';
 import { issuerNow } from './signer';
 import { SCHEMA, textMax } from '../core/data/schema';
@@ -219,6 +220,7 @@ function issuedEntry(p: WithId<Presc>) {
     </div>
     <button type="button" class="btn sm" @click=${() => download(p.id)}>.docx</button>
     ${ED.oneObject ? nothing : html`<button type="button" class="btn sm" data-send @click=${() => sendToContractor(p.id)}>Отправить подрядчику</button>`}
+    ${linkButtons(p.id)}
     <button type="button" class="btn sm danger" data-del aria-label="Удалить предписание" title="Удалить предписание" @click=${() => removePresc(p.id)}>✕</button>
   </div>`;
 }

@@ -13,11 +13,15 @@ type Holds<F> = F extends { t: 'text' | 'id' | 'ref' | 'day' | 'date' | 'stamp' 
   : F extends { t: 'kind' } ? KindKey
   : F extends { t: 'status' } ? StatusKey
   : F extends { t: 'refs' | 'ids' | 'texts' } ? string[]
-  : F extends { t: 'entries'; of: infer O } ? RecordOf<O>[]
+  : F extends { t: 'entries'; of: infer O } ? EntryOf<O>[]
   : F extends { t: 'view'; of: infer O } ? RecordOf<O>
   : F extends { t: 'tpl'; of: infer O } ? Partial<Record<KindKey, RecordOf<O>[]>>
   : never;
 type RecordOf<O> = { -readonly [K in keyof O]: O[K] extends Field ? Holds<O[K]> : never };
+/** An entry of a list as a record holds it: the fields absent when not set are optional. */
+type OptKeys<O> = { [K in keyof O]: O[K] extends { opt: true } ? K : never }[keyof O];
+type Flat<T> = { [K in keyof T]: T[K] };
+type EntryOf<O> = Flat<Omit<RecordOf<O>, OptKeys<O>> & Partial<Pick<RecordOf<O>, OptKeys<O>>>>;
 
 /** A record type as the schema would have it, every field present. */
 type Full<T> = { [K in keyof T]-?: Exclude<T[K], undefined> };

@@ -21,9 +21,9 @@ function seed(): void {
   S.data.plans.px = sheet('Чужой лист', 2, { objId: 'o2' });
   S.data.issues = {
     a: issue(12, { norm: 'СП 70.13330.2012', contractor: 'ООО «Монолит»', deadline: yesterday }),
-    b: issue(1, { title: 'Трещина', desc: 'по оси 12', planId: 'p2', deadline: yesterday, status: 'fixed' }),
+    b: issue(1, { title: 'Трещина', desc: 'по оси 12', planId: 'p2', deadline: yesterday, status: 'fixed', comments: [{ d: '2027-01-04T10:00:00.000Z', a: 'Пётр', t: 'Устранено', ctr: true }] }),
     c: issue(3, { status: undefined, deadline: yesterday, contractor: 'ИнжСети' }),
-    d: issue(4, { norm: 'СП 70.13330', planId: 'p2', deadline: '' }),
+    d: issue(4, { norm: 'СП 70.13330', planId: 'p2', deadline: '', comments: [{ d: '2027-01-04T10:00:00.000Z', a: 'Инженер', t: 'Устранено' }] }),
     e: issue(5, { status: 'closed', deadline: addDays(3) }),
     p: issue(6, { kind: 'pest', level: 4 }),
     x: issue(7, { planId: 'px', norm: 'СП 70' }),
@@ -51,6 +51,7 @@ describe('filters', () => {
     ['a status; no status counts as open', { status: 'open' }, [3, 4, 12]],
     ['a sheet', { plan: 'p2' }, [1, 4]],
     ['a contractor, exactly', { ctr: 'ИнжСети' }, [3]],
+    ['a contractor\u2019s answer through the link, not an engineer\u2019s comment', { status: 'answer' }, [1]],
     ['a norm, ignoring case and outer blanks', { q: '  сп 70 ' }, [4, 12]],
     ['a number: that issue first, then other texts holding those digits', { q: '12' }, [12, 1]],
     ['a number written with «№»', { q: '№ 12' }, [12, 1]],
@@ -136,7 +137,7 @@ describe('register view', () => {
   it('offers the statuses, the sheets with floors, and the contractor list', () => {
     renderRegister();
     const [status, plan, ctr] = selects();
-    expect(options(status)).toEqual(['Все статусы', 'Не устранено', 'Устранено, на проверке', 'Принято СК', 'Просроченные']);
+    expect(options(status)).toEqual(['Все статусы', 'Не устранено', 'Устранено, на проверке', 'Принято СК', 'Просроченные', 'Ответ подрядчика']);
     expect(options(plan)).toEqual(['Все листы', '2 этаж · Кладка', 'Кровля']);
     expect(options(ctr)).toEqual(['Все подрядчики', 'ООО «Монолит»', 'ООО «Кровельщик»', 'ИнжСети']);
   });

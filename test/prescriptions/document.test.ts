@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setEdition } from '../../src/core/data/edition';
 import { S, emptyData } from '../../src/core/data/state';
 import { buildDocx, fileName, type PictureSource } from '../../src/prescriptions/document';
-import { cropOf } from '../../src/prescriptions/picture-drawing';
+import { cropOf } from '../../src/core/ui/plan-fragment';
 import type { Issue } from '../../src/core/data/types';
 import { unzip } from './unzip';
 import { type Presc } from '../../src/core/data/types';

@@ -38,7 +38,7 @@ const SHAPES = {
     photos: list(REF, 1000),
     fixPhotos: list(REF, 1000),
     marks: list(obj({ img: REF, orig: REF, shapes: LONG, d: STAMP }), 1000),
-    comments: list(obj({ d: STAMP, a: LINE, t: LONG }), 10000),
+    comments: list(obj({ d: STAMP, a: LINE, t: LONG, ctr: BOOL }), 10000),
     created: STAMP, author: LINE, level: LEVEL, updated: STAMP,
     pano: obj({ spot: ID, shot: ID, yaw: NUM, pitch: NUM, fov: NUM }),
     hist: list(obj({ id: ID, d: STAMP, a: LINE, k: KEY, f: KEY, o: LINE, n: LINE, c: { t: "int", min: 0, max: 1000000000 } }), 10000),

@@ -6,6 +6,8 @@ import { STATUSES } from '../data/kinds';
 import { curObj, objects } from '../data/hierarchy';
 import { lateCount, statusCount } from '../data/issue-index';
 import { safe } from '../ui/safe';
+import { unseenCount } from '../data/answers-seen';
+import { showAnswered } from '../../plans/register';
 import { applyRole } from '../../access/apply-role';
 import { VIEW_DEFS } from './views';
 import { pvBuild } from '../../panorama/viewer';
@@ -93,6 +95,21 @@ function drawObjSel(): void {
   sel.value = obj;
 }
 
+/** «новый ответ», «новых ответа» or «новых ответов», as Russian counts them. */
+function answersWord(n: number): string {
+  const ten = n % 10, hundred = n % 100;
+  if (ten === 1 && hundred !== 11) return 'новый ответ';
+  return ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14) ? 'новых ответа' : 'новых ответов';
+}
+
+/** The count of contractors' answers this device has not shown, which opens them in the register. */
+function answersCount() {
+  const n = unseenCount();
+  return n
+    ? html`<button type="button" class="cnt answers" title="Открыть в реестре замечания с ответом подрядчика" @click=${showAnswered}><b>${n}</b> ${answersWord(n)} подрядчика</button>`
+    : '';
+}
+
 function drawCounters(): void {
   const box = document.getElementById('counters');
   if (!box) return;
@@ -102,7 +119,7 @@ function drawCounters(): void {
   paint(
     html`${STATUSES.map(
       (s) => html`<span class="cnt"><i class="dot" style="background:${s.color}"></i><b>${count(s.key)}</b> ${s.counter}</span>`,
-    )}${late ? html`<span class="cnt late"><b>${late}</b> просрочено</span>` : ''}`,
+    )}${late ? html`<span class="cnt late"><b>${late}</b> просрочено</span>` : ''}${answersCount()}`,
     box,
   );
 }

@@ -76,6 +76,8 @@ export const COMMENT = {
   d: { t: 'stamp', label: 'Дата комментария' },
   a: line('Автор комментария'),
   t: long('Текст комментария'),
+  /** Written by the server from a contractor's answer through the prescription's link. */
+  ctr: { t: 'flag', label: 'Ответ подрядчика', opt: true, main: true },
 } as const satisfies Fields;
 
 /**

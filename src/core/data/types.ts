@@ -5,7 +5,8 @@ export type KindKey = 'build' | 'oper' | 'pest';
 export type StatusKey = 'open' | 'fixed' | 'closed';
 export type ImageRef = string;
 
-export interface Comment { d: string; a: string; t: string }
+/** A comment; `ctr` marks a contractor's answer given through the prescription's link. */
+export interface Comment { d: string; a: string; t: string; ctr?: boolean }
 
 /** A change of an issue as its history keeps it (fields in `HIST` of the schema). */
 export interface HistEntry { id: string; d: string; a: string; k: string; f?: string; o?: string; n?: string; c?: number }

@@ -1,5 +1,6 @@
 import type { KindKey, StatusKey } from './types';
 import { requestRender } from './events';
+import { seeAnswers } from './answers-seen';
 
 export type ViewName = 'plan' | 'issues' | 'presc' | 'object';
 export const VIEWS: readonly ViewName[] = ['plan', 'issues', 'presc', 'object'];
@@ -38,6 +39,8 @@ export type ViewState = typeof V;
 /** Changes the view state and asks for a redraw. */
 export function setView(patch: Partial<ViewState>): void {
   Object.assign(V, patch);
+  // an issue's card opens: the contractors' answers it shows are seen on this device
+  if (patch.sel) seeAnswers(patch.sel);
   requestRender();
 }
 
