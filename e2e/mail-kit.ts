@@ -113,7 +113,7 @@ function walk(raw: string, out: Mail): void {
   const name = param(disp, 'filename') || param(type, 'name');
   if (name || /^attachment/i.test(disp)) out.attachments.push({ name, type: type.split(';')[0], bytes });
   else if (/^text\/html/i.test(type)) out.html += utf8(bytes);
-  else out.text += utf8(bytes);
+  else out.text += utf8(bytes).replace(/\r\n/g, '\n');
 }
 
 /** A message as the SMTP double wrote it. */

@@ -6,7 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, startServer, type PageOptions, type TestServer } from './harness';
+import { launchBrowser, newPage, startServer, type PageOptions, type TestServer } from './harness';
 import { openSignedIn, signUp, type Account } from './session';
 import { rest, superuserToken } from './rest';
 import { seedDevice } from './device';
@@ -88,6 +88,17 @@ describe('sending prescriptions by e-mail', () => {
     expect(mail.subject).toBe(`Предписание № 1 от ${day}`);
     expect(mail.text).toContain(`ООО «Контроль» направляет предписание № 1 от ${day}.`);
     expect(mail.text).toContain('Документ предписания приложен к письму (.docx).');
+    // the link opens the contractor's page of this prescription, without signing in
+    const link = /Замечания предписания и ответ по каждому из них — на странице:\n(\S+)/.exec(mail.text)?.[1] ?? '';
+    expect(link).toMatch(new RegExp(`^${server.url}/c/[A-Za-z0-9]{32}$`));
+    expect(mail.html).toContain(`<a href="${link}">`);
+    // (the seeded sheet and photo never went up: their loads fail there)
+    const fresh = await newPage(browser, link, { ignore: [/Failed to load resource/] });
+    await fresh.page.waitForSelector('body[data-drawn]');
+    expect(await fresh.page.locator('h1').innerText()).toBe(`Предписание № 1 от ${day}`);
+    expect(await fresh.page.locator('.ctr-issue h2').allInnerTexts()).toEqual(['№ 1. Замечание 1', '№ 2. Замечание 2']);
+    fresh.assertNoErrors();
+    await fresh.close();
     expect(mail.attachments.map((a) => a.name)).toEqual([`Предписание № 1 от ${day}.docx`]);
     const parts = unzip(mail.attachments[0].bytes);
     expect(new TextDecoder().decode(parts.get('word/document.xml'))).toContain('ПРЕДПИСАНИЕ № 1');
@@ -234,7 +245,9 @@ describe('sending prescriptions by e-mail', () => {
     expect([alfa.length, beta.length]).toEqual([1, 1]);
     expect(beta[0].to).toContain('beta2@podryad.ru');
     expect(alfa[0].subject).toBe('Просроченные замечания на 04.01.2027: 2');
+    expect(alfa[0].text).toContain('ООО «Напоминания» напоминает: у ООО «Альфа» не приняты 2 замечания, срок устранения которых прошёл.');
     expect(alfa[0].text).toContain('№ 1 — Замечание 1 (срок 03.01.2027, предписание № 12)');
+    expect(alfa[0].text).toMatch(new RegExp(`предписание № 12\\)\\n   ${server.url}/c/[A-Za-z0-9]{32}\\n`));
     expect(alfa[0].text).toContain('№ 4 — Замечание 4 (срок 02.01.2027)');
     expect(alfa[0].text).not.toMatch(/№ [23] —/);
     expect(beta[0].text).toContain('№ 5 — Замечание 5 (срок 01.01.2027)');

@@ -6,7 +6,8 @@
 //   - the sendings of prescriptions go out from records.pb.js once their write is committed;
 //   - every morning the job `tarvis_reminders` e-mails each contractor of a company that asked for
 //     reminders the list of its issues past their deadline, once a day at most; a superuser runs it
-//     for a moment of their choosing with POST /api/tarvis/remind {"now": "2027-01-04T07:00:00Z"}.
+//     for a moment of their choosing with POST /api/tarvis/remind {"now": "2027-01-04T07:00:00Z"}
+//     (its links then go under the address the request reached, the cron's under the application URL).
 
 onBootstrap((e) => {
   e.next();
@@ -29,13 +30,18 @@ routerAdd("GET", "/api/tarvis/mail", (e) => {
   return e.json(200, { ready: require(`${__hooks}/lib/mail.js`).mailReady(e.app) });
 }, $apis.requireAuth("users"));
 
+// the job has no request to take the server's address from: the links in its messages go under
+// the dashboard's Settings → Application → URL
 cronAdd("tarvis_reminders", "0 6 * * *", () => {
-  require(`${__hooks}/lib/reminders.js`).remind($app, Date.now());
+  const mail = require(`${__hooks}/lib/mail.js`);
+  require(`${__hooks}/lib/reminders.js`).remind($app, Date.now(), mail.linkMaker($app.settings().meta.appURL, ""));
 });
 
 routerAdd("POST", "/api/tarvis/remind", (e) => {
   const body = e.requestInfo().body || {};
   const now = body.now === undefined ? Date.now() : Date.parse(String(body.now));
   if (!isFinite(now)) throw new BadRequestError("Поле «now» должно быть моментом времени (ISO 8601).");
-  return e.json(200, require(`${__hooks}/lib/reminders.js`).remind(e.app, now));
+  const mail = require(`${__hooks}/lib/mail.js`);
+  const base = require(`${__hooks}/lib/links.js`).baseOf(e);
+  return e.json(200, require(`${__hooks}/lib/reminders.js`).remind(e.app, now, mail.linkMaker(base, "")));
 }, $apis.requireSuperuserAuth());

@@ -24,7 +24,7 @@ onRecordCreateRequest((e) => {
     fresh = mail.takeSendings(e.record, null);
     e.next();
   });
-  mail.sendFresh(e.app, e.record.id, fresh);
+  if (fresh.length) mail.sendFresh(e.app, e.record.id, fresh, mail.linkMaker(require(`${__hooks}/lib/links.js`).baseOf(e)));
 }, "docs");
 
 onRecordUpdateRequest((e) => {
@@ -42,7 +42,7 @@ onRecordUpdateRequest((e) => {
     fresh = mail.takeSendings(e.record, stored);
     e.next();
   });
-  mail.sendFresh(e.app, e.record.id, fresh);
+  if (fresh.length) mail.sendFresh(e.app, e.record.id, fresh, mail.linkMaker(require(`${__hooks}/lib/links.js`).baseOf(e)));
 }, "docs");
 
 onRecordCreateRequest((e) => {

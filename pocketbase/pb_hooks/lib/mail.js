@@ -220,8 +220,17 @@ function recordOutcome(app, docId, id, outcome) {
 }
 
 /**
+ * A maker of links to the contractor's page of a prescription document, under the server's
+ * address `base`; each call makes a new link (only its hash is kept, so none can be shown again).
+ */
+function linkMaker(base, by) {
+  const { makeLink } = require(`${__hooks}/lib/links.js`);
+  return (app, rec) => makeLink(app, { org: rec.getString("org"), presc: rec.getString("did"), by: by === undefined ? rec.getString("by") : by, base }).url;
+}
+
+/**
  * Sends the sendings `ids` of document `docId` that have no outcome yet and records each one's.
- * `linkOf(app, rec)` gives the contractor's page of the prescription (or "").
+ * `linkOf(app, rec)` gives the contractor's page of the prescription.
  */
 function sendFresh(app, docId, ids, linkOf) {
   for (const id of ids) {
@@ -235,7 +244,7 @@ function sendFresh(app, docId, ids, linkOf) {
     if (!s || s.at !== undefined || s.err !== undefined) continue;
     let outcome;
     try {
-      sendOne(app, rec, s, linkOf ? linkOf(app, rec) : "");
+      sendOne(app, rec, s, linkOf(app, rec));
       outcome = { at: new Date().toISOString() };
     } catch (err) {
       outcome = { err: failureText(err) };
@@ -248,4 +257,4 @@ function sendFresh(app, docId, ids, linkOf) {
   }
 }
 
-module.exports = { smtpFromUrl, senderFrom, applyMailSettings, hidePassword, mailReady, takeSendings, sendFresh, letter, addressesOf, failureText, day, DOCX, NOT_READY };
+module.exports = { smtpFromUrl, senderFrom, applyMailSettings, hidePassword, mailReady, takeSendings, sendFresh, linkMaker, letter, addressesOf, failureText, day, DOCX, NOT_READY };

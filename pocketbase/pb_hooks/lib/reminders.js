@@ -36,13 +36,20 @@ function directory(app, org) {
   return out;
 }
 
+/** «замечание», «замечания» or «замечаний», as the count `n` takes it. */
+function issuesWord(n) {
+  const ten = n % 10, hundred = n % 100;
+  if (ten === 1 && hundred !== 11) return "замечание";
+  return ten >= 2 && ten <= 4 && (hundred < 12 || hundred > 14) ? "замечания" : "замечаний";
+}
+
 /** One contractor's reminder: subject and text. */
 function letter(name, company, rows, today) {
   const subject = `Просроченные замечания на ${mail.day(today)}: ${rows.length}`;
   const lines = [
     "Здравствуйте!",
     "",
-    `${company || "Строительный контроль"} напоминает: у ${name} ${rows.length} замечани${rows.length % 10 === 1 && rows.length % 100 !== 11 ? "е" : "й"} со сроком устранения, который уже прошёл, ещё не приняты.`,
+    `${company || "Строительный контроль"} напоминает: у ${name} не приняты ${rows.length} ${issuesWord(rows.length)}, срок устранения которых прошёл.`,
     "",
   ];
   for (const r of rows) lines.push(`№ ${r.num} — ${r.title || "без описания"} (срок ${mail.day(r.deadline)}${r.presc ? `, предписание № ${r.presc}` : ""})${r.link ? `\n   ${r.link}` : ""}`);
@@ -53,7 +60,7 @@ function letter(name, company, rows, today) {
 /**
  * Sends the reminders of moment `now` and gives their count: `sent` messages, `skipped` contractors
  * already reminded this day or without an address, `failed` sendings (tried again at the next run).
- * `linkOf(app, prescRecord)` gives a prescription's page (or "").
+ * `linkOf(app, prescRecord)` gives a prescription's page.
  */
 function remind(app, now, linkOf) {
   const today = dayOf(now);
@@ -68,19 +75,21 @@ function remind(app, now, linkOf) {
       for (const id of Array.isArray(p.issueIds) ? p.issueIds : []) (prescOf[id] = prescOf[id] || []).push([did, p]);
     }
     const byWho = {};
+    const linkFor = {};
     for (const [did, i] of companyRecords(app, org.id, "issues")) {
       const ps = prescOf[did] || [];
       const deadline = i.deadline || (ps[0] && ps[0][1].deadline) || "";
       if (!deadline || String(deadline).slice(0, 10) >= today || i.status === "closed" || !key(i.contractor)) continue;
       const [pid, p] = ps[ps.length - 1] || [null, null];
-      let link = "";
-      if (pid && linkOf) {
+      // one link a prescription, however many of its issues are late
+      if (pid && linkFor[pid] === undefined) {
         try {
-          link = linkOf(app, app.findRecordById("docs", scopedId(org.id, `prescs/${pid}`)));
+          linkFor[pid] = linkOf(app, app.findRecordById("docs", scopedId(org.id, `prescs/${pid}`)));
         } catch (_) {
-          link = "";
+          linkFor[pid] = "";
         }
       }
+      const link = pid ? linkFor[pid] : "";
       (byWho[key(i.contractor)] = byWho[key(i.contractor)] || { name: String(i.contractor).trim(), rows: [] })
         .rows.push({ num: i.num, title: i.title, deadline, presc: p && p.num, link });
     }
