@@ -16,7 +16,7 @@ const DOCX = "application/vnd.openxmlformats-officedocument.wordprocessingml.doc
 
 /** SMTP settings out of an smtp:// or smtps:// address; null when it is not one. */
 function smtpFromUrl(url) {
-  const m = /^(smtps?):\/\/(?:([^:@/]*)(?::([^@/]*))?@)?([^:/?#]+|\[[^\]]+\])(?::(\d+))?\/?$/.exec(url || "");
+  const m = /^(smtps?):\/\/(?:([^:@/]*)(?::([^@/]*))?@)?([^:/?#@[\]]+|\[[^\]]+\])(?::(\d+))?\/?$/.exec(url || "");
   if (!m) return null;
   const tls = m[1] === "smtps";
   return {
