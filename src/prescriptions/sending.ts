@@ -75,7 +75,8 @@ export async function sendToContractor(id: string): Promise<void> {
     if (bad || !to.length) return toastRefusal(`Неверный адрес почты: ${bad || typed}`);
     let doc: string;
     try {
-      doc = await saveImage(await buildShown(p));
+      // the strict write of the prescription that follows puts the file on disk too
+      doc = await saveImage(await buildShown(p), 'relaxed');
       builtOut();
     } catch (e) {
       return buildFailed(e);

@@ -22,11 +22,14 @@ export async function storedImage(key: string): Promise<Blob | undefined> {
  */
 export async function storeUploaded(key: string, e: FileEntry, ref: string): Promise<void> {
   aliasImage('l:' + e.k, ref);
+  // Relaxed: lost in a crash, the entry is sent again, and the server's answer that it has the
+  // image under its id takes the same reference. Strict, the uploads' answers queued one
+  // flush to disk after another.
   await writeTx(['kv', 'out'], async (tx) => {
     void tx.objectStore('kv').put(ref, uploadedKey(e.k));
     const cur = (await tx.objectStore('out').get(key)) as FileEntry | undefined;
     if (cur?.n === e.n) void tx.objectStore('out').delete(key);
-  });
+  }, 'relaxed');
 }
 
 const swapped = (shots: Shot[], local: string, ref: string): Shot[] => shots.map((s) => (s.img === local ? { ...s, img: ref } : s));
