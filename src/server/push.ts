@@ -6,7 +6,7 @@ import { hid } from '../core/data/hid';
 import { planOwner, scoped, SRV } from '../core/data/account';
 import { docEntries, outDelIf, outEntry, outKeys } from '../core/data/outbox';
 import { DOCS, FILES, fileKey, isFileKey } from '../core/data/keys';
-import { storedImage, storeUploaded, storeUploadedShot, uploadAgain } from '../core/data/uploads';
+import { storedUpload, storeUploaded, storeUploadedShot, uploadAgain } from '../core/data/uploads';
 import { accepted, contentRefusal, existsAlready, forgetGone, missingImages, refuseDoc, refuseFile, refuseFileRights, refuseRights, rightsRefusal } from './refusals';
 import { catchUpRefs, replaceRefs } from './refs';
 import { updSync } from './indicator';
@@ -40,9 +40,8 @@ export async function pushFiles(owner: string): Promise<void> {
 async function pushFile(key: string, owner: string, uploaded: Map<string, string>): Promise<void> {
   // A changed account fails the run: its images must not go to another company.
   if (!planOwner() || planOwner() !== owner) throw new Error('account changed');
-  const e = await outEntry<FileEntry>(key);
+  const { entry: e, blob } = await storedUpload(key);
   if (!e) return;
-  const blob = await storedImage(e.k);
   if (!blob) {
     toastRefusal('Один из файлов недоступен. Запись оставлена в очереди.');
     return;

@@ -10,9 +10,17 @@ import type { Coll, Shot, Spot } from './types';
 
 // What an image's upload reads from the device, and what the server's answer changes there.
 
-/** The bytes of an image stored under `key`, if the device has them. */
-export async function storedImage(key: string): Promise<Blob | undefined> {
-  return (await ldb()?.get('blobs', key)) as Blob | undefined;
+/**
+ * The upload waiting under outbox key `key` and the bytes of its image, read in one transaction
+ * (uploads under way at once would otherwise queue twice as many behind the answers' writes).
+ */
+export async function storedUpload(key: string): Promise<{ entry?: FileEntry; blob?: Blob }> {
+  const db = ldb();
+  if (!db) return {};
+  const tx = db.transaction(['out', 'blobs']);
+  const entry = (await tx.objectStore('out').get(key)) as FileEntry | undefined;
+  const blob = entry ? ((await tx.objectStore('blobs').get(entry.k)) as Blob | undefined) : undefined;
+  return { entry, blob };
 }
 
 /**
