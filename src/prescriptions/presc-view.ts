@@ -1,4 +1,4 @@
-import { html, nothing, render as paint } from 'lit-html';
+import { html, render as paint } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { S } from '../core/data/state';
 import { currentRevIds } from '../core/data/sheet-revs';
@@ -15,7 +15,7 @@ import type { ViewDef } from '../core/data/ports';
 import { RO_PAGE } from '../core/data/rights';
 import { toastRefusal } from '../core/ui/toast';
 import { download, removePresc, storePresc } from './issuing';
-import { sendToContractor } from './sending';
+import { sendButton } from './sending';
 import { sendingsOf, sendingText } from '../core/data/sendings';
 import { linkButtons } from './presc-link';
 import { liveIssueIds, viewPrescs } from './records';
@@ -219,7 +219,7 @@ function issuedEntry(p: WithId<Presc>) {
       ${sendingsOf(p).map((s) => html`<small class=${s.err ? 'presc-sent failed' : 'presc-sent'}>${sendingText(s)}</small>`)}
     </div>
     <button type="button" class="btn sm" @click=${() => download(p.id)}>.docx</button>
-    ${ED.oneObject ? nothing : html`<button type="button" class="btn sm" data-send @click=${() => sendToContractor(p.id)}>Отправить подрядчику</button>`}
+    ${sendButton(p.id)}
     ${linkButtons(p.id)}
     <button type="button" class="btn sm danger" data-del aria-label="Удалить предписание" title="Удалить предписание" @click=${() => removePresc(p.id)}>✕</button>
   </div>`;

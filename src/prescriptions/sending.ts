@@ -1,9 +1,10 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { S } from '../core/data/state';
 import { prescs, put, saveImage } from '../core/data/store';
 import { uid } from '../core/data/ids';
 import { myName } from '../core/data/dates';
 import { ports } from '../core/data/ports';
-import { RO_PAGE } from '../core/data/rights';
+import { canEdit } from '../core/data/rights';
 import { netText, type ApiError } from '../core/data/api-error';
 import { sendingsOf } from '../core/data/sendings';
 import { namedInDirectory } from '../core/data/contractor-names';
@@ -22,7 +23,6 @@ import { prescRec } from './records';
 export const NO_MAIL =
   'Отправка почтой не настроена на сервере. Администратору нужно запустить сервер с переменными TARVIS_SMTP_URL ' +
   '(почтовый сервер: smtp://пользователь:пароль@сервер:порт) и TARVIS_MAIL_FROM (адрес отправителя). Ссылку для подрядчика можно скопировать.';
-const ONLY_SERVER = 'Отправить почтой можно, когда устройство работает с сервером компании.';
 const ADDRESS = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+$/;
 
 /** Whether the company server can send mail; null when it was not reached (the sending then waits). */
@@ -59,12 +59,18 @@ function addressesFor(p: Presc): string {
 // One sending made at a time: a second tap while the document is built must not send a twin.
 let sending = false;
 
+/**
+ * The button, for those who may upload its .docx (engineers and administrators) on a company server.
+ */
+export function sendButton(id: string): TemplateResult | typeof nothing {
+  if (S.mode !== 'server' || !canEdit()) return nothing;
+  return html`<button type="button" class="btn sm" data-send @click=${() => sendToContractor(id)}>Отправить подрядчику</button>`;
+}
+
 /** «Отправить подрядчику» of an issued prescription. */
-export async function sendToContractor(id: string): Promise<void> {
+async function sendToContractor(id: string): Promise<void> {
   const p = prescRec(id);
   if (!p || sending) return;
-  if (S.mode !== 'server') return toastRefusal(ONLY_SERVER);
-  if (S.ro) return toastRefusal(RO_PAGE);
   sending = true;
   try {
     const ready = await mailReady();
