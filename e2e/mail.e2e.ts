@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage, startServer, type PageOptions, type TestServer } from './harness';
 import { openSignedIn, signUp, type Account } from './session';
-import { rest, superuserToken } from './rest';
+import { doc, rest, superuserToken } from './rest';
 import { seedDevice } from './device';
 import { waitToast } from './screen';
 import { startMailbox, type Mail, type Mailbox } from './mail-kit';
@@ -135,13 +135,18 @@ describe('sending prescriptions by e-mail', () => {
     expect(again.status).toBe(200);
     expect(again.body.data.sent[0].at).toBe(stored.data.sent[0].at);
     expect(to(box, 'offline@podryad.ru')).toHaveLength(1);
-    // nor may a device mark a new sending as done
-    const forged = { id: 'mforged', d: NOW, a: 'x', to: 'forged@podryad.ru', doc: stored.data.sent[0].doc, name: 'x.docx', at: NOW };
-    const f = await api('PATCH', `/api/collections/docs/records/${id}`, { token: admin.token, json: { data: { ...again.body.data, sent: [...again.body.data.sent, forged] }, by: admin.email } });
-    expect(f.status).toBe(200);
-    expect(to(box, 'forged@podryad.ru')).toHaveLength(1);
-    const after = (await api('GET', `/api/collections/docs/records/${id}`, { token: admin.token })).body;
-    expect(after.data.sent[1].at).not.toBe(NOW);
+    // nor does a device rewrite what happened to it
+    const rewritten = again.body.data.sent.map((s: Record<string, unknown>) => ({ ...s, at: NOW }));
+    expect((await api('PATCH', `/api/collections/docs/records/${id}`, { token: admin.token, json: { data: { ...again.body.data, sent: rewritten }, by: admin.email } })).body.data.sent[0].at)
+      .toBe(stored.data.sent[0].at);
+
+    // a prescription restored from a backup onto another server keeps its sendings, and sends none again
+    const other = await signUp(server.url);
+    const copy = doc({ ...other.record, token: other.token }, 'prescs', 'p1', stored.data);
+    const restored = await api('POST', '/api/collections/docs/records', { token: other.token, json: copy });
+    expect(restored.status, JSON.stringify(restored.body)).toBe(200);
+    expect(restored.body.data.sent).toEqual(stored.data.sent);
+    expect(to(box, 'offline@podryad.ru')).toHaveLength(1);
     tp.assertNoErrors();
     await tp.close();
   });

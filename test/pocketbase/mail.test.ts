@@ -46,11 +46,13 @@ describe('TARVIS_SMTP_URL', () => {
 describe('the sendings a write adds', () => {
   const entry = (id: string, more: Record<string, unknown> = {}) => ({ id, d: '2027-01-04T10:00:00Z', a: 'Иван', to: 'a@b.ru', doc: 'f:x/y.docx', name: 'x.docx', ...more });
 
-  it('are those new to the stored version; the outcome of every entry is the stored one', () => {
+  it('are those new to the stored version and without an outcome; a stored entry keeps its stored outcome', () => {
     const stored = doc('prescs', { sent: [entry('m1', { at: '2027-01-04T10:00:05Z' }), entry('m2', { err: 'Не удалось' })] });
-    const write = doc('prescs', { sent: [entry('m1'), entry('m2', { at: 'forged' }), entry('m3', { at: 'forged', err: 'x' })] });
+    const copied = entry('m4', { at: '2026-12-01T09:00:00Z' }); // sent before, a backup restored here
+    const write = doc('prescs', { sent: [entry('m1'), entry('m2', { at: 'forged' }), entry('m3'), copied] });
     expect(mail.takeSendings(write, stored)).toEqual(['m3']);
-    expect(write.data().sent).toEqual([entry('m1', { at: '2027-01-04T10:00:05Z' }), entry('m2', { err: 'Не удалось' }), entry('m3')]);
+    expect(write.data().sent).toEqual([entry('m1', { at: '2027-01-04T10:00:05Z' }), entry('m2', { err: 'Не удалось' }), entry('m3'), copied]);
+    expect(mail.settledDocs(write.data())).toEqual(['f:x/y.docx', 'f:x/y.docx', 'f:x/y.docx']);
   });
 
   it('are none for other collections, deletions, or a record without the list', () => {

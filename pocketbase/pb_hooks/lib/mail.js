@@ -3,8 +3,10 @@
 // A device asks for a sending by adding an entry to the prescription's `sent` list (the addresses,
 // the .docx it made, uploaded as a file); the server sends each entry once, after the write that
 // added it is committed, and writes the outcome into the entry: `at` when it went, `err` why not.
-// Those two fields are the server's alone: whatever a device sends in them is replaced by what the
-// stored version holds, so a device never marks a sending done, and a retried write never sends again.
+// For an entry the stored version holds, the outcome is the stored one, whatever a device sends,
+// so a retried write never sends again and no device rewrites what happened. An entry new here
+// that already carries an outcome is a copy of one sent before (a backup restored onto this server):
+// it is kept as it is, never sent again, and its document need not be here.
 //
 // The mail settings come from TARVIS_SMTP_URL (smtp://user:password@host:port, smtps://… for TLS) and
 // TARVIS_MAIL_FROM ("Name <address>" or an address), applied to the settings in memory at every start
@@ -75,9 +77,17 @@ const dataOf = (record) => {
 const isObject = (v) => v !== null && typeof v === "object" && !Array.isArray(v);
 const sendings = (data) => (isObject(data) && Array.isArray(data.sent) ? data.sent.filter(isObject) : []);
 
+const settled = (s) => s.at !== undefined || s.err !== undefined;
+
+/** The documents of the sendings in `data` that carry an outcome: sent (or not) before, not needed here. */
+function settledDocs(data) {
+  return sendings(data).filter(settled).map((s) => s.doc);
+}
+
 /**
- * The ids of the sendings a write of a prescription adds, with the outcome of every entry set
- * to the stored one's (`stored` null for a new record); the record's data is changed in place.
+ * The ids of the sendings a write of a prescription adds for sending, with the outcome of every
+ * entry the stored version holds set to the stored one's (`stored` null for a new record); the
+ * record's data is changed in place.
  */
 function takeSendings(record, stored) {
   if (record.getString("coll") !== "prescs" || record.getBool("deleted")) return [];
@@ -90,14 +100,16 @@ function takeSendings(record, stored) {
   let changed = false;
   for (const s of list) {
     const was = before[s.id];
+    if (!was) {
+      if (!settled(s) && typeof s.id === "string" && s.id) fresh.push(s.id);
+      continue;
+    }
     for (const k of OUTCOME) {
-      const v = was ? was[k] : undefined;
-      if (s[k] === v) continue;
-      if (v === undefined) delete s[k];
-      else s[k] = v;
+      if (s[k] === was[k]) continue;
+      if (was[k] === undefined) delete s[k];
+      else s[k] = was[k];
       changed = true;
     }
-    if (!was && typeof s.id === "string" && s.id) fresh.push(s.id);
   }
   if (changed) record.set("data", data);
   return fresh;
@@ -257,4 +269,4 @@ function sendFresh(app, docId, ids, linkOf) {
   }
 }
 
-module.exports = { smtpFromUrl, senderFrom, applyMailSettings, hidePassword, mailReady, takeSendings, sendFresh, linkMaker, letter, addressesOf, failureText, day, DOCX, NOT_READY };
+module.exports = { smtpFromUrl, senderFrom, applyMailSettings, hidePassword, mailReady, takeSendings, settledDocs, sendFresh, linkMaker, letter, addressesOf, failureText, day, DOCX, NOT_READY };
