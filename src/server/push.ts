@@ -6,7 +6,7 @@ import { hid } from '../core/data/hid';
 import { planOwner, scoped, SRV } from '../core/data/account';
 import { docEntries, outDelIf, outEntry, outKeys } from '../core/data/outbox';
 import { DOCS, FILES, fileKey, isFileKey } from '../core/data/keys';
-import { storedUpload, storeUploaded, storeUploadedShot, uploadAgain } from '../core/data/uploads';
+import { storedUpload, uploadAnswers, storeUploadedShot, uploadAgain } from '../core/data/uploads';
 import { accepted, contentRefusal, existsAlready, forgetGone, missingImages, refuseDoc, refuseFile, refuseFileRights, refuseRights, rightsRefusal } from './refusals';
 import { catchUpRefs, replaceRefs } from './refs';
 import { updSync } from './indicator';
@@ -29,15 +29,17 @@ export async function pushFiles(owner: string): Promise<void> {
   forgetGone(FILES, keys);
   // References are replaced in one pass at the end, also when the run fails part way.
   const uploaded = new Map<string, string>();
+  const answers = uploadAnswers();
   try {
-    await inFlight(keys, (key) => pushFile(key, owner, uploaded));
+    await inFlight(keys, (key) => pushFile(key, owner, uploaded, answers));
   } finally {
+    await answers.flush();
     await replaceRefs(uploaded);
   }
 }
 
 /** One image to the server; a refused one stays in the outbox, told once. */
-async function pushFile(key: string, owner: string, uploaded: Map<string, string>): Promise<void> {
+async function pushFile(key: string, owner: string, uploaded: Map<string, string>, answers: ReturnType<typeof uploadAnswers>): Promise<void> {
   // A changed account fails the run: its images must not go to another company.
   if (!planOwner() || planOwner() !== owner) throw new Error('account changed');
   const { entry: e, blob } = await storedUpload(key);
@@ -81,8 +83,8 @@ async function pushFile(key: string, owner: string, uploaded: Map<string, string
     void updSync();
     return;
   }
-  await storeUploaded(key, e, ref);
   uploaded.set('l:' + e.k, ref);
+  await answers.add(key, e, ref);
   void updSync();
 }
 

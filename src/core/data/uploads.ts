@@ -23,21 +23,43 @@ export async function storedUpload(key: string): Promise<{ entry?: FileEntry; bl
   return { entry, blob };
 }
 
+/** How many uploads' answers one transaction keeps. */
+const ANSWERS_AT_ONCE = 8;
+
 /**
- * Keeps the server reference of an uploaded image and ends its entry, together; the records
- * that name the image take the reference afterwards (a replacement left undone is finished at
- * start).
+ * Keeps the server references of uploaded images and ends their entries, a few answers to a
+ * transaction (`add`; `flush` writes those still gathered); the records that name the images take
+ * the references afterwards (a replacement left undone is finished at start). Relaxed: lost in a
+ * crash, an entry is sent again, and the server's answer that it has the image under its id gives
+ * the same reference. One strict transaction an answer queued the uploads' answers one flush to
+ * disk after another.
  */
-export async function storeUploaded(key: string, e: FileEntry, ref: string): Promise<void> {
-  aliasImage('l:' + e.k, ref);
-  // Relaxed: lost in a crash, the entry is sent again, and the server's answer that it has the
-  // image under its id takes the same reference. Strict, the uploads' answers queued one
-  // flush to disk after another.
-  await writeTx(['kv', 'out'], async (tx) => {
-    void tx.objectStore('kv').put(ref, uploadedKey(e.k));
-    const cur = (await tx.objectStore('out').get(key)) as FileEntry | undefined;
-    if (cur?.n === e.n) void tx.objectStore('out').delete(key);
-  }, 'relaxed');
+export function uploadAnswers(): { add(key: string, e: FileEntry, ref: string): Promise<void>; flush(): Promise<void> } {
+  let gathered: [key: string, e: FileEntry, ref: string][] = [];
+  let written = Promise.resolve();
+  const flush = (): Promise<void> => {
+    const take = gathered;
+    gathered = [];
+    if (!take.length) return written;
+    return (written = written.then(() =>
+      writeTx(['kv', 'out'], async (tx) => {
+        const out = tx.objectStore('out');
+        const current = await Promise.all(take.map(([key]) => out.get(key) as Promise<FileEntry | undefined>));
+        take.forEach(([key, e, ref], i) => {
+          void tx.objectStore('kv').put(ref, uploadedKey(e.k));
+          if (current[i]?.n === e.n) void out.delete(key);
+        });
+      }, 'relaxed'),
+    ));
+  };
+  return {
+    add(key, e, ref) {
+      aliasImage('l:' + e.k, ref);
+      gathered.push([key, e, ref]);
+      return gathered.length >= ANSWERS_AT_ONCE ? flush() : Promise.resolve();
+    },
+    flush,
+  };
 }
 
 const swapped = (shots: Shot[], local: string, ref: string): Shot[] => shots.map((s) => (s.img === local ? { ...s, img: ref } : s));
