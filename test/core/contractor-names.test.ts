@@ -5,9 +5,12 @@ import { S, emptyData } from '../../src/core/data/state';
 import { V } from '../../src/core/data/view';
 import { contractorSuggestions, namedInDirectory, namesToAdd } from '../../src/core/data/contractor-names';
 import { emailProblem, splitEmails } from '../../src/core/data/emails';
+import { put } from '../../src/core/data/store';
+import type { Issue } from '../../src/core/data/types';
 import { GOOD } from '../record-shape';
+import { freshDevice } from '../fresh';
 
-const issue = (contractor: string, planId = 'p1') => ({ ...GOOD.issues, kind: 'build' as const, planId, contractor });
+const issue = (contractor: string, planId = 'p1'): Issue => ({ ...GOOD.issues, kind: 'build', status: 'open', planId, contractor });
 const presc = (contractor: string) => ({ ...GOOD.prescs, contractor });
 const ctr = (name: string) => ({ ...GOOD.contractors, name });
 
@@ -36,6 +39,18 @@ describe('names the directory could take in', () => {
     expect(namesToAdd()).toEqual(['ИП Смирнов, сантехника', 'ООО «А»', 'ООО «Б»']);
   });
 
+  it('follows the changes the store makes', async () => {
+    await freshDevice('names');
+    S.data.plans.p1 = { ...GOOD.plans, objId: 'main', floorId: '' };
+    await put('issues', 'a', issue('ООО «Бета»'));
+    expect(namesToAdd()).toEqual(['ООО «Бета»']);
+    await put('issues', 'b', issue('ООО «Альфа»'));
+    await put('issues', 'c', issue('ООО «Альфа»'));
+    expect(namesToAdd()).toEqual(['ООО «Альфа»', 'ООО «Бета»']);
+    await put('contractors', 'k1', ctr('ООО «Бета»'));
+    expect(namesToAdd()).toEqual(['ООО «Альфа»']);
+  });
+
   it('finds the directory entry of a name in another spelling, other than the one edited', () => {
     S.data.contractors.k1 = ctr('ООО «Альфа»');
     expect(namedInDirectory(' ооо  «АЛЬФА»')?.id).toBe('k1');
@@ -58,7 +73,7 @@ describe('e-mail addresses', () => {
   });
 
   it.each([
-    ['pto@monolit.ru', true], ['i.ivanov+pto@mail.podryad-1.ru', true], ['почта@пример.рф', true],
+    ['pto@monolit.ru', true], ['i.ivanov+pto@mail.podryad-1.ru', true], ['почта@пример.рф', true], ['info@xn--e1afmkfd.xn--p1ai', true],
     ['ivanov', false], ['ivanov@', false], ['@monolit.ru', false], ['ivanov@monolit', false], ['ivanov@monolit.r', false],
     ['iv@nov@monolit.ru', false], ['ivanov@monolit..ru', false], ['ivanov.@monolit.ru', false], ['ivanov@monolit.ru"', false], ['a@b.ru'.padStart(255, 'a'), false],
   ])('%s: %s', (address, ok) => {

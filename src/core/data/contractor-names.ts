@@ -1,4 +1,5 @@
 import { S } from './state';
+import { on } from './events';
 import { contractors } from './hierarchy';
 import type { Contractor, WithId } from './types';
 
@@ -29,23 +30,46 @@ export function namedInDirectory(name: string, except = ''): WithId<Contractor> 
  * name, when each part is an issue's contractor, is no contractor of its own.
  */
 export function namesToAdd(): string[] {
-  const held = new Set(Object.values(S.data.contractors).map((c) => nameKey(c.name)));
-  const uses = new Map<string, { name: string; n: number }>();
-  const count = (name: string): void => {
-    const key = nameKey(name);
-    if (!key || held.has(key)) return;
-    const u = uses.get(key);
-    if (u) u.n++;
-    else uses.set(key, { name: name.trim(), n: 1 });
-  };
-  for (const i of Object.values(S.data.issues)) if (typeof i.contractor === 'string') count(i.contractor);
-  const onIssues = new Set(Object.values(S.data.issues).map((i) => (typeof i.contractor === 'string' ? nameKey(i.contractor) : '')));
-  for (const p of Object.values(S.data.prescs)) {
-    const c = p.contractor;
-    if (typeof c !== 'string' || onIssues.has(nameKey(c))) continue;
+  const from = sources();
+  if (!kept || kept.from.some((s, k) => s !== from[k])) kept = { from, names: countNames() };
+  return kept.names;
+}
+
+// The Object view asks on every redraw: the answer is kept until the records it counts change.
+const COUNTED: readonly string[] = ['issues', 'prescs', 'contractors'];
+let kept: { from: unknown[]; names: string[] } | null = null;
+const sources = (): unknown[] => [S.data, S.data.issues, S.data.prescs, S.data.contractors];
+on('changed', ({ coll, recs }) => {
+  if (coll === '*' || COUNTED.includes(coll) || recs?.some((r) => COUNTED.includes(r.coll))) kept = null;
+});
+
+function countNames(): string[] {
+  // Counted by the text as written first: thousands of issues share a few names.
+  const written = new Map<string, number>();
+  for (const id in S.data.issues) {
+    const c = S.data.issues[id].contractor;
+    if (typeof c === 'string' && c) written.set(c, (written.get(c) ?? 0) + 1);
+  }
+  const onIssues = new Set([...written.keys()].map(nameKey));
+  const prescribed = new Map<string, number>();
+  for (const id in S.data.prescs) {
+    const c = S.data.prescs[id].contractor;
+    if (typeof c === 'string' && c) prescribed.set(c, (prescribed.get(c) ?? 0) + 1);
+  }
+  for (const [c, n] of prescribed) {
+    if (onIssues.has(nameKey(c))) continue;
     const parts = c.split(', ');
     if (parts.length > 1 && parts.every((part) => onIssues.has(nameKey(part)))) continue;
-    count(c);
+    written.set(c, (written.get(c) ?? 0) + n);
+  }
+  const held = new Set(Object.values(S.data.contractors).map((c) => nameKey(c.name)));
+  const uses = new Map<string, { name: string; n: number }>();
+  for (const [name, n] of written) {
+    const key = nameKey(name);
+    if (!key || held.has(key)) continue;
+    const u = uses.get(key);
+    if (u) u.n += n;
+    else uses.set(key, { name: name.trim(), n });
   }
   return [...uses.values()].sort((a, b) => b.n - a.n || ru.compare(a.name, b.name)).map((u) => u.name);
 }

@@ -16,9 +16,9 @@ export function splitEmails(text: string): string[] {
   return out;
 }
 
-// A name, "@", and a domain of at least two parts, the last of two letters or more; letters of
-// any script (почта.рф), no spaces, quotes or brackets.
-const FORM = /^[^\s@"<>()[\]\\,;:]+@(?:[^\s@"<>()[\]\\,;:.]+\.)+[\p{L}]{2,}$/u;
+// A name, "@", and a domain of at least two parts, the last of two letters or more (or its
+// xn-- spelling); letters of any script (почта.рф), no spaces, quotes or brackets.
+const FORM = /^[^\s@"<>()[\]\\,;:]+@(?:[^\s@"<>()[\]\\,;:.]+\.)+(?:\p{L}{2,}|xn--[a-z0-9-]+)$/iu;
 
 /** Why `address` is no e-mail address, in Russian, or ''. */
 export function emailProblem(address: string): string {
