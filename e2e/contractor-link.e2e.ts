@@ -118,6 +118,25 @@ describe('making and revoking links', () => {
   });
 });
 
+describe('expiry', () => {
+  it('a link past its time is refused; a deadline moved later brings it back', async () => {
+    await put(engineer, 'issues', 'i4', issue(4, [], { deadline: '2026-06-01' }));
+    await put(engineer, 'prescs', 'pc', { kind: 'build', objId: 'main', num: '9', date: '2026-05-04', deadline: '2026-06-01', contractor: 'ООО «Подряд»', demand: 'Устранить', photos: true, issueIds: ['i4'], created: T, author: 'Инженер' });
+    const made = await makeLink(engineer, 'pc');
+    // the deadlines long past: 60 days from when it was made
+    expect(Date.parse(made.body.expires) - Date.now()).toBeGreaterThan(59 * 86_400_000);
+    const { createHash } = await import('node:crypto');
+    const hash = createHash('sha256').update(made.body.token).digest('hex');
+    const rec = (await api('GET', `/api/collections/links/records?filter=${encodeURIComponent(`hash="${hash}"`)}`, { token: su })).body.items[0];
+    expect((await api('PATCH', `/api/collections/links/records/${rec.id}`, { token: su, json: { expires: '2026-12-01 00:00:00.000Z' } })).status).toBe(200);
+    const late = await api('GET', `/api/sk/c/${made.body.token}`);
+    expect(late.status).toBe(404);
+    expect(late.body.message).toBe('Ссылка недействительна: срок её действия истёк. Попросите у инженера новую ссылку.');
+    await api('PATCH', `${D}/${hid(`${engineer.org}/issues/i4`)}`, { token: engineer.token, json: { by: engineer.email, data: issue(4, [], { deadline: '2027-02-01' }) } });
+    expect((await api('GET', `/api/sk/c/${made.body.token}`)).status).toBe(200);
+  });
+});
+
 describe('what a link reads', () => {
   let token = '';
   beforeAll(async () => {
@@ -141,6 +160,10 @@ describe('what a link reads', () => {
     const sheet = await fetch(`${server.url}/api/sk/c/${token}/img/${refs.sheet.slice(2)}`);
     expect(sheet.status).toBe(200);
     expect(Buffer.from(await sheet.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    // a photo's tile for the page's list: PocketBase's 320 × 320 thumbnail
+    const tile = Buffer.from(await (await fetch(`${server.url}/api/sk/c/${token}/img/${refs.a.slice(2)}?thumb=1`)).arrayBuffer());
+    expect([tile.subarray(1, 4).toString(), tile.readUInt32BE(16), tile.readUInt32BE(20)]).toEqual(['PNG', 320, 320]);
+    expect((await api('GET', `/api/sk/c/${token}/img/${refs.b.slice(2)}?thumb=1`)).status).toBe(404);
     const other = await api('GET', `/api/sk/c/${token}/img/${refs.b.slice(2)}`);
     expect(other.status).toBe(404);
     expect(other.body.message).toBe('Этого изображения нет в предписании по ссылке.');
@@ -180,6 +203,12 @@ describe('answers', () => {
     expect(await snapshot(api, su, server.dataDir)).toEqual(before);
   });
 
+  it('an answer larger than the server takes at all is refused in Russian before it is read', async () => {
+    const r = await answer(token, { issue: 'i1', kind: 'fixed', name: 'Пётр' }, [png(20, 20, 34 << 20)]);
+    expect(r.status).toBe(413);
+    expect(r.body.message).toBe('Ответ слишком большой: вместе с фото не больше 30 МБ. Отправьте меньше фото или уменьшите их.');
+  });
+
   it('«Устранено» with a photo: a signed comment of the contractor, photos of the fix, «fixed», history; a second answer adds', async () => {
     const r = await answer(token, { issue: 'i1', kind: 'fixed', name: 'Пётр, ООО «Подряд»', text: 'Заделали трещину' }, [png(60, 40)]);
     expect(r.status, JSON.stringify(r.body)).toBe(200);
@@ -203,6 +232,17 @@ describe('answers', () => {
     const view = await api('GET', `/api/sk/c/${token}`);
     expect(view.body.issues[0].answers.map((a: any) => a.t)).toEqual(['Устранено. Заделали трещину', 'Не согласны: Трещина не наша']);
     expect(view.body.issues[0].photos[1].fix).toBe(true);
+  });
+
+  it('a link takes 30 answers an hour; the 31st is refused in Russian, another link of the prescription still answers', async () => {
+    const busy = (await makeLink(engineer, 'pb')).body.token;
+    for (let n = 0; n < 30; n++) expect((await answer(busy, { issue: 'i3', kind: 'disagree', name: 'Пётр', text: `довод ${n}` })).status).toBe(200);
+    const over = await answer(busy, { issue: 'i3', kind: 'disagree', name: 'Пётр', text: 'ещё довод' });
+    expect(over.status).toBe(429);
+    expect(over.body.message).toBe('Слишком много ответов по этой ссылке за час. Попробуйте позже.');
+    const other = (await makeLink(engineer, 'pb')).body.token;
+    expect((await answer(other, { issue: 'i3', kind: 'disagree', name: 'Пётр', text: 'ещё довод' })).status).toBe(200);
+    expect((await serverIssue(engineer, 'i3')).comments).toHaveLength(31);
   });
 
   it('an accepted issue takes no answer, and a revoked link reads and answers nothing', async () => {

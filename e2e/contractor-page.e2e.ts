@@ -61,7 +61,7 @@ describe('the contractor\u2019s page', () => {
     link = await copyLink(pair.a);
     const c = await openLink(link);
     const { page } = c;
-    await page.waitForSelector('body[data-drawn]');
+    await page.waitForSelector('body[data-drawn="1"]');
     await expect.poll(() => page.locator('h1').innerText()).toBe('Предписание № 15 от 04.01.2027');
     expect(await page.locator('.ctr-issue h2').allInnerTexts()).toEqual(['№ 1. Трещина в стяжке', '№ 2. Нет огнезащиты']);
     expect(await page.locator('.ctr-issue').first().innerText()).toContain('Срок устранения: 01.02.2027');
@@ -70,7 +70,9 @@ describe('the contractor\u2019s page', () => {
     // every fragment drawn from the sheet, the photo loaded through the link
     const frags = await page.$$eval('canvas.ctr-frag', (l) => l.map((c) => [(c as HTMLCanvasElement).dataset.drawn, (c as HTMLCanvasElement).width > 0]));
     expect(frags).toEqual([['1', true], ['1', true]]);
-    await expect.poll(() => page.$eval('.ctr-photos img', (i) => (i as HTMLImageElement).naturalWidth)).toBe(200);
+    // a tile in the list, the photo itself behind it
+    await expect.poll(() => page.$eval('.ctr-photos img', (i) => (i as HTMLImageElement).naturalWidth)).toBe(320);
+    expect(await page.$eval('.ctr-photos a', (a) => (a as HTMLAnchorElement).href)).not.toContain('thumb');
     // nothing overflows a phone's width
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     c.assertNoErrors();
@@ -84,7 +86,7 @@ describe('the contractor\u2019s page', () => {
 
     const c = await openLink(link);
     const { page } = c;
-    await page.waitForSelector('body[data-drawn]');
+    await page.waitForSelector('body[data-drawn="1"]');
     const photo = await canvasImage(page, 640, 480);
     const name = page.getByLabel('Ваше имя и организация (для ответов)');
     await name.fill('Пётр Смирнов, ООО «Подряд»');

@@ -8,9 +8,9 @@ import { LinkError, sendAnswer } from './link-api';
 
 const PHOTO_SIDE = 2560;
 const PHOTO_QUALITY = 0.85;
-export const TEXT_MAX = 5000;
+const TEXT_MAX = 5000;
 
-export type AnswerKind = 'fixed' | 'disagree';
+type AnswerKind = 'fixed' | 'disagree';
 
 /** What is being typed for one issue, and how its last sending went. */
 export interface Draft { kind: AnswerKind | null; files: File[]; text: string; busy: boolean; note: string; bad: boolean }

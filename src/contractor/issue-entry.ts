@@ -27,7 +27,7 @@ export function issueEntry(host: FormHost, view: CtrView, i: CtrIssue, d: Draft)
       : nothing}
     ${i.photos.length
       ? html`<div class="ctr-photos">${i.photos.map(
-          (p) => html`<a href=${imageURL(host.token, p.img)} target="_blank" rel="noopener"><img src=${imageURL(host.token, p.img)} alt=${p.fix ? 'Фото устранения' : 'Фото нарушения'} loading="lazy" decoding="async" />${p.fix ? html`<span>устранение</span>` : nothing}</a>`,
+          (p) => html`<a href=${imageURL(host.token, p.img)} target="_blank" rel="noopener"><img src=${imageURL(host.token, p.img, true)} alt=${p.fix ? 'Фото устранения' : 'Фото нарушения'} loading="lazy" decoding="async" />${p.fix ? html`<span>устранение</span>` : nothing}</a>`,
         )}</div>`
       : nothing}
     ${i.answers.length

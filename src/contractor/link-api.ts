@@ -53,8 +53,8 @@ async function answerOf<T>(res: Promise<Response>): Promise<T> {
 /** The prescription of the link `token`. */
 export const readView = (token: string): Promise<CtrView> => answerOf(fetch(base(token), { cache: 'no-store' }));
 
-/** The address of an image ("id/name") of the link's view. */
-export const imageURL = (token: string, img: string): string => `${base(token)}/img/${img}`;
+/** The address of an image ("id/name") of the link's view; `tile`: its 320 × 320 thumbnail. */
+export const imageURL = (token: string, img: string, tile = false): string => `${base(token)}/img/${img}${tile ? '?thumb=1' : ''}`;
 
 export interface AnswerSent { issue: string; kind: 'fixed' | 'disagree'; name: string; text: string; photos: Blob[] }
 

@@ -2,10 +2,10 @@ import { html, nothing, render } from 'lit-html';
 import { fmt } from '../core/data/dates';
 import { lsGet, lsSet } from '../core/data/settings-store';
 import { textMax, COMMENT } from '../core/data/schema';
-import { LinkError, OFFLINE, readView, type CtrView } from './link-api';
+import { imageURL, LinkError, OFFLINE, readView, type CtrView } from './link-api';
 import { newDraft, type Draft, type FormHost } from './answer-form';
 import { issueEntry } from './issue-entry';
-import { drawFragments } from './fragments';
+import { drawFragments, loadSheets } from './fragments';
 import '../styles/contractor.css';
 
 // The contractor's page (contractor.html, opened from the link /c/{token}, the token after "#"):
@@ -14,7 +14,15 @@ import '../styles/contractor.css';
 
 const NAME_KEY = 'tarvis_contractor_name';
 const root = document.getElementById('ctr')!;
-const token = decodeURIComponent(location.hash.slice(1));
+/** The token after "#"; '' when the address is mangled beyond reading. */
+function tokenOf(hash: string): string {
+  try {
+    return decodeURIComponent(hash.slice(1));
+  } catch {
+    return '';
+  }
+}
+const token = tokenOf(location.hash);
 
 let view: CtrView | null = null;
 let failure = '';
@@ -70,11 +78,13 @@ function draw(): void {
     root,
   );
   void drawFragments(root).then(() => {
-    // the first drawing with every fragment on it, for the page's timing
-    if (!document.body.dataset.drawn) {
+    // the first frame with every fragment on it, for the page's timing
+    if (document.body.dataset.drawn) return;
+    document.body.dataset.drawn = 'wait';
+    requestAnimationFrame(() => {
       performance.mark('ctr-drawn');
       document.body.dataset.drawn = '1';
-    }
+    });
   });
 }
 
@@ -86,6 +96,8 @@ async function start(): Promise<void> {
   }
   try {
     view = await readView(token);
+    // the sheets are the longest wait: they come while the page lays out its issues
+    loadSheets(Object.values(view.sheets).map((s) => imageURL(token, s.img)));
   } catch (e) {
     failure = e instanceof LinkError ? e.message : OFFLINE;
   }

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S, emptyData } from '../../src/core/data/state';
 import { emit } from '../../src/core/data/events';
-import { setView } from '../../src/core/data/view';
+import { setView, V } from '../../src/core/data/view';
 import { hasAnswer, unseenAnswer, unseenCount } from '../../src/core/data/answers-seen';
 import { issue } from '../plans/register-fixtures';
 import type { Comment } from '../../src/core/data/types';
@@ -18,6 +18,8 @@ function change(id: string, comments: Comment[]): void {
 
 beforeEach(() => {
   localStorage.clear();
+  V.view = 'plan';
+  V.sel = null;
   S.data = emptyData();
   S.data.issues = {
     a: issue(1, { comments: [note('2027-01-04T09:00:00.000Z'), answer('2027-01-04T10:00:00.000Z')] }),
@@ -38,8 +40,20 @@ describe('contractors\u2019 answers seen on this device', () => {
     setView({ sel: 'a' });
     expect([unseenAnswer('a'), unseenCount()]).toEqual([false, 1]);
     expect(JSON.parse(localStorage.getItem('sk_answers_seen')!)).toEqual({ a: '2027-01-04T10:00:00.000Z' });
+    setView({ sel: null });
     change('a', [answer('2027-01-04T10:00:00.000Z'), answer('2027-01-05T08:00:00.000Z', 'Не согласны: …')]);
     expect([unseenAnswer('a'), unseenCount()]).toEqual([true, 2]);
+  });
+
+  it('an answer that arrives while its card is open is seen there, not one of another issue or in another view', () => {
+    setView({ sel: 'a' });
+    change('a', [answer('2027-01-05T08:00:00.000Z')]);
+    expect(unseenAnswer('a')).toBe(false);
+    change('b', [answer('2027-01-05T09:00:00.000Z')]);
+    expect(unseenAnswer('b')).toBe(true);
+    setView({ view: 'issues' });
+    change('a', [answer('2027-01-06T08:00:00.000Z')]);
+    expect(unseenAnswer('a')).toBe(true);
   });
 
   it('follows answers arriving and going with the records', () => {

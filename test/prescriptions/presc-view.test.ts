@@ -155,6 +155,21 @@ describe('the Prescriptions view', () => {
   });
 });
 
+describe('the contractor\u2019s link of an issued prescription', () => {
+  const linkButtons = () => [...view().querySelectorAll('.presc-issued-row button')].map((b) => b.textContent!.trim()).filter((t) => /ссылку/.test(t));
+
+  it.each<[string, () => void, string[]]>([
+    ['a company server\u2019s engineer', () => Object.assign(S, { mode: 'server' }) && Object.assign(SRV, { token: 't', user: { id: 'u', email: 'e@x', name: 'И', role: 'engineer', org: 'o' } }), ['Скопировать ссылку', 'Отозвать ссылку']],
+    ['a company server\u2019s viewer', () => Object.assign(S, { mode: 'server' }) && Object.assign(SRV, { token: 't', user: { id: 'u', email: 'e@x', name: 'И', role: 'viewer', org: 'o' } }), []],
+    ['a device without a server', () => Object.assign(S, { mode: 'local' }), []],
+  ])('is offered to %s', (_, as, expected) => {
+    as();
+    renderPresc();
+    const rows = view().querySelectorAll('.presc-issued-row').length;
+    expect(linkButtons()).toEqual(Array.from({ length: rows }, () => expected).flat());
+  });
+});
+
 describe('the Prescriptions view of the 1.3.0 page', () => {
   beforeEach(() => {
     setEdition({ oneObject: true });

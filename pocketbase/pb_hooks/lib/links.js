@@ -21,7 +21,6 @@ const isToken = (s) => typeof s === "string" && TOKEN.test(s);
 
 const isDay = (s) => typeof s === "string" && /^\d{4}-\d{2}-\d{2}$/.test(s) && !isNaN(Date.parse(s + "T00:00:00Z"));
 
-
 /**
  * When a link stops working: the end (UTC) of the day LINK_DAYS days after the latest of the
  * deadlines (days "YYYY-MM-DD"; others are ignored) and of the day `fromMs` (when it was made).
@@ -37,25 +36,31 @@ const dataOf = (record) => {
   return raw ? JSON.parse(raw) : null;
 };
 
+/** The document `record` as the live `coll/did` of company `org`: { record, data }, or null. */
+function live(record, org, coll, did) {
+  if (record.getString("org") !== org || record.getString("coll") !== coll || record.getString("did") !== did || record.getBool("deleted")) return null;
+  const data = dataOf(record);
+  return data && typeof data === "object" && !Array.isArray(data) ? { record, data } : null;
+}
+
 /** The live document `coll/did` of company `org`, or null. */
 function liveDoc(app, org, coll, did) {
   if (typeof did !== "string" || !did) return null;
   try {
-    const r = app.findRecordById("docs", scopedId(org, `${coll}/${did}`));
-    if (r.getString("org") !== org || r.getString("coll") !== coll || r.getString("did") !== did || r.getBool("deleted")) return null;
-    const data = dataOf(r);
-    return data && typeof data === "object" ? { record: r, data } : null;
+    return live(app.findRecordById("docs", scopedId(org, `${coll}/${did}`)), org, coll, did);
   } catch (_) {
     return null;
   }
 }
 
-/** The prescription's issues that still live, in its order. */
+/** The prescription's issues that still live, in its order, read in one query. */
 function issuesOf(app, org, presc) {
-  const ids = Array.isArray(presc.issueIds) ? presc.issueIds : [];
+  const ids = (Array.isArray(presc.issueIds) ? presc.issueIds : []).filter((id) => typeof id === "string" && id);
+  const byId = {};
+  for (const r of app.findRecordsByIds("docs", ids.map((id) => scopedId(org, `issues/${id}`)))) byId[r.getString("did")] = r;
   const out = [];
   for (const id of ids) {
-    const doc = liveDoc(app, org, "issues", id);
+    const doc = byId[id] ? live(byId[id], org, "issues", id) : null;
     if (doc) out.push({ id, record: doc.record, data: doc.data });
   }
   return out;
@@ -117,8 +122,8 @@ function openLink(app, token, nowMs) {
   const presc = liveDoc(app, org, "prescs", link.getString("presc"));
   if (!presc) throw new NotFoundError(GONE);
   const issues = issuesOf(app, org, presc.data);
-  const made = Date.parse(link.getString("created").replace(" ", "T"));
-  const expires = Math.max(Date.parse(link.getString("expires").replace(" ", "T")) || 0, expiryMs(deadlinesOf(presc.data, issues), made));
+  // as made (never sooner than LINK_DAYS after that), or later when a deadline has moved later since
+  const expires = Math.max(Date.parse(link.getString("expires").replace(" ", "T")) || 0, expiryMs(deadlinesOf(presc.data, issues), 0));
   if (nowMs > expires) throw new NotFoundError(EXPIRED);
   return { link, org, presc: { id: link.getString("presc"), record: presc.record, data: presc.data }, issues, expires };
 }

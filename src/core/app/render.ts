@@ -105,6 +105,9 @@ function answersWord(n: number): string {
 /** The count of contractors' answers this device has not shown, which opens them in the register. */
 function answersCount() {
   const n = unseenCount();
+  // the phone keeps the counters in the header's menu: its button carries the number
+  const menu = document.getElementById('hdrMenu');
+  if (menu && menu.dataset.news !== String(n || '')) menu.dataset.news = n ? String(n) : '';
   return n
     ? html`<button type="button" class="cnt answers" title="Открыть в реестре замечания с ответом подрядчика" @click=${showAnswered}><b>${n}</b> ${answersWord(n)} подрядчика</button>`
     : '';

@@ -1,4 +1,6 @@
 import { on } from '../data/events';
+import { V } from '../data/view';
+import { seeAnswers } from '../data/answers-seen';
 import { applyDrafts } from '../data/drafts';
 import { provide } from '../data/ports';
 import { clearToasts, note, toastRefusal } from '../ui/toast';
@@ -62,6 +64,10 @@ export function connect(): void {
     forgetRefusals();
     follow();
     void updSync();
+  });
+  // A contractor's answer that arrives while its issue's card is open is seen there.
+  on('changed', () => {
+    if (V.view === 'plan' && V.sel) seeAnswers(V.sel);
   });
   on('synced', pvRetry);
   on('sheetImage', (ref) => {
