@@ -78,7 +78,14 @@ describe('sending prescriptions by e-mail', () => {
     await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Сформировать .docx' }).click()]);
     await expect.poll(() => page.locator('.presc-issued-row').count()).toBe(1);
 
-    await send(page, 'ivanov@podryad.ru; pto@podryad.ru');
+    // an address that is none is refused before anything is made, and asked again as typed
+    await send(page, 'ivanov@podryad');
+    await waitToast(page, '«ivanov@podryad» — не адрес электронной почты. Пример: ivanov@podryad.ru');
+    const field = page.locator('#modal input[type=text]');
+    await expect.poll(() => field.inputValue()).toBe('ivanov@podryad');
+    expect(await row(page).innerText()).not.toMatch(/Ожидает|Отправлено/);
+    await field.fill('ivanov@podryad.ru; pto@podryad.ru');
+    await page.locator('#modal').getByRole('button', { name: 'Отправить' }).click();
     await expect.poll(() => row(page).innerText(), { timeout: 30_000 }).toMatch(/Отправлено \d\d\.\d\d\.\d{4} \d\d:\d\d — ivanov@podryad\.ru, pto@podryad\.ru/);
 
     const [mail] = to(box, 'ivanov@podryad.ru');

@@ -8,6 +8,7 @@ import { canEdit } from '../core/data/rights';
 import { netText, type ApiError } from '../core/data/api-error';
 import { sendingsOf } from '../core/data/sendings';
 import { namedInDirectory } from '../core/data/contractor-names';
+import { emailProblem, splitEmails } from '../core/data/emails';
 import { SENT, textMax } from '../core/data/schema';
 import type { Presc, Sending } from '../core/data/types';
 import { askText } from '../core/ui/modal';
@@ -23,7 +24,6 @@ import { prescRec } from './records';
 export const NO_MAIL =
   'Отправка почтой не настроена на сервере. Администратору нужно запустить сервер с переменными TARVIS_SMTP_URL ' +
   '(почтовый сервер: smtp://пользователь:пароль@сервер:порт) и TARVIS_MAIL_FROM (адрес отправителя). Ссылку для подрядчика можно скопировать.';
-const ADDRESS = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:".]+$/;
 
 /** Whether the company server can send mail; null when it was not reached (the sending then waits). */
 async function mailReady(): Promise<boolean | null> {
@@ -33,12 +33,6 @@ async function mailReady(): Promise<boolean | null> {
     const status = (e as ApiError).status;
     return netText(e) || !status || status === 401 ? null : false;
   }
-}
-
-/** The addresses of a typed list, as the server reads them; or the first one that is no address. */
-export function addressList(text: string): { to: string[]; bad: string } {
-  const to = text.split(/[\s,;]+/).filter(Boolean);
-  return { to, bad: to.find((a) => a.length > 254 || !ADDRESS.test(a)) ?? '' };
 }
 
 /**
@@ -75,10 +69,18 @@ async function sendToContractor(id: string): Promise<void> {
   try {
     const ready = await mailReady();
     if (ready === false) return toastRefusal(NO_MAIL);
-    const typed = await askText('Адреса подрядчика (через запятую)', addressesFor(p), 'Отправить', textMax(SENT, 'to'));
-    if (!typed) return;
-    const { to, bad } = addressList(typed);
-    if (bad || !to.length) return toastRefusal(`Неверный адрес почты: ${bad || typed}`);
+    // a refused list is asked again as typed, to be corrected
+    let typed = addressesFor(p);
+    let to: string[];
+    for (;;) {
+      const answer = await askText('Адреса подрядчика (через запятую)', typed, 'Отправить', textMax(SENT, 'to'));
+      if (!answer) return;
+      typed = answer;
+      to = splitEmails(answer);
+      const bad = to.map(emailProblem).find(Boolean);
+      if (!bad) break;
+      toastRefusal(bad);
+    }
     let doc: string;
     try {
       // the strict write of the prescription that follows puts the file on disk too
