@@ -33,10 +33,10 @@ async function json(r) {
   return t ? JSON.parse(t) : null;
 }
 
-/** `publicDir`: the built application, for a benchmark that opens it from the server. */
-export async function companyServer({ publicDir } = {}) {
+/** `publicDir`: the built application, for a benchmark that opens it from the server; `env`: added to the server's environment. */
+export async function companyServer({ publicDir, env } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tarvis-bench-pb-'));
-  const pb = await startPocketbase({ http: `127.0.0.1:${await freePort()}`, dataDir, publicDir, quiet: true });
+  const pb = await startPocketbase({ http: `127.0.0.1:${await freePort()}`, dataDir, publicDir, quiet: true, env });
   const base = pb.url;
   const email = 'bench@example.com';
   const password = 'bench-pass-1';

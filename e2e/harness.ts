@@ -37,7 +37,7 @@ declare module 'vitest' {
 export interface PocketbaseModule {
   pocketbaseBin(): Promise<string>;
   pocketbaseVersion(bin: string): Promise<string>;
-  startPocketbase(opts: { http: string; dataDir: string; publicDir: string; quiet?: boolean }): Promise<{
+  startPocketbase(opts: { http: string; dataDir: string; publicDir: string; quiet?: boolean; env?: Record<string, string> }): Promise<{
     url: string;
     proc: ChildProcess;
     stop(): Promise<void>;
@@ -120,7 +120,7 @@ function ephemeralPorts(): { low: number; high: number } {
  * A free port below the system's ephemeral range, for a server that stops and starts again on its
  * address: in the pause, any outgoing connection of the machine may take a port of that range.
  */
-async function steadyPort(): Promise<number> {
+export async function steadyPort(): Promise<number> {
   const top = Math.min(ephemeralPorts().low, 65536);
   const bottom = Math.min(10_000, top - 1000);
   for (;;) {
@@ -151,6 +151,8 @@ export interface ServerOptions {
   verbose?: boolean;
   /** A port no outgoing connection takes (`steadyPort`), for a server started again on its address. */
   steady?: boolean;
+  /** Variables added to PocketBase's environment (the mail settings). */
+  env?: Record<string, string>;
 }
 
 export interface TestServer {
@@ -171,7 +173,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<TestServer>
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = opts.steady ? await steadyPort() : await freePort();
     try {
-      const pb = await startPocketbase({ http: `127.0.0.1:${port}`, dataDir, publicDir, quiet: !opts.verbose });
+      const pb = await startPocketbase({ http: `127.0.0.1:${port}`, dataDir, publicDir, quiet: !opts.verbose, env: opts.env });
       liveProcs.add(pb.proc);
       const stop = track(async () => {
         try {

@@ -104,9 +104,12 @@ function upstreamVersion(debVersion) {
   return m ? m[1] : debVersion.trim();
 }
 
-/** Downloads the `pocketbase` package of one suite with a private apt configuration; returns the .deb path. */
-function downloadDeb(suite, mirror) {
-  const apt = join(CACHE, 'apt', suite);
+/**
+ * Downloads Debian `packages` of one suite with a private apt configuration under `apt` (its own
+ * sources list, lists, cache and state); returns the .deb paths, one a package (an entry may be a
+ * list of the names it has had). Nothing is installed.
+ */
+export function aptDownload({ apt, suite, mirror = debianMirror(), packages }) {
   const dirs = {
     etc: join(apt, 'etc'),
     state: join(apt, 'state'),
@@ -141,11 +144,28 @@ function downloadDeb(suite, mirror) {
   log(`apt-get update (${mirror} ${suite}, private configuration under ${apt})`);
   run('apt-get', [...opts, 'update']);
   for (const f of readdirSync(dirs.debs)) rmSync(join(dirs.debs, f), { force: true });
-  log(`apt-get download pocketbase (${suite})`);
-  run('apt-get', [...opts, 'download', 'pocketbase'], { cwd: dirs.debs });
-  const deb = readdirSync(dirs.debs).find((f) => /^pocketbase_.*\.deb$/.test(f));
-  if (!deb) throw new Error(`apt-get download pocketbase (${suite}) left no .deb`);
-  return join(dirs.debs, deb);
+  // an entry may list names a package has had in different releases: the first one known is taken
+  return packages.map((names) => {
+    const errors = [];
+    for (const name of [names].flat()) {
+      log(`apt-get download ${name} (${suite})`);
+      try {
+        run('apt-get', [...opts, 'download', name], { cwd: dirs.debs });
+      } catch (err) {
+        errors.push(err.message);
+        continue;
+      }
+      const deb = readdirSync(dirs.debs).find((f) => f.startsWith(`${name}_`) && f.endsWith('.deb'));
+      if (!deb) throw new Error(`apt-get download ${name} (${suite}) left no .deb`);
+      return join(dirs.debs, deb);
+    }
+    throw new Error(errors.join('\n'));
+  });
+}
+
+/** Downloads the `pocketbase` package of one suite; returns the .deb path. */
+function downloadDeb(suite, mirror) {
+  return aptDownload({ apt: join(CACHE, 'apt', suite), suite, mirror, packages: ['pocketbase'] })[0];
 }
 
 /** Extracts /usr/bin/base of the .deb into the cache (atomically) and records its version beside it. */
@@ -170,10 +190,10 @@ function extractDeb(deb) {
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-/** A lock folder, so that parallel callers on a clean clone install once. */
-async function withLock(fn) {
-  mkdirSync(CACHE, { recursive: true });
-  const lock = join(CACHE, 'install.lock');
+/** A lock folder in `dir`, so that parallel callers on a clean clone install once. */
+export async function withLock(fn, dir = CACHE) {
+  mkdirSync(dir, { recursive: true });
+  const lock = join(dir, 'install.lock');
   const started = Date.now();
   for (;;) {
     try {
@@ -306,13 +326,14 @@ async function answersAsOurs(url) {
 
 /**
  * Starts `serve` with this repository's migrations and hooks.
- * @param {{ http: string, dataDir: string, publicDir?: string, quiet?: boolean, bin?: string, watch?: boolean, timeoutMs?: number }} options
+ * @param {{ http: string, dataDir: string, publicDir?: string, quiet?: boolean, bin?: string, watch?: boolean, timeoutMs?: number, env?: Record<string, string> }} options
  *   http: "host:port"; dataDir: the data folder (created by PocketBase when missing);
- *   quiet: don't pass PocketBase's stdout on; watch: restart on pb_hooks changes (off by default).
+ *   quiet: don't pass PocketBase's stdout on; watch: restart on pb_hooks changes (off by default);
+ *   env: variables added to PocketBase's environment (the mail settings).
  * @returns {Promise<{ url: string, proc: import('node:child_process').ChildProcess, output: () => string, stop: () => Promise<void> }>}
  *   output: the last 64 KiB PocketBase printed.
  */
-export async function startPocketbase({ http, dataDir, publicDir, quiet = false, bin, watch = false, timeoutMs = 30_000 }) {
+export async function startPocketbase({ http, dataDir, publicDir, quiet = false, bin, watch = false, timeoutMs = 30_000, env = {} }) {
   if (!http || (!/^[^:]*:\d+$/.test(http) && !/^\[.*\]:\d+$/.test(http))) throw new Error(`startPocketbase: http must be "host:port", got ${http}`);
   const exe = bin || (await pocketbaseBin());
   const args = [
@@ -326,7 +347,7 @@ export async function startPocketbase({ http, dataDir, publicDir, quiet = false,
   ];
   // No index.html for a missing file: an answer under assets/ is cached for a year.
   if (publicDir) args.push('--publicDir', resolve(publicDir), '--indexFallback=false');
-  const proc = spawn(exe, args, { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+  const proc = spawn(exe, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
   const [host, port] = http.startsWith('[') ? [http.slice(0, http.lastIndexOf(':')), http.slice(http.lastIndexOf(':') + 1)] : http.split(':');
   const probeHost = !host || host === '0.0.0.0' ? '127.0.0.1' : host === '[::]' ? '[::1]' : host;
   const url = `http://${probeHost}:${port}`;

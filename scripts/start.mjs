@@ -3,7 +3,8 @@
 // with dist/ as its public files. TARVIS_HTTP (host:port, default 127.0.0.1:8090) and
 // TARVIS_DATA (data folder, default ./pb_data) override the defaults. With TARVIS_ADMIN_EMAIL and
 // TARVIS_ADMIN_PASSWORD set, the dashboard's superuser is created (or its password set) before the
-// server starts; the application itself needs none. Ctrl-C stops it.
+// server starts; the application itself needs none. TARVIS_SMTP_URL and TARVIS_MAIL_FROM reach
+// PocketBase in its environment, where pb_hooks/mail.pb.js applies them. Ctrl-C stops it.
 import './node-version.mjs'; // first: stops on an unsupported Node.js before anything runs
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -75,6 +76,11 @@ if (stopping) {
 }
 
 const url = server.url.replace(/\/+$/, '');
+// the mail server as PocketBase takes it from TARVIS_SMTP_URL, never its login or password
+const mailHost = /^smtps?:\/\/(?:[^@/]*@)?([^/]+)/.exec(process.env.TARVIS_SMTP_URL || '')?.[1];
+console.log(mailHost
+  ? `[start] mail: ${mailHost}${process.env.TARVIS_MAIL_FROM ? ` from ${process.env.TARVIS_MAIL_FROM}` : ''}`
+  : '[start] mail: PocketBase\'s own settings (set TARVIS_SMTP_URL and TARVIS_MAIL_FROM to send prescriptions and reminders)');
 console.log(`[start] Тарвис: open ${url}/  (data: ${dataDir})`);
 console.log(
   `[start] PocketBase dashboard (superusers only, not needed to use Тарвис): ${url}/_/` +

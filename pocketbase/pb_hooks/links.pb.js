@@ -6,11 +6,10 @@
 //   GET  /c/{token}                        the contractor's page (contractor.html) for the link
 
 routerAdd("POST", "/api/sk/links", (e) => {
-  const { makeLink, linkRequest } = require(`${__hooks}/lib/links.js`);
+  const { baseOf, makeLink, linkRequest } = require(`${__hooks}/lib/links.js`);
   const r = linkRequest(e);
-  // the address the engineer reached the server under; behind a proxy, the scheme it was reached by
-  const proto = e.request.header.get("X-Forwarded-Proto") || (e.request.tls ? "https" : "http");
-  return e.json(200, makeLink(e.app, Object.assign(r, { base: `${proto}://${e.request.host}` })));
+  // the address the engineer reached the server under
+  return e.json(200, makeLink(e.app, Object.assign(r, { base: baseOf(e) })));
 });
 
 routerAdd("POST", "/api/sk/links/revoke", (e) => {

@@ -30,27 +30,40 @@ export async function storePresc(rec: Presc, included: WithId<Issue>[]): Promise
   return id;
 }
 
-/**
- * Builds a document with its progress on the screen and hands it to the file output; a failure
- * becomes a Russian message.
- */
-export async function handOut(name: string, build: (progress: Progress) => Promise<Blob>): Promise<void> {
-  const building = 'Формирую документ…';
-  toast(building);
+const BUILDING = 'Формирую документ…';
+
+/** Builds a document, telling the progress; the caller ends the message (`builtOut`) once the file is out. */
+async function buildWithProgress(build: (progress: Progress) => Promise<Blob>): Promise<Blob> {
+  toast(BUILDING);
   const progress = progressToast();
   try {
-    let file: Blob;
-    try {
-      file = await build((done, total) => progress.show(`${building} ${done} из ${total}`));
-    } finally {
-      progress.stop();
-    }
+    return await build((done, total) => progress.show(`${BUILDING} ${done} из ${total}`));
+  } finally {
+    progress.stop();
+  }
+}
+
+/** The prescription's document built from the current data, its progress told. */
+export const buildShown = (p: Presc): Promise<Blob> => buildWithProgress((progress) => buildDocx(p, undefined, progress));
+
+/** The document is out (saved, or handed on to go by mail). */
+export const builtOut = (): void => endToast(BUILDING);
+
+/** A failed building of a document, told. */
+export function buildFailed(e: unknown): void {
+  console.error('document', e);
+  toastRefusal('Ошибка формирования: ' + errText(e));
+}
+
+/** Builds a document with its progress on the screen and hands it to the file output; a failure becomes a Russian message. */
+export async function handOut(name: string, build: (progress: Progress) => Promise<Blob>): Promise<void> {
+  try {
+    const file = await buildWithProgress(build);
     await ports.saveFile(name, file);
     // The file is out (or its host said where it went): the work's message ends with it.
-    endToast(building);
+    builtOut();
   } catch (e) {
-    console.error('document', name, e);
-    toastRefusal('Ошибка формирования: ' + errText(e));
+    buildFailed(e);
   }
 }
 

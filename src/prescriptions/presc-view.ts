@@ -15,6 +15,8 @@ import type { ViewDef } from '../core/data/ports';
 import { RO_PAGE } from '../core/data/rights';
 import { toastRefusal } from '../core/ui/toast';
 import { download, removePresc, storePresc } from './issuing';
+import { sendButton } from './sending';
+import { sendingsOf, sendingText } from '../core/data/sendings';
 import { linkButtons } from './presc-link';
 import { askPeriodReport } from './period-dialog';
 import { liveIssueIds, viewPrescs } from './records';
@@ -231,8 +233,10 @@ function issuedEntry(p: WithId<Presc>) {
     <div class="presc-issued-text">
       <div><b>№ ${p.num}</b> <span>${fmt(p.date)}</span> <span>${p.contractor || '—'}</span></div>
       <small>${ids.length} замеч.${ED.oneObject && gone ? ` (${gone} удалено)` : ''} · ${state} · срок ${fmt(p.deadline)}</small>
+      ${sendingsOf(p).map((s) => html`<small class=${s.err ? 'presc-sent failed' : 'presc-sent'}>${sendingText(s)}</small>`)}
     </div>
     <button type="button" class="btn sm" @click=${() => download(p.id)}>.docx</button>
+    ${sendButton(p.id)}
     ${linkButtons(p.id)}
     <button type="button" class="btn sm danger" data-del aria-label="Удалить предписание" title="Удалить предписание" @click=${() => removePresc(p.id)}>✕</button>
   </div>`;

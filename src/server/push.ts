@@ -6,7 +6,7 @@ import { hid } from '../core/data/hid';
 import { planOwner, scoped, SRV } from '../core/data/account';
 import { docEntries, outDelIf, outEntry, outKeys } from '../core/data/outbox';
 import { DOCS, FILES, fileKey, isFileKey } from '../core/data/keys';
-import { storedImage, storeUploaded, storeUploadedShot, uploadAgain } from '../core/data/uploads';
+import { storedUpload, uploadAnswers, storeUploadedShot, uploadAgain } from '../core/data/uploads';
 import { accepted, contentRefusal, existsAlready, forgetGone, missingImages, refuseDoc, refuseFile, refuseFileRights, refuseRights, rightsRefusal } from './refusals';
 import { catchUpRefs, replaceRefs } from './refs';
 import { updSync } from './indicator';
@@ -29,20 +29,21 @@ export async function pushFiles(owner: string): Promise<void> {
   forgetGone(FILES, keys);
   // References are replaced in one pass at the end, also when the run fails part way.
   const uploaded = new Map<string, string>();
+  const answers = uploadAnswers();
   try {
-    await inFlight(keys, (key) => pushFile(key, owner, uploaded));
+    await inFlight(keys, (key) => pushFile(key, owner, uploaded, answers));
   } finally {
+    await answers.flush();
     await replaceRefs(uploaded);
   }
 }
 
 /** One image to the server; a refused one stays in the outbox, told once. */
-async function pushFile(key: string, owner: string, uploaded: Map<string, string>): Promise<void> {
+async function pushFile(key: string, owner: string, uploaded: Map<string, string>, answers: ReturnType<typeof uploadAnswers>): Promise<void> {
   // A changed account fails the run: its images must not go to another company.
   if (!planOwner() || planOwner() !== owner) throw new Error('account changed');
-  const e = await outEntry<FileEntry>(key);
+  const { entry: e, blob } = await storedUpload(key);
   if (!e) return;
-  const blob = await storedImage(e.k);
   if (!blob) {
     toastRefusal('Один из файлов недоступен. Запись оставлена в очереди.');
     return;
@@ -53,7 +54,8 @@ async function pushFile(key: string, owner: string, uploaded: Map<string, string
   form.append('id', id);
   if (org) form.append('org', org);
   form.append('ref', 'l:' + e.k);
-  form.append('file', blob, e.k + '.jpg');
+  // a prescription's .docx to send by mail goes up as a file too, under its own extension
+  form.append('file', blob, e.k + (/wordprocessingml/.test(blob.type) ? '.docx' : '.jpg'));
   let rec: FileRecord;
   try {
     rec = await transfer<FileRecord>('/api/collections/files/records', { method: 'POST', body: form });
@@ -81,8 +83,8 @@ async function pushFile(key: string, owner: string, uploaded: Map<string, string
     void updSync();
     return;
   }
-  await storeUploaded(key, e, ref);
   uploaded.set('l:' + e.k, ref);
+  await answers.add(key, e, ref);
   void updSync();
 }
 

@@ -1,6 +1,6 @@
 import { S } from '../core/data/state';
 import { keepChanges, uploadedRef } from '../core/data/store';
-import { IMAGE_COLLS, swappedRefs } from '../core/data/swap-refs';
+import { UPLOAD_COLLS, swappedRefs } from '../core/data/swap-refs';
 import type { Coll } from '../core/data/types';
 import { localImageRefs } from '../core/data/image-refs';
 
@@ -23,7 +23,7 @@ export const replaceRef = (from: string, to: string): Promise<void> => replaceRe
 export async function catchUpRefs(recs: readonly { coll: string; id: string }[]): Promise<void> {
   const late = new Map<string, string>();
   for (const { coll, id } of recs) {
-    if (!(IMAGE_COLLS as readonly string[]).includes(coll)) continue;
+    if (!(UPLOAD_COLLS as readonly string[]).includes(coll)) continue;
     for (const ref of localImageRefs(coll, S.data[coll as Coll][id])) {
       const up = uploadedRef(ref);
       if (up) late.set(ref, up);

@@ -1,8 +1,8 @@
 // The record types against the schema, checked by the compiler (`tsc --noEmit` covers the tests):
 // a field added, dropped or retyped on one side only fails to compile here.
 import { expectTypeOf, it } from 'vitest';
-import type { COMMENT, FIT, Field, HIST, PANO, SCHEMA, SHOT, TEMPLATE } from '../../src/core/data/schema';
-import type { Comment, Contractor, Fit, Floor, HistEntry, Issue, KindKey, Obj, PanoView, Plan, Presc, Rev, Settings, Shot, Spot, StatusKey, Template } from '../../src/core/data/types';
+import type { COMMENT, FIT, Field, HIST, PANO, SCHEMA, SENT, SHOT, TEMPLATE } from '../../src/core/data/schema';
+import type { Comment, Contractor, Fit, Floor, HistEntry, Issue, KindKey, Obj, PanoView, Plan, Presc, Rev, Sending, Settings, Shot, Spot, StatusKey, Template } from '../../src/core/data/types';
 
 /** The type a checked field holds. */
 type Holds<F> = F extends { t: 'text' | 'id' | 'ref' | 'day' | 'date' | 'stamp' } ? string
@@ -31,7 +31,10 @@ it('the record types hold the fields of the schema, of the same types', () => {
   // history entries hold only the fields that tell their change (checked with HIST below)
   expectTypeOf<Full<Omit<Issue, 'hist'>>>().toEqualTypeOf<Omit<RecordOf<typeof SCHEMA.issues>, 'hist'>>();
   expectTypeOf<NonNullable<Issue['hist']>>().toEqualTypeOf<HistEntry[]>();
-  expectTypeOf<Full<Presc>>().toEqualTypeOf<RecordOf<typeof SCHEMA.prescs>>();
+  // sendings hold the server's outcome only once it is written (checked with SENT below)
+  expectTypeOf<Full<Omit<Presc, 'sent'>>>().toEqualTypeOf<Omit<RecordOf<typeof SCHEMA.prescs>, 'sent'>>();
+  expectTypeOf<NonNullable<Presc['sent']>>().toEqualTypeOf<Sending[]>();
+  expectTypeOf<Full<Sending>>().toEqualTypeOf<RecordOf<typeof SENT>>();
   expectTypeOf<Full<Spot>>().toEqualTypeOf<RecordOf<typeof SCHEMA.spots>>();
   expectTypeOf<Full<Obj>>().toEqualTypeOf<RecordOf<typeof SCHEMA.objs>>();
   expectTypeOf<Full<Floor>>().toEqualTypeOf<RecordOf<typeof SCHEMA.floors>>();

@@ -66,6 +66,7 @@ describe('field merge by the rules of the schema', () => {
     ['issues', 'updated', 'later'],
     ['issues', 'hist', 'entries by id in time order'],
     ['prescs', 'issueIds', 'ids'],
+    ['prescs', 'sent', 'entries by id in time order'],
     ['contractors', 'emails', 'ids'],
     ['spots', 'shots', 'entries by id'],
     ['sk', 'tpl', 'sections of entries by id'],
@@ -118,9 +119,12 @@ describe('field merge by the rules of the schema', () => {
     higher: [[3, 11, 12, 12], [3, 14, 12, 14]],
   };
 
+  // the summing-up entry of trimmed lists (the last case in time order) is the history's own
+  const casesOf = (rule: Rule, name: string) => (rule === 'entries by id in time order' && name !== 'hist' ? CASES[rule].slice(0, 2) : CASES[rule]);
+
   it.each(everyField)('%s.%s merges by its rule', (coll, name) => {
     const rule = ruleOf(coll, name);
-    for (const [b, m, t, want] of CASES[rule]) {
+    for (const [b, m, t, want] of casesOf(rule, name)) {
       const merged = mergeRecord(coll, { [name]: b, other: 1 }, { [name]: m, other: 1 }, { [name]: t, other: 1 });
       expect(merged.value, `${coll}.${name}`).toEqual({ [name]: want, other: 1 });
       expect(merged.clashes).toEqual([]);

@@ -128,6 +128,16 @@ function openLink(app, token, nowMs) {
   return { link, org, presc: { id: link.getString("presc"), record: presc.record, data: presc.data }, issues, expires };
 }
 
+/**
+ * The address ("https://host") request `e` reached the server under; behind a proxy, with the
+ * scheme it was reached by. A record's request event holds the request in its `requestEvent`.
+ */
+function baseOf(e) {
+  const req = e.request || e.requestEvent.request;
+  const proto = req.header.get("X-Forwarded-Proto") || (req.tls ? "https" : "http");
+  return `${proto}://${req.host}`;
+}
+
 /** The signed-in engineer or administrator of `e` and the prescription named in the body; refuses anyone else. */
 function linkRequest(e) {
   const auth = e.auth;
@@ -140,4 +150,4 @@ function linkRequest(e) {
   return { org: auth.getString("org"), presc, by: auth.getString("email") };
 }
 
-module.exports = { linkRequest, makeLink, revokeLinks, openLink, liveDoc, isToken, expiryMs, LINK_DAYS, TOKEN_LENGTH };
+module.exports = { baseOf, linkRequest, makeLink, revokeLinks, openLink, liveDoc, isToken, expiryMs, LINK_DAYS, TOKEN_LENGTH };

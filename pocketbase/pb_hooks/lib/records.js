@@ -3,6 +3,7 @@ const { scopedId } = require(`${__hooks}/lib/hid.js`);
 const { dataProblem, isObject, SHAPES } = require(`${__hooks}/lib/shape.js`);
 const { refuse } = require(`${__hooks}/lib/refuse.js`);
 const { missingNamed } = require(`${__hooks}/lib/file-names.js`);
+const { settledDocs } = require(`${__hooks}/lib/mail.js`);
 
 const FILE_MAX = 64 << 20;
 
@@ -60,7 +61,7 @@ function checkDocChange(e, stored, txApp) {
  * these, or a field this server's shapes do not know (a newer build's), keeps the stored value;
  * a device of this build clears a field by sending it empty, never by leaving it out.
  */
-const LATER = { issues: ["fixPhotos", "marks", "hist", "rev"], prescs: ["revs", "issuer", "issuerPos"] };
+const LATER = { issues: ["fixPhotos", "marks", "hist", "rev"], prescs: ["revs", "issuer", "issuerPos", "sent"] };
 
 function keepUnknownToWriter(record, before) {
   const data = dataOf(record);
@@ -130,7 +131,10 @@ const MISSING = "На сервере нет изображения, которо
  */
 function checkNamedFiles(e, stored) {
   if (e.hasSuperuserAuth() || e.record.getBool("deleted")) return;
-  const missing = missingNamed(e.app, companyOf(e), e.record.getString("data"), stored ? stored.getString("data") : null);
+  // the document of a sending made before (a backup restored onto this server) need not be here
+  const old = e.record.getString("coll") === "prescs" ? settledDocs(dataOf(e.record)) : [];
+  const missing = missingNamed(e.app, companyOf(e), e.record.getString("data"), stored ? stored.getString("data") : null)
+    .filter((ref) => old.indexOf(ref) < 0);
   if (!missing.length) return;
   const files = {};
   for (const ref of missing) files[ref] = new ValidationError(MISSING_FILE, "Изображения нет на сервере.");

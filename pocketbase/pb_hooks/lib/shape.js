@@ -49,6 +49,7 @@ const SHAPES = {
     photos: BOOL, issueIds: list(ID, 100000), created: STAMP, author: LINE,
     revs: list(ID, 100000),
     issuer: LINE, issuerPos: LINE,
+    sent: list(obj({ id: ID, d: STAMP, a: LINE, to: LINE, doc: REF, name: LINE, at: STAMP, err: LINE }), 1000),
   }),
   spots: obj({
     planId: ID, x: NUM, y: NUM, name: LINE,

@@ -26,6 +26,13 @@ export function fmt(d: string | undefined): string {
   return d ? d.split('-').reverse().join('.') : '—';
 }
 
+/** A moment (ISO text) as local 'DD.MM.YYYY HH:MM'; the text itself when it is no moment. */
+export function fmtMoment(stamp: string): string {
+  const t = new Date(stamp);
+  if (Number.isNaN(t.getTime())) return stamp;
+  return `${fmt(iso(t))} ${pad(t.getHours())}:${pad(t.getMinutes())}`;
+}
+
 const MONTHS = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря'];
 
 /** A date as written in documents: «DD» month YYYY г. */

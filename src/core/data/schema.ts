@@ -146,6 +146,22 @@ export const FIT = {
   dy: { t: 'num', label: 'Сдвиг', need: true },
 } as const satisfies Fields;
 
+/**
+ * One sending of a prescription by e-mail: asked on a device (`d`, `a`, the addresses `to`, the
+ * .docx made there as the file `doc` named `name`); the company server sends it once and alone
+ * writes the outcome: `at` when it went, or `err` why it did not.
+ */
+export const SENT = {
+  id: { t: 'id', label: 'Номер отправки' },
+  d: { t: 'stamp', label: 'Время отправки', need: true },
+  a: line('Кто отправил'),
+  to: { t: 'text', max: LINE, label: 'Адреса', need: true },
+  doc: { t: 'ref', label: 'Документ .docx', need: true },
+  name: line('Имя файла'),
+  at: { t: 'stamp', label: 'Отправлено', opt: true },
+  err: { t: 'text', max: LINE, label: 'Ошибка отправки', opt: true },
+} as const satisfies Fields;
+
 const requisites = (opt?: true) => ({
   addr: long('Адрес объекта', opt),
   city: long('Город', opt),
@@ -209,6 +225,8 @@ export const SCHEMA = {
     /** Who issued it, as the document names them («Выдал» and the signature), so every copy prints the same signer. */
     issuer: { ...line('Выдал'), opt: true, main: true },
     issuerPos: { ...line('Должность выдавшего'), opt: true, main: true },
+    /** Its sendings to the contractor by e-mail. */
+    sent: { t: 'entries', of: SENT, max: 1000, key: 'id', idPrefix: 'm', label: 'Отправки подрядчику', opt: true, merge: 'entries', main: true },
   },
   spots: {
     planId: { t: 'id', label: 'Лист', need: true },

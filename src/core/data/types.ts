@@ -105,7 +105,12 @@ export interface Presc {
   /** Who issued it and their position, as its document names them; absent on prescriptions issued before. */
   issuer?: string;
   issuerPos?: string;
+  /** Its sendings to the contractor by e-mail. */
+  sent?: Sending[];
 }
+
+/** One sending of a prescription by e-mail; `at` and `err` are written by the company server alone. */
+export interface Sending { id: string; d: string; a: string; to: string; doc: ImageRef; name: string; at?: string; err?: string }
 
 /** The signed-in user as the company server describes them. */
 export interface ServerUser { id: string; email: string; name?: string; role?: string; org?: string; position?: string }

@@ -10,23 +10,56 @@ import type { Coll, Shot, Spot } from './types';
 
 // What an image's upload reads from the device, and what the server's answer changes there.
 
-/** The bytes of an image stored under `key`, if the device has them. */
-export async function storedImage(key: string): Promise<Blob | undefined> {
-  return (await ldb()?.get('blobs', key)) as Blob | undefined;
+/**
+ * The upload waiting under outbox key `key` and the bytes of its image, read in one transaction
+ * (uploads under way at once would otherwise queue twice as many behind the answers' writes).
+ */
+export async function storedUpload(key: string): Promise<{ entry?: FileEntry; blob?: Blob }> {
+  const db = ldb();
+  if (!db) return {};
+  const tx = db.transaction(['out', 'blobs']);
+  const entry = (await tx.objectStore('out').get(key)) as FileEntry | undefined;
+  const blob = entry ? ((await tx.objectStore('blobs').get(entry.k)) as Blob | undefined) : undefined;
+  return { entry, blob };
 }
 
+/** How many uploads' answers one transaction keeps. */
+const ANSWERS_AT_ONCE = 8;
+
 /**
- * Keeps the server reference of an uploaded image and ends its entry, together; the records
- * that name the image take the reference afterwards (a replacement left undone is finished at
- * start).
+ * Keeps the server references of uploaded images and ends their entries, a few answers to a
+ * transaction (`add`; `flush` writes those still gathered); the records that name the images take
+ * the references afterwards (a replacement left undone is finished at start). Relaxed: lost in a
+ * crash, an entry is sent again, and the server's answer that it has the image under its id gives
+ * the same reference. One strict transaction an answer queued the uploads' answers one flush to
+ * disk after another.
  */
-export async function storeUploaded(key: string, e: FileEntry, ref: string): Promise<void> {
-  aliasImage('l:' + e.k, ref);
-  await writeTx(['kv', 'out'], async (tx) => {
-    void tx.objectStore('kv').put(ref, uploadedKey(e.k));
-    const cur = (await tx.objectStore('out').get(key)) as FileEntry | undefined;
-    if (cur?.n === e.n) void tx.objectStore('out').delete(key);
-  });
+export function uploadAnswers(): { add(key: string, e: FileEntry, ref: string): Promise<void>; flush(): Promise<void> } {
+  let gathered: [key: string, e: FileEntry, ref: string][] = [];
+  let written = Promise.resolve();
+  const flush = (): Promise<void> => {
+    const take = gathered;
+    gathered = [];
+    if (!take.length) return written;
+    return (written = written.then(() =>
+      writeTx(['kv', 'out'], async (tx) => {
+        const out = tx.objectStore('out');
+        const current = await Promise.all(take.map(([key]) => out.get(key) as Promise<FileEntry | undefined>));
+        take.forEach(([key, e, ref], i) => {
+          void tx.objectStore('kv').put(ref, uploadedKey(e.k));
+          if (current[i]?.n === e.n) void out.delete(key);
+        });
+      }, 'relaxed'),
+    ));
+  };
+  return {
+    add(key, e, ref) {
+      aliasImage('l:' + e.k, ref);
+      gathered.push([key, e, ref]);
+      return gathered.length >= ANSWERS_AT_ONCE ? flush() : Promise.resolve();
+    },
+    flush,
+  };
 }
 
 const swapped = (shots: Shot[], local: string, ref: string): Shot[] => shots.map((s) => (s.img === local ? { ...s, img: ref } : s));
