@@ -153,7 +153,8 @@ describe('what a link reads', () => {
     expect(r.body.issues[0].photos).toEqual([{ img: refs.a.slice(2), fix: false }]);
     expect(r.body.sheets).toEqual({ pl1: { name: 'План 3 этажа', img: refs.sheet.slice(2), w: 400, h: 300 } });
     const text = JSON.stringify(r.body);
-    for (const absent of ['внутренняя заметка', 'i3', refs.b.slice(2), 'eng@tn.test', admin.org]) expect(text).not.toContain(absent);
+    // The other prescription's issue by its id as a whole value: a random file name may hold the letters.
+    for (const absent of ['внутренняя заметка', '"i3"', refs.b.slice(2), 'eng@tn.test', admin.org]) expect(text).not.toContain(absent);
   });
 
   it('serves the images it names and refuses any other', async () => {

@@ -82,7 +82,10 @@ describe('a start from packs', () => {
     // The ranges whose packs the changes took away come from the records.
     await restart(d);
     await expectHeld();
-    // Made again, the packs give the same.
+    // Made again, the packs give the same. The run the start began is waited out first: packing
+    // gives way to writes still coming.
+    await syncNow(d);
+    await settled(d);
     await makePacks(d);
     expect((await packs(d)).length).toBeGreaterThanOrEqual(made.length);
     await restart(d);
