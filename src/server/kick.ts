@@ -20,8 +20,17 @@ function showWaiting(): void {
   });
 }
 
-/** Synchronises 0.7 s after the last queued change, so a burst of edits makes one run. */
-export function kick(): void {
+/**
+ * Synchronises after queued changes: typed text 0.7 s after the last of it, so that a burst of
+ * typing makes one run; any other change (a status, a photo, a placed issue) at once.
+ */
+export function kick({ typed }: { typed: boolean }): void {
+  if (!typed) {
+    cancelKick();
+    showWaiting();
+    void sync();
+    return;
+  }
   clearTimeout(kickTimer);
   kickTimer = setTimeout(() => {
     kickTimer = undefined;

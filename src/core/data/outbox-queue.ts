@@ -20,15 +20,29 @@ export const queuedAfter = (key: string, mark: number): boolean => (lastQueued.g
 /** True when `key` was queued in this page with a sequence number other than `n`. */
 export const replacedSince = (key: string, n: number): boolean => (lastQueued.get(key) ?? n) !== n;
 
-// Transactions already set to announce their entries: once each, however many they hold.
-const announcing = new WeakSet<WriteTx>();
+// True while typed text is being committed: what it queues waits for a pause in the typing.
+let typing = false;
+
+/** Marks the writes started from now on as the commit of typed text, until called with false. */
+export function committingTyped(on: boolean): void {
+  typing = on;
+}
+
+// Transactions already set to announce their entries, once each however many they hold, and
+// whether all of them commit typed text.
+const announcing = new WeakMap<WriteTx, { typed: boolean }>();
 
 function queue(tx: WriteTx, key: string, e: OutEntry): void {
   lastQueued.set(key, e.n);
   void tx.objectStore('out').put(e, key);
-  if (announcing.has(tx)) return;
-  announcing.add(tx);
-  void tx.done.then(() => emit('queued'), () => {});
+  const told = announcing.get(tx);
+  if (told) {
+    told.typed &&= typing;
+    return;
+  }
+  const tell = { typed: typing };
+  announcing.set(tx, tell);
+  void tx.done.then(() => emit('queued', tell), () => {});
 }
 
 /** Notes a saved or deleted record; the latest intent per record replaces an earlier one. */
