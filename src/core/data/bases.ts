@@ -1,6 +1,7 @@
 import { unwrap } from 'idb';
 import { ldb, type WriteTx } from './localdb';
 import { BASE, baseKey, recordKey } from './keys';
+import { noteLocalRefs, pulledOver } from './local-refs';
 
 // The last version of each record that this device and the server agreed on: what the device
 // pulled, or what the server accepted from it. A change is sent with its stamp, so that the
@@ -72,6 +73,7 @@ export function storeAgreed(tx: WriteTx, recs: readonly { coll: string; id: stri
     const key = recordKey(r.coll, r.id);
     agreedKeys.add(key);
     kv.put([r.u, r.v] satisfies Agreed, key);
+    pulledOver(tx, r.coll, r.id);
   }
 }
 
@@ -85,6 +87,7 @@ export function storeOwn(tx: WriteTx, coll: string, id: string, value: unknown):
   // Requested before the write, so it reads what the write replaces.
   const before = agreedKeys.has(key) ? kv.get(key) : undefined;
   void (value === null ? kv.delete(key) : kv.put(value, key));
+  noteLocalRefs(tx, coll, id, value);
   return before?.then((stored) => {
     if (isAgreed(stored)) keepBase(tx, coll, id, stored[0], stored[1]);
   });

@@ -11,7 +11,8 @@ import { admit, tellAside } from './admit';
 import { ED } from './edition';
 import { revision } from './revision';
 import { hold, type Change } from './memory';
-import { CHECKED, fileKey, META, UPLOADED, uploadedKey } from './keys';
+import { CHECKED, fileKey, LOCAL_REFS, META, UPLOADED, uploadedKey } from './keys';
+import { recoverLocalRefs } from './local-refs';
 import { netText } from './api-error';
 import { withHistory, type HistNote } from './history';
 
@@ -466,6 +467,7 @@ export async function loadLocal(): Promise<Loaded> {
     }
   }
   S.data = data as unknown as Collections;
+  recoverLocalRefs(loaded.meta.get(LOCAL_REFS));
   tellAside();
   if (!trusted && !refused) db.put('kv', THIS_BUILD, CHECKED).catch(() => {});
   for (const key of await images) {

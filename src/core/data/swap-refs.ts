@@ -8,15 +8,21 @@ import { mapImageRefs } from './schema';
 /** The collections whose records name images. */
 export const IMAGE_COLLS = ['plans', 'issues', 'spots', 'revs'] as const;
 
-/** The records in memory that name a reference of `map`, each with what `map` gives in its place. */
-export function swappedRefs(map: ReadonlyMap<string, string>): Change[] {
+type ImageColl = (typeof IMAGE_COLLS)[number];
+const namesImages = (coll: string): coll is ImageColl => (IMAGE_COLLS as readonly string[]).includes(coll);
+
+/**
+ * The records in memory that name a reference of `map`, each with what `map` gives in its place:
+ * of `recs` when given, else of every collection that names images.
+ */
+export function swappedRefs(map: ReadonlyMap<string, string>, recs?: readonly { coll: string; id: string }[]): Change[] {
   const swap = (ref: string): string => map.get(ref) ?? ref;
   const changes: Change[] = [];
-  for (const coll of IMAGE_COLLS) {
-    for (const [id, r] of Object.entries(S.data[coll])) {
-      const next = mapImageRefs(coll, r, swap);
-      if (next !== r) changes.push({ coll, id, value: next });
-    }
+  for (const { coll, id } of recs ?? IMAGE_COLLS.flatMap((coll) => Object.keys(S.data[coll]).map((id) => ({ coll, id })))) {
+    const r = namesImages(coll) ? S.data[coll][id] : undefined;
+    if (r === undefined) continue;
+    const next = mapImageRefs(coll as ImageColl, r, swap);
+    if (next !== r) changes.push({ coll, id, value: next });
   }
   return changes;
 }
