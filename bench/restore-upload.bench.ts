@@ -67,9 +67,17 @@ async function ours(auth: Auth): Promise<{ restore: number; first: number; all: 
     await page.waitForSelector('.storage-card');
     let first = 0;
     let last = 0;
+    const asked = new Map<string, number>();
     page.on('request', (r) => {
       if (!first && r.url().startsWith(base + DOCS) && r.method() !== 'GET') first = Date.now();
+      const url = new URL(r.url());
+      const kind = url.searchParams.get('sort') ? ' (pull)' : /\bid=/.test(url.searchParams.get('filter') ?? '') ? ' (copies)' : '';
+      const what = `${r.method()} ${url.pathname.replace(/\/records\/.+$/, '/records/…')}${kind}`;
+      asked.set(what, (asked.get(what) ?? 0) + 1);
     });
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')!.value;
     page.on('response', (r) => {
       if (r.url().startsWith(base + DOCS) && r.request().method() !== 'GET') last = Date.now();
     });
@@ -78,6 +86,7 @@ async function ours(auth: Auth): Promise<{ restore: number; first: number; all: 
     await page.locator('.storage-card input[type=file]').setInputFiles(file);
     await page.locator('#modal').getByRole('button', { name: 'Восстановить' }).click();
     const end = Number((await restored).text().slice(RESTORED.length));
+    const busyAtEnd = await busy();
     const name = 'sk_server_' + hid(base);
     const waiting = () =>
       page.evaluate(
@@ -101,6 +110,7 @@ async function ours(auth: Auth): Promise<{ restore: number; first: number; all: 
     }
     const held = await fetch(`${base}${DOCS}?perPage=1&filter=${encodeURIComponent('deleted=false')}`, { headers: { Authorization: auth.token } }).then((r) => r.json());
     if (held.totalItems !== records.length) throw new Error(`the server holds ${held.totalItems} of ${records.length} records`);
+    console.log(`requests: ${[...asked].map(([k, n]) => `${k} ${n}`).join(', ')}; the page's main thread busy ${((await busy()) - busyAtEnd).toFixed(1)} s after the restore`);
     return { restore: end - t0, first: first - end, all: last - end };
   } finally {
     await ctx.close();

@@ -9,7 +9,7 @@ import { DOCS, FILES, fileKey, isFileKey } from '../core/data/keys';
 import { storedImage, storeUploaded, storeUploadedShot, uploadAgain } from '../core/data/uploads';
 import { accepted, contentRefusal, existsAlready, forgetGone, missingImages, refuseDoc, refuseFile, refuseFileRights, refuseRights, rightsRefusal } from './refusals';
 import { catchUpRefs, replaceRefs } from './refs';
-import { updSync } from './indicator';
+import { updSync, updSyncSoon } from './indicator';
 import { Stale, Unconfirmed } from './sync-state';
 import { localImageRefs } from '../core/data/image-refs';
 import { inFlight } from './in-flight';
@@ -83,7 +83,7 @@ async function pushFile(key: string, owner: string, uploaded: Map<string, string
   }
   await storeUploaded(key, e, ref);
   uploaded.set('l:' + e.k, ref);
-  void updSync();
+  updSyncSoon();
 }
 
 /** Ends the upload of an image the server refused for the writer's rights, told once. */
@@ -153,7 +153,7 @@ export async function pushDocs(owner: string): Promise<void> {
     if (!e) return;
     const copy = copies && bases[i] ? (copies.get(sids[i]) ?? 'none') : null;
     const sent = await sendDoc(key, e, sids[i], bases[i], copy, waits);
-    if (sent) done.push(agree(key, e, sent).then(updSync));
+    if (sent) done.push(agree(key, e, sent).then(updSyncSoon));
   };
   const all = keys.map((_, i) => i);
   try {
