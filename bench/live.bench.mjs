@@ -45,13 +45,19 @@ try {
   });
   if (!r.ok) throw new Error(`plan: HTTP ${r.status}`);
 
-  // Device B: the application, signed in, on the register, its stream subscribed.
-  const b = await (await browser.newContext()).newPage();
-  b.on('pageerror', (e) => console.error('pageerror:', e.message));
-  await b.addInitScript(([k, v]) => localStorage.setItem(k, v), ['sk_auth_' + hid(srv.base), JSON.stringify({ token: srv.token, record: srv.record })]);
-  const subscribed = b.waitForResponse((res) => res.request().method() === 'POST' && res.url().endsWith('/api/realtime'));
-  await b.goto(srv.base + '/#issues');
-  await subscribed;
+  /** A device: the application signed in, on the register, its event stream subscribed. */
+  const device = async () => {
+    const page = await (await browser.newContext()).newPage();
+    page.on('pageerror', (e) => console.error('pageerror:', e.message));
+    await page.addInitScript(([k, v]) => localStorage.setItem(k, v), ['sk_auth_' + hid(srv.base), JSON.stringify({ token: srv.token, record: srv.record })]);
+    const subscribed = page.waitForResponse((res) => res.request().method() === 'POST' && res.url().endsWith('/api/realtime'));
+    await page.goto(srv.base + '/#issues');
+    await subscribed;
+    return page;
+  };
+
+  // Device B: it draws the changes.
+  const b = await device();
   // The register draws its rows in bodies of 50 as they near the screen: the first bodies are drawn.
   await b.waitForFunction(() => document.querySelectorAll('#v-issues tr[data-id]').length >= 100, null, { timeout: 60_000 });
   const drawnIds = new Set(await b.evaluate(() => [...document.querySelectorAll('#v-issues tr[data-id]')].map((tr) => tr.dataset.id)));
@@ -60,13 +66,8 @@ try {
     headers: { Authorization: srv.token },
   })).json()).items.filter((d) => drawnIds.has(d.did));
 
-  // Device A: the application signed in, the card of the first drawn issue open.
-  const a = await (await browser.newContext()).newPage();
-  a.on('pageerror', (e) => console.error('pageerror:', e.message));
-  await a.addInitScript(([k, v]) => localStorage.setItem(k, v), ['sk_auth_' + hid(srv.base), JSON.stringify({ token: srv.token, record: srv.record })]);
-  const aSubscribed = a.waitForResponse((res) => res.request().method() === 'POST' && res.url().endsWith('/api/realtime'));
-  await a.goto(srv.base + '/#issues');
-  await aSubscribed;
+  // Device A: the card of the first drawn issue open.
+  const a = await device();
   const tapped = docs[0];
   await a.locator(`#v-issues tr[data-id="${tapped.did}"]`).click();
   await a.waitForSelector(`.issue-card[data-issue="${tapped.did}"]`);
