@@ -20,6 +20,18 @@ function showWaiting(): void {
   });
 }
 
+// A change sent at once shows what waits a moment later: a run that ends sooner draws the
+// indicator itself, and its reads of the outbox do not wait behind the indicator's.
+const SHOW_SOON_MS = 250;
+let showSoon: ReturnType<typeof setTimeout> | undefined;
+
+function showWaitingSoon(): void {
+  showSoon ??= setTimeout(() => {
+    showSoon = undefined;
+    showWaiting();
+  }, SHOW_SOON_MS);
+}
+
 /**
  * Synchronises after queued changes: typed text 0.7 s after the last of it, so that a burst of
  * typing makes one run; any other change (a status, a photo, a placed issue) at once.
@@ -27,7 +39,7 @@ function showWaiting(): void {
 export function kick({ typed }: { typed: boolean }): void {
   if (!typed) {
     cancelKick();
-    showWaiting();
+    showWaitingSoon();
     void sync();
     return;
   }

@@ -2,8 +2,9 @@ import { S } from './state';
 import { V } from './view';
 import { plans, prescs, saveSet } from './store';
 import { floorOk, MAIN, objOfPlan } from './owner';
-import { groupIssues, maxNumOf } from './issue-index';
+import { groupIds, groupIssues, maxNumOf } from './issue-index';
 import { ED } from './edition';
+import { revision } from './revision';
 import type { Floor, Issue, Plan, Settings, WithId } from './types';
 
 export { floorOk, MAIN, objOfIssue, objOfPlan } from './owner';
@@ -99,15 +100,28 @@ export function takeNum(): number {
 /** The number of a new issue on the sheet, as this page numbers them. */
 export const newNum = (planId: string): number => (ED.deviceNumbers ? takeNum() : nextNum(planId));
 
+// The contractors offered, kept while the records they come from stay the same: the list is
+// asked for every few seconds, and a big object's issues take a while to walk.
+let offered: { from: unknown[]; list: string[] } | null = null;
+
 export function contractors(): string[] {
+  const obj = curObj();
+  const from = [S.data, S.data.issues, revision('issues'), revision('objs'), revision('sk'), obj, V.kind];
+  if (offered && from.every((v, k) => v === offered!.from[k])) return offered.list;
   const seen = new Set<string>();
-  for (const line of (objSet(curObj()).ctrs || '').split('\n')) {
+  for (const line of (objSet(obj).ctrs || '').split('\n')) {
     const t = line.trim();
     if (t) seen.add(t);
   }
-  // The 1.3.0 page offers the contractors of every kind's issues.
-  for (const i of ED.oneObject ? Object.values(S.data.issues) : objIssues()) if (i.contractor) seen.add(i.contractor);
-  return [...seen];
+  // The 1.3.0 page offers the contractors of every kind's issues. Read from the records as they
+  // stand: sorted copies of a big object's issues would cost a long task.
+  const issues = S.data.issues;
+  for (const id of ED.oneObject ? Object.keys(issues) : groupIds(obj, V.kind)) {
+    const c = issues[id]?.contractor;
+    if (c) seen.add(c);
+  }
+  offered = { from, list: [...seen] };
+  return offered.list;
 }
 
 export function presOf(issueId: string) {

@@ -209,6 +209,12 @@ export function idsOnPlan(planId: string): readonly string[] {
   return byPlan.get(planId) ?? NONE;
 }
 
+/** Ids of the issues of an object and control kind, in no order: for a pass that needs no copies of them. */
+export function groupIds(obj: string, kind: string): readonly string[] {
+  fresh();
+  return groups.get(groupKey(obj, kind))?.ids ?? NONE;
+}
+
 /**
  * The issues of an object and control kind in ascending number order: one shared list, the same
  * until one of them changes; callers never change it.
