@@ -39,6 +39,8 @@ function showWaitingSoon(): void {
 export function kick({ typed }: { typed: boolean }): void {
   if (!typed) {
     cancelKick();
+    // the user's change starts the waits between tries afresh, as a tap on the indicator does
+    resetDelay();
     showWaitingSoon();
     void sync();
     return;
