@@ -44,8 +44,8 @@ export const noLocalRefs = (): boolean => members().size === 0;
 
 /**
  * Notes what the record `coll`/`id` written in `tx` as `value` names; the set is stored once in
- * the same transaction, after the writes its task makes. A transaction that fails puts back
- * what memory holds.
+ * the same transaction, after the writes its task makes. When the transaction fails, a record
+ * that memory still shows naming an image of the device stays in the set.
  */
 export function noteLocalRefs(tx: WriteTx, coll: string, id: string, value: unknown): void {
   const key = recordKey(coll, id);
