@@ -34,10 +34,11 @@ function showWaitingSoon(): void {
 
 /**
  * Synchronises after queued changes: typed text 0.7 s after the last of it, so that a burst of
- * typing makes one run; any other change (a status, a photo, a placed issue) at once.
+ * typing makes one run; any other change (a status, a photo, a placed issue) at once, unless the
+ * browser knows it has no network (the run its return starts sends it).
  */
 export function kick({ typed }: { typed: boolean }): void {
-  if (!typed) {
+  if (!typed && navigator.onLine) {
     cancelKick();
     // the user's change starts the waits between tries afresh, as a tap on the indicator does
     resetDelay();
