@@ -33,12 +33,13 @@ function showWaitingSoon(): void {
 }
 
 /**
- * Synchronises after queued changes: typed text 0.7 s after the last of it, so that a burst of
- * typing makes one run; any other change (a status, a photo, a placed issue) at once, unless the
- * browser knows it has no network (the run its return starts sends it).
+ * Synchronises after queued changes: typed text and batches of many records (a restore's) 0.7 s
+ * after the last of them, so that a burst makes one run; any other change (a status, a photo, a
+ * placed issue) at once, unless the browser knows it has no network (the run its return starts
+ * sends it).
  */
-export function kick({ typed }: { typed: boolean }): void {
-  if (!typed && navigator.onLine) {
+export function kick({ typed, many }: { typed: boolean; many: boolean }): void {
+  if (!typed && !many && navigator.onLine) {
     cancelKick();
     // the user's change starts the waits between tries afresh, as a tap on the indicator does
     resetDelay();

@@ -132,7 +132,7 @@ describe('replaceRefs in pages', () => {
     await replaceRef('l:k1', 'f:abc/k1_x.jpg');
     off.forEach((f) => f());
     // each page: its change for the screen, then its transaction's one announcement
-    expect(told).toEqual([{ coll: 'issues' }, { typed: false }, { coll: 'issues' }, { typed: false }, { coll: 'issues', id: 'i1000' }, { typed: false }]);
+    expect(told).toEqual([{ coll: 'issues' }, { typed: false, many: true }, { coll: 'issues' }, { typed: false, many: true }, { coll: 'issues', id: 'i1000' }, { typed: false, many: false }]);
     expect((await db().getAllKeys('out')).length).toBe(SWAP_PAGE * 2 + 1);
     expect(S.data.issues.other.photos).toEqual(['l:k2']);
   });

@@ -63,7 +63,7 @@ describe('when a change is sent', () => {
   it('a status tap starts the run at once, with no clock moved', async () => {
     box.querySelector<HTMLButtonElement>('.st-btn:not(.on)')!.click();
     await until(() => requests.length > 0);
-    expect(queued).toEqual([{ typed: false }]);
+    expect(queued).toEqual([{ typed: false, many: false }]);
   });
 
   it('typed text is applied after the typing pause and sent 0.7 s after that, not before', async () => {
@@ -72,7 +72,7 @@ describe('when a change is sent', () => {
     f.dispatchEvent(new Event('input', { bubbles: true }));
     vi.advanceTimersByTime(TYPING_SAVE_MS);
     await until(() => queued.length === 1);
-    expect(queued).toEqual([{ typed: true }]);
+    expect(queued).toEqual([{ typed: true, many: false }]);
     await tasks(50);
     expect(requests).toEqual([]);
     vi.advanceTimersByTime(699);

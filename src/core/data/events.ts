@@ -14,9 +14,9 @@ export interface Events {
   render: boolean;
   /**
    * Outbox entries were written: the synchronisation should run, at once unless they commit typed
-   * text (`typed`), which waits for a pause in the typing.
+   * text (`typed`) or are a batch of many records (`many`), which wait for a pause in the burst.
    */
-  queued: { typed: boolean };
+  queued: { typed: boolean; many: boolean };
   /** A refusal or failure for the user (a toast left up until read). */
   say: string;
   /** A lasting condition for the note bar; empty text clears it. */

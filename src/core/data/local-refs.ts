@@ -23,11 +23,16 @@ function members(): Set<string> {
   return held;
 }
 
-// Transactions that changed the set and have yet to store it.
-const unstored = new WeakSet<WriteTx>();
+// Transactions that changed the set and have yet to store it, with the records they changed.
+const unstored = new WeakMap<WriteTx, string[]>();
 
 const namesLocal = (coll: string, value: unknown): boolean =>
   value != null && (IMAGE_COLLS as readonly string[]).includes(coll) && localImageRefs(coll, value).length > 0;
+
+const heldNow = (key: string): unknown => {
+  const cut = key.indexOf('/');
+  return (S.data[key.slice(0, cut) as Coll] as Record<string, unknown> | undefined)?.[key.slice(cut + 1)];
+};
 
 /** The records that name an image of the device, as they stand in memory. */
 export function localRefRecords(): { coll: string; id: string }[] {
@@ -53,11 +58,16 @@ export function noteLocalRefs(tx: WriteTx, coll: string, id: string, value: unkn
   if (names === members().has(key)) return;
   if (names) held.add(key);
   else held.delete(key);
+  const changed = unstored.get(tx);
+  if (changed) {
+    changed.push(key);
+    return;
+  }
+  const keys = [key];
+  unstored.set(tx, keys);
   void tx.done.catch(() => {
-    if (namesLocal(coll, (S.data[coll as Coll] as Record<string, unknown> | undefined)?.[id])) held.add(key);
+    for (const k of keys) if (namesLocal(k.slice(0, k.indexOf('/')), heldNow(k))) held.add(k);
   });
-  if (unstored.has(tx)) return;
-  unstored.add(tx);
   // Still inside the transaction's task: the writes of a batch are all requested by then.
   queueMicrotask(() => {
     unstored.delete(tx);

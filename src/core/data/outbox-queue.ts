@@ -28,9 +28,13 @@ export function committingTyped(on: boolean): void {
   typing = on;
 }
 
-// Transactions already set to announce their entries, once each however many they hold, and
-// whether all of them commit typed text.
-const announcing = new WeakMap<WriteTx, { typed: boolean }>();
+// From this many entries in one transaction on, it is a batch (a restore's, an import's) rather
+// than a user's change.
+const MANY = 50;
+
+// Transactions already set to announce their entries, once each however many they hold: whether
+// all of them commit typed text, and how many there are.
+const announcing = new WeakMap<WriteTx, { typed: boolean; n: number }>();
 
 function queue(tx: WriteTx, key: string, e: OutEntry): void {
   lastQueued.set(key, e.n);
@@ -38,11 +42,12 @@ function queue(tx: WriteTx, key: string, e: OutEntry): void {
   const told = announcing.get(tx);
   if (told) {
     told.typed &&= typing;
+    told.n++;
     return;
   }
-  const tell = { typed: typing };
+  const tell = { typed: typing, n: 1 };
   announcing.set(tx, tell);
-  void tx.done.then(() => emit('queued', tell), () => {});
+  void tx.done.then(() => emit('queued', { typed: tell.typed, many: tell.n >= MANY }), () => {});
 }
 
 /** Notes a saved or deleted record; the latest intent per record replaces an earlier one. */
