@@ -86,7 +86,10 @@ export function storeOwn(tx: WriteTx, coll: string, id: string, value: unknown):
   const kv = tx.objectStore('kv');
   // Requested before the write, so it reads what the write replaces.
   const before = agreedKeys.has(key) ? kv.get(key) : undefined;
-  void (value === null ? kv.delete(key) : kv.put(value, key));
+  // A failed write fails the transaction, which the caller awaits: no promise of its own to leave unheard.
+  const raw = unwrap(kv);
+  if (value === null) raw.delete(key);
+  else raw.put(value, key);
   noteLocalRefs(tx, coll, id, value);
   return before?.then((stored) => {
     if (isAgreed(stored)) keepBase(tx, coll, id, stored[0], stored[1]);

@@ -1,3 +1,4 @@
+import { unwrap } from 'idb';
 import type { WriteTx } from './localdb';
 import { nextSeq } from './account';
 import { emit } from './events';
@@ -38,7 +39,8 @@ const announcing = new WeakMap<WriteTx, { typed: boolean; n: number }>();
 
 function queue(tx: WriteTx, key: string, e: OutEntry): void {
   lastQueued.set(key, e.n);
-  void tx.objectStore('out').put(e, key);
+  // A failed write fails the transaction, which its writer awaits.
+  unwrap(tx.objectStore('out')).put(e, key);
   const told = announcing.get(tx);
   if (told) {
     told.typed &&= typing;
