@@ -135,6 +135,8 @@ describe('photo markup and photos of the fix', () => {
     id = (await (await page.waitForFunction(() => document.querySelector<HTMLElement>('.issue-card')?.dataset.issue)).jsonValue()) as string;
     await page.setInputFiles('.issue-card input[data-picker=gallery]', { name: 'ph.jpg', mimeType: 'image/jpeg', buffer: await canvasImage(page, ...PHOTO, 'image/jpeg', GREEN) });
     orig = (await waitServerIssue(id, (i) => i.photos?.[0]?.startsWith('f:'), 'the photo on the server')).photos[0];
+    // the photo goes up at once: the card placed just now may still hold back presses
+    await pastHold(page);
 
     await page.locator('.ic-thumb').tap();
     await page.locator('#modal button', { hasText: 'Разметить' }).tap();

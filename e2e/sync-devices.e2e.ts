@@ -98,7 +98,7 @@ describe('two devices of one company', () => {
     await pulled(a, 'both', 'От Б');
   });
 
-  test('five edits within 0.7 s send one request', async () => {
+  test('five typed edits within 0.7 s send one request', async () => {
     await putIssue(a.page, { id: 'burst', num: 4, title: 'v0' });
     await allSent(a.page);
     const sent: Request[] = [];
@@ -110,7 +110,9 @@ describe('two devices of one company', () => {
     await pauseAfterAutoSync(a.page);
     await allSent(a.page);
     for (let i = 1; i <= 5; i++) {
-      await inApp(a.page, `const st = await m('/src/core/data/store.ts'); await st.patchIssue('burst', { title: arg });`, 'v' + i);
+      // committed as the typing watcher commits a field's text
+      await inApp(a.page, `const st = await m('/src/core/data/store.ts'); const q = await m('/src/core/data/outbox-queue.ts');
+        q.committingTyped(true); const stored = st.patchIssue('burst', { title: arg }); q.committingTyped(false); await stored;`, 'v' + i);
       await a.page.clock.runFor(100);
     }
     await waitIndicator(a.page, '⟳ Отправка · ждут отправки: 1 изм.');

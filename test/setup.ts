@@ -16,16 +16,21 @@ import { afterEach, vi } from 'vitest';
 import { clearToasts } from '../src/core/ui/toast';
 import { writesSettled } from '../src/core/data/localdb';
 import { cancelKick } from '../src/server/kick';
+import { cancelRetry } from '../src/server/retry';
+import { runsOver } from './fresh';
 import { updSync } from '../src/server/indicator';
 afterEach(async () => {
   vi.useRealTimers();
   // the scripts' tests run in Node, without a page
   if (typeof document === 'undefined') return;
   clearToasts();
-  // A change a test queued last would start a synchronisation 0.7 s later, and the indicator it
-  // updates would be drawn after the file's page is gone: the run is called off, and what the
-  // writes left to draw is drawn now.
+  // A change a test queued last starts a synchronisation, at once or, for typed text, 0.7 s
+  // later, and the indicator it updates would be drawn after the file's page is gone: a waiting
+  // run is called off, a running one waited for and its retry called off, and what the writes
+  // left to draw is drawn now.
   cancelKick();
+  await runsOver();
+  cancelRetry();
   await writesSettled();
   await updSync();
 });

@@ -92,7 +92,8 @@ w.benchRestore = async () => {
   const ms = performance.now() - t0;
   await painted();
   await painted();
-  const stored = await ldb()!.count('kv');
+  // the records, without the device's own notes (`meta/…`)
+  const stored = (await ldb()!.getAllKeys('kv')).filter((k) => !String(k).startsWith('meta/')).length;
   const queued = await ldb()!.count('out');
   return { ms, draws, stored, queued };
 };

@@ -92,7 +92,9 @@ w.benchMove = async () => {
   last = revisionBatch('p1', 'f:benchsheet0001/rev2.jpg', { w: 6000, h: 4200, note: '', fit: FIT });
   if (!(await putAll(last))) throw new Error('the batch was refused');
   const ms = performance.now() - t;
-  return { ms, stored: await ldb()!.count('kv'), queued: await ldb()!.count('out') };
+  // the records, without the device's own notes (`meta/…`)
+  const stored = (await ldb()!.getAllKeys('kv')).filter((k) => !String(k).startsWith('meta/')).length;
+  return { ms, stored, queued: await ldb()!.count('out') };
 };
 
 /** The limit: the same records and outbox entries with plain idb calls in one transaction. */

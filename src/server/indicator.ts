@@ -82,3 +82,16 @@ export function updSync(): Promise<void> {
   });
   return running;
 }
+
+// While a run answers record after record, the indicator is redrawn a few times a second rather
+// than once an answer: each redraw reads the whole outbox, which would take the page's time.
+const SOON_MS = 250;
+let soon: ReturnType<typeof setTimeout> | undefined;
+
+/** Redraws the indicator within a quarter of a second; calls meanwhile fold into that redraw. */
+export function updSyncSoon(): void {
+  soon ??= setTimeout(() => {
+    soon = undefined;
+    void updSync();
+  }, SOON_MS);
+}

@@ -20,8 +20,33 @@ function showWaiting(): void {
   });
 }
 
-/** Synchronises 0.7 s after the last queued change, so a burst of edits makes one run. */
-export function kick(): void {
+// A change sent at once shows what waits a moment later: a run that ends sooner draws the
+// indicator itself, and its reads of the outbox do not wait behind the indicator's.
+const SHOW_SOON_MS = 250;
+let showSoon: ReturnType<typeof setTimeout> | undefined;
+
+function showWaitingSoon(): void {
+  showSoon ??= setTimeout(() => {
+    showSoon = undefined;
+    showWaiting();
+  }, SHOW_SOON_MS);
+}
+
+/**
+ * Synchronises after queued changes: typed text and batches of many records (a restore's) 0.7 s
+ * after the last of them, so that a burst makes one run; any other change (a status, a photo, a
+ * placed issue) at once, unless the browser knows it has no network (the run its return starts
+ * sends it).
+ */
+export function kick({ typed, many }: { typed: boolean; many: boolean }): void {
+  if (!typed && !many && navigator.onLine) {
+    cancelKick();
+    // the user's change starts the waits between tries afresh, as a tap on the indicator does
+    resetDelay();
+    showWaitingSoon();
+    void sync();
+    return;
+  }
   clearTimeout(kickTimer);
   kickTimer = setTimeout(() => {
     kickTimer = undefined;

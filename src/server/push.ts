@@ -9,7 +9,7 @@ import { DOCS, FILES, fileKey, isFileKey } from '../core/data/keys';
 import { storedUpload, uploadAnswers, storeUploadedShot, uploadAgain } from '../core/data/uploads';
 import { accepted, contentRefusal, existsAlready, forgetGone, missingImages, refuseDoc, refuseFile, refuseFileRights, refuseRights, rightsRefusal } from './refusals';
 import { catchUpRefs, replaceRefs } from './refs';
-import { updSync } from './indicator';
+import { updSync, updSyncSoon } from './indicator';
 import { Stale, Unconfirmed } from './sync-state';
 import { localImageRefs } from '../core/data/image-refs';
 import { inFlight } from './in-flight';
@@ -85,7 +85,7 @@ async function pushFile(key: string, owner: string, uploaded: Map<string, string
   }
   uploaded.set('l:' + e.k, ref);
   await answers.add(key, e, ref);
-  void updSync();
+  updSyncSoon();
 }
 
 /** Ends the upload of an image the server refused for the writer's rights, told once. */
@@ -140,7 +140,11 @@ export async function pushDocs(owner: string): Promise<void> {
   // Only the answer to a record's own change writes its base: all can be read at once.
   const bases = await readBases(entries);
   const sids = entries.map((e) => hid(scoped(`${e.coll}/${e.id}`)));
-  const copies = entries.length >= ASK_FIRST ? await serverCopies(sids) : null;
+  // Only a record the server acknowledged (one with a base) may have moved on there: the others
+  // (a restore's, the new ones) are created, and one that the server holds after all is merged
+  // when its creation is refused.
+  const known = sids.filter((_, i) => bases[i]);
+  const copies = known.length >= ASK_FIRST ? await serverCopies(known) : null;
   // Each answer is stored and its entry leaves the outbox while the next requests are under way.
   const done: Promise<void>[] = [];
   const send = async (i: number): Promise<void> => {
@@ -149,8 +153,9 @@ export async function pushDocs(owner: string): Promise<void> {
     // Queued again since it was read: the entry now holds a newer intent.
     const e = replacedSince(key, entries[i].n) ? await outEntry<DocEntry>(key) : entries[i];
     if (!e) return;
-    const sent = await sendDoc(key, e, sids[i], bases[i], copies && (copies.get(sids[i]) ?? 'none'), waits);
-    if (sent) done.push(agree(key, e, sent).then(updSync));
+    const copy = copies && bases[i] ? (copies.get(sids[i]) ?? 'none') : null;
+    const sent = await sendDoc(key, e, sids[i], bases[i], copy, waits);
+    if (sent) done.push(agree(key, e, sent).then(updSyncSoon));
   };
   const all = keys.map((_, i) => i);
   try {

@@ -1,21 +1,24 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { S, emptyData } from '../../src/core/data/state';
 import { ldb, openLocal } from '../../src/core/data/localdb';
-import { patchIssue, put, saveImage, saveSet } from '../../src/core/data/store';
+import { aliasImage, patchIssue, put, saveImage, saveSet } from '../../src/core/data/store';
 import type { Collections } from '../../src/core/data/types';
 import { SRV } from '../../src/core/data/account';
 import { backupFile, backupName, base64Pieces } from '../../src/core/backup/backup-write';
 import { dataUrlImage } from '../../src/core/backup/backup-read';
-import { restoreBackup, restoreQuestion } from '../../src/core/backup/backup-restore';
+import { newTally, restoreBackup, restoreQuestion, writeRecords } from '../../src/core/backup/backup-restore';
+import { localRefRecords } from '../../src/core/data/local-refs';
 import { checkRecords } from '../../src/core/data/check';
 import type { Coll } from '../../src/core/data/types';
 import { restore } from '../restore-kit';
+import { runsOver } from '../fresh';
 import { fakeToastClock, lastToast } from '../dom';
 
 let dbn = 0;
 
 /** A fresh device: its own database, empty memory, signed in as an administrator of the server mode. */
 async function freshDevice(): Promise<void> {
+  await runsOver();
   document.body.innerHTML = ['plan', 'issues', 'presc', 'object'].map((v) => `<section id="v-${v}" class="view${v === 'object' ? ' cur' : ''}"></section>`).join('');
   await openLocal(`backup-test-${++dbn}`);
   S.mode = 'server';
@@ -313,6 +316,18 @@ describe('restore', () => {
     await restoreBackup(input);
     expect(toastText()).toMatch(/^Ваша роль «Просмотр»/);
     expect(document.querySelector('#modal .q')).toBeNull();
+  });
+
+  test('a record whose image went up while the restore went on names the server reference, and waits for no upload', async () => {
+    aliasImage('l:new1', 'f:srv/new1.jpg');
+    const data = {
+      plans: { P: { name: 'Лист', img: 'l:old1', w: 100, h: 50, order: 0, floorId: '', objId: 'main', created: '' } },
+      issues: { I: { num: 1, planId: 'P', x: 0.5, y: 0.5, title: '', photos: ['l:old1', 'l:old2'], comments: [], status: 'open', created: '' } },
+    };
+    await writeRecords(data, new Map([['l:old1', 'l:new1'], ['l:old2', 'l:new2']]), newTally());
+    expect(S.data.plans.P.img).toBe('f:srv/new1.jpg');
+    expect(S.data.issues.I.photos).toEqual(['f:srv/new1.jpg', 'l:new2']);
+    expect(localRefRecords()).toEqual([{ coll: 'issues', id: 'I' }]);
   });
 
   test('the question counts only records', () => {

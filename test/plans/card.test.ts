@@ -169,7 +169,8 @@ describe('issue card', () => {
     await tick();
     expect(document.querySelector('#modal .q')!.textContent).toBe('Удалить замечание № 7 со всеми фото?');
     await confirmDialog();
-    await tick();
+    // the deletion is stored beside the run the photo's save started: it takes as many tasks as it needs
+    for (let i = 0; i < 200 && V.sel !== null; i++) await tick();
     expect(S.data.issues.i).toBeUndefined();
     expect(V.sel).toBeNull();
     expect(await ldb()!.get('blobs', ref.slice(2))).toBeUndefined();

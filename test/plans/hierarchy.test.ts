@@ -135,7 +135,7 @@ describe('deletions', () => {
     expect(S.data.plans).toEqual({});
     expect(S.data.spots).toEqual({});
     expect(await blobKeys()).toEqual([]);
-    expect((await ldb()!.getAllKeys('kv')).map(String)).toEqual(['issues/elsewhere']);
+    expect((await ldb()!.getAllKeys('kv')).map(String).filter((k) => !k.startsWith('meta/'))).toEqual(['issues/elsewhere']);
   });
 
   it('ticked sheets go together after one question, each with its issues, points and images', async () => {

@@ -5,8 +5,11 @@ import { S } from '../../src/core/data/state';
 import { ldb } from '../../src/core/data/localdb';
 import { SRV, planOwner } from '../../src/core/data/account';
 import { commitPanorama } from '../../src/server/push';
-import { catchUpRefs, replaceRef } from '../../src/server/refs';
-import { aliasImage, put, uploadedRef } from '../../src/core/data/store';
+import { catchUpRefs, replaceRef, replaceRefs, SWAP_PAGE } from '../../src/server/refs';
+import { aliasImage, keepChanges, loadLocal, put, uploadedRef } from '../../src/core/data/store';
+import { localRefRecords } from '../../src/core/data/local-refs';
+import { on } from '../../src/core/data/events';
+import { emptyData } from '../../src/core/data/state';
 import { uploadAgain } from '../../src/core/data/uploads';
 import { recordOf } from '../../src/core/data/bases';
 import type { Issue, Plan } from '../../src/core/data/types';
@@ -29,12 +32,19 @@ afterEach(() => {
 
 const db = () => ldb()!;
 
+/** Records as the device holds them, written through the store, with nothing left to send. */
+async function holding(recs: Record<string, Record<string, unknown>>): Promise<void> {
+  await keepChanges(Object.entries(recs).flatMap(([coll, byId]) => Object.entries(byId).map(([id, value]) => ({ coll, id, value }))));
+  await db().clear('out');
+}
+
 describe('replaceRef', () => {
   it('replaces whole quoted references in sheets, issues and points, and queues them', async () => {
-    S.data.issues.i1 = { title: 'фото l:k1', photos: ['l:k1', 'l:k10'] } as unknown as Issue;
-    S.data.plans.p1 = { img: 'l:k1' } as Plan;
-    S.data.prescs.r1 = { pic: 'l:k1' };
-    S.data.issues.i2 = { photos: ['l:k2'] } as unknown as Issue;
+    await holding({
+      issues: { i1: { title: 'фото l:k1', photos: ['l:k1', 'l:k10'] }, i2: { photos: ['l:k2'] } },
+      plans: { p1: { img: 'l:k1' } },
+      prescs: { r1: { pic: 'l:k1' } },
+    });
     await replaceRef('l:k1', 'f:abc/k1_x.jpg');
     expect(S.data.issues.i1).toEqual({ title: 'фото l:k1', photos: ['f:abc/k1_x.jpg', 'l:k10'] });
     expect(S.data.plans.p1.img).toBe('f:abc/k1_x.jpg');
@@ -91,8 +101,7 @@ describe('commitPanorama', () => {
 
 describe('replaceRefs', () => {
   it('an edit made while the swapped records are being stored starts from them and is stored after them', async () => {
-    S.data.issues.i0 = { photos: ['l:k1'] } as unknown as Issue;
-    S.data.issues.i1 = { title: 'было', photos: ['l:k1'] } as unknown as Issue;
+    await holding({ issues: { i0: { photos: ['l:k1'] }, i1: { title: 'было', photos: ['l:k1'] } } });
     const running = replaceRef('l:k1', 'f:abc/k1_x.jpg');
     // The swap's write is under way: the second issue is edited, as by the user.
     const edited = put('issues', 'i1', { ...S.data.issues.i1, title: 'стало' });
@@ -103,11 +112,55 @@ describe('replaceRefs', () => {
   });
 });
 
+describe('replaceRefs in pages', () => {
+  // Whole issues, as the record check at a restart takes them.
+  const many = (n: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`i${String(i).padStart(4, '0')}`, {
+      kind: 'build', num: i + 1, planId: 'p', x: 0, y: 0, title: '', desc: '', norm: '', cat: '', contractor: '', deadline: '',
+      status: 'open', photos: ['l:k1'], comments: [], created: '', author: '', level: 0,
+    }]));
+  const up = new Map([['l:k1', 'f:abc/k1_x.jpg']]);
+  // Signed out: the runs the writes start only probe the server, and leave the outbox as it is.
+  beforeEach(() => {
+    SRV.token = null;
+  });
+
+  it('writes one transaction and tells one change a page, and leaves records without the image alone', async () => {
+    await holding({ issues: { ...many(SWAP_PAGE * 2 + 1), other: { photos: ['l:k2'] } } });
+    const told: unknown[] = [];
+    const off = [on('changed', (c) => void told.push(c)), on('queued', (q) => void told.push(q))];
+    await replaceRef('l:k1', 'f:abc/k1_x.jpg');
+    off.forEach((f) => f());
+    // each page: its change for the screen, then its transaction's one announcement
+    expect(told).toEqual([{ coll: 'issues' }, { typed: false, many: true }, { coll: 'issues' }, { typed: false, many: true }, { coll: 'issues', id: 'i1000' }, { typed: false, many: false }]);
+    expect((await db().getAllKeys('out')).length).toBe(SWAP_PAGE * 2 + 1);
+    expect(S.data.issues.other.photos).toEqual(['l:k2']);
+  });
+
+  it('loses nothing when a page fails to be stored: a restart finishes the swap', async () => {
+    await holding({ issues: many(SWAP_PAGE * 2) });
+    // a record of the second page cannot be stored
+    (S.data.issues.i0600 as unknown as Record<string, unknown>).broken = () => {};
+    await expect(replaceRefs(up)).rejects.toThrow();
+    const stored = async (id: string) => (recordOf(await db().get('kv', 'issues/' + id)) as Issue).photos[0];
+    expect([await stored('i0000'), await stored('i0499'), await stored('i0500'), await stored('i0999')]).toEqual(['f:abc/k1_x.jpg', 'f:abc/k1_x.jpg', 'l:k1', 'l:k1']);
+    // the first page is queued to be sent; the second waits, still listed as naming the device's image
+    expect((await db().getAllKeys('out')).length).toBe(SWAP_PAGE);
+    S.data = emptyData();
+    await loadLocal();
+    S.mode = 'server';
+    expect(localRefRecords()).toHaveLength(SWAP_PAGE);
+    await replaceRefs(up);
+    expect(Object.values(S.data.issues).every((r) => r.photos[0] === 'f:abc/k1_x.jpg')).toBe(true);
+    expect((await db().getAllKeys('out')).length).toBe(SWAP_PAGE * 2);
+    expect(localRefRecords()).toEqual([]);
+  });
+});
+
 describe('catchUpRefs', () => {
   it('gives a record written after its image went up the server reference, and leaves images not uploaded local', async () => {
     aliasImage('l:k1', 'f:abc/k1_x.jpg');
-    S.data.plans.p1 = { img: 'l:k1' } as Plan;
-    S.data.issues.i1 = { photos: ['l:k2'] } as unknown as Issue;
+    await holding({ plans: { p1: { img: 'l:k1' } }, issues: { i1: { photos: ['l:k2'] } } });
     await catchUpRefs([{ coll: 'issues', id: 'i1' }]);
     expect(await db().getAllKeys('out')).toEqual([]);
     await catchUpRefs([{ coll: 'plans', id: 'p1' }, { coll: 'issues', id: 'i1' }]);

@@ -1,6 +1,6 @@
 import { S } from '../data/state';
 import type { Coll, Collections, Settings } from '../data/types';
-import { putMany, saveImage, saveSet, settingsWritten } from '../data/store';
+import { putMany, saveImage, saveSet, settingsWritten, uploadedRef } from '../data/store';
 import { ports, type BackupCheck } from '../data/ports';
 import { checkRecord, validRef } from '../data/check';
 import { admit, listNames } from '../data/admit';
@@ -77,11 +77,16 @@ async function storeImages(file: Blob, b: BackupIndex, t: Tally, check: BackupCh
 export const BATCH = 2000;
 
 /**
- * Writes the records of the file, owners first, with image references moved: those of a checked
- * file as they are, the others when they pass the record check.
+ * Writes the records of the file, owners first, with image references moved (to the server's
+ * reference of an image uploaded meanwhile): those of a checked file as they are, the others
+ * when they pass the record check.
  */
 export async function writeRecords(data: Record<string, unknown>, moved: Map<string, string>, t: Tally, order = ORDER, checked = false): Promise<void> {
-  const swap = (ref: string) => moved.get(ref) ?? ref;
+  // An image that went up while the restore went on is named by its server reference at once.
+  const swap = (ref: string) => {
+    const local = moved.get(ref) ?? ref;
+    return uploadedRef(local) ?? local;
+  };
   for (const coll of order) {
     const all: [string, Collections[typeof coll][string]][] = [];
     for (const [id, rec] of recordsOf(data, coll)) {

@@ -2,6 +2,7 @@ import { ldb, type WriteTx } from './localdb';
 import { BASE, baseKey, recordKey } from './keys';
 import { writeRecordKey } from './packs';
 import { afterPaint } from './after-paint';
+import { noteLocalRefs, pulledOver } from './local-refs';
 
 // The last version of each record that this device and the server agreed on: what the device
 // pulled, or what the server accepted from it. A change is sent with its stamp, so that the
@@ -93,6 +94,7 @@ export function storeAgreed(tx: WriteTx, recs: readonly { coll: string; id: stri
     const key = recordKey(r.coll, r.id);
     agreedKeys.add(key);
     writeRecordKey(tx, key, [r.u, r.v] satisfies Agreed);
+    pulledOver(tx, r.coll, r.id);
   }
 }
 
@@ -106,6 +108,7 @@ export function storeOwn(tx: WriteTx, coll: string, id: string, value: unknown):
   // Requested before the write, so it reads what the write replaces.
   const before = mayBeAgreed(key) ? kv.get(key) : undefined;
   writeRecordKey(tx, key, value);
+  noteLocalRefs(tx, coll, id, value);
   return before?.then((stored) => {
     if (isAgreed(stored)) keepBase(tx, coll, id, stored[0], stored[1]);
   });

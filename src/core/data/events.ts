@@ -12,8 +12,11 @@ export interface Events {
   changed: { coll: string; id?: string; recs?: readonly RecordRef[] };
   /** Something drawn from memory or view state needs a redraw; true: also while the user is in a field of the view. */
   render: boolean;
-  /** An outbox entry was written: the synchronisation should run soon. */
-  queued: void;
+  /**
+   * Outbox entries were written: the synchronisation should run, at once unless they commit typed
+   * text (`typed`) or are a batch of many records (`many`), which wait for a pause in the burst.
+   */
+  queued: { typed: boolean; many: boolean };
   /** A refusal or failure for the user (a toast left up until read). */
   say: string;
   /** A lasting condition for the note bar; empty text clears it. */

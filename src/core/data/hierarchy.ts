@@ -4,6 +4,7 @@ import { plans, prescs, saveSet } from './store';
 import { floorOk, MAIN, objOfPlan } from './owner';
 import { groupContractors, groupIssues, groupTexts, maxNumOf } from './issue-index';
 import { ED } from './edition';
+import { revision } from './revision';
 import type { Floor, Issue, Plan, Settings, WithId } from './types';
 
 export { floorOk, MAIN, objOfIssue, objOfPlan } from './owner';
@@ -104,19 +105,27 @@ export function takeNum(): number {
 /** The number of a new issue on the sheet, as this page numbers them. */
 export const newNum = (planId: string): number => (ED.deviceNumbers ? takeNum() : nextNum(planId));
 
+// The contractors offered, kept while the records they come from stay the same: the list is
+// asked for every few seconds, and a big object's issues take a while to walk.
+let offered: { from: unknown[]; list: string[] } | null = null;
+
 /** The contractors to choose from: those of the object's requisites, then those its issues name. */
 export function contractors(): string[] {
+  const obj = curObj();
+  const from = [S.data, S.data.issues, revision('issues'), revision('objs'), revision('sk'), obj, V.kind];
+  if (offered && from.every((v, k) => v === offered!.from[k])) return offered.list;
   const seen = new Set<string>();
-  for (const line of (objSet(curObj()).ctrs || '').split('\n')) {
+  for (const line of (objSet(obj).ctrs || '').split('\n')) {
     const t = line.trim();
     if (t) seen.add(t);
   }
   // The 1.3.0 page offers the contractors of every kind's issues, in number order.
   // Here those of the object's issues follow the listed ones by name; the index keeps them, so a
   // live change does not walk the object's issues for the filter choices.
-  const named = ED.oneObject ? Object.values(S.data.issues).map((i) => i.contractor) : [...groupContractors(curObj(), V.kind)].sort(ru.compare);
+  const named = ED.oneObject ? Object.values(S.data.issues).map((i) => i.contractor) : [...groupContractors(obj, V.kind)].sort(ru.compare);
   for (const c of named) if (c) seen.add(c);
-  return [...seen];
+  offered = { from, list: [...seen] };
+  return offered.list;
 }
 
 export function presOf(issueId: string) {

@@ -24,6 +24,8 @@ export const ORG = 'meta/org';
 export const BASES_KEPT = 'meta/bases';
 /** The build that last read the device copy through the record check and refused nothing. */
 export const CHECKED = 'meta/checked';
+/** The records (`coll/id`) that name an image only the device holds; absent until first kept. */
+export const LOCAL_REFS = 'meta/localRefs';
 
 /** The pending capture of an account's point. */
 export const captureKey = (owner: string, spotId: string): string => 'cameraPending/' + hid(JSON.stringify([owner, spotId]));

@@ -1,3 +1,4 @@
+import { unwrap } from 'idb';
 import type { WriteTx } from './localdb';
 import { nextSeq } from './account';
 import { emit } from './events';
@@ -20,15 +21,35 @@ export const queuedAfter = (key: string, mark: number): boolean => (lastQueued.g
 /** True when `key` was queued in this page with a sequence number other than `n`. */
 export const replacedSince = (key: string, n: number): boolean => (lastQueued.get(key) ?? n) !== n;
 
-// Transactions already set to announce their entries: once each, however many they hold.
-const announcing = new WeakSet<WriteTx>();
+// True while typed text is being committed: what it queues waits for a pause in the typing.
+let typing = false;
+
+/** Marks the writes started from now on as the commit of typed text, until called with false. */
+export function committingTyped(on: boolean): void {
+  typing = on;
+}
+
+// From this many entries in one transaction on, it is a batch (a restore's, an import's) rather
+// than a user's change.
+const MANY = 50;
+
+// Transactions already set to announce their entries, once each however many they hold: whether
+// all of them commit typed text, and how many there are.
+const announcing = new WeakMap<WriteTx, { typed: boolean; n: number }>();
 
 function queue(tx: WriteTx, key: string, e: OutEntry): void {
   lastQueued.set(key, e.n);
-  void tx.objectStore('out').put(e, key);
-  if (announcing.has(tx)) return;
-  announcing.add(tx);
-  void tx.done.then(() => emit('queued'), () => {});
+  // A failed write fails the transaction, which its writer awaits.
+  unwrap(tx.objectStore('out')).put(e, key);
+  const told = announcing.get(tx);
+  if (told) {
+    told.typed &&= typing;
+    told.n++;
+    return;
+  }
+  const tell = { typed: typing, n: 1 };
+  announcing.set(tx, tell);
+  void tx.done.then(() => emit('queued', { typed: tell.typed, many: tell.n >= MANY }), () => {});
 }
 
 /** Notes a saved or deleted record; the latest intent per record replaces an earlier one. */

@@ -12,7 +12,8 @@ import { admit, tellAside } from './admit';
 import { ED } from './edition';
 import { revision } from './revision';
 import { hold, type Change } from './memory';
-import { CHECKED, fileKey, META, UPLOADED, uploadedKey } from './keys';
+import { CHECKED, fileKey, LOCAL_REFS, META, UPLOADED, uploadedKey } from './keys';
+import { recoverLocalRefs } from './local-refs';
 import { netText } from './api-error';
 import { withHistory, type HistNote } from './history';
 
@@ -480,6 +481,7 @@ export async function loadLocal(): Promise<Loaded> {
   }
   S.data = data as unknown as Collections;
   noteAgreedSoon();
+  recoverLocalRefs(loaded.meta.get(LOCAL_REFS));
   tellAside();
   // Read past the packs: they go with the mark, as the build before may have written past them.
   if (!checked) {

@@ -10,15 +10,22 @@ export const IMAGE_COLLS = ['plans', 'issues', 'spots', 'revs'] as const;
 /** Those whose records name files the device uploads: the images, and a prescription's .docx sent by mail. */
 export const UPLOAD_COLLS = [...IMAGE_COLLS, 'prescs'] as const;
 
-/** The records in memory that name a reference of `map`, each with what `map` gives in its place. */
-export function swappedRefs(map: ReadonlyMap<string, string>): Change[] {
+type UploadColl = (typeof UPLOAD_COLLS)[number];
+/** Whether records of `coll` may name files the device uploads. */
+export const namesUploads = (coll: string): coll is UploadColl => (UPLOAD_COLLS as readonly string[]).includes(coll);
+
+/**
+ * The records in memory that name a reference of `map`, each with what `map` gives in its place:
+ * of `recs` when given, else of every collection that names uploaded files.
+ */
+export function swappedRefs(map: ReadonlyMap<string, string>, recs?: readonly { coll: string; id: string }[]): Change[] {
   const swap = (ref: string): string => map.get(ref) ?? ref;
   const changes: Change[] = [];
-  for (const coll of UPLOAD_COLLS) {
-    for (const [id, r] of Object.entries(S.data[coll])) {
-      const next = mapImageRefs(coll, r, swap);
-      if (next !== r) changes.push({ coll, id, value: next });
-    }
+  for (const { coll, id } of recs ?? UPLOAD_COLLS.flatMap((coll) => Object.keys(S.data[coll]).map((id) => ({ coll, id })))) {
+    const r = namesUploads(coll) ? S.data[coll][id] : undefined;
+    if (r === undefined) continue;
+    const next = mapImageRefs(coll as UploadColl, r, swap);
+    if (next !== r) changes.push({ coll, id, value: next });
   }
   return changes;
 }

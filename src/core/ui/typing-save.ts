@@ -1,11 +1,13 @@
 import { keepDraft } from '../data/drafts';
+import { committingTyped } from '../data/outbox-queue';
 
 // Typing in a field of the issue card, the requisites form or the sheet manager is applied 700 ms
 // after the last keystroke, as if the field had been left, so that an edit survives the page being
 // closed inside the field. The field's own change (the user left it) cancels the pending one; a
 // card drawn for another issue has fields of its own, so the text cannot land in another record.
 // The issue card's text is also kept as a draft at every keystroke: the write that leaving the
-// page starts may never finish.
+// page starts may never finish. What a typed change writes is sent after the typing pause of the
+// synchronisation, not at once as other changes are.
 
 export const TYPING_SAVE_MS = 700;
 const FORMS = '.issue-card, .req-form, .sheet-mgr';
@@ -17,7 +19,12 @@ function apply(field: HTMLInputElement | HTMLTextAreaElement): void {
   if (t === undefined) return;
   clearTimeout(t);
   pending.delete(field);
-  field.dispatchEvent(new Event('change', { bubbles: true }));
+  committingTyped(true);
+  try {
+    field.dispatchEvent(new Event('change', { bubbles: true }));
+  } finally {
+    committingTyped(false);
+  }
 }
 
 /** Applies every pending typed change at once (page hidden or left, kind switched, repeat by F4). */
@@ -38,11 +45,18 @@ function onInput(e: Event): void {
 }
 
 
+const typedCommitted = (): void => committingTyped(false);
+
+/** The user left a field with typing not yet applied: the field's own handlers, after this one, commit typed text. */
 function onChange(e: Event): void {
   const f = e.target as HTMLInputElement;
   if (!pending.has(f)) return;
   clearTimeout(pending.get(f));
   pending.delete(f);
+  committingTyped(true);
+  // The event ends at the window; a handler that stops it leaves the mark to the next task.
+  window.addEventListener('change', typedCommitted, { once: true });
+  setTimeout(typedCommitted);
 }
 
 function onHide(): void {
