@@ -224,10 +224,10 @@ const LONG_TASKS = () => {
 
 /**
  * Once the check of the packs has ended in the page: its whole time, how many packs it read, the
- * longest of its slices from a pack's read to the end of its work, and the longest task during
- * any of them (0: none over 50 ms).
+ * longest of its slices from a pack's read to the end of its work, the longest task during any of
+ * them (0: none over 50 ms) and how many tasks over 50 ms the page had in all (the start's among them).
  */
-async function packCheck(page: Page): Promise<{ whole: number; slices: number; slowest: number; longest: number }> {
+async function packCheck(page: Page): Promise<{ whole: number; slices: number; slowest: number; longest: number; longTasks: number }> {
   await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, CHECK_MEASURE, { timeout: 300_000, polling: 500 });
   return page.evaluate(
     ([whole, slice]) => {
@@ -239,6 +239,7 @@ async function packCheck(page: Page): Promise<{ whole: number; slices: number; s
         slices: slices.length,
         slowest: Math.max(0, ...slices.map((s) => s.duration)),
         longest: Math.max(0, ...during.map((t) => t.duration)),
+        longTasks: tasks.length,
       };
     },
     [CHECK_MEASURE, SLICE_MEASURE],
@@ -335,7 +336,7 @@ async function measure(issues: number, ms: number, ratios: boolean): Promise<voi
       const packs = (await packsMade(page, name)).packs;
       await start();
       const c = await packCheck(page);
-      console.log(`${issues} issues, check of the packs ${what}: ${c.slices} slices in ${c.whole.toFixed(0)} ms, the slowest from its read to its end ${c.slowest.toFixed(0)} ms, the longest task during them ${c.longest ? c.longest.toFixed(0) + ' ms' : 'none over 50 ms'}; ${packs - (await packsMade(page, name)).packs} packs dropped`);
+      console.log(`${issues} issues, check of the packs ${what}: ${c.slices} slices in ${c.whole.toFixed(0)} ms, the slowest from its read to its end ${c.slowest.toFixed(0)} ms, the longest task during them ${c.longest ? c.longest.toFixed(0) + ' ms' : 'none over 50 ms'} (${c.longTasks} over 50 ms in the page); ${packs - (await packsMade(page, name)).packs} packs dropped`);
       checked.push([what, c]);
     }
     const o = median(ours);
