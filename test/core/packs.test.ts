@@ -223,6 +223,7 @@ describe('the check of the packs a start took', () => {
     const [first, second] = [5, PACK_SIZE + 5].map((n) => packBounds(packOfIssue(packs, n))[0]);
     await behind('issues/' + id(5), stale(5));
     await behind('issues/' + id(PACK_SIZE + 5), stale(PACK_SIZE + 5));
+    await behind('issues/' + id(11), null);
     await started();
     // Written while the check reads the pack of the record, once each.
     const during = new Map([[first, id(9)], [second, id(PACK_SIZE + 9)]]);
@@ -248,6 +249,7 @@ describe('the check of the packs a start took', () => {
     expect(during.size).toBe(0);
     const titles = () => [5, 7, 9, PACK_SIZE + 5, PACK_SIZE + 9].map((n) => S.data.issues[id(n)].title);
     expect(titles()).toEqual(['Другой вкладкой', 'Тоже своё', 'Своё', 'Другой вкладкой', 'Своё']);
+    expect(S.data.issues[id(11)]).toBeUndefined();
     await writesSettled();
     await started();
     expect(titles()).toEqual(['Другой вкладкой', 'Тоже своё', 'Своё', 'Другой вкладкой', 'Своё']);

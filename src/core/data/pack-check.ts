@@ -35,6 +35,9 @@ function memoryDiff(pack: string, keys: readonly IDBValidKey[], vals: readonly u
   const [lo, hi] = packBounds(pack);
   const prefix = lo.slice(0, lo.indexOf('/') + 1);
   const held = (S.data as unknown as Record<string, Record<string, unknown> | undefined>)[prefix.slice(0, -1)] ?? {};
+  // The range by ids, to go over every record of the collection in memory without making its keys.
+  const from = lo.slice(prefix.length);
+  const to = hi.startsWith(prefix) ? hi.slice(prefix.length) : null;
   const diff: [string, unknown][] = [];
   const there = new Set<string>();
   keys.forEach((k, i) => {
@@ -43,8 +46,7 @@ function memoryDiff(pack: string, keys: readonly IDBValidKey[], vals: readonly u
     if (!sameStored(held[key.slice(prefix.length)], recordOf(vals[i]))) diff.push([key, vals[i]]);
   });
   for (const id in held) {
-    const key = prefix + id;
-    if (key >= lo && key < hi && !there.has(key)) diff.push([key, null]);
+    if (id >= from && (to === null || id < to) && !there.has(prefix + id)) diff.push([prefix + id, null]);
   }
   return diff;
 }
@@ -60,8 +62,10 @@ async function checkOne(db: NonNullable<ReturnType<typeof ldb>>, key: string): P
   const diff = stored === undefined ? memoryDiff(key, keys, vals) : packDiff(stored, keys, vals);
   if (!diff) return 'same';
   const batch = diff.map(([k, v]) => changeOf(k, v));
-  if (batch.length) hold(batch);
-  noteAgreedSoon();
+  if (batch.length) {
+    hold(batch);
+    noteAgreedSoon();
+  }
   if (stored === undefined) return 'same';
   await writeTx(['kv'], (tx) => void tx.objectStore('kv').delete(key), 'relaxed');
   return 'dropped';
