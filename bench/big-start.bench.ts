@@ -184,13 +184,15 @@ function packsMade(page: Page, name: string): Promise<{ packs: number; uncovered
   }, name);
 }
 
+const PAST_PACKS = ' — другой вкладкой';
+
 /**
  * From outside the app, as a tab of a build that knows no packs: one record of every `every`-th
- * pack changed in place, the pack left as it was. How many packs went stale.
+ * pack given a title ending in `PAST_PACKS`, the pack left as it was. The keys of those records.
  */
-function writePastPacks(page: Page, name: string, every: number): Promise<number> {
+function writePastPacks(page: Page, name: string, every: number): Promise<string[]> {
   return page.evaluate(
-    async ({ name, every }) => {
+    async ({ name, every, suffix }) => {
       const db = await new Promise<IDBDatabase>((res) => {
         const r = indexedDB.open(name);
         r.onsuccess = () => res(r.result);
@@ -198,20 +200,48 @@ function writePastPacks(page: Page, name: string, every: number): Promise<number
       const ask = <T>(q: IDBRequest<T>) => new Promise<T>((res) => (q.onsuccess = () => res(q.result)));
       const kv = db.transaction('kv', 'readwrite').objectStore('kv');
       const packs = (await ask(kv.getAllKeys(IDBKeyRange.bound('pack/issues/', 'pack/issues0', false, true)))).map(String);
-      let stale = 0;
+      const written: string[] = [];
       for (let i = 0; i < packs.length; i += every) {
         const [lo, hi] = packs[i].slice(5).split('\u0000');
         const [key] = await ask(kv.getAllKeys(IDBKeyRange.bound(lo, hi, false, true), 1));
         const stored = (await ask(kv.get(key))) as unknown;
         const rec = (Array.isArray(stored) ? stored[1] : stored) as { title: string };
-        rec.title += ' — другой вкладкой';
+        rec.title += suffix;
         await ask(kv.put(stored, key));
-        stale++;
+        written.push(String(key));
       }
       db.close();
-      return stale;
+      return written;
     },
-    { name, every },
+    { name, every, suffix: PAST_PACKS },
+  );
+}
+
+/** How many packs on the device still hold one of the records at `keys` without its `PAST_PACKS` title. */
+function stalePacks(page: Page, name: string, keys: string[]): Promise<number> {
+  return page.evaluate(
+    async ({ name, keys, suffix }) => {
+      const db = await new Promise<IDBDatabase>((res) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => res(r.result);
+      });
+      const ask = <T>(q: IDBRequest<T>) => new Promise<T>((res) => (q.onsuccess = () => res(q.result)));
+      const kv = db.transaction('kv').objectStore('kv');
+      const range = IDBKeyRange.bound('pack/issues/', 'pack/issues0', false, true);
+      const [packKeys, packs] = await Promise.all([ask(kv.getAllKeys(range)), ask(kv.getAll(range))]);
+      db.close();
+      return packKeys.filter((k, i) => {
+        const [lo, hi] = String(k).slice(5).split('\u0000');
+        const mine = keys.filter((key) => lo <= key && key < hi);
+        if (!mine.length) return false;
+        const held = new Map(JSON.parse((packs[i] as { json: string }).json) as [string, unknown][]);
+        return mine.some((key) => {
+          const v = held.get(key);
+          return !((Array.isArray(v) ? v[1] : v) as { title: string }).title.endsWith(suffix);
+        });
+      }).length;
+    },
+    { name, keys, suffix: PAST_PACKS },
   );
 }
 
@@ -323,20 +353,23 @@ async function measure(issues: number, ms: number, ratios: boolean): Promise<voi
     }
     // The check of the packs after a start: on the device as it is, then with records written past some packs.
     await ctx.addInitScript(LONG_TASKS);
+    let past: string[] = [];
     const checks: [string, () => Promise<unknown>][] = [
       ['as it is', async () => {}],
       ['with stale packs', async () => {
         await leave();
-        console.log(`${await writePastPacks(page, name, STALE_EVERY)} packs made stale`);
+        past = await writePastPacks(page, name, STALE_EVERY);
       }],
     ];
     const checked: [string, Awaited<ReturnType<typeof packCheck>>][] = [];
+    let staleLeft = 0;
     for (const [what, before] of checks) {
       await before();
-      const packs = (await packsMade(page, name)).packs;
+      const stale = await stalePacks(page, name, past);
       await start();
       const c = await packCheck(page);
-      console.log(`${issues} issues, check of the packs ${what}: ${c.slices} slices in ${c.whole.toFixed(0)} ms, the slowest from its read to its end ${c.slowest.toFixed(0)} ms, the longest task during them ${c.longest ? c.longest.toFixed(0) + ' ms' : 'none over 50 ms'} (${c.longTasks} over 50 ms in the page); ${packs - (await packsMade(page, name)).packs} packs dropped`);
+      staleLeft = await stalePacks(page, name, past);
+      console.log(`${issues} issues, check of the packs ${what}: ${c.slices} slices in ${c.whole.toFixed(0)} ms, the slowest from its read to its end ${c.slowest.toFixed(0)} ms, the longest task during them ${c.longest ? c.longest.toFixed(0) + ' ms' : 'none over 50 ms'} (${c.longTasks} over 50 ms in the page); stale packs ${stale} before, ${staleLeft} after`);
       checked.push([what, c]);
     }
     const o = median(ours);
@@ -347,6 +380,7 @@ async function measure(issues: number, ms: number, ratios: boolean): Promise<voi
     console.log(`start / bare read of every record + decode ${(o / b).toFixed(2)}×, / bare read of what the start reads + decode ${(o / f).toFixed(2)}×; with the server 1 s late ${(s / f).toFixed(2)}×`);
     target(`${issues} issues: start to the drawn plan, ${SLOWDOWN}× slower CPU`, o, '≤', ms, ' ms');
     for (const [what, c] of checked) target(`${issues} issues: longest task of the check of the packs ${what}, ${SLOWDOWN}× slower CPU`, c.longest, '≤', CHECK_TASK_MS, ' ms');
+    target(`${issues} issues: stale packs left after the check`, staleLeft, '≤', 0);
     if (!ratios) return;
     target(`${issues} issues: start to the drawn plan / bare read of every record + decode`, o / b, '≤', 1.5, '×');
     target(`${issues} issues: start to the drawn plan / bare read of what the start reads + decode`, o / f, '≤', 1.5, '×');
