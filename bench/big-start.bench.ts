@@ -254,7 +254,7 @@ const LONG_TASKS = () => {
 
 /**
  * Once the check of the packs has ended in the page: its whole time, how many packs it read, the
- * longest of its slices from a pack's read to the end of its work, the longest task during any of
+ * longest of its slices (each from a pack's read or from the start of its work), the longest task during any of
  * them (0: none over 50 ms) and how many tasks over 50 ms the page had in all (the start's among them).
  */
 async function packCheck(page: Page): Promise<{ whole: number; slices: number; slowest: number; longest: number; longTasks: number }> {
@@ -369,7 +369,7 @@ async function measure(issues: number, ms: number, ratios: boolean): Promise<voi
       await start();
       const c = await packCheck(page);
       staleLeft = await stalePacks(page, name, past);
-      console.log(`${issues} issues, check of the packs ${what}: ${c.slices} slices in ${c.whole.toFixed(0)} ms, the slowest from its read to its end ${c.slowest.toFixed(0)} ms, the longest task during them ${c.longest ? c.longest.toFixed(0) + ' ms' : 'none over 50 ms'} (${c.longTasks} over 50 ms in the page); stale packs ${stale} before, ${staleLeft} after`);
+      console.log(`${issues} issues, check of the packs ${what}: ${c.slices} slices in ${c.whole.toFixed(0)} ms, the slowest slice ${c.slowest.toFixed(0)} ms, the longest task during them ${c.longest ? c.longest.toFixed(0) + ' ms' : 'none over 50 ms'} (${c.longTasks} over 50 ms in the page); stale packs ${stale} before, ${staleLeft} after`);
       checked.push([what, c]);
     }
     const o = median(ours);

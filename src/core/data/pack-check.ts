@@ -2,7 +2,7 @@ import { ldb, writeTx } from './localdb';
 import { S } from './state';
 import { hold, type Change } from './memory';
 import { noteAgreedSoon, readRecord, recordOf } from './bases';
-import { packDiff, packedRange, packSoon, recordWrites, sameStored, takenPacks } from './packs';
+import { packDiff, packHolds, packedRange, packSoon, recordWrites, sameStored, takenPacks } from './packs';
 import { packBounds } from './keys';
 import { whenIdle } from './idle';
 
@@ -14,7 +14,7 @@ import { whenIdle } from './idle';
 // is stored or sent) and the pack goes, to be made again from them. A pack a write of this page
 // took away meanwhile left the rest of its copies in memory: there memory itself is compared.
 
-/** The user timing entries of the check: the whole of it, and each pack's slice from its read on. */
+/** The user timing entries of the check: the whole of it, and each of its slices (a pack's read with its comparison; what differs, into memory). */
 export const CHECK_MEASURE = 'pack-check';
 export const SLICE_MEASURE = 'pack-check-slice';
 
@@ -51,21 +51,32 @@ function memoryDiff(pack: string, keys: readonly IDBValidKey[], vals: readonly u
   return diff;
 }
 
+/** Notes a slice of the check's work, from `at` on, in the page's timing. */
+const sliceFrom = (at: number): void => void performance.measure(SLICE_MEASURE, { start: at });
+
 async function checkOne(db: NonNullable<ReturnType<typeof ldb>>, key: string): Promise<Checked> {
   const from = recordWrites();
+  // A write came after the read began: memory may be newer than what was read.
+  const written = (): boolean => recordWrites() !== from;
+  let at = performance.now();
   const kv = db.transaction('kv').store;
   const range = packedRange(key);
   const [stored, keys, vals] = await Promise.all([kv.get(key), kv.getAllKeys(range), kv.getAll(range)]);
-  // A write came after the read began: memory may be newer than what was read.
-  if (recordWrites() !== from) return 'written';
+  if (written()) return 'written';
+  const holds = stored !== undefined && packHolds(stored, keys, vals);
+  sliceFrom(at);
+  if (holds) return 'same';
+  // What differs is found in a task of its own: the read and the comparison take most of one.
+  await new Promise<void>((r) => whenIdle(r));
+  if (written()) return 'written';
+  at = performance.now();
   // Taken away by a write of this page, which wrote its own records into memory too.
   const diff = stored === undefined ? memoryDiff(key, keys, vals) : packDiff(stored, keys, vals);
-  if (!diff) return 'same';
-  const batch = diff.map(([k, v]) => changeOf(k, v));
-  if (batch.length) {
-    hold(batch);
+  if (diff.length) {
+    hold(diff.map(([k, v]) => changeOf(k, v)));
     noteAgreedSoon();
   }
+  sliceFrom(at);
   if (stored === undefined) return 'same';
   await writeTx(['kv'], (tx) => void tx.objectStore('kv').delete(key), 'relaxed');
   return 'dropped';
@@ -90,7 +101,6 @@ export function checkPacks(): Promise<void> {
         if (dropped) packSoon();
         return done();
       }
-      const at = performance.now();
       try {
         const found = await checkOne(db, key);
         if (found === 'written') queue.unshift(key);
@@ -99,7 +109,6 @@ export function checkPacks(): Promise<void> {
         // the database went (closed for another's newer layout): the next start checks again
         queue.length = 0;
       }
-      performance.measure(SLICE_MEASURE, { start: at });
       whenIdle(() => void slice());
     };
     whenIdle(() => void slice());

@@ -121,15 +121,19 @@ export function sameStored(a: unknown, b: unknown): boolean {
   return keys.length === Object.keys(y).length && keys.every((k) => Object.hasOwn(y, k) && sameStored(x[k], y[k]));
 }
 
-/**
- * Compares a stored pack with the records of its range, read as keys and stored values: null when
- * the pack is their copy, else the entries it does not hold as they are, as the records have them
- * (a null value: a key the records no longer have).
- */
-export function packDiff(stored: unknown, keys: readonly IDBValidKey[], vals: readonly unknown[]): [key: string, stored: unknown][] | null {
+/** True when a stored pack is the copy of the records of its range, read as keys and stored values. */
+export function packHolds(stored: unknown, keys: readonly IDBValidKey[], vals: readonly unknown[]): boolean {
   const made = packOf(keys, vals);
   const p = stored as Partial<Pack> | undefined;
-  if (p?.json === made.json && Array.isArray(p.raw) && sameStored(p.raw, made.raw)) return null;
+  return p?.json === made.json && Array.isArray(p.raw) && sameStored(p.raw, made.raw);
+}
+
+/**
+ * The entries of the records of a pack's range (read as keys and stored values) that the stored
+ * pack does not hold as they are, as the records have them (a null value: a key the records no
+ * longer have).
+ */
+export function packDiff(stored: unknown, keys: readonly IDBValidKey[], vals: readonly unknown[]): [key: string, stored: unknown][] {
   const packedKeys: string[] = [];
   const packedVals: unknown[] = [];
   unpack(stored, packedKeys, packedVals);
