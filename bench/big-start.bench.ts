@@ -8,7 +8,9 @@
 // one decode of that sheet, and against the bare read of what the start reads (the packs of the
 // records, parsed, and the entries around them) plus that decode. Also the same start with every server request answered 1 s
 // late (the server is never waited for before the plan). Warm starts: the page opened again in
-// one browser, its files in the HTTP cache.
+// one browser, its files in the HTTP cache. Then the check of the packs after the first drawing
+// (src/core/data/pack-check.ts), on the device as it is and with records written past some packs
+// (as a tab of an earlier build does): its whole time and its longest task.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +18,7 @@ import { chromium, type Page } from 'playwright-core';
 import { hid } from '../src/core/data/hid';
 import { bigProject, sheetId } from '../scripts/big-project.mjs';
 import { js, planDrawn, serveApp, watchPlanDrawn } from './lib/served-app';
+import { CHECK_MEASURE, SLICE_MEASURE } from '../src/core/data/pack-check';
 
 const { chromiumPath } = await js<{ chromiumPath(): Promise<string> }>('scripts/chromium.mjs');
 const { bigBackup } = await js<{ bigBackup(sizes: { issues: number }): string }>('scripts/big-backup.mjs');
@@ -35,6 +38,10 @@ const SIZES: [issues: number, ms: number, ratios: boolean][] = [
   [100_000, 2000, true],
 ];
 const SYNCED_WITHIN = 30 * 60_000;
+/** The longest task the check of the packs after the first drawing may take. */
+const CHECK_TASK_MS = 50;
+/** One pack in this many gets a record written past it for the check that finds stale packs. */
+const STALE_EVERY = 10;
 
 /**
  * What a start reads of `kv`: key ranges (both ends left out), and whether the packs of records
@@ -177,6 +184,98 @@ function packsMade(page: Page, name: string): Promise<{ packs: number; uncovered
   }, name);
 }
 
+const PAST_PACKS = ' — другой вкладкой';
+
+/**
+ * From outside the app, as a tab of a build that knows no packs: one record of every `every`-th
+ * pack given a title ending in `PAST_PACKS`, the pack left as it was. The keys of those records.
+ */
+function writePastPacks(page: Page, name: string, every: number): Promise<string[]> {
+  return page.evaluate(
+    async ({ name, every, suffix }) => {
+      const db = await new Promise<IDBDatabase>((res) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => res(r.result);
+      });
+      const ask = <T>(q: IDBRequest<T>) => new Promise<T>((res) => (q.onsuccess = () => res(q.result)));
+      const kv = db.transaction('kv', 'readwrite').objectStore('kv');
+      const packs = (await ask(kv.getAllKeys(IDBKeyRange.bound('pack/issues/', 'pack/issues0', false, true)))).map(String);
+      const written: string[] = [];
+      for (let i = 0; i < packs.length; i += every) {
+        const [lo, hi] = packs[i].slice(5).split('\u0000');
+        const [key] = await ask(kv.getAllKeys(IDBKeyRange.bound(lo, hi, false, true), 1));
+        const stored = (await ask(kv.get(key))) as unknown;
+        const rec = (Array.isArray(stored) ? stored[1] : stored) as { title: string };
+        rec.title += suffix;
+        await ask(kv.put(stored, key));
+        written.push(String(key));
+      }
+      db.close();
+      return written;
+    },
+    { name, every, suffix: PAST_PACKS },
+  );
+}
+
+/** How many packs on the device still hold one of the records at `keys` without its `PAST_PACKS` title. */
+function stalePacks(page: Page, name: string, keys: string[]): Promise<number> {
+  return page.evaluate(
+    async ({ name, keys, suffix }) => {
+      const db = await new Promise<IDBDatabase>((res) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => res(r.result);
+      });
+      const ask = <T>(q: IDBRequest<T>) => new Promise<T>((res) => (q.onsuccess = () => res(q.result)));
+      const kv = db.transaction('kv').objectStore('kv');
+      const range = IDBKeyRange.bound('pack/issues/', 'pack/issues0', false, true);
+      const [packKeys, packs] = await Promise.all([ask(kv.getAllKeys(range)), ask(kv.getAll(range))]);
+      db.close();
+      return packKeys.filter((k, i) => {
+        const [lo, hi] = String(k).slice(5).split('\u0000');
+        const mine = keys.filter((key) => lo <= key && key < hi);
+        if (!mine.length) return false;
+        const held = new Map(JSON.parse((packs[i] as { json: string }).json) as [string, unknown][]);
+        return mine.some((key) => {
+          const v = held.get(key);
+          return !((Array.isArray(v) ? v[1] : v) as { title: string }).title.endsWith(suffix);
+        });
+      }).length;
+    },
+    { name, keys, suffix: PAST_PACKS },
+  );
+}
+
+/** Records the page's long tasks from its start on (the ones over 50 ms are all a browser reports). */
+const LONG_TASKS = () => {
+  const w = window as unknown as { longTasks: { startTime: number; duration: number }[] };
+  w.longTasks = [];
+  new PerformanceObserver((l) => w.longTasks.push(...l.getEntries().map((e) => ({ startTime: e.startTime, duration: e.duration })))).observe({ type: 'longtask' });
+};
+
+/**
+ * Once the check of the packs has ended in the page: its whole time, how many packs it read, the
+ * longest of its slices (each from a pack's read or from the start of its work), the longest task during any of
+ * them (0: none over 50 ms) and how many tasks over 50 ms the page had in all (the start's among them).
+ */
+async function packCheck(page: Page): Promise<{ whole: number; slices: number; slowest: number; longest: number; longTasks: number }> {
+  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, CHECK_MEASURE, { timeout: 300_000, polling: 500 });
+  return page.evaluate(
+    ([whole, slice]) => {
+      const slices = performance.getEntriesByName(slice);
+      const tasks = (window as unknown as { longTasks: { startTime: number; duration: number }[] }).longTasks;
+      const during = tasks.filter((t) => slices.some((s) => t.startTime < s.startTime + s.duration && s.startTime < t.startTime + t.duration));
+      return {
+        whole: performance.getEntriesByName(whole)[0].duration,
+        slices: slices.length,
+        slowest: Math.max(0, ...slices.map((s) => s.duration)),
+        longest: Math.max(0, ...during.map((t) => t.duration)),
+        longTasks: tasks.length,
+      };
+    },
+    [CHECK_MEASURE, SLICE_MEASURE],
+  );
+}
+
 async function measure(issues: number, ms: number, ratios: boolean): Promise<void> {
   const app = await serveApp(`big${issues}@example.com`);
   const { base, auth } = app;
@@ -252,6 +351,27 @@ async function measure(issues: number, ms: number, ratios: boolean): Promise<voi
       slow.push(await start());
       await slowServer(false);
     }
+    // The check of the packs after a start: on the device as it is, then with records written past some packs.
+    await ctx.addInitScript(LONG_TASKS);
+    let past: string[] = [];
+    const checks: [string, () => Promise<unknown>][] = [
+      ['as it is', async () => {}],
+      ['with stale packs', async () => {
+        await leave();
+        past = await writePastPacks(page, name, STALE_EVERY);
+      }],
+    ];
+    const checked: [string, Awaited<ReturnType<typeof packCheck>>][] = [];
+    let staleLeft = 0;
+    for (const [what, before] of checks) {
+      await before();
+      const stale = await stalePacks(page, name, past);
+      await start();
+      const c = await packCheck(page);
+      staleLeft = await stalePacks(page, name, past);
+      console.log(`${issues} issues, check of the packs ${what}: ${c.slices} slices in ${c.whole.toFixed(0)} ms, the slowest slice ${c.slowest.toFixed(0)} ms, the longest task during them ${c.longest ? c.longest.toFixed(0) + ' ms' : 'none over 50 ms'} (${c.longTasks} over 50 ms in the page); stale packs ${stale} before, ${staleLeft} after`);
+      checked.push([what, c]);
+    }
     const o = median(ours);
     const s = median(slow);
     const b = median(limit);
@@ -259,6 +379,8 @@ async function measure(issues: number, ms: number, ratios: boolean): Promise<voi
     console.log(`${issues} issues, ${markers} markers on the first sheet: start ${o.toFixed(0)} ms, with the server 1 s late ${s.toFixed(0)} ms; bare read + decode: of every record ${b.toFixed(0)} ms, of what the start reads ${f.toFixed(0)} ms`);
     console.log(`start / bare read of every record + decode ${(o / b).toFixed(2)}×, / bare read of what the start reads + decode ${(o / f).toFixed(2)}×; with the server 1 s late ${(s / f).toFixed(2)}×`);
     target(`${issues} issues: start to the drawn plan, ${SLOWDOWN}× slower CPU`, o, '≤', ms, ' ms');
+    for (const [what, c] of checked) target(`${issues} issues: longest task of the check of the packs ${what}, ${SLOWDOWN}× slower CPU`, c.longest, '≤', CHECK_TASK_MS, ' ms');
+    target(`${issues} issues: stale packs left after the check`, staleLeft, '≤', 0);
     if (!ratios) return;
     target(`${issues} issues: start to the drawn plan / bare read of every record + decode`, o / b, '≤', 1.5, '×');
     target(`${issues} issues: start to the drawn plan / bare read of what the start reads + decode`, o / f, '≤', 1.5, '×');

@@ -47,6 +47,35 @@ const packs = async (d: Device) => (await deviceKeys(d.page, 'kv', dbName())).fi
 const makePacks = (d: Device) => inApp(d.page, `await (await m('/src/core/data/packs.ts')).packRecords();`);
 const settled = (d: Device) => inApp(d.page, `await (await m('/src/core/data/localdb.ts')).writesSettled();`);
 
+/**
+ * A page of a build that knows no packs, writing straight into the device copy: the mark of the
+ * build that read it last, new titles of issues, issues deleted; the packs left as they are.
+ */
+async function writeAsAnotherBuild(d: Device, w: { mark?: string; titles?: Record<string, string>; gone?: string[] }): Promise<void> {
+  await d.page.evaluate(
+    async ({ name, mark, titles, gone }) => {
+      const db = await new Promise<IDBDatabase>((res) => {
+        const r = indexedDB.open(name);
+        r.onsuccess = () => res(r.result);
+      });
+      const tx = db.transaction('kv', 'readwrite');
+      const kv = tx.objectStore('kv');
+      if (mark) kv.put(mark, 'meta/checked');
+      for (const [id, title] of Object.entries(titles)) {
+        const q = kv.get('issues/' + id);
+        q.onsuccess = () => {
+          const stored = q.result as [string, { title: string }];
+          kv.put([stored[0], { ...stored[1], title }], 'issues/' + id);
+        };
+      }
+      for (const id of gone) kv.delete('issues/' + id);
+      await new Promise((r) => (tx.oncomplete = r));
+      db.close();
+    },
+    { name: dbName(), mark: w.mark ?? '', titles: w.titles ?? {}, gone: w.gone ?? [] },
+  );
+}
+
 /** Reloads the page and waits for the device copy to be in memory again. */
 async function restart(d: Device): Promise<void> {
   await d.page.reload();
@@ -92,27 +121,29 @@ describe('a start from packs', () => {
     await expectHeld();
 
     // A build that knows no packs marks the copy as read by it and writes a record past them.
-    await d.page.evaluate(async (name) => {
-      const db = await new Promise<IDBDatabase>((res) => {
-        const r = indexedDB.open(name);
-        r.onsuccess = () => res(r.result);
-      });
-      const tx = db.transaction('kv', 'readwrite');
-      const kv = tx.objectStore('kv');
-      kv.put('другая сборка', 'meta/checked');
-      const q = kv.get('issues/r0001');
-      q.onsuccess = () => {
-        const stored = q.result as [string, { title: string }];
-        kv.put([stored[0], { ...stored[1], title: 'другой сборкой' }], 'issues/r0001');
-      };
-      await new Promise((r) => (tx.oncomplete = r));
-      db.close();
-    }, dbName());
+    await writeAsAnotherBuild(d, { mark: 'другая сборка', titles: { r0001: 'другой сборкой' } });
     await restart(d);
     expect((await held(d.page, 'issues')).r0001.title).toBe('другой сборкой');
     await settled(d);
     await makePacks(d);
     await restart(d);
     expect((await held(d.page, 'issues')).r0001.title).toBe('другой сборкой');
+
+    // A tab of a build that knows no packs, open since before this build marked the copy, writes
+    // past the packs and marks nothing: the start takes the stale copies, the check after the
+    // first drawing puts the records' values in their place, and a change made then keeps them.
+    await writeAsAnotherBuild(d, { titles: { r0002: 'старой вкладкой' }, gone: ['r0003'] });
+    await d.page.reload();
+    await expect.poll(async () => {
+      const i = await held(d.page, 'issues');
+      return [i.r0002?.title, i.r0003?.title];
+    }, { timeout: 30_000 }).toEqual(['старой вкладкой', undefined]);
+    await inApp(d.page, `const st = await m('/src/core/data/store.ts'); await st.patchIssue('r0002', { status: 'fixed' });`);
+    await settled(d);
+    await makePacks(d);
+    await d.page.reload();
+    await expect.poll(async () => Object.keys(await held(d.page, 'issues')).length, { timeout: 30_000 }).toBe(COUNT - 1);
+    const i = await held(d.page, 'issues');
+    expect([i.r0002.title, i.r0002.status, i.r0003]).toEqual(['старой вкладкой', 'fixed', undefined]);
   });
 });

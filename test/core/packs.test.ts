@@ -2,12 +2,15 @@
 // gives must be what the records say, whatever was written, crashed or left by another build.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../src/core/data/state';
-import { ldb, writesSettled, writeTx } from '../../src/core/data/localdb';
+import { ldb, openLocal, writesSettled, writeTx } from '../../src/core/data/localdb';
 import { del, loadLocal, patchIssue, put, putMany } from '../../src/core/data/store';
 import { readBases, storeAgreed } from '../../src/core/data/bases';
 import { storePage } from '../../src/core/data/pulled';
 import { storeAnswer } from '../../src/core/data/answers';
-import { PACK_SIZE, packRecords, writeRecordKey } from '../../src/core/data/packs';
+import { PACK_SIZE, packRecords, takenPacks, writeRecordKey } from '../../src/core/data/packs';
+import { checkPacks } from '../../src/core/data/pack-check';
+import { on } from '../../src/core/data/events';
+import { packBounds } from '../../src/core/data/keys';
 import type { Issue } from '../../src/core/data/types';
 import { freshDevice } from '../fresh';
 
@@ -140,5 +143,116 @@ describe('a start past the packs', () => {
     }
     expect(await packKeys()).toEqual(packs.slice(1));
     expect(await started()).toEqual(await fromRecords());
+  });
+});
+
+describe('the check of the packs a start took', () => {
+  // What a tab of a build that knows no packs does: writes records and leaves the packs as they are.
+  const behind = (key: string, stored: unknown) => (stored === null ? ldb()!.delete('kv', key) : ldb()!.put('kv', stored, key));
+  const stale = (n: number) => issue(n + 1, { title: 'Другой вкладкой' });
+  /** The pack covering issue `n`. */
+  const packOfIssue = (packs: string[], n: number) =>
+    packs.find((k) => {
+      const [lo, hi] = packBounds(k);
+      return lo <= 'issues/' + id(n) && 'issues/' + id(n) < hi;
+    })!;
+
+  /** Runs the check, counting the `changed` events it gives. */
+  async function checked(): Promise<number> {
+    let changes = 0;
+    const off = on('changed', () => changes++);
+    try {
+      await checkPacks();
+    } finally {
+      off();
+    }
+    return changes;
+  }
+
+  it('takes into memory what was written past the packs, one change a stale pack, drops those packs and stores nothing', async () => {
+    const packs = await packKeys();
+    const [first, second] = [packOfIssue(packs, 5), packOfIssue(packs, PACK_SIZE + 3)];
+    await behind('issues/' + id(5), ['t9', stale(5)]);
+    await behind('issues/' + id(PACK_SIZE + 3), null);
+    await behind('issues/' + id(PACK_SIZE + 3) + 'a', stale(9002));
+    const outbox = await ldb()!.count('out');
+    await started();
+    expect(S.data.issues[id(5)].title).toBe('Трещина 6');
+
+    expect(await checked()).toBe(2);
+    expect(S.data.issues[id(5)]).toEqual(stale(5));
+    expect(S.data.issues[id(PACK_SIZE + 3)]).toBeUndefined();
+    expect(S.data.issues[id(PACK_SIZE + 3) + 'a']).toEqual(stale(9002));
+    expect(await packKeys()).toEqual(packs.filter((k) => k !== first && k !== second));
+    expect(await ldb()!.count('out')).toBe(outbox);
+    expect(await ldb()!.get('kv', 'issues/' + id(5))).toEqual(['t9', stale(5)]);
+    expect(await started()).toEqual(await fromRecords());
+    await packRecords();
+    expect(await packKeys()).toHaveLength(packs.length);
+    expect(await started()).toEqual(await fromRecords());
+
+    // A later change keeps the other tab's fields, and the version it had agreed stays the base.
+    await started();
+    await checkPacks();
+    await patchIssue(id(5), { status: 'fixed' });
+    expect(await ldb()!.get('kv', 'issues/' + id(5))).toMatchObject({ title: 'Другой вкладкой', status: 'fixed' });
+    expect((await readBases([{ coll: 'issues', id: id(5) }]))[0]).toEqual({ u: 't9', v: stale(5) });
+  });
+
+  it('changes nothing on a device whose packs are their records\' copies', async () => {
+    const packs = await packKeys();
+    const before = await started();
+    expect(takenPacks()).toEqual(packs);
+    expect(await checked()).toBe(0);
+    expect(await packKeys()).toEqual(packs);
+    expect(S.data).toBe(before.data);
+    expect(S.data).toEqual((await fromRecords()).data);
+  });
+
+  it('stops once the page has opened another device copy', async () => {
+    await behind('issues/' + id(5), stale(5));
+    await started();
+    const check = checked();
+    await openLocal('sk_server_other');
+    expect(await check).toBe(0);
+    expect(S.data.issues[id(5)].title).toBe('Трещина 6');
+  });
+
+  it('keeps the writes of this page made before and while a pack is read', async () => {
+    const packs = await packKeys();
+    const [first, second] = [5, PACK_SIZE + 5].map((n) => packBounds(packOfIssue(packs, n))[0]);
+    await behind('issues/' + id(5), stale(5));
+    await behind('issues/' + id(PACK_SIZE + 5), stale(PACK_SIZE + 5));
+    await behind('issues/' + id(11), null);
+    await started();
+    // Written while the check reads the pack of the record, once each.
+    const during = new Map([[first, id(9)], [second, id(PACK_SIZE + 9)]]);
+    const getAll = IDBObjectStore.prototype.getAll;
+    IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['getAll']>) {
+      const q = getAll.apply(this, args);
+      const lo = (args[0] as IDBKeyRange | undefined)?.lower as string;
+      const own = during.get(lo);
+      if (own) {
+        during.delete(lo);
+        void patchIssue(own, { title: 'Своё' });
+      }
+      return q;
+    };
+    try {
+      const check = checkPacks();
+      // Before the check has read anything: the pack of the record goes with this write.
+      void patchIssue(id(7), { title: 'Тоже своё' });
+      await check;
+    } finally {
+      IDBObjectStore.prototype.getAll = getAll;
+    }
+    expect(during.size).toBe(0);
+    const titles = () => [5, 7, 9, PACK_SIZE + 5, PACK_SIZE + 9].map((n) => S.data.issues[id(n)].title);
+    expect(titles()).toEqual(['Другой вкладкой', 'Тоже своё', 'Своё', 'Другой вкладкой', 'Своё']);
+    expect(S.data.issues[id(11)]).toBeUndefined();
+    await writesSettled();
+    await started();
+    expect(titles()).toEqual(['Другой вкладкой', 'Тоже своё', 'Своё', 'Другой вкладкой', 'Своё']);
+    expect(S.data).toEqual((await fromRecords()).data);
   });
 });

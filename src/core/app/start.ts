@@ -5,6 +5,7 @@ import { openLocal } from '../data/localdb';
 import { emit } from '../data/events';
 import { readImages } from '../data/store';
 import { keepPacks } from '../data/packs';
+import { checkPacks } from '../data/pack-check';
 import { afterPaint } from '../data/after-paint';
 import { lsJson } from '../data/settings-store';
 import { lockModal } from '../ui/modal';
@@ -106,8 +107,8 @@ export async function start(): Promise<void> {
 
 /**
  * The first drawing, with the Plan view's sheet read and decoding beforehand; the device's other
- * images, the server and the packs of the records for the next start once it is on screen (or
- * after a second, in a tab that draws no frames).
+ * images, the server, the packs of the records for the next start and the check of the packs this
+ * start took once it is on screen (or after a second, in a tab that draws no frames).
  */
 export async function drawFirst(): Promise<void> {
   // What the last page typed and did not store is in memory before anything draws or syncs.
@@ -118,6 +119,7 @@ export async function drawFirst(): Promise<void> {
     void readImages();
     emit('drawn');
     keepPacks();
+    void checkPacks();
   });
   fillCtrSoon();
 }

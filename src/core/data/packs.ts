@@ -13,6 +13,8 @@ import { COLLS } from './types';
 // - a start reads the keys no pack covers from the records themselves, and trusts packs only when
 //   this build checked the device copy last (a build that knows no packs would have written past
 //   them; the start of such a copy drops them with the mark);
+// - a tab of such a build already open when this build first started writes past them all the
+//   same, so the packs a start took are compared with their records after it (pack-check.ts);
 // - packs are made again from the records, one pack a transaction, some time after the last change.
 
 /** Records in a pack, at most. */
@@ -84,6 +86,7 @@ function jsonFaithful(v: unknown): boolean {
   }
 }
 
+/** The pack of records with these keys and stored values. */
 function packOf(keys: readonly IDBValidKey[], vals: readonly unknown[]): Pack {
   const pairs: [string, unknown][] = [];
   const raw: [string, unknown][] = [];
@@ -103,10 +106,62 @@ function unpack(stored: unknown, keys: string[], vals: unknown[]): void {
   }
 }
 
+/** True when two stored values are the same, as a read of the device gives them (each a new copy). */
+export function sameStored(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  const kind = Object.getPrototypeOf(a);
+  if (kind !== Object.getPrototypeOf(b)) return false;
+  if (kind === Date.prototype) return Object.is((a as Date).getTime(), (b as Date).getTime());
+  // Records hold no other kinds of objects; one that does is told different, which costs a pack.
+  if (kind !== Object.prototype && kind !== Array.prototype) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((k) => Object.hasOwn(y, k) && sameStored(x[k], y[k]));
+}
+
+/** True when a stored pack is the copy of the records of its range, read as keys and stored values. */
+export function packHolds(stored: unknown, keys: readonly IDBValidKey[], vals: readonly unknown[]): boolean {
+  const made = packOf(keys, vals);
+  const p = stored as Partial<Pack> | undefined;
+  return p?.json === made.json && Array.isArray(p.raw) && sameStored(p.raw, made.raw);
+}
+
+/**
+ * The entries of the records of a pack's range (read as keys and stored values) that the stored
+ * pack does not hold as they are, as the records have them (a null value: a key the records no
+ * longer have).
+ */
+export function packDiff(stored: unknown, keys: readonly IDBValidKey[], vals: readonly unknown[]): [key: string, stored: unknown][] {
+  const packedKeys: string[] = [];
+  const packedVals: unknown[] = [];
+  unpack(stored, packedKeys, packedVals);
+  const held = new Map(packedKeys.map((k, i) => [k, packedVals[i]]));
+  const diff: [string, unknown][] = [];
+  keys.forEach((k, i) => {
+    const key = String(k);
+    if (!held.has(key) || !sameStored(held.get(key), vals[i])) diff.push([key, vals[i]]);
+    held.delete(key);
+  });
+  for (const key of held.keys()) diff.push([key, null]);
+  return diff;
+}
+
 let keeping = false;
 let timer: ReturnType<typeof setTimeout> | undefined;
 // Record writes in this page: a making of packs that sees one stops and waits for the burst to end.
 let written = 0;
+
+/** How many record writes this page has made: a work that sees the count change knows one came between. */
+export const recordWrites = (): number => written;
+
+/** The packs are made again some time after the last change (of the records, or of the packs). */
+export function packSoon(): void {
+  if (!keeping) return;
+  clearTimeout(timer);
+  timer = setTimeout(() => void packRecords(), PACK_AFTER_MS);
+}
 
 // Per write transaction: the packs on the device once read (one read a transaction), and the keys
 // written before they were.
@@ -142,10 +197,7 @@ export function writeRecordKey(tx: WriteTx, key: string, value: unknown): void {
   if (t.packs) dropCovering(kv, t.packs, key);
   else t.waiting.push(key);
   written++;
-  if (keeping) {
-    clearTimeout(timer);
-    timer = setTimeout(() => void packRecords(), PACK_AFTER_MS);
-  }
+  packSoon();
 }
 
 /** What a start reads of `kv`, in one read transaction. */
@@ -157,6 +209,15 @@ interface StartStore {
 
 /** Entries of `kv` as a start takes them: keys with their stored values. */
 export type Part = Promise<{ keys: readonly IDBValidKey[]; vals: readonly unknown[] }>;
+
+// The keys of the packs the last start took its records from.
+let taken: string[] = [];
+
+/** The packs the last start took records from, by key. */
+export const takenPacks = (): readonly string[] => taken;
+
+/** The record keys of the pack at `key`. */
+export const packedRange = (key: string): IDBKeyRange => toRange(packBounds(key));
 
 const read = (kv: StartStore, s: Span): Part => Promise.all([kv.getAllKeys(toRange(s)), kv.getAll(toRange(s))]).then(([keys, vals]) => ({ keys, vals }));
 
@@ -173,12 +234,14 @@ export async function startReads(kv: StartStore, trusted: Promise<boolean>): Pro
   const packKeys = kv.getAllKeys(toRange(PACKS));
   const stored = kv.getAll(toRange(PACKS));
   for (const p of [packKeys, stored]) p.catch(() => {});
+  taken = [];
   if (!(await trusted)) {
     // Past the packs, in the order of the keys: the record check tells what it refused in it.
     const all: [Span, Part][] = [...others.map((s, i): [Span, Part] => [s, rest[i]]), ...records.map((s): [Span, Part] => [s, read(kv, s)])];
     return all.sort((a, b) => (a[0][0] < b[0][0] ? -1 : 1)).map(([, p]) => p);
   }
   const at = await packKeys;
+  taken = at.filter(covers).map(String);
   const gaps = minus(records, covered(at)).map((s) => read(kv, s));
   // The packs' values come in the order of their keys, read in the same transaction.
   const packed: Part = stored.then((values) => {
