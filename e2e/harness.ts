@@ -301,11 +301,11 @@ export const EXPECTED_CONSOLE = [
 ];
 
 /**
- * A reload may cut an image's upload off in flight: the server keeps the image while its answer is
- * lost and refuses it when it comes again, which the page logs; the upload then takes the server's
- * copy (the sync tests cover that path).
+ * A reload may cut an image's upload or a record's creation off in flight: the server keeps it
+ * while its answer is lost and refuses it as existing when it comes again, which the page logs;
+ * the upload then takes the server's copy and the record is merged (the sync tests cover both).
  */
-export const CUT_UPLOAD_REFUSED = /status of 400 .*\/api\/collections\/files\/records/;
+export const CUT_UPLOAD_REFUSED = /status of 400 .*\/api\/collections\/(files|docs)\/records/;
 
 export interface PageOptions {
   /** Options of the fresh browser context (viewport, permissions, locale …). */

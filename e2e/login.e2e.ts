@@ -42,7 +42,8 @@ const queueChanges = (page: Page, ids: string[]) =>
 
 describe('sign-in and company sign-up', () => {
   test('sign-up through the form, sign-out, sign-in again, and the saved sign-in survives a reload', async () => {
-    const tp = await newPage(browser, server.url + '/', { ignore: [/status of 400/] });
+    // 400: the wrong password; 401: a pull under way when the user signs out is refused.
+    const tp = await newPage(browser, server.url + '/', { ignore: [/status of 400/, /status of 401 .*\/api\/collections\/docs\/records/] });
     const { page } = tp;
     const login = page.locator('#modal .auth-login');
     await login.waitFor();

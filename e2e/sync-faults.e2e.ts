@@ -203,6 +203,8 @@ describe('faults during synchronisation', () => {
       const tx = ldb().transaction(['kv', 'out'], 'readwrite');
       tx.objectStore('kv').put(arg.serverRef, 'm/' + arg.key); tx.objectStore('out').delete('f/' + arg.key);
       await tx.done;`, { serverRef, key });
+    // The tab is closing: nothing of it sends once the network is back, before the reload.
+    await inApp(d.page, `(await m('/src/core/data/state.ts')).S.mode = '';`);
     await d.context.setOffline(false);
     await d.page.reload();
     await waitIndicator(d.page, '● Всё отправлено');
