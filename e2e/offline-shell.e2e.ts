@@ -45,8 +45,8 @@ afterAll(async () => {
 });
 
 /** Opens the app signed in and waits until the worker controls the page with its cache filled. */
-async function installed(): Promise<TestPage> {
-  const tp = await openSignedIn(browser, acc, 'plan', { context: desktop, ignore: OFFLINE });
+async function installed(who: Account = acc): Promise<TestPage> {
+  const tp = await openSignedIn(browser, who, 'plan', { context: desktop, ignore: OFFLINE });
   await tp.page.waitForFunction(() => navigator.serviceWorker.controller, null, { timeout: 60_000 });
   const { cache, files } = builtOf(site);
   await expect.poll(() => cachedPaths(tp.page, cache), { timeout: 60_000 }).toHaveLength(files.length);
@@ -182,7 +182,8 @@ describe('offline shell', () => {
   });
 
   test('a release with a file that cannot be fetched does not install: the previous worker and cache stay in use, online and offline', async () => {
-    const tp = await installed();
+    // A company of its own: the sheets the other tests imported would take the empty plan's picker away.
+    const tp = await installed(await signUp(server.url));
     const { page } = tp;
     await importPdf(page, '#emptyPick', 'Кровля.pdf');
     await expect.poll(() => rail(page), SLOW).toContain('Кровля');
