@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, startServer, type TestServer } from './harness';
 import { openSignedIn, signUp } from './session';
 import { kvOf, seedDevice } from './device';
+import { pastHold } from './phone-kit';
 
 const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true };
 const SHOTS = process.env.TARVIS_SHOTS_DIR;
@@ -105,6 +106,8 @@ const photoCount = (page: Page) => page.locator('.issue-card .ic-photo-head b').
 
 /** Opens the live camera, waits for its picture, shoots once and waits for the photo in the card. */
 async function shootOnce(page: Page): Promise<void> {
+  // the card opened just now may still hold back presses
+  await pastHold(page);
   await page.locator('.issue-card button', { hasText: 'Сделать фото' }).tap();
   await expect.poll(() => page.locator('#modal .cam-status').textContent()).toMatch(/^Камера: /);
   await page.waitForFunction(() => ((document.querySelector('#modal video') as HTMLVideoElement | null)?.videoWidth ?? 0) > 0);
