@@ -289,7 +289,7 @@ function drawRegister(el: HTMLElement): void {
           ? html`<button type="button" class="btn" @click=${() => tickAll(filtered(screenFilter()).map((i) => i.id))}>Выбрать все найденные</button>`
           : nothing}
       </div>
-      ${ED.bulk && tickedOf(list).length ? bulkBar(list) : nothing}
+      ${ED.bulk && ticked.size && tickedOf(list).length ? bulkBar(list) : nothing}
       <table class="stack reg-table ${ED.bulk ? 'ticks' : ''}" @click=${openOnPlan} @change=${onTick}>
         <thead><tr>${head().map((h) => html`<th>${h}</th>`)}</tr></thead>
         ${repeat(Array.from({ length: Math.ceil(list.length / CHUNK) }, (_, k) => k), (k) => k, () => html`<tbody class="rows"></tbody>`)}
